@@ -1,0 +1,35 @@
+import { isJsonObject } from './json.js';
+import type { GamePacket } from './game-packet.js';
+
+/** Messages from the bridge to every page, discriminated on `type`; keys in wire order. */
+export type BridgeMessage =
+  | { type: 'connectionStatus'; connected: boolean }
+  | { type: 'commandResponse'; payload: GamePacket }
+  | { type: 'chatEvent'; text: string; sender: string }
+  | { type: 'scriptEvent'; text: string; sender: string; raw: GamePacket };
+
+export type BridgeMessageType = BridgeMessage['type'];
+
+export const BRIDGE_MESSAGE_TYPES: readonly BridgeMessageType[] = [
+  'connectionStatus',
+  'commandResponse',
+  'chatEvent',
+  'scriptEvent',
+];
+
+/** Narrows a parsed bridge message text; pages receive them as untrusted text. */
+export function isBridgeMessage(value: unknown): value is BridgeMessage {
+  if (!isJsonObject(value)) return false;
+  switch (value.type) {
+    case 'connectionStatus':
+      return typeof value.connected === 'boolean';
+    case 'commandResponse':
+      return isJsonObject(value.payload);
+    case 'chatEvent':
+      return typeof value.text === 'string' && typeof value.sender === 'string';
+    case 'scriptEvent':
+      return typeof value.text === 'string' && typeof value.sender === 'string' && isJsonObject(value.raw);
+    default:
+      return false;
+  }
+}
