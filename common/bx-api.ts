@@ -88,6 +88,28 @@ export interface BxRequests {
 
 export type BxRequestName = keyof BxRequests;
 
+/**
+ * How each request travels: `invoke` waits for the shell's answer, `one-way`
+ * (the panel operations) gets none. Exhaustive, so a new request must be placed.
+ */
+export const BX_REQUEST_KINDS = {
+  'mc.send': 'invoke',
+  'mc.isConnected': 'invoke',
+  openAi: 'invoke',
+  'panel.minimize': 'one-way',
+  'panel.maximize': 'one-way',
+  'panel.close': 'one-way',
+  'workspace.export': 'invoke',
+  'workspace.import': 'invoke',
+  downloadAndOpen: 'invoke',
+  openExternal: 'invoke',
+  'token.get': 'invoke',
+  'token.set': 'invoke',
+  'token.clear': 'invoke',
+} as const satisfies Record<BxRequestName, 'invoke' | 'one-way'>;
+
+export const BX_REQUEST_NAMES = Object.keys(BX_REQUEST_KINDS) as BxRequestName[];
+
 declare global {
   interface Window {
     bx?: BxApi;
