@@ -1,0 +1,22 @@
+import { z } from 'zod';
+
+const noteSchema = z.object({
+  id: z.union([z.string(), z.number()]).transform(String),
+  date: z.string(),
+  teacherName: z.string(),
+  body: z.string().nullish().transform((body) => body ?? ''),
+});
+const notesSchema = z.object({ notes: z.array(noteSchema).nullish() });
+
+export type HandoffNote = z.infer<typeof noteSchema>;
+
+export function parseNotes(answer: unknown): HandoffNote[] {
+  return notesSchema.parse(answer ?? {}).notes ?? [];
+}
+
+/** Today's date in UTC as "YYYY-MM-DD" (not the local date). */
+export function utcDateText(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+export const SAVE_FAILED = '保存できませんでした。通信を確認して、もう一度お試しください。';
