@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { failures } from '../http/failures.js';
+import type { DeviceIdentity, DeviceRepository } from '../repositories/devices.js';
+import { bearerToken, hashDeviceToken } from './device-tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device: DeviceIdentity | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a device token (only device registration). */
+    public?: boolean;
+  }
+}
+
+/** Resolves the bearer token to its device and classroom before any handler of the scope runs. */
+export function installDeviceAuth(app: FastifyInstance, devices: DeviceRepository): void {
+  app.decorateRequest('device', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public) return;
+    const token = bearerToken(request.headers.authorization);
+    const device = token ? devices.findByTokenHash(hashDeviceToken(token)) : undefined;
+    if (!device) throw failures.unauthorized();
+    request.device = device;
+  });
+}
+
+/** The authenticated device of a request in a scope with `installDeviceAuth`. */
+export function deviceOf(request: FastifyRequest): DeviceIdentity {
+  if (!request.device) throw failures.unauthorized();
+  return request.device;
+}

@@ -1,0 +1,59 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
+
+const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--data <folder>] [--demo]
+  [--base-path /api] [--pages <dist folder>] [--updates <folder>]
+  demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    demo: { type: 'boolean', default: false },
+    'base-path': { type: 'string' },
+    pages: { type: 'string' },
+    updates: { type: 'string' },
+    help: { type: 'boolean', short: 'h', default: false },
+  },
+});
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`[backend] bad --port ${values.port}\n${USAGE}`);
+  process.exit(2);
+}
+
+const devicePassword = process.env.BX_DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
+const adminPassword = process.env.BX_DEMO_ADMIN_PASSWORD || DEMO_ADMIN_PASSWORD;
+const dataDir = resolve(values.data ?? '.data/backend');
+const backend = await createBackend({
+  dataDir,
+  port,
+  host: values.host ?? DEFAULT_HOST,
+  demo: values.demo,
+  demoDevicePassword: devicePassword,
+  demoAdminPassword: adminPassword,
+  ...(values['base-path'] !== undefined && { basePath: values['base-path'] }),
+  ...(values.pages !== undefined && { pagesDir: resolve(values.pages) }),
+  ...(values.updates !== undefined && { updatesDir: resolve(values.updates) }),
+});
+console.log(`[backend] listening on ${backend.url} (API ${backend.apiBase}, data ${dataDir})`);
+if (values.demo) {
+  const defaults = devicePassword === DEMO_DEVICE_PASSWORD || adminPassword === DEMO_ADMIN_PASSWORD;
+  console.log(`[backend] demo classroom ${DEMO_CLASSROOM_CODE}${defaults ? ' with the built-in demo passwords (demo only, never for a real class)' : ''}`);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    backend.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

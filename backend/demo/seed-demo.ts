@@ -1,0 +1,122 @@
+import { hashPassword } from '../auth/passwords.js';
+import type { BackendContext } from '../context.js';
+import type { MaterialDocument, MaterialFile, Unit } from '../repositories/materials.js';
+import { samplePdf } from './sample-pdf.js';
+import { sampleWorld } from './sample-world.js';
+
+export const DEMO_CLASSROOM_CODE = 'BX-DEMO';
+export const DEMO_CLASSROOM_NAME = 'デモ教室';
+// Demo only: anyone who reads this file knows them. A real classroom gets its own passwords.
+export const DEMO_DEVICE_PASSWORD = 'demo-device';
+export const DEMO_ADMIN_PASSWORD = 'demo-admin';
+
+export const DEMO_SEATS = [
+  { id: 'demo-seat-1', firstName: 'はると', number: 1 },
+  { id: 'demo-seat-2', firstName: 'ゆい', number: 2 },
+  { id: 'demo-seat-3', firstName: 'そうた', number: 3 },
+  { id: 'demo-seat-4', firstName: 'めい', number: 4 },
+  { id: 'demo-seat-5', firstName: 'りく', number: 5 },
+  { id: 'demo-seat-6', firstName: 'さくら', number: 6 },
+  { id: 'demo-seat-7', firstName: 'ゆうと', number: 7 },
+  { id: 'demo-seat-8', firstName: 'ひなた', number: 8 },
+] as const;
+
+const UNITS: readonly (Unit & { lessons: readonly { no: string; title: string; english: string; pdfs: boolean }[] })[] = [
+  {
+    unit: 'A',
+    name: 'エージェントをうごかそう',
+    lessons: [
+      { no: '1', title: 'エージェントをよびだそう', english: 'Call the agent', pdfs: true },
+      { no: '2', title: 'まっすぐすすもう', english: 'Move forward', pdfs: true },
+      { no: '3', title: 'くりかえしでらくをしよう', english: 'Loops save work', pdfs: true },
+    ],
+  },
+  {
+    unit: 'B',
+    name: 'けんちくにチャレンジ',
+    lessons: [
+      { no: '1', title: 'ブロックをおこう', english: 'Place blocks', pdfs: true },
+      { no: '2', title: 'かべをつくろう', english: 'Build a wall', pdfs: true },
+    ],
+  },
+  {
+    unit: 'C',
+    name: 'プログラムでゲームづくり',
+    lessons: [
+      { no: '1', title: 'チャットでスタート', english: 'Start from chat', pdfs: true },
+      { no: '2', title: 'じょうけんでわかれる', english: 'Branch on conditions', pdfs: true },
+      { no: '10', title: 'ミニゲームをつくろう', english: 'Make a mini game', pdfs: false },
+    ],
+  },
+];
+
+const DOCUMENTS: readonly (MaterialDocument & { english: string })[] = [
+  { id: 'demo-doc-answers-a', title: 'ユニットA かいとうしゅう', category: 'answer', fileName: 'A_answers.pdf', english: 'Unit A answers' },
+  { id: 'demo-doc-toc', title: '教材もくじ', category: 'toc', fileName: 'contents.pdf', english: 'Table of contents' },
+  { id: 'demo-doc-guide', title: 'ほごしゃのかたへ', category: 'other', fileName: 'family_guide.pdf', english: 'For families' },
+];
+
+const PDF = 'application/pdf';
+const WORLD = 'application/octet-stream';
+
+/**
+ * Creates the demo classroom on first use; later starts only set its passwords again, so that
+ * changed settings take effect and notes written in the demo survive.
+ */
+export async function seedDemoClassroom(
+  ctx: BackendContext,
+  passwords: { devicePassword: string; adminPassword: string },
+): Promise<void> {
+  const { classrooms, seats, materials } = ctx.repos;
+  const [deviceHash, adminHash] = await Promise.all([
+    hashPassword(passwords.devicePassword),
+    hashPassword(passwords.adminPassword),
+  ]);
+  const existing = classrooms.findByCode(DEMO_CLASSROOM_CODE);
+  if (existing) {
+    classrooms.setPasswords(existing.id, deviceHash, adminHash);
+    return;
+  }
+
+  // Contents go to the blob store first; the rows that point at them go in one transaction.
+  const files: { file: MaterialFile; blobId: string; contentType: string }[] = [];
+  for (const unit of UNITS) {
+    for (const lesson of unit.lessons) {
+      const code = `${unit.unit}-${lesson.no}`;
+      const base = `materials/${unit.unit}/${code}`;
+      files.push({
+        file: { unit: unit.unit, no: lesson.no, name: lesson.title, kind: 'world', track: 'common', r2Key: `${base}_world.mcworld` },
+        blobId: await ctx.blobs.putBytes(sampleWorld(`Brixel ${code} ${lesson.english}`)),
+        contentType: WORLD,
+      });
+      if (!lesson.pdfs) continue;
+      for (const track of ['block', 'python'] as const) {
+        const course = track === 'block' ? 'Block course' : 'Python course';
+        files.push({
+          file: {
+            unit: unit.unit, no: lesson.no, name: `${lesson.title}（${track === 'block' ? 'ブロック' : 'Python'}）`,
+            kind: 'pdf', track, r2Key: `${base}_${track}.pdf`,
+          },
+          blobId: await ctx.blobs.putBytes(samplePdf(`${code} ${lesson.english}`, [
+            `${course} - demo material`, 'This sample text belongs to the Brixel demo classroom.',
+          ])),
+          contentType: PDF,
+        });
+      }
+    }
+  }
+  const documents: { doc: MaterialDocument; blobId: string }[] = [];
+  for (const { english, ...doc } of DOCUMENTS) {
+    documents.push({ doc, blobId: await ctx.blobs.putBytes(samplePdf(english, ['Brixel demo document.'])) });
+  }
+
+  ctx.db.transaction(() => {
+    const classroomId = classrooms.create({
+      code: DEMO_CLASSROOM_CODE, name: DEMO_CLASSROOM_NAME, devicePasswordHash: deviceHash, adminPasswordHash: adminHash,
+    });
+    for (const seat of DEMO_SEATS) seats.create(classroomId, seat);
+    UNITS.forEach((unit, i) => materials.addUnit(classroomId, { unit: unit.unit, name: unit.name }, i));
+    files.forEach(({ file, blobId, contentType }, i) => materials.addFile(classroomId, file, { blobId, contentType }, i));
+    documents.forEach(({ doc, blobId }, i) => materials.addDocument(classroomId, doc, { blobId, contentType: PDF }, i));
+  })();
+}

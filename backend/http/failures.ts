@@ -1,0 +1,46 @@
+import { ApiFailure } from './api-failure.js';
+
+/** Every failure text of the service in one place; the portal shows `error` as it comes. */
+export const MESSAGES = {
+  invalidRequest: '入力内容が正しくありません',
+  unauthorized: 'この端末は登録されていないか、登録が取り消されました。もう一度登録してください。',
+  notFound: '見つかりません',
+  seatNotFound: '生徒が見つかりません',
+  noteNotFound: '記録が見つかりません',
+  fileNotFound: 'ファイルが見つかりません',
+  reportNotFound: '報告が見つかりません',
+  wrongClassroomCredentials: '教室IDまたは端末パスワードが違います',
+  wrongDevicePassword: '端末パスワードが違います',
+  wrongPassword: 'パスワードが違います',
+  rateLimited:
+    'パスワードの入力に続けて失敗したため、しばらく受け付けません。10分ほど待ってからもう一度お試しください。',
+  fileTooLarge: 'ファイルが大きすぎます（25MBまで）',
+  executableRefused: '実行ファイルは添付できません',
+  noFile: 'ファイルが選ばれていません',
+  unknownAttachment: '添付ファイルが見つかりません。もう一度添付してください。',
+  unsupportedMediaType: '送信の形式が正しくありません',
+  payloadTooLarge: '送信内容が大きすぎます',
+  internal: 'サーバーでエラーが発生しました。しばらくしてからもう一度お試しください。',
+} as const;
+
+export const failures = {
+  invalidRequest: (message: string = MESSAGES.invalidRequest) =>
+    new ApiFailure(400, 'invalid_request', message),
+  unauthorized: () => new ApiFailure(401, 'unauthorized', MESSAGES.unauthorized),
+  notFound: (message: string = MESSAGES.notFound) => new ApiFailure(404, 'not_found', message),
+  seatNotFound: () => new ApiFailure(404, 'seat_not_found', MESSAGES.seatNotFound),
+  noteNotFound: () => new ApiFailure(404, 'note_not_found', MESSAGES.noteNotFound),
+  fileNotFound: () => new ApiFailure(404, 'file_not_found', MESSAGES.fileNotFound),
+  reportNotFound: () => new ApiFailure(404, 'report_not_found', MESSAGES.reportNotFound),
+  // 403 rather than 401: a 401 to a call carrying a token makes the portal drop its session,
+  // which a mistyped password in the administrator menu must not do.
+  wrongClassroomCredentials: () =>
+    new ApiFailure(403, 'wrong_credentials', MESSAGES.wrongClassroomCredentials),
+  wrongDevicePassword: () => new ApiFailure(403, 'wrong_password', MESSAGES.wrongDevicePassword),
+  wrongPassword: () => new ApiFailure(403, 'wrong_password', MESSAGES.wrongPassword),
+  rateLimited: () => new ApiFailure(429, 'rate_limited', MESSAGES.rateLimited),
+  fileTooLarge: () => new ApiFailure(413, 'file_too_large', MESSAGES.fileTooLarge),
+  executableRefused: () => new ApiFailure(415, 'executable_refused', MESSAGES.executableRefused),
+  noFile: () => new ApiFailure(400, 'no_file', MESSAGES.noFile),
+  unknownAttachment: () => new ApiFailure(400, 'unknown_attachment', MESSAGES.unknownAttachment),
+};

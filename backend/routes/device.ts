@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { deviceOf } from '../auth/authenticate.js';
+import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
+import { checkPassword, limitKeyOf } from '../auth/password-check.js';
+import { decoyHash } from '../auth/passwords.js';
+import type { BackendContext } from '../context.js';
+import { nowIso } from '../db/ids.js';
+import { failures } from '../http/failures.js';
+import { parseInput } from '../http/validate.js';
+import { passwordText, seatParams } from './schemas.js';
+
+const registerBody = z.object({
+  classroomCode: z.string({ error: '教室IDを入力してください' }).trim().min(1, '教室IDを入力してください').max(64),
+  devicePassword: passwordText,
+});
+const adminVerifyBody = z.object({ devicePassword: passwordText });
+// The portal sends an empty object; nothing in it is read.
+const seatLoginBody = z.union([z.object({}), z.undefined(), z.null()]);
+
+export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { classrooms, devices, seats } = ctx.repos;
+
+  app.post('/device/register', { config: { public: true } }, async (request, reply) => {
+    const body = parseInput(registerBody, request.body);
+    const limitKey = limitKeyOf('register', body.classroomCode, request.ip);
+    const classroom = classrooms.findByCode(body.classroomCode);
+    await checkPassword(ctx.passwordLimiter, limitKey, body.devicePassword,
+      classroom?.devicePasswordHash ?? (await decoyHash()), failures.wrongClassroomCredentials);
+    if (!classroom) throw failures.wrongClassroomCredentials();
+    const deviceToken = newDeviceToken();
+    devices.create(classroom.id, hashDeviceToken(deviceToken));
+    return reply.code(201).send({ deviceToken, classroom: { code: classroom.code, name: classroom.name } });
+  });
+
+  app.get('/device/roster', async (request) => ({ seats: seats.list(deviceOf(request).classroomId) }));
+
+  app.post('/device/seats/:seat/login', async (request) => {
+    const { classroomId } = deviceOf(request);
+    const { seat } = parseInput(seatParams, request.params);
+    parseInput(seatLoginBody, request.body);
+    if (!seats.recordLogin(classroomId, seat, nowIso())) throw failures.seatNotFound();
+    return { ok: true, seat: seats.find(classroomId, seat) };
+  });
+
+  app.post('/device/admin-verify', async (request) => {
+    const { classroomId } = deviceOf(request);
+    const body = parseInput(adminVerifyBody, request.body);
+    const classroom = classrooms.findById(classroomId);
+    if (!classroom) throw failures.unauthorized();
+    await checkPassword(ctx.passwordLimiter, limitKeyOf('admin-verify', classroomId, request.ip),
+      body.devicePassword, classroom.devicePasswordHash, failures.wrongDevicePassword);
+    return { ok: true };
+  });
+}

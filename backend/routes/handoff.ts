@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { deviceOf } from '../auth/authenticate.js';
+import type { BackendContext } from '../context.js';
+import { failures } from '../http/failures.js';
+import { parseInput } from '../http/validate.js';
+import { seatNoteParams, seatParams } from './schemas.js';
+
+export const MAX_TEACHER_NAME_LENGTH = 100;
+export const MAX_NOTE_BODY_LENGTH = 10_000;
+
+/** "YYYY-MM-DD" naming a day that exists (no 2025-02-30, no month 13). */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+const noteBody = z.object({
+  date: z.string({ error: '日付を入力してください' }).refine(isCalendarDate, '日付が正しくありません'),
+  teacherName: z
+    .string({ error: '講師名を入力してください' })
+    .trim()
+    .min(1, '講師名を入力してください')
+    .max(MAX_TEACHER_NAME_LENGTH, `講師名は${MAX_TEACHER_NAME_LENGTH}文字までです`),
+  // Kept exactly as typed, blank lines and all; an absent body is an empty one.
+  body: z
+    .string({ error: '内容メモが正しくありません' })
+    .max(MAX_NOTE_BODY_LENGTH, `内容メモは${MAX_NOTE_BODY_LENGTH}文字までです`)
+    .default(''),
+});
+
+export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { seats, notes } = ctx.repos;
+
+  /** The seat of the path, which must be one of the caller's classroom. */
+  function seatOf(request: { params: unknown; device: unknown }, classroomId: number): string {
+    const { seat } = parseInput(seatParams, request.params);
+    if (!seats.find(classroomId, seat)) throw failures.seatNotFound();
+    return seat;
+  }
+
+  app.get('/device/seats/:seat/handoff', async (request) => {
+    const seat = seatOf(request, deviceOf(request).classroomId);
+    return { notes: notes.list(seat) };
+  });
+
+  app.post('/device/seats/:seat/handoff', async (request, reply) => {
+    const seat = seatOf(request, deviceOf(request).classroomId);
+    const note = notes.create(seat, parseInput(noteBody, request.body));
+    return reply.code(201).send({ note });
+  });
+
+  app.patch('/device/seats/:seat/handoff/:note', async (request) => {
+    const { classroomId } = deviceOf(request);
+    const params = parseInput(seatNoteParams, request.params);
+    const seat = seatOf(request, classroomId);
+    const note = notes.update(seat, params.note, parseInput(noteBody, request.body));
+    if (!note) throw failures.noteNotFound();
+    return { note };
+  });
+
+  app.delete('/device/seats/:seat/handoff/:note', async (request) => {
+    const { classroomId } = deviceOf(request);
+    const params = parseInput(seatNoteParams, request.params);
+    const seat = seatOf(request, classroomId);
+    if (!notes.remove(seat, params.note)) throw failures.noteNotFound();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { deviceOf } from '../auth/authenticate.js';
+import type { BackendContext } from '../context.js';
+import { failures } from '../http/failures.js';
+import { parseInput } from '../http/validate.js';
+import type { StoredContent } from '../repositories/materials.js';
+import { idText } from './schemas.js';
+
+const fileQuery = z.object({ key: z.string().min(1).max(500), seat: idText });
+const documentQuery = z.object({ id: idText, seat: idText });
+
+/** `attachment` with an ASCII fallback name and the exact name in UTF-8 (RFC 6266 / 5987). */
+export function contentDisposition(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\%;]/g, '_') || 'download';
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+export function materialRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { materials, seats } = ctx.repos;
+
+  async function sendContent(reply: FastifyReply, content: StoredContent) {
+    const size = await ctx.blobs.size(content.blobId);
+    return reply
+      .type(content.contentType)
+      .header('content-length', size)
+      .header('content-disposition', contentDisposition(content.fileName))
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(ctx.blobs.open(content.blobId));
+  }
+
+  app.get('/materials', async (request) => materials.list(deviceOf(request).classroomId));
+
+  app.get('/materials/download', async (request, reply) => {
+    const { classroomId } = deviceOf(request);
+    const query = parseInput(fileQuery, request.query);
+    if (!seats.find(classroomId, query.seat)) throw failures.seatNotFound();
+    const content = materials.findFile(classroomId, query.key);
+    if (!content) throw failures.fileNotFound();
+    return sendContent(reply, content);
+  });
+
+  app.get('/materials/document/download', async (request, reply) => {
+    const { classroomId } = deviceOf(request);
+    const query = parseInput(documentQuery, request.query);
+    if (!seats.find(classroomId, query.seat)) throw failures.seatNotFound();
+    const content = materials.findDocument(classroomId, query.id);
+    if (!content) throw failures.fileNotFound();
+    return sendContent(reply, content);
+  });
+}

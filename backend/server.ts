@@ -1,0 +1,151 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installDeviceAuth } from './auth/authenticate.js';
+import { createFailureLimiter } from './auth/rate-limiter.js';
+import type { BackendContext } from './context.js';
+import { openDatabase } from './db/open-database.js';
+import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, seedDemoClassroom } from './demo/seed-demo.js';
+import { installErrorHandling } from './http/error-handling.js';
+import { installRequestLog } from './http/request-log.js';
+import { createRepositories } from './repositories/index.js';
+import { advancedModeRoutes } from './routes/advanced-mode.js';
+import { blockDefsRoutes } from './routes/block-defs.js';
+import { clientErrorRoutes } from './routes/client-errors.js';
+import { deviceRoutes } from './routes/device.js';
+import { handoffRoutes } from './routes/handoff.js';
+import { materialRoutes } from './routes/materials.js';
+import { reportRoutes } from './routes/reports.js';
+import { createBlobStore } from './storage/blob-store.js';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_BASE_PATH = '/api';
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+export const PASSWORD_FAILURE_LIMIT = { maxFailures: 10, windowMs: 10 * 60 * 1000 };
+
+export interface BackendOptions {
+  /** Folder for the SQLite file and stored file contents; created when missing. */
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port (tests). */
+  port?: number;
+  /** Where the API sits; '' or '/' puts it at the root. */
+  basePath?: string;
+  /** Seeds (or refreshes) the demo classroom "BX-DEMO". */
+  demo?: boolean;
+  /** Device password of the demo classroom; a demo-only default when not given. */
+  demoDevicePassword?: string;
+  /** Administrator (advanced mode) password of the demo classroom; a demo-only default when not given. */
+  demoAdminPassword?: string;
+  /** Built pages: `<pagesDir>/portal` at `/`, `<pagesDir>/ai` at `/ai/`; default the project's `dist`. */
+  pagesDir?: string;
+  /** The update feed served under `/updates/`; default `<dataDir>/updates`. */
+  updatesDir?: string;
+  /** The block catalogue answered by GET /ai/block-defs. */
+  catalogueFile?: string;
+  maxUploadBytes?: number;
+  /** One line per request; default the console. */
+  log?: (line: string) => void;
+}
+
+export interface BackendHandle {
+  /** The server's origin, e.g. http://127.0.0.1:8787 (pages at `/`). */
+  url: string;
+  /** The origin followed by the base path: what clients use as API base. */
+  apiBase: string;
+  close(): Promise<void>;
+}
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_CATALOGUE_FILE = join(PROJECT_ROOT, 'backend', 'catalogue', 'default-catalogue.json');
+
+export function normaliseBasePath(basePath: string): string {
+  const trimmed = basePath.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+/** Builds the whole service without listening; `createBackend` is the usual entry. */
+export async function buildBackend(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dataDir);
+  const repos = createRepositories(db);
+  const ctx: BackendContext = {
+    db,
+    repos,
+    blobs: createBlobStore(join(options.dataDir, 'blobs')),
+    passwordLimiter: createFailureLimiter(PASSWORD_FAILURE_LIMIT),
+    catalogueFile: options.catalogueFile ?? DEFAULT_CATALOGUE_FILE,
+    maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+  };
+  if (options.demo) {
+    await seedDemoClassroom(ctx, {
+      devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD,
+      adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
+    });
+  }
+
+  // Fastify's own logger stays off: it would print whole URLs and error objects. The request
+  // log writes one bounded line instead.
+  const app = Fastify({ logger: false });
+  app.addHook('onClose', async () => db.close());
+  installRequestLog(app, log);
+  installErrorHandling(app, log);
+
+  const basePath = normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH);
+  await app.register(
+    async (api) => {
+      await api.register(fastifyMultipart);
+      installDeviceAuth(api, repos.devices);
+      for (const routes of [deviceRoutes, materialRoutes, handoffRoutes, reportRoutes, clientErrorRoutes,
+        advancedModeRoutes, blockDefsRoutes]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: basePath },
+  );
+
+  await servePages(app, options);
+  return { app, ctx };
+}
+
+async function servePages(app: FastifyInstance, options: BackendOptions): Promise<void> {
+  const pagesDir = options.pagesDir ?? join(PROJECT_ROOT, 'dist');
+  const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
+  mkdirSync(updatesDir, { recursive: true });
+  const roots: { root: string; prefix: string }[] = [
+    { root: join(pagesDir, 'portal'), prefix: '/' },
+    { root: join(pagesDir, 'ai'), prefix: '/ai/' },
+    { root: updatesDir, prefix: '/updates/' },
+  ];
+  let decorated = false;
+  for (const { root, prefix } of roots) {
+    if (!existsSync(root)) continue;
+    await app.register(fastifyStatic, { root, prefix, decorateReply: !decorated, index: ['index.html'], dotfiles: 'deny' });
+    decorated = true;
+  }
+}
+
+/** Starts the service; resolves once it listens. */
+export async function createBackend(options: BackendOptions): Promise<BackendHandle> {
+  const { app } = await buildBackend(options);
+  const host = options.host ?? DEFAULT_HOST;
+  try {
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    apiBase: url + normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH),
+    close: () => app.close(),
+  };
+}
