@@ -1,0 +1,116 @@
+import type { BridgeMessage } from '../common/bridge-message.js';
+import { aiWindowBounds, fitAiMinSize } from './ai-window-geometry.js';
+import { hardenNavigation, type TrustRule } from './navigation-trust.js';
+import type { Platform, PlatformWindow } from './platform/port.js';
+import type { RendererAddress } from './renderer-address.js';
+
+export const PORTAL_WINDOW_SIZE = { width: 1200, height: 800 } as const;
+
+export const AI_WINDOW_TITLE = 'ミルカボ';
+export const AI_ALREADY_OPEN_MESSAGE = 'ミルカボはすでに起動しています。';
+
+export interface ShellWindowsDeps {
+  platform: Platform;
+  isTrusted: TrustRule;
+  appIcon: string;
+  rendererAddress: RendererAddress;
+  /** Address of the local portal page installed next to the shell. */
+  localPortalUrl: string;
+  /** The bridge's connection state; false when there is no bridge. */
+  isGameConnected(): boolean;
+}
+
+export interface ShellWindows {
+  createWindow(): PlatformWindow;
+  createAiWindow(url: string): PlatformWindow;
+  /** Delivers one bridge message text to every open shell window. */
+  broadcastToUi(text: string): void;
+  /** True for every window this shell created, also after it closed. */
+  isOwnWindow(win: PlatformWindow): boolean;
+  openWindows(): PlatformWindow[];
+}
+
+export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
+  const { platform } = deps;
+  const own = new WeakSet<PlatformWindow>();
+  const open = new Set<PlatformWindow>();
+  let aiWindow: PlatformWindow | undefined;
+
+  function adopt(win: PlatformWindow): void {
+    own.add(win);
+    open.add(win);
+    win.on('closed', () => open.delete(win));
+    hardenNavigation(win, deps.isTrusted, (url) => platform.openExternal(url));
+  }
+
+  function createWindow(): PlatformWindow {
+    const win = platform.windows.create({ ...PORTAL_WINDOW_SIZE, icon: deps.appIcon });
+    adopt(win);
+    const address = deps.rendererAddress;
+    if (address.kind === 'production') {
+      // Armed once for the window's life: the first failed load, whenever it comes.
+      let fellBack = false;
+      win.on('did-fail-load', () => {
+        if (fellBack) return;
+        fellBack = true;
+        win.loadURL(deps.localPortalUrl);
+      });
+      win.loadURL(address.url);
+    } else {
+      win.loadURL(address.kind === 'development' ? address.url : deps.localPortalUrl);
+    }
+    return win;
+  }
+
+  function bringForward(win: PlatformWindow): void {
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  function createAiWindow(url: string): PlatformWindow {
+    if (aiWindow && !aiWindow.isDestroyed()) {
+      const existing = aiWindow;
+      bringForward(existing);
+      platform.dialogs
+        .showMessageBox(existing, { type: 'info', title: AI_WINDOW_TITLE, message: AI_ALREADY_OPEN_MESSAGE, buttons: ['OK'] })
+        .catch(() => undefined);
+      return existing;
+    }
+    const workArea = platform.screens.primaryWorkArea();
+    const bounds = aiWindowBounds(workArea);
+    const min = fitAiMinSize(workArea);
+    const win = platform.windows.create({
+      ...bounds,
+      minWidth: min.width,
+      minHeight: min.height,
+      icon: deps.appIcon,
+      frameless: true,
+      transparent: true,
+      shadow: false,
+      alwaysOnTop: true,
+    });
+    adopt(win);
+    aiWindow = win;
+    win.on('closed', () => {
+      if (aiWindow === win) aiWindow = undefined;
+    });
+    win.removeMenu();
+    win.on('did-finish-load', () => {
+      const status: BridgeMessage = { type: 'connectionStatus', connected: deps.isGameConnected() };
+      win.postMessage(JSON.stringify(status));
+    });
+    win.loadURL(url);
+    return win;
+  }
+
+  return {
+    createWindow,
+    createAiWindow,
+    broadcastToUi(text) {
+      for (const win of open) if (!win.isDestroyed()) win.postMessage(text);
+    },
+    isOwnWindow: (win) => own.has(win),
+    openWindows: () => [...open].filter((win) => !win.isDestroyed()),
+  };
+}
