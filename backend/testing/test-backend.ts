@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
+import { hashPassword } from '../auth/passwords.js';
+import type { BackendContext } from '../context.js';
+import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../demo/seed-demo.js';
+import { buildBackend, type BackendOptions } from '../server.js';
+
+export const OTHER_CLASSROOM = { code: 'BX-OTHER', devicePassword: 'other-device', adminPassword: 'other-admin' };
+export const OTHER_SEAT_ID = 'other-seat-1';
+
+export interface TestBackend {
+  app: FastifyInstance;
+  ctx: BackendContext;
+  dataDir: string;
+  /** API base, e.g. http://127.0.0.1:41234/api */
+  api: string;
+  /** Token of a device registered to the demo classroom. */
+  token: string;
+  /** Token of a device of a second classroom, with a seat of its own. */
+  otherToken: string;
+  /** fetch below the API base with the demo token unless `token` is given ('' for none). */
+  call(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** A demo backend on a free port in a fresh temporary folder, plus a second classroom. */
+export async function startTestBackend(options: Partial<BackendOptions> & { dataDir?: string } = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'bx-backend-')));
+  const ownsDir = options.dataDir === undefined;
+  const { app, ctx } = await buildBackend({
+    demo: true,
+    log: () => {},
+    pagesDir: join(dataDir, 'no-pages'),
+    ...options,
+    dataDir,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  const api = `http://127.0.0.1:${address.port}/api`;
+
+  const call: TestBackend['call'] = (path, init = {}) => {
+    const { token: given, json, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    const bearer = given ?? token;
+    if (bearer) headers.set('authorization', `Bearer ${bearer}`);
+    if (json !== undefined) headers.set('content-type', 'application/json');
+    return fetch(api + path, { ...rest, headers, ...(json !== undefined && { body: JSON.stringify(json) }) });
+  };
+
+  let token = '';
+  const registered = await call('/device/register', {
+    method: 'POST',
+    token: '',
+    json: { classroomCode: DEMO_CLASSROOM_CODE, devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD },
+  });
+  token = ((await registered.json()) as { deviceToken: string }).deviceToken;
+
+  const otherToken = await ensureOtherClassroom(ctx);
+  return {
+    app, ctx, dataDir, api, token, otherToken, call,
+    async close() {
+      await app.close();
+      if (ownsDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function ensureOtherClassroom(ctx: BackendContext): Promise<string> {
+  const { classrooms, seats, devices, notes } = ctx.repos;
+  let classroom = classrooms.findByCode(OTHER_CLASSROOM.code);
+  if (!classroom) {
+    const id = classrooms.create({
+      code: OTHER_CLASSROOM.code,
+      name: 'ほかの教室',
+      devicePasswordHash: await hashPassword(OTHER_CLASSROOM.devicePassword),
+      adminPasswordHash: await hashPassword(OTHER_CLASSROOM.adminPassword),
+    });
+    seats.create(id, { id: OTHER_SEAT_ID, firstName: 'よそ', number: 1 });
+    notes.create(OTHER_SEAT_ID, { date: '2026-01-05', teacherName: '他教室', body: 'ほかの教室の記録' });
+    classroom = classrooms.findById(id)!;
+  }
+  const token = newDeviceToken();
+  devices.create(classroom.id, hashDeviceToken(token));
+  return token;
+}
