@@ -1,0 +1,81 @@
+import { parseArgs } from 'node:util';
+import { MC_PORT } from '../common/minecraft.js';
+import { createSimulatedGame } from './simulated-game.js';
+import { startSimulatorServer } from './viewer-server.js';
+
+const DEFAULT_VIEWER_PORT = 8790;
+const RECONNECT_MS = 1000;
+
+function fail(message: string): never {
+  console.error(`[sim] ${message}`);
+  process.exit(2);
+}
+
+function numberOption(value: string | undefined, name: string, fallback: number, max = Infinity): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number < 0 || number > max) fail(`--${name} wants a number from 0 to ${max}`);
+  return number;
+}
+
+const { values } = parseArgs({
+  options: {
+    bridge: { type: 'string', default: `ws://localhost:${MC_PORT}` },
+    latency: { type: 'string' },
+    jitter: { type: 'string' },
+    drop: { type: 'string' },
+    'chat-form': { type: 'string', default: 'new' },
+    lang: { type: 'string', default: 'en' },
+    port: { type: 'string' },
+  },
+});
+
+const chatForm = values['chat-form'];
+if (chatForm !== 'new' && chatForm !== 'old') fail('--chat-form is new or old');
+const lang = values.lang;
+if (lang !== 'en' && lang !== 'ja') fail('--lang is en or ja');
+
+const game = createSimulatedGame({
+  bridgeUrl: values.bridge,
+  latencyMs: numberOption(values.latency, 'latency', 108),
+  jitterMs: numberOption(values.jitter, 'jitter', 0),
+  dropRate: numberOption(values.drop, 'drop', 0, 1),
+  chatForm,
+  lang,
+});
+const server = await startSimulatorServer(game, { port: numberOption(values.port, 'port', DEFAULT_VIEWER_PORT, 65535) });
+console.log(`[sim] viewer on ${server.url}/ (GET /state, POST /chat, POST /reset)`);
+
+// Like a player typing /connect again: keep trying until the bridge is there, and again after it goes away.
+let stopping = false;
+let timer: NodeJS.Timeout | undefined;
+let wasConnected = false;
+async function connectLoop(): Promise<void> {
+  if (stopping) return;
+  try {
+    await game.connect();
+    wasConnected = true;
+    console.log(`[sim] connected to ${values.bridge}`);
+  } catch {
+    timer = setTimeout(connectLoop, RECONNECT_MS);
+  }
+}
+game.onChange(() => {
+  if (wasConnected && !game.isConnected() && !stopping) {
+    wasConnected = false;
+    console.log('[sim] connection closed; reconnecting');
+    timer = setTimeout(connectLoop, RECONNECT_MS);
+  }
+});
+console.log(`[sim] connecting to ${values.bridge}`);
+void connectLoop();
+
+async function stop(): Promise<void> {
+  stopping = true;
+  if (timer) clearTimeout(timer);
+  await game.close();
+  await server.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,268 @@
+import WebSocket from 'ws';
+import { isGamePacket } from '../common/game-packet.js';
+import type { JsonObject } from '../common/json.js';
+import { parseJson } from '../common/json.js';
+import { MC_PORT } from '../common/minecraft.js';
+import { AnswerScheduler } from './answer-scheduler.js';
+import { runCommand, type CommandEffects, type CommandResult } from './command-interpreter.js';
+import {
+  makeCommandResponse,
+  makePlayerMessageEvent,
+  makeScriptEvent,
+  makeTooManyPending,
+  type ChatForm,
+} from './game-packets.js';
+import { STATUS_TEXTS, type SimLang } from './status-texts.js';
+import { PLAYER_NAME, World, type BlockCell, type Entity, type InventorySlot, type Vec3 } from './world.js';
+
+/** Like the game, no more than this many commands wait for their answer; the next one is refused. */
+export const MAX_PENDING_COMMANDS = 100;
+/** The game's measured round trip. */
+export const DEFAULT_LATENCY_MS = 108;
+const COMMAND_LOG_LIMIT = 1000;
+const CHAT_LOG_LIMIT = 200;
+const STATE_COMMANDS = 50;
+
+export interface SimulatedGameOptions {
+  bridgeUrl?: string;
+  latencyMs?: number;
+  jitterMs?: number;
+  dropRate?: number;
+  chatForm?: ChatForm;
+  lang?: SimLang;
+  /** For repeatable jitter and drops in tests. */
+  random?: () => number;
+}
+
+export type SimCommandState = 'waiting' | 'answered' | 'dropped' | 'refused';
+
+export interface SimCommandLogEntry {
+  seq: number;
+  /** Time of arrival, milliseconds since 1970. */
+  at: number;
+  requestId: string;
+  commandLine: string;
+  state: SimCommandState;
+  /** The body of the answer, sent, still to be sent, or lost. */
+  answer: JsonObject;
+}
+
+export interface SimChatLine {
+  at: number;
+  /** The player who typed it, or null for a line the game shows (tellraw, say). */
+  sender: string | null;
+  text: string;
+}
+
+export interface SimState {
+  connected: boolean;
+  agent: { position: Vec3; yaw: number };
+  player: { name: string; position: Vec3 };
+  inventory: InventorySlot[];
+  entities: Entity[];
+  /** Non-air blocks that differ from the default world. */
+  blocks: BlockCell[];
+  /** Cells of the default ground that are air now. */
+  cleared: Vec3[];
+  subscriptions: string[];
+  /** Answers not sent yet. */
+  pending: number;
+  /** The latest commands with their answers, oldest first. */
+  commands: SimCommandLogEntry[];
+  chat: SimChatLine[];
+}
+
+export interface SimulatedGame {
+  connect(): Promise<void>;
+  close(): Promise<void>;
+  /** Chat typed by a player; reaches the bridge once it has subscribed to "PlayerMessage". */
+  chat(text: string, sender?: string): void;
+  state(): SimState;
+  commandLog(): SimCommandLogEntry[];
+  /** Back to the default world; the logs start again. The connection stays. */
+  reset(): void;
+  isConnected(): boolean;
+  blockAt(x: number, y: number, z: number): string;
+  /** Runs a command line on the world directly, as a player typing it; nothing goes over the socket. */
+  runCommand(commandLine: string): CommandResult;
+  /** Raises a "ScriptEvent" as "/scriptevent" does. */
+  scriptEvent(id: string, message: string, sender?: string): void;
+  /** Called after every change of the world, the logs or the connection. */
+  onChange(listener: () => void): () => void;
+  readonly world: World;
+}
+
+export function createSimulatedGame(options: SimulatedGameOptions = {}): SimulatedGame {
+  const bridgeUrl = options.bridgeUrl ?? `ws://localhost:${MC_PORT}`;
+  const chatForm: ChatForm = options.chatForm ?? 'new';
+  const texts = STATUS_TEXTS[options.lang ?? 'en'];
+  const world = new World();
+  const scheduler = new AnswerScheduler({
+    latencyMs: options.latencyMs ?? DEFAULT_LATENCY_MS,
+    jitterMs: options.jitterMs ?? 0,
+    dropRate: options.dropRate ?? 0,
+    ...(options.random ? { random: options.random } : {}),
+  });
+  const subscriptions = new Set<string>();
+  const listeners = new Set<() => void>();
+  let log: SimCommandLogEntry[] = [];
+  let chatLog: SimChatLine[] = [];
+  let seq = 0;
+  let socket: WebSocket | undefined;
+
+  const changed = (): void => {
+    for (const listener of listeners) listener();
+  };
+
+  const send = (packet: unknown): void => {
+    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(packet));
+  };
+
+  const addChatLine = (text: string, sender: string | null): void => {
+    chatLog.push({ at: Date.now(), sender, text });
+    if (chatLog.length > CHAT_LOG_LIMIT) chatLog = chatLog.slice(-CHAT_LOG_LIMIT);
+  };
+
+  const effects: CommandEffects = {
+    chatLine: addChatLine,
+    scriptEvent: (id, message) => raiseScriptEvent(id, message, PLAYER_NAME),
+  };
+
+  function raiseScriptEvent(id: string, message: string, sender: string): void {
+    if (subscriptions.has('ScriptEvent')) send(makeScriptEvent(chatForm, id, message, sender));
+  }
+
+  const addLogEntry = (entry: Omit<SimCommandLogEntry, 'seq' | 'at'>): SimCommandLogEntry => {
+    const full: SimCommandLogEntry = { seq: ++seq, at: Date.now(), ...entry };
+    log.push(full);
+    if (log.length > COMMAND_LOG_LIMIT) log = log.slice(-COMMAND_LOG_LIMIT);
+    return full;
+  };
+
+  const handleCommandRequest = (requestId: string, commandLine: unknown): void => {
+    const line = typeof commandLine === 'string' ? commandLine : '';
+    if (scheduler.waiting >= MAX_PENDING_COMMANDS) {
+      const packet = makeTooManyPending(requestId, texts.tooManyCommands);
+      addLogEntry({ requestId, commandLine: line, state: 'refused', answer: packet.body });
+      send(packet);
+      return;
+    }
+    const packet = makeCommandResponse(requestId, runCommand(line, { world, texts, effects }));
+    const entry = addLogEntry({ requestId, commandLine: line, state: 'waiting', answer: packet.body });
+    const target = socket;
+    const sent = scheduler.schedule(() => {
+      entry.state = 'answered';
+      if (socket === target) send(packet);
+      changed();
+    });
+    if (!sent) entry.state = 'dropped';
+  };
+
+  const handlePacket = (text: string): void => {
+    const packet = parseJson(text);
+    if (!isGamePacket(packet)) return;
+    const { header, body } = packet;
+    const eventName = typeof body.eventName === 'string' ? body.eventName : '';
+    switch (header.messagePurpose) {
+      case 'subscribe':
+        if (eventName) subscriptions.add(eventName);
+        break;
+      case 'unsubscribe':
+        subscriptions.delete(eventName);
+        break;
+      case 'commandRequest':
+        handleCommandRequest(typeof header.requestId === 'string' ? header.requestId : '', body.commandLine);
+        break;
+      default:
+        return;
+    }
+    changed();
+  };
+
+  const state = (): SimState => ({
+    connected: socket?.readyState === WebSocket.OPEN,
+    agent: { position: { ...world.agent }, yaw: world.agentYaw },
+    player: { name: PLAYER_NAME, position: { ...world.player } },
+    inventory: world.inventory.map((slot) => ({ ...slot })),
+    entities: world.entities.map((entity) => ({ ...entity, position: { ...entity.position } })),
+    blocks: world.placedBlocks(),
+    cleared: world.clearedCells(),
+    subscriptions: [...subscriptions],
+    pending: scheduler.waiting,
+    commands: log.slice(-STATE_COMMANDS).map((entry) => ({ ...entry })),
+    chat: chatLog.map((line) => ({ ...line })),
+  });
+
+  return {
+    world,
+    connect() {
+      if (socket && socket.readyState !== WebSocket.CLOSED) return Promise.reject(new Error('already connected'));
+      subscriptions.clear();
+      const ws = new WebSocket(bridgeUrl);
+      socket = ws;
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) handlePacket(data.toString());
+      });
+      ws.on('close', () => {
+        if (socket === ws) {
+          scheduler.clear();
+          subscriptions.clear();
+        }
+        changed();
+      });
+      return new Promise<void>((resolve, reject) => {
+        ws.once('open', () => {
+          ws.off('error', reject);
+          // Later errors end in 'close'; without a listener they would throw.
+          ws.on('error', () => {});
+          changed();
+          resolve();
+        });
+        ws.once('error', reject);
+      });
+    },
+    close() {
+      scheduler.clear();
+      const ws = socket;
+      socket = undefined;
+      if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        // A peer that never completes the closing handshake must not keep us waiting.
+        const deadline = setTimeout(() => ws.terminate(), 1000);
+        ws.once('close', () => {
+          clearTimeout(deadline);
+          resolve();
+        });
+        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
+        else ws.close();
+      });
+    },
+    chat(text, sender = PLAYER_NAME) {
+      addChatLine(text, sender);
+      if (subscriptions.has('PlayerMessage')) send(makePlayerMessageEvent(chatForm, text, sender));
+      changed();
+    },
+    state,
+    commandLog: () => log.map((entry) => ({ ...entry })),
+    reset() {
+      world.reset();
+      log = [];
+      chatLog = [];
+      changed();
+    },
+    isConnected: () => socket?.readyState === WebSocket.OPEN,
+    blockAt: (x, y, z) => world.blockAt(x, y, z),
+    runCommand(commandLine) {
+      const result = runCommand(commandLine, { world, texts, effects });
+      changed();
+      return result;
+    },
+    scriptEvent(id, message, sender = PLAYER_NAME) {
+      raiseScriptEvent(id, message, sender);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
