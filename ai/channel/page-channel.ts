@@ -1,0 +1,143 @@
+import { isBridgeMessage } from '../../common/bridge-message.js';
+import { parseJson } from '../../common/json.js';
+import { makeOutgoingCommandMessage } from '../../common/page-message.js';
+import { CHANNEL_OPEN, type ChannelMessageEvent, type CommandChannel } from './command-channel.js';
+import { RESPONSE_TIMEOUT_MS, type CommandResponseMessage, type ResponseFilter } from './command-response.js';
+import { createResponseQueue } from './response-queue.js';
+import type { ConnectionState, StatusView } from './status-view.js';
+
+export const ALERT_CHANNEL_NOT_OPEN = 'WebSocket が未接続です';
+export const ALERT_GAME_NOT_CONNECTED = 'Minecraft が接続されるまでお待ちください';
+
+/** What the channel needs of the block engine: the receiver of every command response. */
+export interface ResponseReceiver {
+  handleCommandResponse(message: CommandResponseMessage): void;
+}
+
+export interface PageChannelOptions {
+  channel: CommandChannel;
+  /** The header's indicator; none draws nothing. */
+  statusView?: StatusView | undefined;
+  /** Blocking alert of the page (`window.alert`). */
+  alert?: ((text: string) => void) | undefined;
+  /**
+   * Looked up for every command response: the page passes its `initExecutor`, which also
+   * refreshes the engine's copies of the page's maps. Nothing (engine missing) skips the engine.
+   */
+  getEngine?: (() => ResponseReceiver | null | undefined) | undefined;
+  /** Looked up for every chat text: the chat triggers' `handleChatTrigger`, when present. */
+  getChatTriggerHandler?: (() => ((text: string) => unknown) | null | undefined) | undefined;
+  /** Console for the channel's log lines. */
+  log?: Pick<Console, 'log' | 'warn'> | undefined;
+}
+
+/** The AI screen's command channel operations (one instance per page). */
+export interface PageChannel {
+  readonly channel: CommandChannel;
+  /** True while the game is connected, as the latest "connectionStatus" said. */
+  readonly mcConnected: boolean;
+  /** Redraws the indicator: not open, open and connected, open and waiting. */
+  updateStatus(): void;
+  /** True when the channel is open and the game connected; otherwise alerts and gives false. */
+  ensureReadyForCommands(): boolean;
+  /** Sends one command line (nothing for an empty one); no readiness check, no result. */
+  sendMinecraftCommand(commandLine: string): void;
+  /** A wait on the Python response queue (default 1500 ms, no filter). */
+  waitForCommandResponse(timeoutMs?: number, filter?: ResponseFilter | null): Promise<CommandResponseMessage | null>;
+  /** Hands a command response to the Python response queue. */
+  deliverCommandResponseToPython(message: CommandResponseMessage): void;
+  /** Empties the Python response queue and its waits (before every new run). */
+  clearPythonResponseQueue(): void;
+  /** The installed "message" subscriber; routes one bridge message event. */
+  handleChannelMessage(event: ChannelMessageEvent): void;
+}
+
+/** Creates the channel operations over a channel and installs its open, close and message handlers. */
+export function createPageChannel(options: PageChannelOptions): PageChannel {
+  const { channel } = options;
+  const log = options.log ?? console;
+  const pythonQueue = createResponseQueue();
+  let mcConnected = false;
+
+  const connectionState = (): ConnectionState => {
+    if (channel.readyState !== CHANNEL_OPEN) return 'disconnected';
+    return mcConnected ? 'connected' : 'waiting';
+  };
+
+  const updateStatus = () => options.statusView?.render(connectionState());
+
+  const deliverCommandResponseToPython = (message: CommandResponseMessage) => pythonQueue.deliver(message);
+
+  const handleChannelMessage = (event: ChannelMessageEvent) => {
+    if (typeof event.data !== 'string') return;
+    const message = parseJson(event.data);
+    if (!isBridgeMessage(message)) return;
+    switch (message.type) {
+      case 'connectionStatus':
+        mcConnected = message.connected;
+        updateStatus();
+        return;
+      case 'chatEvent': {
+        const text = message.text.replace(/^\/+/, '').trim();
+        const handler = options.getChatTriggerHandler?.();
+        if (handler) {
+          // Nobody waits for a trigger run; a failure is logged, never raised into the routing.
+          try {
+            void Promise.resolve(handler(text)).catch((error: unknown) => log.warn('[bx] chat trigger failed', error));
+          } catch (error) {
+            log.warn('[bx] chat trigger failed', error);
+          }
+        }
+        return;
+      }
+      case 'commandResponse':
+        options.getEngine?.()?.handleCommandResponse(message);
+        deliverCommandResponseToPython(message);
+        return;
+      case 'scriptEvent':
+        return;
+    }
+  };
+
+  channel.onopen = () => {
+    updateStatus();
+    log.log('Connected to WS bridge');
+  };
+  channel.onclose = () => {
+    mcConnected = false;
+    updateStatus();
+    log.log('Disconnected from WS bridge');
+  };
+  channel.addEventListener('message', handleChannelMessage);
+
+  return {
+    channel,
+    get mcConnected() {
+      return mcConnected;
+    },
+    updateStatus,
+    ensureReadyForCommands() {
+      if (channel.readyState !== CHANNEL_OPEN) {
+        options.alert?.(ALERT_CHANNEL_NOT_OPEN);
+        return false;
+      }
+      if (!mcConnected) {
+        options.alert?.(ALERT_GAME_NOT_CONNECTED);
+        return false;
+      }
+      return true;
+    },
+    sendMinecraftCommand(commandLine) {
+      if (!commandLine) return;
+      channel.send(JSON.stringify(makeOutgoingCommandMessage(commandLine)));
+    },
+    waitForCommandResponse(timeoutMs = RESPONSE_TIMEOUT_MS, filter = null) {
+      return pythonQueue.wait(timeoutMs, filter);
+    },
+    deliverCommandResponseToPython,
+    clearPythonResponseQueue() {
+      pythonQueue.clear();
+    },
+    handleChannelMessage,
+  };
+}

@@ -1,0 +1,13 @@
+/** The block engine's public surface for the page. */
+export type { BlockView } from './block-view.js';
+export {
+  createExecutor,
+  DEFAULT_DELAY_MS,
+  RETURN_SIGNAL,
+  type BlockExecutor,
+  type ExecutorOptions,
+  type MapLike,
+  type ReturnSignal,
+} from './executor.js';
+export { createInitExecutor, type BlockExecutorGlobal, type InitExecutorOptions, type PageEngineMaps } from './init-executor.js';
+export type { FunctionArgument } from './engine-state.js';
