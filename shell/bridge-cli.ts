@@ -1,0 +1,41 @@
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { MC_PORT } from '../common/minecraft.js';
+import { startBridge } from './bridge.js';
+
+/**
+ * The bridge on its own: every bridge message goes to stdout as one JSON
+ * line, every line on stdin is a page message. Notes go to stderr so that
+ * stdout stays machine-readable. The end of stdin does not stop it (input
+ * may come from a pipe that is done long before the game answers); Ctrl+C does.
+ */
+const { values } = parseArgs({ options: { port: { type: 'string' } } });
+const port = values.port === undefined ? MC_PORT : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('[bridge] --port wants a port number');
+  process.exit(2);
+}
+
+const bridge = startBridge((text) => process.stdout.write(`${text}\n`), { port });
+const listening = await bridge.ready;
+if (listening === null) {
+  await bridge.close();
+  process.exit(1);
+}
+console.error(`[bridge] listening on localhost:${listening}; type page messages as JSON lines`);
+
+const input = createInterface({ input: process.stdin, terminal: false });
+input.on('line', (line) => {
+  if (line.trim() !== '') bridge.handleUiMessage(line);
+});
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  input.close();
+  await bridge.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

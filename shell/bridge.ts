@@ -1,0 +1,261 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { BridgeMessage } from '../common/bridge-message.js';
+import { isGamePacket, type CommandRequestPacket, type SubscribePacket } from '../common/game-packet.js';
+import { isJsonObject, parseJson, type JsonObject } from '../common/json.js';
+import { MC_PORT, SUBSCRIBED_EVENTS } from '../common/minecraft.js';
+import { readPageMessage } from '../common/page-message.js';
+
+export interface BridgeOptions {
+  /** Port on the loopback addresses; 0 picks a free one. */
+  port?: number;
+}
+
+export interface BridgeHandle {
+  /** True while there is a current game connection and it is open. */
+  isConnected(): boolean;
+  /** One message text from a page; dropped when it cannot be read or no game is connected. */
+  handleUiMessage(text: string): void;
+  /** Stops the server and drops every game connection; nothing reaches the sink afterwards. */
+  close(): Promise<void>;
+  /** The port listened on, or null when it was taken and the bridge runs without a server. */
+  ready: Promise<number | null>;
+}
+
+/** A request id: the time in milliseconds, a hyphen, and the base-36 digits of a random fraction. */
+export function rid(): string {
+  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+export function makeCommandPacket(commandLine: string): CommandRequestPacket {
+  return {
+    header: { version: 1, requestId: rid(), messageType: 'commandRequest', messagePurpose: 'commandRequest' },
+    body: { version: 1, commandLine, origin: { type: 'player' } },
+  };
+}
+
+export function makeSubscribe(eventName: string): SubscribePacket {
+  return {
+    header: { version: 1, requestId: rid(), messageType: 'commandRequest', messagePurpose: 'subscribe' },
+    body: { eventName },
+  };
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function propertiesOf(body: JsonObject): JsonObject | undefined {
+  return isJsonObject(body.properties) ? body.properties : undefined;
+}
+
+/**
+ * The chat text of an event packet's body, or the empty text when it has
+ * none. Reads the older layout (`properties` with `Message` or `RawText`)
+ * and the newer one (`message` in the body).
+ */
+export function extractChatText(body: unknown): string {
+  if (!isJsonObject(body)) return '';
+  const p = propertiesOf(body) ?? body;
+  // An empty Message still wins over RawText: the game sends both for some messages and means the first.
+  if (typeof p.Message === 'string') return p.Message;
+  if (typeof p.message === 'string') return p.message;
+  if (Array.isArray(p.RawText)) {
+    const pieces: string[] = [];
+    for (const element of p.RawText) {
+      if (!isJsonObject(element)) continue;
+      const piece = typeof element.text === 'string' ? element.text : typeof element.translate === 'string' ? element.translate : '';
+      if (piece !== '') pieces.push(piece);
+    }
+    return pieces.join(' ');
+  }
+  return '';
+}
+
+/** Who sent an event, from the older or the newer layout; "unknown" when the packet does not say. */
+export function extractSender(body: unknown): string {
+  if (!isJsonObject(body)) return 'unknown';
+  const origin = isJsonObject(body.origin) ? body.origin : undefined;
+  return nonEmpty(propertiesOf(body)?.Sender) ?? nonEmpty(body.sender) ?? nonEmpty(origin?.playerName) ?? 'unknown';
+}
+
+function scriptEventText(body: JsonObject): string {
+  const p = propertiesOf(body);
+  return nonEmpty(p?.Message) ?? nonEmpty(p?.message) ?? nonEmpty(p?.Text) ?? nonEmpty(p?.data) ?? '';
+}
+
+/**
+ * A browser names the page's origin in every WebSocket handshake; the game
+ * sends none. Any web page open on this computer could otherwise connect,
+ * become the current game, read every command and type chat that starts
+ * programs. "null" is what sandboxed frames and local files send, so a page
+ * could hide its origin behind it.
+ */
+export function isRefusedOrigin(request: IncomingMessage): boolean {
+  const headers = [request.headers.origin, request.headers['sec-websocket-origin']];
+  return headers.some((value) => {
+    const origin = Array.isArray(value) ? value[0] : value;
+    if (origin === undefined || origin === '') return false;
+    if (origin.trim().toLowerCase() === 'null') return true;
+    try {
+      const { protocol } = new URL(origin);
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  });
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen({ port, host, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+function errorCode(error: unknown): string {
+  return isJsonObject(error) && typeof error.code === 'string' ? error.code : String(error);
+}
+
+/** Hosts where IPv6 is missing or switched off. */
+const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
+
+/**
+ * Starts the WebSocket server that the game attaches to, on the loopback
+ * addresses only. `sink` receives every bridge message text for the pages.
+ */
+export function startBridge(sink: (text: string) => void, options: BridgeOptions = {}): BridgeHandle {
+  const port = options.port ?? MC_PORT;
+  const wss = new WebSocketServer({ noServer: true });
+  const servers: Server[] = [];
+  let current: WebSocket | undefined;
+  let closed = false;
+
+  const emit = (message: BridgeMessage): void => {
+    if (closed) return;
+    try {
+      sink(JSON.stringify(message));
+    } catch (error) {
+      console.warn(`[bridge] sink failed: ${String(error)}`);
+    }
+  };
+
+  const handleGamePacket = (text: string): void => {
+    const packet = parseJson(text);
+    if (!isGamePacket(packet)) return;
+    const { header, body } = packet;
+    if (header.messagePurpose === 'commandResponse') {
+      emit({ type: 'commandResponse', payload: packet });
+      return;
+    }
+    if (header.messagePurpose !== 'event' && nonEmpty(header.eventName) === undefined) return;
+    const sender = extractSender(body);
+    const chatText = extractChatText(body);
+    if (chatText !== '') emit({ type: 'chatEvent', text: chatText, sender });
+    const eventName = nonEmpty(body.eventName) ?? header.eventName;
+    if (eventName === 'ScriptEvent') {
+      emit({ type: 'scriptEvent', text: scriptEventText(body), sender, raw: packet });
+    }
+  };
+
+  const send = (socket: WebSocket, text: string): void => {
+    // A send that fails ends in the socket's 'close', which the closing rule handles.
+    socket.send(text, () => {});
+  };
+
+  const handleConnection = (socket: WebSocket): void => {
+    current = socket;
+    emit({ type: 'connectionStatus', connected: true });
+    for (const eventName of SUBSCRIBED_EVENTS) send(socket, JSON.stringify(makeSubscribe(eventName)));
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) handleGamePacket(data.toString());
+    });
+    let reported = false;
+    socket.on('error', (error) => {
+      if (!reported) console.warn(`[bridge] game connection broken: ${error.message}`);
+      reported = true;
+    });
+    socket.on('close', () => {
+      if (current !== socket) return;
+      current = undefined;
+      emit({ type: 'connectionStatus', connected: false });
+    });
+  };
+
+  const handleUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on('error', () => {});
+    if (closed || isRefusedOrigin(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, handleConnection);
+  };
+
+  const makeServer = (): Server => {
+    const server = createServer((_request, response) => {
+      response.writeHead(426, { connection: 'close' }).end();
+    });
+    server.on('upgrade', handleUpgrade);
+    servers.push(server);
+    return server;
+  };
+
+  const ready = (async (): Promise<number | null> => {
+    const v4 = makeServer();
+    try {
+      await listen(v4, port, '127.0.0.1');
+    } catch (error) {
+      servers.length = 0;
+      const reason = errorCode(error) === 'EADDRINUSE' ? 'is in use by another program' : `cannot be opened (${errorCode(error)})`;
+      console.warn(`[bridge] port ${port} ${reason}; running without the Minecraft bridge`);
+      return null;
+    }
+    const actual = (v4.address() as AddressInfo).port;
+    const v6 = makeServer();
+    try {
+      await listen(v6, actual, '::1');
+    } catch (error) {
+      servers.pop();
+      if (!NO_IPV6.has(errorCode(error))) {
+        console.warn(`[bridge] cannot listen on [::1]:${actual} (${errorCode(error)}); IPv4 only`);
+      }
+    }
+    return actual;
+  })();
+
+  return {
+    ready,
+    isConnected: () => current?.readyState === WebSocket.OPEN,
+    handleUiMessage(text) {
+      const value = parseJson(text);
+      if (value === undefined) return;
+      const socket = current;
+      if (!socket || socket.readyState !== WebSocket.OPEN) return;
+      const message = readPageMessage(value);
+      if (message?.kind === 'commandLine') send(socket, JSON.stringify(makeCommandPacket(message.commandLine)));
+      else if (message?.kind === 'packet') send(socket, text);
+    },
+    async close() {
+      closed = true;
+      current = undefined;
+      await ready.catch(() => null);
+      for (const client of wss.clients) client.terminate();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      );
+      wss.close();
+    },
+  };
+}
