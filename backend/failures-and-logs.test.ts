@@ -1,0 +1,76 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { startTestBackend, type TestBackend } from './testing/test-backend.js';
+
+const started: TestBackend[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((b) => b.close()));
+});
+async function start(options: Parameters<typeof startTestBackend>[0] = {}) {
+  const b = await startTestBackend(options);
+  started.push(b);
+  return b;
+}
+
+describe('server failures', () => {
+  it('a database fault answers 500 without SQL or a stack', async () => {
+    const lines: string[] = [];
+    const b = await start({ log: (line) => lines.push(line) });
+    b.ctx.db.exec('DROP TABLE handoff_notes');
+    const res = await b.call('/device/seats/demo-seat-1/handoff');
+    const text = await res.text();
+    expect(res.status).toBe(500);
+    expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'internal_error' });
+    expect(text).not.toMatch(/handoff_notes|SQLITE|sqlite|at .*\.ts/);
+    // The operator still learns what broke.
+    expect(lines.some((line) => line.includes('no such table'))).toBe(true);
+  });
+
+  it('answers the catalogue file as stored, a placeholder without one, and 500 for a broken one', async () => {
+    const b = await start();
+    const file = join(b.dataDir, 'catalogue.json');
+    b.ctx.catalogueFile = file;
+    expect(await (await b.call('/ai/block-defs')).json()).toEqual({ categories: [], blocks: [] });
+    const catalogue = { categories: [{ id: 'agent', name: 'エージェント', colour: '#d83b01' }], blocks: [{ type: 'AG_agent_move' }] };
+    await writeFile(file, JSON.stringify(catalogue));
+    expect(await (await b.call('/ai/block-defs')).json()).toEqual(catalogue);
+    await writeFile(file, '{"categories": [');
+    const broken = await b.call('/ai/block-defs');
+    expect(broken.status).toBe(500);
+    expect(await broken.json()).toMatchObject({ reason: 'internal_error' });
+  });
+
+  it('unknown API paths answer the failure shape', async () => {
+    const b = await start();
+    const res = await b.call('/no/such/route');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: '見つかりません', reason: 'not_found' });
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request and never a token, a password or file content', async () => {
+    const lines: string[] = [];
+    const b = await start({ log: (line) => lines.push(line) });
+    lines.length = 0;
+    const secretContent = 'CONTENT-7f3a-do-not-log';
+    const form = new FormData();
+    form.set('file', new Blob([secretContent]), 'memo.txt');
+    await b.call('/reports/upload', { method: 'POST', body: form });
+    await b.call('/device/admin-verify', { method: 'POST', json: { devicePassword: DEMO_DEVICE_PASSWORD } });
+    await b.call('/ai/advanced/unlock', { method: 'POST', json: { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD } });
+    await b.call(`/materials/download?key=materials%2FA%2FA-1_block.pdf&seat=demo-seat-1`);
+    const registered = await b.call('/device/register', {
+      method: 'POST', token: '', json: { classroomCode: 'BX-DEMO', devicePassword: DEMO_DEVICE_PASSWORD },
+    });
+    const { deviceToken } = (await registered.json()) as { deviceToken: string };
+
+    expect(lines).toHaveLength(5);
+    expect(lines[0]).toMatch(/^\[backend\] POST \/api\/reports\/upload 201 \d+(\.\d+)?ms$/);
+    for (const secret of [b.token, deviceToken, DEMO_DEVICE_PASSWORD, DEMO_ADMIN_PASSWORD, secretContent]) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+});
