@@ -57,7 +57,11 @@ export function createTokenStore(userDataDir: string, secrets: SecretProtection 
         writeFileSync(temporary, JSON.stringify({ token: stored }), { encoding: 'utf8', mode: 0o600 });
         renameSync(temporary, file);
       } catch (error) {
-        rmSync(temporary, { force: true });
+        try {
+          rmSync(temporary, { force: true });
+        } catch {
+          // The write error is the one the caller needs.
+        }
         throw error;
       }
     },

@@ -94,11 +94,14 @@ export class MemoryWindow implements PlatformWindow {
       height: limit(bounds.height, this.minimumSize.height, this.maximumSize.height),
     };
   }
+  // Like a real window, a new limit resizes a window that is outside it.
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = { width, height };
+    this.setBounds(this.bounds);
   }
   setMaximumSize(width: number, height: number): void {
     this.maximumSize = { width, height };
+    this.setBounds(this.bounds);
   }
   isMinimized(): boolean {
     return this.minimized;

@@ -1,0 +1,135 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { downloadAndOpen, lastPathComponent } from './download.js';
+
+let server: Server;
+let base: string;
+let downloads: string;
+let seen: { url: string; headers: IncomingHttpHeaders }[];
+let opened: string[];
+
+beforeEach(async () => {
+  downloads = mkdtempSync(join(tmpdir(), 'bx-downloads-'));
+  seen = [];
+  opened = [];
+  server = createServer((request, response) => {
+    seen.push({ url: request.url ?? '', headers: request.headers });
+    if (request.url === '/world.mcworld') {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.end(Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00]));
+    } else if (request.url === '/text.pdf') {
+      response.end('new');
+    } else {
+      response.writeHead(404).end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+const deps = () => ({
+  downloadsDir: () => downloads,
+  openPath: async (path: string) => void opened.push(path),
+});
+
+describe('downloadAndOpen', () => {
+  it('sends the token as bearer, saves the bytes and opens the file', async () => {
+    await downloadAndOpen({ url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 'dev-tok' }, deps());
+    expect(seen[0]?.headers.authorization).toBe('Bearer dev-tok');
+    const target = join(downloads, 'world.mcworld');
+    expect([...readFileSync(target)]).toEqual([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00]);
+    expect(opened).toEqual([target]);
+  });
+
+  it('sends the bearer header also with an empty token', async () => {
+    await downloadAndOpen({ url: `${base}/text.pdf`, filename: 'text.pdf', token: '' }, deps());
+    // Header values lose trailing white space on the wire, "Bearer " arrives as "Bearer".
+    expect(seen[0]?.headers.authorization).toBe('Bearer');
+  });
+
+  it('rejects a refused download with its status and leaves no file', async () => {
+    await expect(
+      downloadAndOpen({ url: `${base}/gone.mcworld`, filename: 'gone.mcworld', token: 't' }, deps()),
+    ).rejects.toThrow(/^download failed: 404$/);
+    expect(readdirSync(downloads)).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['slashes', 'materials/week1/world.mcworld'],
+    ['backslashes', 'C:\\Users\\student\\world.mcworld'],
+    ['a climb out of the folder', '../../world.mcworld'],
+    ['mixed', '..\\x/..\\world.mcworld'],
+  ])('drops directory parts given with %s', async (_title, filename) => {
+    await downloadAndOpen({ url: `${base}/world.mcworld`, filename, token: 't' }, deps());
+    expect(readdirSync(downloads)).toEqual(['world.mcworld']);
+    expect(opened).toEqual([join(downloads, 'world.mcworld')]);
+  });
+
+  it('replaces an existing file of that name', async () => {
+    writeFileSync(join(downloads, 'text.pdf'), 'an older and longer file');
+    await downloadAndOpen({ url: `${base}/text.pdf`, filename: 'text.pdf', token: 't' }, deps());
+    expect(readFileSync(join(downloads, 'text.pdf'), 'utf8')).toBe('new');
+  });
+
+  it('rejects with the network error when the server is gone', async () => {
+    await new Promise((resolve) => server.close(resolve));
+    server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const deadUrl = `${base}/world.mcworld`;
+    await expect(downloadAndOpen({ url: deadUrl, filename: 'w.mcworld', token: 't' }, deps())).rejects.toThrow(TypeError);
+    expect(existsSync(join(downloads, 'w.mcworld'))).toBe(false);
+  });
+
+  it('does not report a failed open', async () => {
+    await expect(
+      downloadAndOpen(
+        { url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 't' },
+        { downloadsDir: () => downloads, openPath: () => Promise.reject(new Error('no associated application')) },
+      ),
+    ).resolves.toBeUndefined();
+    expect(existsSync(join(downloads, 'world.mcworld'))).toBe(true);
+  });
+
+  it('rejects a write error', async () => {
+    await expect(
+      downloadAndOpen(
+        { url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 't' },
+        { ...deps(), downloadsDir: () => join(downloads, 'missing-folder') },
+      ),
+    ).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each(['setup.exe', 'run.BAT', 'dir/tool.ps1', 'link.lnk', '..', '.', 'folder/'])(
+    'neither fetches nor opens %s',
+    async (filename) => {
+      await expect(downloadAndOpen({ url: `${base}/world.mcworld`, filename, token: 't' }, deps())).rejects.toThrow(
+        /^download failed: /,
+      );
+      expect(seen).toEqual([]);
+      expect(readdirSync(downloads)).toEqual([]);
+    },
+  );
+});
+
+describe('lastPathComponent', () => {
+  it.each([
+    ['world.mcworld', 'world.mcworld'],
+    ['a/b/c.pdf', 'c.pdf'],
+    ['a\\b\\c.pdf', 'c.pdf'],
+    ['a\\b/c.pdf', 'c.pdf'],
+    ['a/b\\c.pdf', 'c.pdf'],
+    ['trailing/', ''],
+  ])('%s -> %s', (filename, expected) => {
+    expect(lastPathComponent(filename)).toBe(expected);
+  });
+});
