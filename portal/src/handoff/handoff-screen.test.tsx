@@ -1,0 +1,207 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFakeBackend, deferred, type FakeBackend } from '../testing/fake-backend.js';
+import { renderWithServices } from '../testing/render-portal.js';
+import { HandoffScreen } from './handoff-screen.js';
+import type { HandoffNote } from './notes.js';
+
+const SEAT = { id: 'seat-1', firstName: 'ひなた', number: 1, lastLoginAt: null };
+const LIST = '/device/seats/seat-1/handoff';
+const SAVE_FAILED = '保存できませんでした。通信を確認して、もう一度お試しください。';
+
+/** A backend that keeps notes like the real one, so reloads show what was changed. */
+function notesBackend(initial: HandoffNote[] = []) {
+  const backend = createFakeBackend();
+  let notes = [...initial];
+  let nextId = 100;
+  backend.on('GET', LIST, () => ({ body: { notes } }));
+  backend.on('POST', LIST, (request) => {
+    notes = [{ id: String(nextId++), ...(request.json as Omit<HandoffNote, 'id'>) }, ...notes];
+    return { body: { ok: true } };
+  });
+  backend.on('PATCH', /^\/device\/seats\/seat-1\/handoff\/[^/]+$/, (request) => {
+    const id = request.path.split('/').pop();
+    notes = notes.map((note) => (note.id === id ? { id, ...(request.json as Omit<HandoffNote, 'id'>) } : note));
+    return { body: { ok: true } };
+  });
+  backend.on('DELETE', /^\/device\/seats\/seat-1\/handoff\/[^/]+$/, (request) => {
+    notes = notes.filter((note) => note.id !== request.path.split('/').pop());
+    return { status: 204 };
+  });
+  return backend;
+}
+
+const NOTE: HandoffNote = { id: 'n1', date: '2025-04-01', teacherName: '佐藤', body: '1行目\n2行目' };
+
+const FORM_FIELDS = { 日付: '#handoff-date', 講師名: '#handoff-teacher', 内容メモ: '#handoff-body' } as const;
+
+/** A field of the new-note form (rows in editing have fields of the same names). */
+function field(label: keyof typeof FORM_FIELDS) {
+  return screen.getByLabelText(label, { selector: FORM_FIELDS[label] }) as HTMLInputElement;
+}
+
+function formSave() {
+  return screen.getAllByRole('button', { name: '保存' })[0]!;
+}
+
+async function addNote(teacher: string, body = '') {
+  await userEvent.type(field('講師名'), teacher);
+  if (body) await userEvent.type(field('内容メモ'), body);
+  await userEvent.click(formSave());
+}
+
+function listLoads(backend: FakeBackend) {
+  return backend.sent('GET', LIST).length;
+}
+
+describe('new note date', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Tokyo';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts at the UTC date: 08:00 in Tokyo is still the previous day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-04-07T08:00:00+09:00'));
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend: notesBackend() });
+    expect(field('日付').value).toBe('2025-04-06');
+    expect(new Date().getDate()).toBe(7);
+  });
+});
+
+describe('handoff notes', () => {
+  it('shows the empty text, then adds a note and keeps date and teacher for the next one', async () => {
+    const backend = notesBackend();
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    expect(await screen.findByText('まだ記録がありません')).toBeTruthy();
+
+    await userEvent.clear(field('日付'));
+    await userEvent.type(field('日付'), '2025-05-02');
+    await addNote('  山田 ');
+
+    expect(await screen.findByRole('cell', { name: '山田' })).toBeTruthy();
+    expect(backend.sent('POST', LIST)[0]!.json).toEqual({ date: '2025-05-02', teacherName: '山田', body: '' });
+    expect(listLoads(backend)).toBe(2);
+    expect(field('日付').value).toBe('2025-05-02');
+    expect(field('講師名').value).toBe('  山田 ');
+
+    await userEvent.type(field('内容メモ'), 'ループを復習');
+    await userEvent.click(formSave());
+    expect(await screen.findByText('ループを復習')).toBeTruthy();
+    expect(field('内容メモ').value).toBe('');
+  });
+
+  it('does nothing for a teacher name of blanks, in the form and in a row', async () => {
+    const backend = notesBackend([NOTE]);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('佐藤');
+    await addNote('   ');
+
+    await userEvent.click(screen.getByRole('button', { name: '編集' }));
+    const row = screen.getByRole('button', { name: '取消' }).closest('tr')!;
+    await userEvent.clear(within(row).getByLabelText('講師名'));
+    await userEvent.type(within(row).getByLabelText('講師名'), '  ');
+    await userEvent.click(within(row).getByRole('button', { name: '保存' }));
+
+    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('edits a row in place and reloads; "取消" leaves it unsaved', async () => {
+    const backend = notesBackend([NOTE]);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    const body = await screen.findByText((_, el) => el?.className === 'note-body' && el.textContent === '1行目\n2行目');
+    expect(body).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: '編集' }));
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(backend.sent('PATCH', /./)).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: '編集' }));
+    const row = screen.getByRole('button', { name: '取消' }).closest('tr')!;
+    await userEvent.clear(within(row).getByLabelText('内容メモ'));
+    await userEvent.type(within(row).getByLabelText('内容メモ'), '書き直し');
+    await userEvent.type(within(row).getByLabelText('講師名'), ' ');
+    await userEvent.click(within(row).getByRole('button', { name: '保存' }));
+
+    expect(await screen.findByText('書き直し')).toBeTruthy();
+    expect(backend.sent('PATCH', `${LIST}/n1`)[0]!.json).toEqual({ date: '2025-04-01', teacherName: '佐藤', body: '書き直し' });
+    expect(screen.getByRole('button', { name: '編集' })).toBeTruthy();
+  });
+
+  it.each([
+    { answer: true, left: 0, deletes: 1 },
+    { answer: false, left: 1, deletes: 0 },
+  ])('delete asks first; answer $answer', async ({ answer, left, deletes }) => {
+    const backend = notesBackend([NOTE]);
+    const questions: string[] = [];
+    renderWithServices(<HandoffScreen seat={SEAT} />, {
+      token: 'tok',
+      backend,
+      confirm: (question) => {
+        questions.push(question);
+        return answer;
+      },
+    });
+    await screen.findByText('佐藤');
+    await userEvent.click(screen.getByRole('button', { name: '削除' }));
+
+    expect(questions).toEqual(['この記録を削除しますか？']);
+    const sent = backend.sent('DELETE', `${LIST}/n1`);
+    expect(sent).toHaveLength(deletes);
+    if (deletes) {
+      expect(sent[0]!.headers.get('content-type')).toBeNull();
+      expect(sent[0]!.body).toBeUndefined();
+      expect(await screen.findByText('まだ記録がありません')).toBeTruthy();
+    }
+    expect(screen.queryAllByRole('cell', { name: '佐藤' })).toHaveLength(left);
+  });
+
+  it('disables every save, edit and delete while one change runs', async () => {
+    const backend = notesBackend([NOTE, { ...NOTE, id: 'n2', teacherName: '鈴木' }]);
+    const hold = deferred();
+    backend.on('POST', LIST, async () => {
+      await hold.promise;
+      return { status: 500 };
+    });
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('鈴木');
+    await userEvent.click(screen.getAllByRole('button', { name: '編集' })[1]!);
+    await addNote('山田');
+
+    const disabled = (name: string) => screen.getAllByRole('button', { name }).map((b) => (b as HTMLButtonElement).disabled);
+    expect(disabled('保存')).toEqual([true, true]);
+    expect(disabled('編集')).toEqual([true]);
+    expect(disabled('削除')).toEqual([true]);
+
+    hold.resolve();
+    expect(await screen.findByText('エラー (500)')).toBeTruthy();
+    expect(disabled('保存')).toEqual([false, false]);
+  });
+
+  it.each([
+    { title: 'backend message', answer: { status: 400, body: { error: '日付が正しくありません' } }, text: '日付が正しくありません' },
+    { title: 'network failure', answer: () => Promise.reject(new TypeError('offline')), text: SAVE_FAILED },
+  ])('a failed change shows the $title and keeps what was typed', async ({ answer, text }) => {
+    const backend = notesBackend([NOTE]);
+    backend.on('POST', LIST, answer);
+    backend.on('DELETE', `${LIST}/n1`, answer);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('佐藤');
+
+    await addNote('山田', 'メモ');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(field('内容メモ').value).toBe('メモ');
+
+    await userEvent.click(screen.getByRole('button', { name: '削除' }));
+    const row = screen.getByRole('cell', { name: '佐藤' }).closest('tr')!;
+    await waitFor(() => expect(within(row).getByRole('alert').textContent).toBe(text));
+    expect(listLoads(backend)).toBe(1);
+  });
+});
