@@ -12,6 +12,7 @@ import {
   readBlockCatalogue,
   type CatalogueBlock,
   type CommandDefinition,
+  type CommandDefinitionOf,
   type CommandDefinitionKey,
   type CommandKind,
   type PresetBlock,
@@ -35,6 +36,18 @@ function commandOf(type: string): CommandDefinition {
   return command;
 }
 
+function plainCommandOf(type: string): CommandDefinitionOf<'command'> {
+  const command = commandOf(type);
+  if (command.kind !== 'command') throw new Error(`${type} is not a command block`);
+  return command;
+}
+
+/** A payload block as documents hold it: a preset block that may have a following block. */
+interface PayloadBlock extends PresetBlock {
+  inputs?: Record<string, { block?: PayloadBlock; shadow?: PayloadBlock }>;
+  next?: { block: PayloadBlock };
+}
+
 /** Registers the catalogue the way the page does: the category colour wins over the block's own. */
 function registerCatalogue(): void {
   const colours = new Map(catalogue.categories.map((category) => [category.id, category.colour]));
@@ -48,7 +61,7 @@ function registerCatalogue(): void {
 
 let workspace: Blockly.Workspace;
 
-function load(state: PresetBlock): Blockly.Block {
+function load(state: PayloadBlock): Blockly.Block {
   return Blockly.serialization.blocks.append(state as Blockly.serialization.blocks.State, workspace);
 }
 
@@ -258,20 +271,26 @@ describe('command definitions', () => {
     }
   });
 
-  const templated = commanded.filter((block) => block.command !== undefined && 'template' in block.command);
+  const templated = commanded.flatMap((block) => {
+    const command = block.command;
+    return command?.kind === 'command' || command?.kind === 'if_detect' || command?.kind === 'predicate'
+      ? [[block.type, command] as const]
+      : [];
+  });
 
-  it.each(templated.map((block) => [block.type, block] as const))('%s fills every placeholder from its own fields and inputs', (type, entry) => {
-    const command = entry.command as CommandDefinition & { template: string; valueInputs: string[]; escapeJsonInputs: string[] };
+  it.each(templated)('%s fills every placeholder from its own fields and inputs', (type, command) => {
     const block = workspace.newBlock(type);
-    const placeholders = [...command.template.matchAll(PLACEHOLDER)].map((match) => match[1] as string);
+    const valueInputs = command.valueInputs ?? [];
+    const placeholders = [...(command.template ?? '').matchAll(PLACEHOLDER)].map((match) => match[1] as string);
     for (const name of placeholders) {
-      if (command.valueInputs.includes(name)) continue;
+      if (valueInputs.includes(name)) continue;
       const base = name.replace(/_(ID|AUX)$/, '');
       expect(block.getField(name) ?? block.getField(base), `placeholder {${name}}`).not.toBeNull();
     }
     // An input listed but not in the template would be resolved (and asked of the game) for nothing.
-    expect(command.valueInputs.filter((name) => !placeholders.includes(name))).toEqual([]);
-    expect(command.escapeJsonInputs.filter((name) => !command.valueInputs.includes(name))).toEqual([]);
+    expect(valueInputs.filter((name) => !placeholders.includes(name))).toEqual([]);
+    expect((command.escapeJsonInputs ?? []).filter((name) => !valueInputs.includes(name))).toEqual([]);
+    for (const field of Object.keys(command.valueMap ?? {})) expect(block.getField(field), `valueMap ${field}`).not.toBeNull();
   });
 
   it.each([
@@ -296,7 +315,7 @@ describe('command definitions', () => {
 
   it('places with the slot as the third word and the direction as the fourth', () => {
     // The engine swaps in the selected slot, but reads the words at these positions.
-    const words = (commandOf('AG_agent_place') as { template: string }).template.split(' ');
+    const words = (plainCommandOf('AG_agent_place').template ?? '').split(' ');
     expect([words[0], words[1], words[3]]).toEqual(['/agent', 'place', '{DIR}']);
   });
 
@@ -305,10 +324,10 @@ describe('command definitions', () => {
     ['quotes and backslashes', 'say "hi" \\o/'],
     ['a placeholder-looking text', '{MESSAGE} {"text":"x"}'],
   ])('sends a chat message (%s) as the tellraw line of a player, escaped', (_case, message) => {
-    const command = commandOf('PL_player_chat_send') as { template: string; escapeJsonInputs: string[] };
+    const command = plainCommandOf('PL_player_chat_send');
     expect(command.escapeJsonInputs).toEqual(['MESSAGE']);
     const escaped = message.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
-    const line = command.template.replace('{MESSAGE}', () => escaped);
+    const line = (command.template ?? '').replace('{MESSAGE}', () => escaped);
     expect(line.startsWith('/tellraw @a {')).toBe(true);
     expect(JSON.parse(line.slice('/tellraw @a '.length))).toEqual({
       rawtext: [{ text: '<' }, { selector: '@s' }, { text: '> ' }, { text: message }],
@@ -394,7 +413,7 @@ describe('dropdowns', () => {
 
 /** Payload blocks shaped as the Python-to-blocks converter and the assistant write them. */
 const num = (value: number) => ({ block: { type: 'number_literal', fields: { NUM: value } } });
-const CONVERTED: readonly [string, PresetBlock][] = [
+const CONVERTED: readonly [string, PayloadBlock][] = [
   [
     'inspect compared with a block constant',
     {
@@ -552,7 +571,7 @@ function fieldsOf(block: Blockly.Block): Record<string, unknown> {
 }
 
 /** Every block in a loaded tree, with its fields, to compare with what was written. */
-function expectLoadedAsWritten(block: Blockly.Block, state: PresetBlock): void {
+function expectLoadedAsWritten(block: Blockly.Block, state: PayloadBlock): void {
   expect(block.type).toBe(state.type);
   expect(fieldsOf(block)).toMatchObject(state.fields ?? {});
   for (const [name, input] of Object.entries(state.inputs ?? {})) {
@@ -561,7 +580,7 @@ function expectLoadedAsWritten(block: Blockly.Block, state: PresetBlock): void {
     expect(target, `${state.type}.${name}`).toBeTruthy();
     if (target && child) expectLoadedAsWritten(target, child);
   }
-  const next = (state as { next?: { block: PresetBlock } }).next;
+  const next = state.next;
   if (next) {
     const following = block.getNextBlock();
     expect(following, `after ${state.type}`).toBeTruthy();
