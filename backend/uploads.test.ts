@@ -87,6 +87,18 @@ describe('report uploads', () => {
     expect(await res.json()).toMatchObject({ reason: 'no_file' });
   });
 
+  const boundary = 'xyz';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    ['a body that is not a form', `multipart/form-data; boundary=${boundary}`, 'garbage'],
+    ['a form cut off inside the file', `multipart/form-data; boundary=${boundary}`, `${head}hello`],
+  ])('answers 400, not 500, for a broken form: %s', async (_label, type, body) => {
+    const res = await b.call('/reports/upload', { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: expect.stringMatching(/[^\x00-\x7f]/) });
+  });
+
   it('answers 400 for a JSON body instead of a form', async () => {
     const res = await b.call('/reports/upload', { method: 'POST', json: { file: 'x' } });
     expect(res.status).toBe(400);

@@ -17,6 +17,7 @@ export const MESSAGES = {
   fileTooLarge: 'ファイルが大きすぎます（25MBまで）',
   executableRefused: '実行ファイルは添付できません',
   noFile: 'ファイルが選ばれていません',
+  malformedUpload: 'ファイルを受け取れませんでした。もう一度お試しください。',
   unknownAttachment: '添付ファイルが見つかりません。もう一度添付してください。',
   unsupportedMediaType: '送信の形式が正しくありません',
   payloadTooLarge: '送信内容が大きすぎます',
@@ -42,5 +43,6 @@ export const failures = {
   fileTooLarge: () => new ApiFailure(413, 'file_too_large', MESSAGES.fileTooLarge),
   executableRefused: () => new ApiFailure(415, 'executable_refused', MESSAGES.executableRefused),
   noFile: () => new ApiFailure(400, 'no_file', MESSAGES.noFile),
+  malformedUpload: () => new ApiFailure(400, 'malformed_upload', MESSAGES.malformedUpload),
   unknownAttachment: () => new ApiFailure(400, 'unknown_attachment', MESSAGES.unknownAttachment),
 };

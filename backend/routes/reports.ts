@@ -46,6 +46,15 @@ function cleanMediaType(raw: string | undefined): string {
   return raw && raw.length <= 100 && /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+$/.test(raw) ? raw.toLowerCase() : '';
 }
 
+/**
+ * A form that breaks off or has no boundary is the client's fault (400); a failing disk is ours
+ * and stays a 500. File system errors carry a `syscall`, the form parser's do not.
+ */
+function asUploadFailure(err: unknown): never {
+  if (err instanceof Error && !('syscall' in err)) throw failures.malformedUpload();
+  throw err;
+}
+
 /** Reads a refused file to its end so that the client gets the answer instead of a reset socket. */
 async function discard(stream: Readable): Promise<void> {
   await pipeline(stream, new Writable({ write: (_chunk, _enc, done) => done() }));
@@ -57,10 +66,12 @@ export function reportRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/reports/upload', async (request, reply) => {
     const device = deviceOf(request);
     if (!request.isMultipart()) throw failures.noFile();
-    const part = await request.file({
-      throwFileSizeLimit: false,
-      limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, parts: 20, fieldSize: 10_000 },
-    });
+    const part = await request
+      .file({
+        throwFileSizeLimit: false,
+        limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, parts: 20, fieldSize: 10_000 },
+      })
+      .catch(asUploadFailure);
     if (!part) throw failures.noFile();
     if (part.fieldname !== 'file') {
       await discard(part.file);
@@ -71,7 +82,7 @@ export function reportRoutes(app: FastifyInstance, ctx: BackendContext): void {
       await discard(part.file);
       throw failures.executableRefused();
     }
-    const { id: blobId, head } = await ctx.blobs.putStream(part.file);
+    const { id: blobId, head } = await ctx.blobs.putStream(part.file).catch(asUploadFailure);
     if (part.file.truncated) {
       await ctx.blobs.remove(blobId);
       throw failures.fileTooLarge();
