@@ -74,11 +74,11 @@ function readArguments(value: unknown): FunctionArgument[] {
   });
 }
 
-export function createExecutor(options: ExecutorOptions): BlockExecutor {
-  const state = createEngineState();
+/** The state, queue, sender and clock that the engine's modules share. */
+export function createEngineContext(options: ExecutorOptions): EngineContext {
   const log = options.log ?? console;
-  const ctx: EngineContext = {
-    state,
+  return {
+    state: createEngineState(),
     queue: createResponseQueue(),
     send: (line) => options.sendCommand(line),
     delayMs: options.delayMs ?? DEFAULT_DELAY_MS,
@@ -87,6 +87,16 @@ export function createExecutor(options: ExecutorOptions): BlockExecutor {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     warn: (...args) => log.warn(...args),
   };
+}
+
+/** Creates the engine; the operations are listed in the order the page relies on. */
+export function createExecutor(options: ExecutorOptions): BlockExecutor {
+  return executorOver(createEngineContext(options));
+}
+
+/** The engine's operations over an existing context (tests look into the context as it runs). */
+export function executorOver(ctx: EngineContext): BlockExecutor {
+  const { state } = ctx;
 
   return {
     setCommandDefs(defs) {

@@ -1,0 +1,177 @@
+import * as Blockly from 'blockly';
+import type { BlockView } from '../block-view.js';
+import { blocklyBlockView } from '../../blockly-block-view.js';
+import type { FunctionArgument } from '../engine-state.js';
+import { loadDefaultCatalogue } from './catalogue.js';
+
+/**
+ * A headless Blockly workspace with the default catalogue's block types, for running programs
+ * from workspace payloads in Node. The page's own shapes of the extensible blocks are not loaded
+ * here (they need the rendered editor); minimal stand-ins with the same inputs and extra state
+ * take their place.
+ */
+
+type BlockThis = Blockly.Block & Record<string, unknown>;
+const ANY_VALUE = ['String', 'Number', 'Boolean', 'Array', 'Position', 'Block'];
+
+let registered = false;
+
+function registerStandIns(): void {
+  Blockly.Blocks['LG_if_else_condition'] = {
+    init(this: BlockThis) {
+      this.elseifCount_ = 0;
+      this.hasElse_ = false;
+      this.appendValueInput('COND').setCheck('Boolean');
+      this.appendStatementInput('DO').setCheck('Action');
+      this.setPreviousStatement(true, 'Action');
+      this.setNextStatement(true, 'Action');
+    },
+    saveExtraState(this: BlockThis) {
+      return { elseifCount: this.elseifCount_, hasElse: this.hasElse_ };
+    },
+    loadExtraState(this: BlockThis, state: { elseifCount?: unknown; hasElse?: unknown }) {
+      const count = Number(state.elseifCount);
+      this.elseifCount_ = Number.isFinite(count) && count >= 0 ? Math.floor(count) : 0;
+      this.hasElse_ = Boolean(state.hasElse);
+      for (let i = 1; i <= (this.elseifCount_ as number); i++) {
+        this.appendValueInput(`ELSEIF${i}_COND`).setCheck('Boolean');
+        this.appendStatementInput(`ELSEIF${i}_DO`).setCheck('Action');
+      }
+      if (this.hasElse_) this.appendStatementInput('ELSE').setCheck('Action');
+    },
+  };
+  Blockly.Blocks['AR_array'] = {
+    init(this: BlockThis) {
+      this.itemCount_ = 3;
+      this.setOutput(true, 'Array');
+      for (let i = 1; i <= 3; i++) this.appendValueInput(`ITEM${i}`).setCheck(ANY_VALUE);
+    },
+    saveExtraState(this: BlockThis) {
+      return { itemCount: this.itemCount_ };
+    },
+    loadExtraState(this: BlockThis, state: { itemCount?: unknown }) {
+      const count = Number(state.itemCount);
+      const target = Number.isFinite(count) && count >= 0 ? Math.floor(count) : 3;
+      for (let i = 4; i <= target; i++) this.appendValueInput(`ITEM${i}`).setCheck(ANY_VALUE);
+      for (let i = 3; i > target; i--) this.removeInput(`ITEM${i}`);
+      this.itemCount_ = target;
+    },
+  };
+}
+
+/** Registers the catalogue's block types once per process, the extensible stand-ins after them. */
+export function registerCatalogueBlocksHeadless(): void {
+  if (registered) return;
+  registered = true;
+  const catalogue = loadDefaultCatalogue();
+  const colours = new Map(catalogue.categories.map((c) => [c.id, c.colour]));
+  Blockly.defineBlocksWithJsonArray(
+    catalogue.blocks.map((entry) => {
+      const definition: Record<string, unknown> = { ...(entry.blockly ?? {}) };
+      const colour = colours.get(entry.category ?? 'misc');
+      if (colour) definition.colour = colour;
+      return { type: entry.type, ...definition };
+    }),
+  );
+  registerStandIns();
+}
+
+function sanitise(name: string): string {
+  return name === '' ? 'function' : name.replace(/[^A-Za-z0-9_]/g, '_');
+}
+
+/** Registers the per-function block types of a function, as the page does for every signature. */
+function registerFunctionTypes(name: string, args: readonly FunctionArgument[]): Record<string, string> {
+  const s = sanitise(name);
+  const types = { arg: `FN_arg_value__${s}`, call: `FN_call__${s}`, ret: `FN_get_return__${s}` };
+  Blockly.Blocks[types.arg] = {
+    init(this: BlockThis) {
+      this.appendDummyInput().appendField(new Blockly.FieldTextInput(`${name}::arg1`), 'ARG');
+      this.setOutput(true, ANY_VALUE);
+    },
+  };
+  Blockly.Blocks[types.call] = {
+    init(this: BlockThis) {
+      args.forEach((_arg, i) => this.appendValueInput(`ARG_${i + 1}`));
+      this.setPreviousStatement(true, 'Action');
+      this.setNextStatement(true, 'Action');
+    },
+  };
+  Blockly.Blocks[types.ret] = {
+    init(this: BlockThis) {
+      this.appendDummyInput();
+      this.setOutput(true, ANY_VALUE);
+    },
+  };
+  return { [types.arg]: name, [types.call]: name, [types.ret]: name };
+}
+
+export interface LoadedProgram {
+  workspace: Blockly.Workspace;
+  /** The chain under each start block, in workspace position order. */
+  chains: BlockView[];
+  functionDefs: Map<string, BlockView>;
+  functionSignatures: Map<string, FunctionArgument[]>;
+  functionTypeMap: Map<string, string>;
+}
+
+/**
+ * Loads a standard workspace payload. `functions` gives the signature of every function whose
+ * `FN_define` block (field NAME, body DO) the payload holds; its per-function types are registered
+ * before the load, as the page does.
+ */
+export function loadProgram(payload: unknown, functions: Record<string, FunctionArgument[]> = {}): LoadedProgram {
+  registerCatalogueBlocksHeadless();
+  const functionTypeMap = new Map<string, string>();
+  const functionSignatures = new Map<string, FunctionArgument[]>();
+  for (const [name, args] of Object.entries(functions)) {
+    functionSignatures.set(name, args);
+    for (const [type, fn] of Object.entries(registerFunctionTypes(name, args))) functionTypeMap.set(type, fn);
+  }
+  const workspace = new Blockly.Workspace();
+  Blockly.serialization.workspaces.load(payload as Record<string, unknown>, workspace);
+  const chains: BlockView[] = [];
+  const functionDefs = new Map<string, BlockView>();
+  for (const top of workspace.getTopBlocks(true)) {
+    if (top.type === 'LP_program_start') {
+      const first = blocklyBlockView(top.getNextBlock());
+      if (first) chains.push(first);
+    } else if (top.type === 'FN_define') {
+      const name = String(top.getFieldValue('NAME') ?? '').trim();
+      const body = blocklyBlockView(top.getInputTargetBlock('DO'));
+      if (name && body) functionDefs.set(name, body);
+    }
+  }
+  return { workspace, chains, functionDefs, functionSignatures, functionTypeMap };
+}
+
+/** A payload block: `{ type, fields, inputs, next, extraState }` with nesting helpers below. */
+export interface PayloadBlock {
+  type: string;
+  fields?: Record<string, string | number>;
+  inputs?: Record<string, { block?: PayloadBlock; shadow?: PayloadBlock }>;
+  next?: { block: PayloadBlock };
+  extraState?: Record<string, unknown>;
+  x?: number;
+  y?: number;
+}
+
+/** Links blocks into one chain through their `next` slots. */
+export function chain(...blocks: PayloadBlock[]): PayloadBlock {
+  for (let i = blocks.length - 2; i >= 0; i--) blocks[i]!.next = { block: blocks[i + 1]! };
+  return blocks[0]!;
+}
+
+/** A standard payload: each top block at its own height, so position order is list order. */
+export function payload(...topBlocks: PayloadBlock[]): unknown {
+  return { blocks: { languageVersion: 0, blocks: topBlocks.map((b, i) => ({ x: 0, y: i * 1000, ...b })) } };
+}
+
+/** A start block with a chain below it. */
+export function program(...blocks: PayloadBlock[]): PayloadBlock {
+  return blocks.length === 0 ? { type: 'LP_program_start' } : { type: 'LP_program_start', next: { block: chain(...blocks) } };
+}
+
+export const n = (value: number): { block: PayloadBlock } => ({ block: { type: 'number_literal', fields: { NUM: value } } });
+export const t = (value: string): { block: PayloadBlock } => ({ block: { type: 'text_literal', fields: { TEXT: value } } });
+export const v = (block: PayloadBlock): { block: PayloadBlock } => ({ block });
