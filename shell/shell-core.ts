@@ -15,6 +15,8 @@ export interface ShellBridge {
   isConnected(): boolean;
   handleUiMessage(text: string): void;
   close(): Promise<void>;
+  /** The port listened on, or null when it was taken and the bridge runs without a server. */
+  ready: Promise<number | null>;
 }
 
 export type BridgeStarter = (sink: (text: string) => void, options?: { port?: number }) => ShellBridge;

@@ -12,6 +12,7 @@ export class RecordingBridge implements ShellBridge {
   connected = false;
   closed = false;
   readonly received: string[] = [];
+  readonly ready = Promise.resolve(null);
   constructor(
     readonly sink: (text: string) => void,
     readonly options: { port?: number } | undefined,
