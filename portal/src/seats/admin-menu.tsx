@@ -48,6 +48,7 @@ export function AdminMenu({ onClose, onLogout }: { onClose: () => void; onLogout
           <TextField
             id="admin-password"
             type="password"
+            autoComplete="current-password"
             autoFocus
             value={password}
             onChange={(event) => setPassword(event.target.value)}

@@ -54,6 +54,7 @@ export function RegistrationScreen({ onRegistered }: { onRegistered: () => void 
             <TextField
               id="device-password"
               type="password"
+              autoComplete="current-password"
               required
               value={devicePassword}
               onChange={(event) => setDevicePassword(event.target.value)}

@@ -1,0 +1,196 @@
+/**
+ * `npm start`: the whole application on its built-in defaults. Builds the pages when they are
+ * missing or older than their sources, starts the reference backend with the demo classroom on
+ * the loopback address, then the desktop shell (Electron when its binary is installed, the
+ * Chromium host otherwise) with the portal window on the backend's origin. The shell quits when
+ * its last window closes; this script then stops the backend. Ctrl+C stops both.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TAG = '[start]';
+
+/** The backend's port. Fixed on purpose: the portal keeps its device token per origin. */
+export const DEFAULT_BACKEND_PORT = 8787;
+export const BACKEND_HOST = '127.0.0.1';
+const SHELL_STOP_GRACE_MS = 10_000;
+
+/** Pages and what they are built from; a page is rebuilt when a source is newer than its entry. */
+const PAGES = [
+  { entry: 'dist/portal/index.html', sources: ['portal', 'common'] },
+  { entry: 'dist/ai/index.html', sources: ['ai', 'common'], config: 'ai/vite.config.ts' },
+];
+
+function newestChange(path: string): number {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(join(path, name)));
+  }
+  return newest;
+}
+
+export function pagesNeedBuild(root: string = ROOT): boolean {
+  return PAGES.some((page) => {
+    if (page.config && !existsSync(join(root, page.config))) return false;
+    const built = statSync(join(root, page.entry), { throwIfNoEntry: false });
+    if (!built) return true;
+    return page.sources.some((source) => newestChange(join(root, source)) > built.mtimeMs);
+  });
+}
+
+interface RunningBackend {
+  url: string;
+  /** Absent when another copy of the application already serves this origin. */
+  close?: () => Promise<void>;
+}
+
+async function servesPortal(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
+    return response.ok && (await response.text()).includes('<title>ソラノキ</title>');
+  } catch {
+    return false;
+  }
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'EADDRINUSE';
+}
+
+async function startBackend(port: number): Promise<RunningBackend> {
+  const { createBackend } = await import('../backend/server.js');
+  const dataDir = resolve(process.env.BX_DATA_DIR || join(ROOT, '.data', 'backend'));
+  const options = {
+    dataDir,
+    host: BACKEND_HOST,
+    demo: true,
+    ...(process.env.BX_DEMO_DEVICE_PASSWORD && { demoDevicePassword: process.env.BX_DEMO_DEVICE_PASSWORD }),
+    ...(process.env.BX_DEMO_ADMIN_PASSWORD && { demoAdminPassword: process.env.BX_DEMO_ADMIN_PASSWORD }),
+  };
+  try {
+    const backend = await createBackend({ ...options, port });
+    console.log(`${TAG} backend on ${backend.url} (data ${dataDir})`);
+    return backend;
+  } catch (error) {
+    if (!isAddressInUse(error)) throw error;
+  }
+  const existing = `http://${BACKEND_HOST}:${port}`;
+  if (await servesPortal(existing)) {
+    // A running copy of the application; its shell takes our window request over.
+    console.log(`${TAG} the application already runs on ${existing}`);
+    return { url: existing };
+  }
+  const backend = await createBackend({ ...options, port: 0 });
+  console.warn(`${TAG} port ${port} is taken by another program; backend on ${backend.url} instead (devices register again there)`);
+  return backend;
+}
+
+interface ShellCommand {
+  kind: 'electron' | 'chromium';
+  command: string;
+  args: string[];
+}
+
+/** The Electron binary when its install step has put it in place; never triggers a download. */
+function installedElectron(): string | undefined {
+  const pathFile = join(ROOT, 'node_modules', 'electron', 'path.txt');
+  if (!existsSync(pathFile)) return undefined;
+  const binary = join(ROOT, 'node_modules', 'electron', 'dist', readFileSync(pathFile, 'utf8').trim());
+  return existsSync(binary) ? binary : undefined;
+}
+
+async function shellCommand(): Promise<ShellCommand> {
+  const electron = installedElectron();
+  const electronMain = join(ROOT, 'shell', 'electron', 'main.ts');
+  if (electron && existsSync(electronMain) && process.env.BX_SHELL !== 'chromium') {
+    // Electron runs JavaScript only: bundle the TypeScript entry once per start.
+    const { build } = await import('esbuild');
+    const outfile = join(ROOT, '.data', 'electron', 'main.cjs');
+    await build({
+      entryPoints: [electronMain],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron', 'better-sqlite3', 'electron-updater'],
+      logLevel: 'warning',
+    });
+    return { kind: 'electron', command: electron, args: [outfile] };
+  }
+  return {
+    kind: 'chromium',
+    command: process.execPath,
+    args: ['--import', 'tsx', join(ROOT, 'shell', 'chromium', 'main.ts')],
+  };
+}
+
+function waitForExit(child: ChildProcess): Promise<number> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) done(child.exitCode);
+    else child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main(): Promise<void> {
+  if (pagesNeedBuild()) {
+    console.log(`${TAG} building the pages`);
+    const { buildPages } = await import('./build-pages.js');
+    await buildPages({ quiet: true });
+  }
+
+  const port = Number(process.env.BX_BACKEND_PORT || DEFAULT_BACKEND_PORT);
+  const backend = await startBackend(port);
+
+  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.warn(`${TAG} no display found (DISPLAY is not set); run under a desktop session or xvfb-run`);
+  }
+
+  const shell = await shellCommand();
+  const child = spawn(shell.command, shell.args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, BX_RENDERER_URL: `${backend.url}/` },
+  });
+  console.log(`${TAG} shell (${shell.kind}) with the portal on ${backend.url}/; Minecraft: /connect localhost:19131`);
+
+  let stopping = false;
+  const stop = async (exitCode: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), SHELL_STOP_GRACE_MS);
+      await waitForExit(child);
+      clearTimeout(timer);
+    }
+    await backend.close?.().catch((error: unknown) => console.error(`${TAG} backend close failed`, error));
+    process.exit(exitCode);
+  };
+
+  child.once('error', (error) => {
+    console.error(`${TAG} the shell could not start`, error);
+    void stop(1);
+  });
+  child.once('exit', (code) => {
+    console.log(`${TAG} shell ended; stopping`);
+    void stop(code ?? 0);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(0));
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(`${TAG} failed`, error);
+    process.exit(1);
+  });
+}
