@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import * as Blockly from 'blockly/core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AXIS_VALUES,
   COMMAND_KIND_KEYS,
   COMMAND_KINDS,
-  DIRECTION_WORDS,
   OPERATOR_VALUES,
   catalogueProblems,
   fieldKeysOf,
@@ -65,21 +64,23 @@ function load(state: PayloadBlock): Blockly.Block {
   return Blockly.serialization.blocks.append(state as Blockly.serialization.blocks.State, workspace);
 }
 
-function dropdownValues(type: string, field: string): string[] {
-  const found = workspace.newBlock(type).getField(field);
-  if (!(found instanceof Blockly.FieldDropdown)) throw new Error(`${type}.${field} is not a dropdown`);
-  return found.getOptions(false).map((option) => String(option[1]));
-}
-
-function dropdownOptions(type: string, field: string): [string, string][] {
+function dropdownOptions(type: string, field: string): [label: string, value: string][] {
   const found = workspace.newBlock(type).getField(field);
   if (!(found instanceof Blockly.FieldDropdown)) throw new Error(`${type}.${field} is not a dropdown`);
   return found.getOptions(false).map((option) => [String(option[0]), String(option[1])]);
 }
 
+function dropdownValues(type: string, field: string): string[] {
+  return dropdownOptions(type, field).map(([, value]) => value);
+}
+
 beforeAll(() => {
   registerCatalogue();
   workspace = new Blockly.Workspace();
+});
+
+afterAll(() => {
+  workspace.dispose();
 });
 
 describe('the served file', () => {
@@ -360,7 +361,6 @@ describe('dropdowns', () => {
         ['上', 'up'],
         ['下', 'down'],
       ]);
-      expect(DIRECTION_WORDS).toEqual(['forward', 'back', 'left', 'right', 'up', 'down']);
     },
   );
 
