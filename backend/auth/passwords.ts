@@ -25,13 +25,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(keyText, 'base64');
-  if (expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, Buffer.from(saltText, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected);
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (expected.length !== KEY_LENGTH || !Object.values(params).every((v) => Number.isInteger(v) && v > 0)) return false;
+  try {
+    return timingSafeEqual(await derive(password, Buffer.from(saltText, 'base64'), params), expected);
+  } catch {
+    return false; // parameters scrypt refuses (N not a power of two, too much memory)
+  }
 }
 
 // Checked against when a classroom code is unknown, so that the answer takes as long as for a
