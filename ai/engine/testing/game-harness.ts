@@ -21,6 +21,8 @@ export interface GameHarness {
   ctx: EngineContext;
   /** Command lines in the order the page handed them to the bridge. */
   sent: string[];
+  /** When each of `sent` was handed over (`performance.now()`). */
+  sentAt: number[];
   warnings: unknown[][];
   /** Hands a loaded program's maps to the engine, as `initExecutor` does. */
   use(program: LoadedProgram): void;
@@ -48,10 +50,14 @@ export async function startGameHarness(options: HarnessOptions = {}): Promise<Ga
   const port = await bridge.ready;
   if (port === null) throw new Error('bridge did not listen');
   const sent: string[] = [];
+  const sentAt: number[] = [];
   const mc: BxMc = {
     send: async (message) => {
       const line = (JSON.parse(message) as { body?: { commandLine?: string } }).body?.commandLine;
-      if (line) sent.push(line);
+      if (line) {
+        sent.push(line);
+        sentAt.push(performance.now());
+      }
       bridge.handleUiMessage(message);
     },
     onMessage: (callback) => {
@@ -82,6 +88,7 @@ export async function startGameHarness(options: HarnessOptions = {}): Promise<Ga
     engine,
     ctx,
     sent,
+    sentAt,
     warnings,
     use(program) {
       engine!.setFunctionDefs(program.functionDefs);
