@@ -1,0 +1,412 @@
+import type { IncomingMessage } from 'node:http';
+import { connect as connectTcp, createServer as createTcpServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isBridgeMessage, type BridgeMessage } from '../common/bridge-message.js';
+import type { JsonObject } from '../common/json.js';
+import { SUBSCRIBED_EVENTS } from '../common/minecraft.js';
+import { makeOutgoingCommandMessage } from '../common/page-message.js';
+import { connectPeer, sleep, waitFor, type Peer } from '../sim/test-support.js';
+import {
+  extractChatText,
+  extractSender,
+  isRefusedOrigin,
+  makeCommandPacket,
+  makeSubscribe,
+  rid,
+  startBridge,
+  type BridgeHandle,
+} from './bridge.js';
+
+describe('packets the bridge builds', () => {
+  it('rid is the time in ms, a hyphen and base-36 digits, fresh each time', () => {
+    const before = Date.now();
+    const ids = Array.from({ length: 50 }, rid);
+    for (const id of ids) {
+      const match = /^(\d+)-([0-9a-z]*)$/.exec(id);
+      expect(match, id).not.toBeNull();
+      expect(Number(match![1])).toBeGreaterThanOrEqual(before);
+      expect(Number(match![1])).toBeLessThanOrEqual(Date.now());
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('command request: keys in wire order, command line as given', () => {
+    const packet = makeCommandPacket('/agent move forward');
+    expect(JSON.stringify(packet)).toBe(
+      JSON.stringify({
+        header: { version: 1, requestId: packet.header.requestId, messageType: 'commandRequest', messagePurpose: 'commandRequest' },
+        body: { version: 1, commandLine: '/agent move forward', origin: { type: 'player' } },
+      }),
+    );
+  });
+
+  it('subscribe: keys in wire order', () => {
+    const packet = makeSubscribe('PlayerMessage');
+    expect(JSON.stringify(packet)).toBe(
+      JSON.stringify({
+        header: { version: 1, requestId: packet.header.requestId, messageType: 'commandRequest', messagePurpose: 'subscribe' },
+        body: { eventName: 'PlayerMessage' },
+      }),
+    );
+  });
+});
+
+describe('extractChatText', () => {
+  it.each([
+    { title: 'older form Message', body: { properties: { Message: 'hi', Sender: 'A' } }, text: 'hi' },
+    { title: 'an empty Message wins over RawText', body: { properties: { Message: '', RawText: [{ text: 'x' }] } }, text: '' },
+    { title: 'message inside properties', body: { properties: { message: 'lower' } }, text: 'lower' },
+    { title: 'newer form: message in the body', body: { message: 'new', sender: 'B' }, text: 'new' },
+    {
+      title: 'RawText: text, translate, neither',
+      body: { properties: { RawText: [{ text: 'a' }, { translate: 'b' }, { other: 'c' }] } },
+      text: 'a b',
+    },
+    { title: 'RawText: text wins over translate', body: { properties: { RawText: [{ text: 't', translate: 'x' }] } }, text: 't' },
+    { title: 'RawText: empty pieces dropped', body: { properties: { RawText: [{ text: '' }, 'junk', { text: 'only' }] } }, text: 'only' },
+    { title: 'properties present: the body is not read', body: { properties: {}, message: 'ignored' }, text: '' },
+    { title: 'properties not an object: the body is read', body: { properties: 'x', message: 'body' }, text: 'body' },
+    { title: 'non-string Message falls through to message', body: { properties: { Message: 5, message: 'm' } }, text: 'm' },
+    { title: 'no text at all', body: { eventName: 'PlayerTravelled' }, text: '' },
+    { title: 'not an object', body: null, text: '' },
+  ])('$title', ({ body, text }) => {
+    expect(extractChatText(body)).toBe(text);
+  });
+});
+
+describe('extractSender', () => {
+  it.each([
+    { title: 'Sender of properties first', body: { properties: { Sender: 'P' }, sender: 'B', origin: { playerName: 'O' } }, sender: 'P' },
+    { title: 'empty Sender skipped', body: { properties: { Sender: '' }, sender: 'B' }, sender: 'B' },
+    { title: 'origin playerName', body: { sender: '', origin: { playerName: 'O' } }, sender: 'O' },
+    { title: 'nothing: unknown', body: { properties: {} }, sender: 'unknown' },
+    { title: 'non-string sender: unknown', body: { sender: 7 }, sender: 'unknown' },
+  ])('$title', ({ body, sender }) => {
+    expect(extractSender(body)).toBe(sender);
+  });
+});
+
+describe('isRefusedOrigin', () => {
+  const request = (headers: Record<string, string>): IncomingMessage => ({ headers }) as unknown as IncomingMessage;
+  it.each([
+    { origin: undefined, refused: false },
+    { origin: 'http://localhost:5173', refused: true },
+    { origin: 'https://evil.example', refused: true },
+    { origin: 'HTTP://EVIL.EXAMPLE', refused: true },
+    { origin: 'null', refused: true },
+    { origin: 'app://brixel', refused: false },
+  ])('Origin $origin refused: $refused', ({ origin, refused }) => {
+    expect(isRefusedOrigin(request(origin === undefined ? {} : { origin }))).toBe(refused);
+  });
+
+  it('also reads the Origin of the older handshake', () => {
+    expect(isRefusedOrigin(request({ 'sec-websocket-origin': 'http://evil.example' }))).toBe(true);
+  });
+});
+
+// ---- with real sockets ----
+
+interface Running {
+  bridge: BridgeHandle;
+  port: number;
+  url: string;
+  sunk: string[];
+  messages(): BridgeMessage[];
+}
+
+const open: { bridges: BridgeHandle[]; peers: Peer[] } = { bridges: [], peers: [] };
+
+afterEach(async () => {
+  await Promise.all(open.peers.map((peer) => peer.close()));
+  await Promise.all(open.bridges.map((bridge) => bridge.close()));
+  open.peers = [];
+  open.bridges = [];
+  vi.restoreAllMocks();
+});
+
+async function running(): Promise<Running> {
+  const sunk: string[] = [];
+  const bridge = startBridge((text) => sunk.push(text), { port: 0 });
+  open.bridges.push(bridge);
+  const port = await bridge.ready;
+  if (port === null) throw new Error('bridge did not start');
+  return {
+    bridge,
+    port,
+    url: `ws://127.0.0.1:${port}`,
+    sunk,
+    messages: () => sunk.map((text) => JSON.parse(text) as unknown).filter(isBridgeMessage),
+  };
+}
+
+async function game(url: string, headers?: Record<string, string>): Promise<Peer> {
+  const peer = await connectPeer(url, headers);
+  open.peers.push(peer);
+  return peer;
+}
+
+const purpose = (packet: JsonObject): unknown => (packet.header as JsonObject).messagePurpose;
+const bodyOf = (packet: JsonObject): JsonObject => packet.body as JsonObject;
+
+describe('game connections', () => {
+  it('announces the connection, then subscribes to the three events in order', async () => {
+    const b = await running();
+    const peer = await game(b.url);
+    await waitFor(() => peer.packets().length === 3);
+    expect(b.messages()).toEqual([{ type: 'connectionStatus', connected: true }]);
+    expect(b.sunk[0]).toBe('{"type":"connectionStatus","connected":true}');
+    const packets = peer.packets();
+    expect(packets.map((packet) => bodyOf(packet).eventName)).toEqual([...SUBSCRIBED_EVENTS]);
+    expect(packets.every((packet) => purpose(packet) === 'subscribe')).toBe(true);
+    expect(new Set(packets.map((packet) => (packet.header as JsonObject).requestId)).size).toBe(3);
+    expect(b.bridge.isConnected()).toBe(true);
+  });
+
+  it('two connections: commands go to the second; closing the first keeps "connected"; closing the second ends it', async () => {
+    const b = await running();
+    const first = await game(b.url);
+    const second = await game(b.url);
+    await waitFor(() => b.messages().length === 2);
+    await waitFor(() => first.packets().length === 3 && second.packets().length === 3);
+
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent move forward' }));
+    await waitFor(() => second.packets().length === 4);
+    expect(bodyOf(second.packets()[3]!).commandLine).toBe('/agent move forward');
+
+    // The earlier connection is not the target any more, but what it sends is still relayed.
+    first.send({ header: { messagePurpose: 'commandResponse', requestId: 'old' }, body: { statusCode: 0 } });
+    await waitFor(() => b.messages().some((m) => m.type === 'commandResponse'));
+
+    await first.close();
+    await sleep(50);
+    expect(b.bridge.isConnected()).toBe(true);
+    expect(b.messages().filter((m) => m.type === 'connectionStatus')).toEqual([
+      { type: 'connectionStatus', connected: true },
+      { type: 'connectionStatus', connected: true },
+    ]);
+    expect(first.packets()).toHaveLength(3);
+
+    await second.close();
+    await waitFor(() => b.messages().at(-1)?.type === 'connectionStatus');
+    expect(b.messages().at(-1)).toEqual({ type: 'connectionStatus', connected: false });
+    expect(b.bridge.isConnected()).toBe(false);
+  });
+
+  it('with no game connected, page messages are dropped, not queued', async () => {
+    const b = await running();
+    expect(b.bridge.isConnected()).toBe(false);
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent move forward' }));
+    const peer = await game(b.url);
+    await waitFor(() => peer.packets().length === 3);
+    await sleep(50);
+    expect(peer.packets().map(purpose)).toEqual(['subscribe', 'subscribe', 'subscribe']);
+  });
+
+  it.each([
+    { origin: 'http://localhost:5173' },
+    { origin: 'https://evil.example' },
+    { origin: 'null' },
+  ])('refuses a handshake from a web page (Origin $origin)', async ({ origin }) => {
+    const b = await running();
+    await expect(connectPeer(b.url, { Origin: origin })).rejects.toThrow('HTTP 403');
+    await sleep(30);
+    expect(b.sunk).toEqual([]);
+    expect(b.bridge.isConnected()).toBe(false);
+  });
+
+  it('a protocol error logs one [bridge] line and then the closing rule applies', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const b = await running();
+    const socket = connectTcp(b.port, '127.0.0.1');
+    open.peers.push({ close: async () => void socket.destroy() } as Peer);
+    socket.write(
+      'GET / HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    await waitFor(() => reply.includes('101'));
+    await waitFor(() => b.messages().length === 1);
+    // A text frame without the mask that clients must set.
+    socket.write(Buffer.from([0x81, 0x02, 0x68, 0x69]));
+    await waitFor(() => b.messages().length === 2);
+    expect(b.messages()[1]).toEqual({ type: 'connectionStatus', connected: false });
+    const lines = warn.mock.calls.map((call) => String(call[0]));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[bridge\] /);
+  });
+});
+
+describe('relaying game packets', () => {
+  const SENTINEL = (n: number): JsonObject => ({ header: { messagePurpose: 'commandResponse', requestId: `sentinel-${n}` }, body: {} });
+  const responsePacket = {
+    header: { version: 1, requestId: 'abc', messagePurpose: 'commandResponse' },
+    body: { statusCode: 0, statusMessage: 'ok', position: { x: 1, y: 2, z: 3 }, 'y-rot': 90, extra: [1, { deep: true }] },
+    unexpected: 'kept',
+  };
+  const scriptEvent = {
+    header: { messagePurpose: 'event' },
+    body: { eventName: 'ScriptEvent', properties: { Message: 'go', Sender: 'Alex', Id: 'bx:run' } },
+  };
+
+  it.each([
+    { title: 'commandResponse: the whole packet as payload', packet: responsePacket, out: [{ type: 'commandResponse', payload: responsePacket }] },
+    {
+      title: 'newer PlayerMessage',
+      packet: { header: { messagePurpose: 'event', eventName: 'PlayerMessage' }, body: { message: 'hello', sender: 'Alex', type: 'chat' } },
+      out: [{ type: 'chatEvent', text: 'hello', sender: 'Alex' }],
+    },
+    {
+      title: 'older PlayerMessage',
+      packet: { header: { messagePurpose: 'event' }, body: { eventName: 'PlayerMessage', properties: { Message: 'hey', Sender: 'Bo' } } },
+      out: [{ type: 'chatEvent', text: 'hey', sender: 'Bo' }],
+    },
+    {
+      title: 'header eventName without messagePurpose still counts as an event',
+      packet: { header: { eventName: 'PlayerMessage' }, body: { message: 'x' } },
+      out: [{ type: 'chatEvent', text: 'x', sender: 'unknown' }],
+    },
+    {
+      title: 'empty Message with RawText: no chat event',
+      packet: { header: { messagePurpose: 'event' }, body: { eventName: 'PlayerMessage', properties: { Message: '', RawText: [{ text: 'r' }] } } },
+      out: [],
+    },
+    {
+      title: 'ScriptEvent with a Message: chatEvent first, then scriptEvent with the raw packet',
+      packet: scriptEvent,
+      out: [
+        { type: 'chatEvent', text: 'go', sender: 'Alex' },
+        { type: 'scriptEvent', text: 'go', sender: 'Alex', raw: scriptEvent },
+      ],
+    },
+    {
+      title: 'ScriptEvent text from data, named in the header',
+      packet: { header: { messagePurpose: 'event', eventName: 'ScriptEvent' }, body: { properties: { data: 'd' } } },
+      out: [{ type: 'scriptEvent', text: 'd', sender: 'unknown', raw: { header: { messagePurpose: 'event', eventName: 'ScriptEvent' }, body: { properties: { data: 'd' } } } }],
+    },
+    {
+      title: 'PlayerTravelled without chat text: nothing',
+      packet: { header: { messagePurpose: 'event', eventName: 'PlayerTravelled' }, body: { travelMethod: 0 } },
+      out: [],
+    },
+    {
+      title: 'neither event nor response: nothing',
+      packet: { header: { messagePurpose: 'subscribe' }, body: { message: 'not chat' } },
+      out: [],
+    },
+    { title: 'not JSON: nothing', packet: '{oops', out: [] },
+    { title: 'JSON without header and body: nothing', packet: [1, 2], out: [] },
+  ])('$title', async ({ packet, out }) => {
+    const b = await running();
+    const peer = await game(b.url);
+    await waitFor(() => b.messages().length === 1);
+    peer.send(packet);
+    peer.send(SENTINEL(1));
+    await waitFor(() => b.sunk.some((text) => text.includes('sentinel-1')));
+    expect(b.messages().slice(1, -1)).toEqual(out);
+  });
+});
+
+describe('page messages', () => {
+  async function withGame(): Promise<{ b: Running; peer: Peer; sent(): JsonObject[] }> {
+    const b = await running();
+    const peer = await game(b.url);
+    await waitFor(() => peer.packets().length === 3);
+    return { b, peer, sent: () => peer.packets().slice(3) };
+  }
+
+  it('a top-level commandLine and one in the body give the same command request, each with its own id', async () => {
+    const { b, sent } = await withGame();
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent collect all', extra: 'dropped' }));
+    b.bridge.handleUiMessage(JSON.stringify(makeOutgoingCommandMessage('/agent collect all')));
+    await waitFor(() => sent().length === 2);
+    const [a, c] = sent() as [JsonObject, JsonObject];
+    const withoutId = (packet: JsonObject): unknown => ({ ...packet, header: { ...(packet.header as JsonObject), requestId: 'x' } });
+    expect(withoutId(a)).toEqual(withoutId(c));
+    expect(withoutId(a)).toEqual({
+      header: { version: 1, requestId: 'x', messageType: 'commandRequest', messagePurpose: 'commandRequest' },
+      body: { version: 1, commandLine: '/agent collect all', origin: { type: 'player' } },
+    });
+    expect((a.header as JsonObject).requestId).not.toBe((c.header as JsonObject).requestId);
+  });
+
+  it('a packet with header and body but no command line is forwarded unchanged', async () => {
+    const { b, peer, sent } = await withGame();
+    const text = JSON.stringify({
+      header: { version: 1, requestId: 'mine', messageType: 'commandRequest', messagePurpose: 'subscribe' },
+      body: { eventName: 'BlockBroken', commandLine: '' },
+      extra: 1,
+    });
+    b.bridge.handleUiMessage(text);
+    await waitFor(() => sent().length === 1);
+    expect(peer.texts[3]).toBe(text);
+  });
+
+  it.each(['not json', '42', '{"commandLine":""}', '{"body":{"commandLine":""}}', '{"header":{}}', '{"note":"x"}'])(
+    'drops %s',
+    async (text) => {
+      const { b, sent } = await withGame();
+      b.bridge.handleUiMessage(text);
+      b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/after' }));
+      await waitFor(() => sent().length >= 1);
+      await sleep(20);
+      expect(sent().map((packet) => bodyOf(packet).commandLine)).toEqual(['/after']);
+    },
+  );
+});
+
+describe('listening', () => {
+  let ipv6 = false;
+  beforeAll(async () => {
+    ipv6 = await new Promise<boolean>((resolve) => {
+      const probe = createTcpServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+    });
+  });
+
+  it('accepts the game on 127.0.0.1 and, where there is IPv6, on ::1 at the same port', async () => {
+    const b = await running();
+    await game(`ws://127.0.0.1:${b.port}`);
+    if (ipv6) await game(`ws://[::1]:${b.port}`);
+    await waitFor(() => b.messages().length === (ipv6 ? 2 : 1));
+  });
+
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+
+  it.skipIf(outside === undefined)('does not listen on other addresses', async () => {
+    const b = await running();
+    await expect(connectPeer(`ws://${outside}:${b.port}`)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('a taken port: one log line, no server, isConnected false, page messages ignored', async () => {
+    const first = await running();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sunk: string[] = [];
+    const second = startBridge((text) => sunk.push(text), { port: first.port });
+    open.bridges.push(second);
+    expect(await second.ready).toBeNull();
+    expect(second.isConnected()).toBe(false);
+    second.handleUiMessage('{"commandLine":"/agent move forward"}');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(new RegExp(`^\\[bridge\\] port ${first.port} `));
+    expect(sunk).toEqual([]);
+  });
+
+  it('close drops the game without telling the sink, frees the port and calls the sink no more', async () => {
+    const b = await running();
+    const peer = await game(b.url);
+    await waitFor(() => b.messages().length === 1);
+    await b.bridge.close();
+    await waitFor(() => peer.socket.readyState === peer.socket.CLOSED);
+    expect(b.bridge.isConnected()).toBe(false);
+    expect(b.messages()).toEqual([{ type: 'connectionStatus', connected: true }]);
+    const again = startBridge(() => {}, { port: b.port });
+    open.bridges.push(again);
+    expect(await again.ready).toBe(b.port);
+  });
+});
