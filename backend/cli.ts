@@ -4,7 +4,7 @@ import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '
 import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
 
 const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--data <folder>] [--demo]
-  [--base-path /api] [--pages <dist folder>] [--updates <folder>]
+  [--base-path /api] [--pages <dist folder>] [--updates <folder>] [--trust-proxy]
   demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;
 
 const { values } = parseArgs({
@@ -16,6 +16,7 @@ const { values } = parseArgs({
     'base-path': { type: 'string' },
     pages: { type: 'string' },
     updates: { type: 'string' },
+    'trust-proxy': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -37,6 +38,7 @@ const backend = await createBackend({
   port,
   host: values.host ?? DEFAULT_HOST,
   demo: values.demo,
+  trustProxy: values['trust-proxy'],
   demoDevicePassword: devicePassword,
   demoAdminPassword: adminPassword,
   ...(values['base-path'] !== undefined && { basePath: values['base-path'] }),

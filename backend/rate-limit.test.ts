@@ -98,3 +98,24 @@ describe('failure window', () => {
     expect(limiter.isBlocked('k')).toBe(true);
   });
 });
+
+describe('behind a proxy', () => {
+  it('counts per forwarded client address only when told to trust the proxy', async () => {
+    for (const trustProxy of [true, false]) {
+      const proxied = await startTestBackend({ trustProxy });
+      try {
+        const verify = (client: string, devicePassword: string) =>
+          proxied.app.inject({
+            method: 'POST', url: '/api/device/admin-verify', remoteAddress: '10.9.9.9',
+            headers: { authorization: `Bearer ${proxied.token}`, 'x-forwarded-for': client },
+            payload: { devicePassword },
+          });
+        for (let i = 0; i < 10; i++) await verify('192.0.2.1', 'guess');
+        const otherClient = await verify('192.0.2.2', DEMO_DEVICE_PASSWORD);
+        expect([trustProxy, otherClient.statusCode]).toEqual([trustProxy, trustProxy ? 200 : 429]);
+      } finally {
+        await proxied.close();
+      }
+    }
+  });
+});

@@ -48,6 +48,11 @@ export interface BackendOptions {
   /** The block catalogue answered by GET /ai/block-defs. */
   catalogueFile?: string;
   maxUploadBytes?: number;
+  /**
+   * Behind a TLS-terminating proxy: take the client address from `x-forwarded-for`, so that the
+   * password failure limit counts per client rather than for everyone behind the proxy.
+   */
+  trustProxy?: boolean;
   /** One line per request; default the console. */
   log?: (line: string) => void;
 }
@@ -91,7 +96,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
 
   // Fastify's own logger stays off: it would print whole URLs and error objects. The request
   // log writes one bounded line instead.
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false });
   app.addHook('onClose', async () => db.close());
   installRequestLog(app, log);
   installErrorHandling(app, log);
