@@ -1,0 +1,115 @@
+import * as Blockly from 'blockly/core';
+import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
+
+export const CHAT_TRIGGER_ARGS_TYPE = 'PL_chat_trigger_args';
+export const MAX_ARGS = 3;
+export const CHAT_TRIGGER_ARG_FIELD_NAMES = ['ARG1', 'ARG2', 'ARG3'] as const;
+
+export interface ChatTriggerArgsBlock extends Blockly.Block {
+  argCount_: number;
+  adjustArgCount_(delta: number): void;
+  updateShape_(): void;
+}
+
+/** A count of arguments: not a finite number is 0, else rounded down and kept within 0 … 3. */
+export function clampArgs(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
+  if (!Number.isFinite(number)) return 0;
+  return Math.min(MAX_ARGS, Math.max(0, Math.floor(number)));
+}
+
+/**
+ * The variable name an argument field stands for: runs of white space and anything outside ASCII
+ * letters, digits and "_" become one "_", with none at the ends; an empty result is "num" + (index + 1).
+ */
+export function sanitizeChatTriggerArgName(text: string, index: number): string {
+  const fallback = `num${index + 1}`;
+  const trimmed = String(text ?? '').trim();
+  if (trimmed === '') return fallback;
+  const name = trimmed
+    .replace(/\s+/g, '_')
+    .replace(/[^A-Za-z0-9_]/g, '_')
+    .replace(/_+/g, '_')
+    .replace(/^_+|_+$/g, '');
+  return name === '' ? fallback : name;
+}
+
+/**
+ * The argument count and names of a chat trigger block. Also reads the catalogue's older static
+ * form, whose count sits in an `ARG_COUNT` dropdown. Field texts are never rewritten.
+ */
+export function getChatTriggerArgConfig(block: Blockly.Block): { argCount: number; argNames: string[] } {
+  const own = (block as unknown as Partial<ChatTriggerArgsBlock>).argCount_;
+  const raw = typeof own === 'number' ? own : (block.getField('ARG_COUNT') ? block.getFieldValue('ARG_COUNT') : null) || '0';
+  const argCount = clampArgs(raw);
+  const argNames: string[] = [];
+  for (let i = 0; i < argCount; i += 1) {
+    const field = CHAT_TRIGGER_ARG_FIELD_NAMES[i]!;
+    const text = block.getField(field) ? String(block.getFieldValue(field) ?? '') : '';
+    argNames.push(sanitizeChatTriggerArgName(text, i));
+  }
+  return { argCount, argNames };
+}
+
+const chatTriggerArgsBlock = {
+  init(this: ChatTriggerArgsBlock) {
+    this.argCount_ = 0;
+    this.appendDummyInput('CMD')
+      .appendField('チャットコマンド「')
+      .appendField(new Blockly.FieldTextInput('run'), 'CMD')
+      .appendField('」を入力したとき');
+    this.appendDummyInput('ARG_CTRL')
+      .appendField(removeIconField((block) => (block as ChatTriggerArgsBlock).adjustArgCount_(-1)), 'MINUS')
+      .appendField(addIconField((block) => (block as ChatTriggerArgsBlock).adjustArgCount_(1)), 'PLUS');
+    this.setNextStatement(true, 'Action');
+    this.setInputsInline(true);
+    this.setColour('#0078D7');
+    this.setTooltip('プレイヤーが指定のチャットコマンドを入力したときに実行。引数は整数のみ、未入力は0。');
+    this.hat = 'cap';
+  },
+
+  adjustArgCount_(this: ChatTriggerArgsBlock, delta: number) {
+    const count = clampArgs(this.argCount_ + delta);
+    if (count === this.argCount_) return;
+    this.argCount_ = count;
+    this.updateShape_();
+    redraw(this);
+  },
+
+  updateShape_(this: ChatTriggerArgsBlock) {
+    for (let i = 1; i <= MAX_ARGS; i += 1) {
+      const row = `ARG${i}_ROW`;
+      if (i <= this.argCount_ && !this.getInput(row)) {
+        this.appendDummyInput(row).appendField(new Blockly.FieldTextInput(`num${i}`), `ARG${i}`);
+        this.moveInputBefore(row, 'ARG_CTRL');
+      } else if (i > this.argCount_ && this.getInput(row)) {
+        this.removeInput(row);
+      }
+    }
+  },
+
+  saveExtraState(this: ChatTriggerArgsBlock) {
+    return { argCount: this.argCount_ };
+  },
+
+  loadExtraState(this: ChatTriggerArgsBlock, state: unknown) {
+    const saved = typeof state === 'object' && state !== null ? (state as Record<string, unknown>).argCount : undefined;
+    this.argCount_ = clampArgs(saved);
+    this.updateShape_();
+  },
+
+  mutationToDom(this: ChatTriggerArgsBlock) {
+    const mutation = Blockly.utils.xml.createElement('mutation');
+    mutation.setAttribute('args', String(this.argCount_));
+    return mutation;
+  },
+
+  domToMutation(this: ChatTriggerArgsBlock, element: Element) {
+    this.argCount_ = clampArgs(element.getAttribute('args'));
+    this.updateShape_();
+  },
+};
+
+export function registerChatTriggerArgsBlock(): void {
+  Blockly.Blocks[CHAT_TRIGGER_ARGS_TYPE] = chatTriggerArgsBlock;
+}

@@ -1,0 +1,49 @@
+import * as Blockly from 'blockly/core';
+
+export const ICON_SIZE = 18;
+export const ADD_ICON_COLOUR = '#2e7d32';
+export const REMOVE_ICON_COLOUR = '#c62828';
+/** The minus sign character, which sits level with "+", unlike a hyphen. */
+const MINUS_SIGN = '\u2212';
+
+/** An icon picture: a rounded square in the icon colour, white outline, the sign centred in white. */
+export function iconDataUrl(sign: string, colour: string, size = ICON_SIZE): string {
+  const inner = size - 2;
+  const centre = size / 2;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<rect x="1" y="1" width="${inner}" height="${inner}" rx="3" ry="3" fill="${colour}" stroke="#ffffff" stroke-width="1"/>` +
+    `<text x="${centre}" y="${centre}" text-anchor="middle" dominant-baseline="central" font-size="13" ` +
+    `font-family="Segoe UI, Arial" fill="#ffffff">${sign}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+export const ADD_ICON_URL = iconDataUrl('+', ADD_ICON_COLOUR);
+export const REMOVE_ICON_URL = iconDataUrl(MINUS_SIGN, REMOVE_ICON_COLOUR);
+
+/** The "+" icon field; a click calls `onClick` with the block that holds the icon. */
+export function addIconField(onClick: (block: Blockly.Block) => void): Blockly.FieldImage {
+  return new Blockly.FieldImage(ADD_ICON_URL, ICON_SIZE, ICON_SIZE, '+', (field) => {
+    const block = field.getSourceBlock();
+    if (block) onClick(block);
+  });
+}
+
+/** The "−" icon field. */
+export function removeIconField(onClick: (block: Blockly.Block) => void): Blockly.FieldImage {
+  return new Blockly.FieldImage(REMOVE_ICON_URL, ICON_SIZE, ICON_SIZE, '-', (field) => {
+    const block = field.getSourceBlock();
+    if (block) onClick(block);
+  });
+}
+
+/** Redraws a block after a shape change, when it is drawn at all (headless blocks are not). */
+export function redraw(block: Blockly.Block): void {
+  if (block instanceof Blockly.BlockSvg && block.rendered) block.render();
+}
+
+/** Reads a saved count: a finite number at least 0, rounded down; anything else is the fallback. */
+export function readCount(value: unknown, fallback: number): number {
+  const number = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
+  return Number.isFinite(number) && number >= 0 ? Math.floor(number) : fallback;
+}

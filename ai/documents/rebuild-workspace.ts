@@ -1,0 +1,62 @@
+import * as Blockly from 'blockly/core';
+import type { PageServices } from '../page/page-services.js';
+import type { PageState } from '../page/page-state.js';
+import { buildLegacyWorkspace } from './legacy-build.js';
+import { toLegacySpecs, toStandardPayload } from './payload.js';
+import { migrateLegacyMobSpawnInPayload } from './spawn-migration.js';
+
+export const NOTICE_UNREADABLE_PAYLOAD = 'AI からのブロック情報を読み込めませんでした。';
+export const NOTICE_APPLY_FAILED = 'ブロック構造の適用に失敗しました。';
+
+type RebuildServices = Pick<PageServices, 'appendChatMessage' | 'log' | 'captureView' | 'restoreView' | 'syncFunctionUiFromWorkspace'>;
+
+function parsePayload(payload: unknown, log: RebuildServices['log']): unknown {
+  if (payload === undefined || payload === null || payload === '') return undefined;
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch (error) {
+    log.error('Failed to parse blocks JSON string', error);
+    return undefined;
+  }
+}
+
+/**
+ * Replaces the workspace with a payload: JSON text or an already parsed value, in the standard
+ * form or the legacy one. True when the workspace now shows the payload. The scroll position
+ * survives; on a failure part-way, what was already cleared or built stays.
+ */
+export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServices, payload: unknown): boolean {
+  const workspace = page.workspace;
+  if (!workspace) return false;
+  const value = parsePayload(payload, services.log);
+  if (value === undefined || value === null) {
+    services.log.warn('Invalid blocks JSON payload, skip rebuild');
+    services.appendChatMessage('system', NOTICE_UNREADABLE_PAYLOAD);
+    return false;
+  }
+
+  services.captureView();
+  try {
+    const standard = toStandardPayload(value);
+    if (standard) {
+      migrateLegacyMobSpawnInPayload(standard);
+      page.hooks.preloadFunctionSignaturesFromStandardPayload?.(standard);
+      workspace.clear();
+      Blockly.serialization.workspaces.load(standard, workspace);
+    } else {
+      const specs = toLegacySpecs(value);
+      if (!specs) throw new Error('Unsupported workspace JSON format');
+      buildLegacyWorkspace(workspace, specs, page.restoreFieldsByType);
+    }
+    if (workspace instanceof Blockly.WorkspaceSvg) workspace.cleanUp();
+    services.syncFunctionUiFromWorkspace();
+    return true;
+  } catch (error) {
+    services.log.error('Failed to load workspace JSON', error, value);
+    services.appendChatMessage('system', NOTICE_APPLY_FAILED);
+    return false;
+  } finally {
+    services.restoreView();
+  }
+}

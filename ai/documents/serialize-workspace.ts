@@ -1,0 +1,11 @@
+import * as Blockly from 'blockly/core';
+
+/** The workspace as compact standard-payload JSON text; the empty text when that fails. */
+export function serializeWorkspace(workspace: Blockly.Workspace | null): string {
+  if (!workspace) return '';
+  try {
+    return JSON.stringify(Blockly.serialization.workspaces.save(workspace));
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,319 @@
+import * as Blockly from 'blockly/core';
+import type { BxApi } from '../../common/bx-api.js';
+import { blocklyBlockView } from '../blockly-block-view.js';
+import { loadBlockDefs } from '../catalogue/load-block-defs.js';
+import {
+  createCommandChannel,
+  createConnectCommandCopier,
+  createPageChannel,
+  makeStatusView,
+  type CopyDocument,
+  type PageChannel,
+} from '../channel/index.js';
+import { createChatLog, type ChatLog } from '../chat-log/chat-log.js';
+import { rebuildWorkspaceFromJSON } from '../documents/rebuild-workspace.js';
+import { serializeWorkspace } from '../documents/serialize-workspace.js';
+import { collectWorkspaceChains } from '../documents/workspace-chains.js';
+import { exportWorkspaceToFile, importWorkspaceFromFile } from '../documents/workspace-files.js';
+import { createExecutor, createInitExecutor, type BlockExecutor, type BlockExecutorGlobal } from '../engine/index.js';
+import type { PageServices } from '../page/page-services.js';
+import { createPageState, type PageState } from '../page/page-state.js';
+import { resolveStartParams, type StartParams } from '../start-params/start-params.js';
+import { initBlockEditor } from '../workspace/block-editor.js';
+import { applyToolboxCategoryFill, scheduleToolboxCategoryFill } from '../workspace/category-styles.js';
+import { createFunctionUiSyncScheduler, syncFunctionUiFromWorkspace } from '../workspace/function-ui-sync.js';
+import { setupPanelResizeHandle } from '../workspace/panel-resize.js';
+import { setupWorkspaceSettingsMenu, setWorkspaceSettingsMenuOpen } from '../workspace/settings-menu.js';
+import {
+  captureView,
+  resizeEditorAfterLayout,
+  restoreView,
+  undoWorkspace,
+  zoomWorkspace,
+} from '../workspace/workspace-view.js';
+import { sendAdvancedModeReset } from './advanced-reset.js';
+import { hasUnsavedWork, runBlockProgram } from './block-run.js';
+import { applyButtonIcons } from './button-icons.js';
+import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-lifecycle.js';
+import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
+import { applyViewMode } from './view-mode.js';
+
+/** Where the build keeps Blockly's media, beside the page. */
+const BLOCKLY_MEDIA_PATH = 'blockly-media/';
+
+declare global {
+  interface Window {
+    BlockExecutor?: BlockExecutorGlobal;
+  }
+}
+
+/** Everything the AI screen holds, reachable from the page for the other parts and for tests. */
+export interface AiScreen {
+  page: PageState;
+  params: StartParams;
+  services: PageServices;
+  channel: PageChannel;
+  chatLog: ChatLog;
+  lifecycle: ExecutionLifecycle;
+  exitConfirm: ExitConfirm;
+  initExecutor: () => BlockExecutor | undefined;
+  /** Settles when the block editor's set-up has finished (true) or stopped (false). */
+  editorReady: Promise<boolean>;
+  readonly minimized: boolean;
+  updateViewMode(): void;
+  updateExecutionButtons(): void;
+  runBlockProgram(): Promise<void>;
+  requestStopAllEngines(): void;
+  hasUnsavedWork(): Promise<boolean>;
+  doCloseAiWindow(): void;
+  rebuildWorkspaceFromJSON(payload: unknown): boolean;
+  serializeWorkspace(): string;
+  collectWorkspaceChains(): ReturnType<typeof collectWorkspaceChains>;
+  exportWorkspaceToFile(): Promise<boolean | undefined>;
+  importWorkspaceFromFile(): Promise<void>;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
+  return doc.getElementById(id) as T | null;
+}
+
+/** Starts the AI screen in its page, in the order the frame needs. */
+export function startAiScreen(win: Window, doc: Document): AiScreen {
+  // The engine's page global: other scripts of the page look the factory up by this name.
+  win.BlockExecutor ??= { createExecutor };
+  const bx = (): BxApi | undefined => win.bx;
+
+  // 1, 2: start parameters, then the advanced-mode reset without waiting for it.
+  const params = resolveStartParams({ search: win.location.search, pageOrigin: win.location.origin, storage: win.localStorage });
+  sendAdvancedModeReset(params.BX_API_BASE, params.BX_SEAT_ID, params.bxAuthHeaders(), win.fetch.bind(win));
+
+  const page = createPageState();
+  const chatLog = createChatLog(byId(doc, 'chatLog'));
+  const blockArea = byId(doc, 'blockArea');
+  const editorHost = byId(doc, 'blockEditorDiv');
+  const settingsMenu = byId(doc, 'workspaceSettingsMenu');
+  const toggleButton = byId(doc, 'toggleViewBtn');
+
+  let engineGetter: () => BlockExecutor | undefined = () => undefined;
+  const initExecutor = () => engineGetter();
+
+  const scheduleFill = () =>
+    scheduleToolboxCategoryFill(() => applyToolboxCategoryFill(editorHost, page.toolboxCategoryMeta));
+  const syncNow = () => syncFunctionUiFromWorkspace({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor });
+  const scheduleSync = createFunctionUiSyncScheduler(syncNow);
+
+  const services: PageServices = {
+    appendChatMessage: (role, text) => chatLog.appendChatMessage(role, text),
+    alert: (text) => win.alert(text),
+    log: console,
+    captureView: () => captureView(page),
+    restoreView: () => restoreView(page),
+    scheduleFunctionUiSync: scheduleSync,
+    syncFunctionUiFromWorkspace: syncNow,
+    setWorkspaceSettingsMenuOpen: (open) => setWorkspaceSettingsMenuOpen(settingsMenu, open),
+    bx,
+  };
+
+  // 3: the command channel and its routing.
+  const statusRoot = byId(doc, 'status');
+  const statusDot = statusRoot?.querySelector<HTMLElement>('.status-dot');
+  const statusWord = statusRoot?.querySelector<HTMLElement>('.status-text');
+  const channel = createPageChannel({
+    channel: createCommandChannel({
+      mc: bx()?.mc,
+      createWebSocket: (url) => new WebSocket(url),
+    }),
+    statusView: statusRoot && statusDot && statusWord ? makeStatusView({ root: statusRoot, dot: statusDot, word: statusWord }) : undefined,
+    alert: (text) => win.alert(text),
+    getEngine: initExecutor,
+    getChatTriggerHandler: () => (win as unknown as { handleChatTrigger?: (text: string) => unknown }).handleChatTrigger,
+  });
+  engineGetter = createInitExecutor<Blockly.Block>({
+    getBlockExecutor: () => win.BlockExecutor,
+    sendCommand: (line) => channel.sendMinecraftCommand(line),
+    getMaps: () => ({
+      commandDefs: page.commandDefs,
+      functionDefs: page.functionDefs,
+      functionSignatures: page.functionSignatures,
+      functionTypeMap: page.functionScopedTypeToName,
+    }),
+    toBlockView: (block) => blocklyBlockView(block),
+  });
+
+  // 4: the buttons' state.
+  const blockRunButton = byId<HTMLButtonElement>(doc, 'blockRunBtn');
+  const blockStopButton = byId<HTMLButtonElement>(doc, 'blockStopBtn');
+  let minimized = false;
+
+  const updateExecutionButtons = () => {
+    if (blockRunButton) blockRunButton.disabled = false;
+    if (blockStopButton) blockStopButton.disabled = !lifecycle.isExecutingBlocks;
+  };
+  const lifecycle = createExecutionLifecycle({
+    getEngine: initExecutor,
+    stopPython: () => page.hooks.stopPython?.(),
+    clearPythonResponseQueue: () => {
+      channel.clearPythonResponseQueue();
+      page.hooks.clearPythonResponseQueue?.();
+    },
+    refreshButtons: () => {
+      updateExecutionButtons();
+      page.hooks.updatePythonButtons?.();
+    },
+  });
+  updateExecutionButtons();
+
+  const updateViewMode = () =>
+    applyViewMode(minimized, { doc, toggleButton, bx, restoreView: () => restoreView(page) });
+
+  const runBlocks = () =>
+    runBlockProgram({
+      page,
+      lifecycle,
+      getEngine: initExecutor,
+      toBlockView: (block) => blocklyBlockView(block),
+      captureView: () => captureView(page),
+      alert: (text) => win.alert(text),
+      minimize: () => {
+        minimized = true;
+        updateViewMode();
+      },
+      refreshButtons: () => {
+        updateExecutionButtons();
+        page.hooks.updatePythonButtons?.();
+      },
+    });
+
+  const onRun = () => {
+    if (!channel.ensureReadyForCommands()) return;
+    void runBlocks();
+  };
+  const onStop = () => lifecycle.requestStopAllEngines();
+
+  const exportToFile = () => exportWorkspaceToFile(page, services);
+  const importFromFile = () => importWorkspaceFromFile(page, services);
+
+  const doCloseAiWindow = () => {
+    const panel = bx()?.panel;
+    if (panel) panel.close();
+    else win.close();
+  };
+
+  // 5: hook the buttons.
+  setupWorkspaceSettingsMenu(
+    {
+      button: byId(doc, 'workspaceSettingsBtn'),
+      menu: settingsMenu,
+      exportButton: byId(doc, 'workspaceExportBtn'),
+      importButton: byId(doc, 'workspaceImportBtn'),
+      advancedButton: byId(doc, 'workspaceAdvancedBtn'),
+    },
+    {
+      exportWorkspace: exportToFile,
+      importWorkspace: importFromFile,
+      openAdvanced: () => page.hooks.openAdvanced?.(),
+    },
+  );
+  byId(doc, 'workspaceUndoBtn')?.addEventListener('click', () => undoWorkspace(page, false));
+  byId(doc, 'workspaceRedoBtn')?.addEventListener('click', () => undoWorkspace(page, true));
+  byId(doc, 'workspaceZoomOutBtn')?.addEventListener('click', () => zoomWorkspace(page, -1));
+  byId(doc, 'workspaceZoomInBtn')?.addEventListener('click', () => zoomWorkspace(page, 1));
+  setupPanelResizeHandle({
+    handle: byId(doc, 'panelResizeHandle'),
+    chatPanel: doc.querySelector<HTMLElement>('.chat-panel'),
+    onResize: () => resizeEditorAfterLayout(page, blockArea, editorHost),
+  });
+
+  const copyButton = byId(doc, 'copyConnectBtn');
+  const copyConnectCommand = createConnectCommandCopier({
+    clipboard: win.navigator.clipboard,
+    document: doc as unknown as CopyDocument,
+    getButton: () => copyButton,
+  });
+  copyButton?.addEventListener('click', () => void copyConnectCommand({ showFeedback: true }));
+  void copyConnectCommand({ showFeedback: false });
+
+  blockRunButton?.addEventListener('click', onRun);
+  blockStopButton?.addEventListener('click', onStop);
+  byId(doc, 'miniRunBtn')?.addEventListener('click', () => {
+    if (page.currentMode === 'python' && page.hooks.runPythonProgram) void page.hooks.runPythonProgram();
+    else onRun();
+  });
+  byId(doc, 'miniStopBtn')?.addEventListener('click', onStop);
+  toggleButton?.addEventListener('click', () => {
+    minimized = !minimized;
+    updateViewMode();
+  });
+
+  const unsaved = () => hasUnsavedWork({ page });
+  const exitConfirm = setupExitConfirm({
+    dialog: byId(doc, 'exitConfirm'),
+    saveCloseButton: byId(doc, 'exitSaveCloseBtn'),
+    cancelButton: byId(doc, 'exitCancelBtn'),
+    closeButton: byId(doc, 'exitCloseBtn'),
+    exitButton: byId(doc, 'exitBtn'),
+    hasUnsavedWork: unsaved,
+    exportWorkspace: exportToFile,
+    closeWindow: doCloseAiWindow,
+    isMinimized: () => minimized,
+    restoreNormalView: () => {
+      minimized = false;
+      updateViewMode();
+    },
+  });
+
+  // 6: icons in place of the buttons' texts.
+  applyButtonIcons(doc);
+
+  // 7: the block workspace, once the page has loaded.
+  const editorReady = new Promise<boolean>((resolve) => {
+    const setUp = () => {
+      initBlockEditor({
+        page,
+        doc,
+        blockArea,
+        editorHost,
+        mediaPath: BLOCKLY_MEDIA_PATH,
+        loadCatalogue: () => loadBlockDefs(params.BX_API_BASE, params.bxAuthHeaders(), win.fetch.bind(win)),
+        initExecutor,
+        scheduleToolboxFill: scheduleFill,
+        scheduleFunctionUiSync: scheduleSync,
+        log: console,
+      }).then(resolve, (error: unknown) => {
+        console.error('Block editor set-up failed', error);
+        resolve(false);
+      });
+    };
+    if (doc.readyState === 'complete') setUp();
+    else win.addEventListener('load', setUp, { once: true });
+  });
+
+  // 8: the normal size.
+  updateViewMode();
+
+  return {
+    page,
+    params,
+    services,
+    channel,
+    chatLog,
+    lifecycle,
+    exitConfirm,
+    initExecutor,
+    editorReady,
+    get minimized() {
+      return minimized;
+    },
+    updateViewMode,
+    updateExecutionButtons,
+    runBlockProgram: runBlocks,
+    requestStopAllEngines: () => lifecycle.requestStopAllEngines(),
+    hasUnsavedWork: unsaved,
+    doCloseAiWindow,
+    rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
+    serializeWorkspace: () => serializeWorkspace(page.workspace),
+    collectWorkspaceChains: () => collectWorkspaceChains(page),
+    exportWorkspaceToFile: exportToFile,
+    importWorkspaceFromFile: importFromFile,
+  };
+}

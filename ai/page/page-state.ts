@@ -1,0 +1,91 @@
+import type * as Blockly from 'blockly/core';
+import type { BlockCatalogue, CommandDefinition } from '../../common/catalogue.js';
+import type { ToolboxCategoryMeta, ToolboxDefinition } from '../catalogue/toolbox.js';
+
+/** One argument of a user-defined function as its definition block holds it. */
+export interface FunctionArgument {
+  id?: string;
+  name: string;
+  type: string;
+}
+
+/** What a chat trigger with arguments runs, stored under "args:" + its trigger text. */
+export interface ChatTriggerArgsEntry {
+  chain: Blockly.Block;
+  argCount: number;
+  argNames: string[];
+}
+
+export type ChatTriggerEntry = Blockly.Block | ChatTriggerArgsEntry;
+
+export type EditSurface = 'blocks' | 'python';
+
+/**
+ * Operations of parts of the page that may not be built: each is looked up when it is needed and
+ * skipped when absent, so the block editor and the frame work on their own.
+ */
+export interface PageHooks {
+  /** Commits pending Python edits to the block workspace; false when they cannot be converted. */
+  flushPythonToWorkspace?: () => boolean | Promise<boolean>;
+  /** Whether the Python editor has been created (the flush is meaningless before). */
+  hasPythonEditor?: () => boolean;
+  /** Registers the per-function block types of the functions in `functionSignatures`. */
+  registerFunctionScopedBlocks?: () => void;
+  /** Registers the function definition shapes (`FN_define`, `FN_arg_value`). */
+  registerFunctionBlocks?: () => void;
+  /** Registers the per-function types a standard payload names before it is loaded. */
+  preloadFunctionSignaturesFromStandardPayload?: (payload: Record<string, unknown>) => void;
+  /** The toolbox button "関数を作成する". */
+  createFunctionDefineBlock?: () => void;
+  /** Opens the administrator's advanced dialog. */
+  openAdvanced?: () => void;
+  /** Asks a running Python program to stop. */
+  stopPython?: () => void;
+  /** Empties the Python response queue and its waits. */
+  clearPythonResponseQueue?: () => void;
+  /** Refreshes the Python Run and Stop buttons. */
+  updatePythonButtons?: () => void;
+  /** Python mode's Run and Stop, used by the compact panel's buttons in Python mode. */
+  runPythonProgram?: () => void | Promise<void>;
+}
+
+/** The AI screen's shared records; one instance per page. */
+export interface PageState {
+  blockDefs: BlockCatalogue | null;
+  commandDefs: Record<string, CommandDefinition>;
+  restoreFieldsByType: Record<string, readonly string[]>;
+  toolboxCategoryMeta: ToolboxCategoryMeta[];
+  defaultToolbox: ToolboxDefinition | null;
+  workspace: Blockly.Workspace | null;
+  savedView: { x: number; y: number };
+  chatTriggers: Map<string, ChatTriggerEntry>;
+  functionSignatures: Map<string, FunctionArgument[]>;
+  functionDefs: Map<string, Blockly.Block>;
+  functionScopedTypeToName: Map<string, string>;
+  lastSavedJson: string | null;
+  bxSyncing: boolean;
+  bxLastEditedSurface: EditSurface;
+  currentMode: EditSurface;
+  hooks: PageHooks;
+}
+
+export function createPageState(): PageState {
+  return {
+    blockDefs: null,
+    commandDefs: {},
+    restoreFieldsByType: {},
+    toolboxCategoryMeta: [],
+    defaultToolbox: null,
+    workspace: null,
+    savedView: { x: 0, y: 0 },
+    chatTriggers: new Map(),
+    functionSignatures: new Map(),
+    functionDefs: new Map(),
+    functionScopedTypeToName: new Map(),
+    lastSavedJson: null,
+    bxSyncing: false,
+    bxLastEditedSurface: 'blocks',
+    currentMode: 'blocks',
+    hooks: {},
+  };
+}

@@ -1,0 +1,59 @@
+import * as Blockly from 'blockly/core';
+import type { PageState } from '../page/page-state.js';
+
+function rendered(page: PageState): Blockly.WorkspaceSvg | null {
+  return page.workspace instanceof Blockly.WorkspaceSvg ? page.workspace : null;
+}
+
+/** Remembers the workspace's scroll position. */
+export function captureView(page: PageState): void {
+  const workspace = rendered(page);
+  if (!workspace) return;
+  page.savedView = { x: workspace.scrollX, y: workspace.scrollY };
+}
+
+/** Scrolls back to the remembered position. */
+export function restoreView(page: PageState): void {
+  const workspace = rendered(page);
+  const { x, y } = page.savedView;
+  if (!workspace || typeof x !== 'number' || typeof y !== 'number' || Number.isNaN(x) || Number.isNaN(y)) return;
+  workspace.scroll(x, y);
+}
+
+/** Fits the editor host to the block area and lets the editor recompute its size, keeping the scroll. */
+export function fitEditorToArea(page: PageState, blockArea: HTMLElement | null, editorHost: HTMLElement | null): void {
+  const workspace = rendered(page);
+  if (!workspace) return;
+  captureView(page);
+  if (blockArea && editorHost) {
+    editorHost.style.width = `${blockArea.clientWidth}px`;
+    editorHost.style.height = `${blockArea.clientHeight}px`;
+  }
+  Blockly.svgResize(workspace);
+  restoreView(page);
+}
+
+/** After a layout change: remember the scroll now, resize on the next display frame. */
+export function resizeEditorAfterLayout(page: PageState, blockArea: HTMLElement | null, editorHost: HTMLElement | null): void {
+  if (!rendered(page)) return;
+  captureView(page);
+  requestAnimationFrame(() => {
+    const workspace = rendered(page);
+    if (!workspace) return;
+    if (blockArea && editorHost) {
+      editorHost.style.width = `${blockArea.clientWidth}px`;
+      editorHost.style.height = `${blockArea.clientHeight}px`;
+    }
+    Blockly.svgResize(workspace);
+    restoreView(page);
+  });
+}
+
+/** One zoom step in (+1) or out (−1) about the centre of the visible area. */
+export function zoomWorkspace(page: PageState, direction: 1 | -1): void {
+  rendered(page)?.zoomCenter(direction);
+}
+
+export function undoWorkspace(page: PageState, redo: boolean): void {
+  page.workspace?.undo(redo);
+}
