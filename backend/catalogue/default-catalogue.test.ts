@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AXIS_VALUES,
   COMMAND_KIND_KEYS,
+  COMMAND_KIND_ROLES,
   COMMAND_KINDS,
   OPERATOR_VALUES,
   catalogueProblems,
@@ -293,6 +294,25 @@ describe('command definitions', () => {
     expect((command.escapeJsonInputs ?? []).filter((name) => !valueInputs.includes(name))).toEqual([]);
     for (const field of Object.keys(command.valueMap ?? {})) expect(block.getField(field), `valueMap ${field}`).not.toBeNull();
   });
+
+  it.each(commanded.map((block) => [block.type, block.command as CommandDefinition] as const))(
+    '%s connects the way its kind runs',
+    (type, command) => {
+      const block = workspace.newBlock(type);
+      const role = COMMAND_KIND_ROLES[command.kind];
+      if (command.kind === 'function_define') return; // stands alone; checked above
+      if (role === 'statement') {
+        expect([block.previousConnection?.getCheck(), block.nextConnection?.getCheck(), block.outputConnection]).toEqual([['Action'], ['Action'], null]);
+      } else {
+        expect([block.previousConnection, block.nextConnection]).toEqual([null, null]);
+        expect(block.outputConnection).not.toBeNull();
+        if (role === 'condition') expect(block.outputConnection?.getCheck()).toEqual(['Boolean']);
+      }
+      for (const input of block.inputList) {
+        if (input.type === Blockly.inputs.inputTypes.STATEMENT) expect(input.connection?.getCheck(), input.name).toEqual(['Action']);
+      }
+    },
+  );
 
   it.each([
     ['AG_agent_move', '/agent move {DIR}'],
