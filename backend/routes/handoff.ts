@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { deviceOf } from '../auth/authenticate.js';
 import type { BackendContext } from '../context.js';
@@ -36,36 +36,34 @@ export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { seats, notes } = ctx.repos;
 
   /** The seat of the path, which must be one of the caller's classroom. */
-  function seatOf(request: { params: unknown; device: unknown }, classroomId: number): string {
+  function seatOf(request: FastifyRequest): string {
     const { seat } = parseInput(seatParams, request.params);
-    if (!seats.find(classroomId, seat)) throw failures.seatNotFound();
+    if (!seats.find(deviceOf(request).classroomId, seat)) throw failures.seatNotFound();
     return seat;
   }
 
   app.get('/device/seats/:seat/handoff', async (request) => {
-    const seat = seatOf(request, deviceOf(request).classroomId);
+    const seat = seatOf(request);
     return { notes: notes.list(seat) };
   });
 
   app.post('/device/seats/:seat/handoff', async (request, reply) => {
-    const seat = seatOf(request, deviceOf(request).classroomId);
+    const seat = seatOf(request);
     const note = notes.create(seat, parseInput(noteBody, request.body));
     return reply.code(201).send({ note });
   });
 
   app.patch('/device/seats/:seat/handoff/:note', async (request) => {
-    const { classroomId } = deviceOf(request);
     const params = parseInput(seatNoteParams, request.params);
-    const seat = seatOf(request, classroomId);
+    const seat = seatOf(request);
     const note = notes.update(seat, params.note, parseInput(noteBody, request.body));
     if (!note) throw failures.noteNotFound();
     return { note };
   });
 
   app.delete('/device/seats/:seat/handoff/:note', async (request) => {
-    const { classroomId } = deviceOf(request);
     const params = parseInput(seatNoteParams, request.params);
-    const seat = seatOf(request, classroomId);
+    const seat = seatOf(request);
     if (!notes.remove(seat, params.note)) throw failures.noteNotFound();
     return { ok: true };
   });
