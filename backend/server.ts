@@ -88,10 +88,15 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
   };
   if (options.demo) {
-    await seedDemoClassroom(ctx, {
-      devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD,
-      adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
-    });
+    try {
+      await seedDemoClassroom(ctx, {
+        devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD,
+        adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
+      });
+    } catch (err) {
+      db.close();
+      throw err;
+    }
   }
 
   // Fastify's own logger stays off: it would print whole URLs and error objects. The request
