@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BX_MEMBERS } from '../common/bx-api.js';
+import type { SimulatedGame } from '../sim/index.js';
+import {
+  serveTestPages,
+  startShellUnderTest,
+  startSimulator,
+  TEST_RESULTS_DIR,
+  useDisplay,
+  waitUntil,
+  type ShellUnderTest,
+  type TestDisplay,
+  type TestPages,
+} from './support/index.js';
+
+/** A portal stand-in that records what `bx` looks like and every pushed message. */
+const PORTAL_PAGE = `<!doctype html><title>test portal</title>
+<a id="outside" href="https://outside.example/page">outside</a>
+<a id="popup" href="https://outside.example/popup" target="_blank">popup</a>
+<script>
+  window.received = [];
+  window.bxMembers = window.bx ? Object.keys(window.bx) : null;
+  window.bx?.mc.onMessage((text) => window.received.push(text));
+</script>`;
+
+describe('shell on the Chromium host: the portal window', () => {
+  let display: TestDisplay;
+  let pages: TestPages;
+  let shell: ShellUnderTest;
+  let game: SimulatedGame | undefined;
+
+  beforeAll(async () => {
+    display = await useDisplay();
+    pages = await serveTestPages({ '/index.html': PORTAL_PAGE });
+    shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${pages.url}index.html` } });
+  });
+
+  afterAll(async () => {
+    await game?.close();
+    await shell?.stop();
+    await pages?.close();
+    await display?.stop();
+  });
+
+  it('opens one portal window of 1200 x 800 on the configured address, with bx and its members in order', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    expect(await portal.evaluate(() => (window as unknown as { bxMembers: string[] }).bxMembers)).toEqual([...BX_MEMBERS]);
+    expect(await portal.evaluate(() => [window.bx?.isDesktopShell, window.bx?.connectCommand])).toEqual([
+      true,
+      '/connect localhost:19131',
+    ]);
+    expect(await shell.driver.bounds(portal)).toMatchObject({ width: 1200, height: 800, state: 'normal' });
+    expect(shell.driver.windows()).toHaveLength(1);
+    await shell.driver.screenshot(portal, 'shell-portal-window');
+    display.capture(join(TEST_RESULTS_DIR, 'shell-portal-screen.png'));
+  });
+
+  it('carries bx.mc.send through the bridge to the game and the answer back to bx.mc.onMessage', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    game = await startSimulator(shell.bridgePort);
+    await waitUntil(() => portal.evaluate(() => window.bx!.mc.isConnected()), { what: 'the bridge to see the game' });
+
+    await portal.evaluate(() => window.bx!.mc.send(JSON.stringify({ commandLine: '/agent getposition' })));
+
+    const entry = await waitUntil(() => game!.commandLog().find((command) => command.commandLine === '/agent getposition'), {
+      what: 'the command at the game',
+    });
+    const answer = await waitUntil(
+      async () => {
+        const received = await portal.evaluate(() => (window as unknown as { received: string[] }).received);
+        return received
+          .map((text) => JSON.parse(text) as { type: string; payload?: { header?: { requestId?: string } } })
+          .find((message) => message.type === 'commandResponse' && message.payload?.header?.requestId === entry.requestId);
+      },
+      { what: 'the command response in the page' },
+    );
+    expect(answer.type).toBe('commandResponse');
+    const statuses = await portal.evaluate(() => (window as unknown as { received: string[] }).received.filter((t) => t.includes('connectionStatus')));
+    expect(statuses.map((text) => JSON.parse(text))).toContainEqual({ type: 'connectionStatus', connected: true });
+  });
+
+  it('keeps the portal where it is on an outside link and hands the address to the default browser', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await portal.evaluate(() => {
+      (window as unknown as { marker: string }).marker = 'still here';
+    });
+    await portal.click('#outside');
+    await waitUntil(() => shell.opened().includes('https://outside.example/page'), { what: 'the hand-over to the browser' });
+    expect(portal.url()).toBe(`${pages.url}index.html`);
+    expect(await portal.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('still here');
+  });
+
+  it('refuses a new window from the page and hands its address to the default browser', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await portal.click('#popup');
+    await waitUntil(() => shell.opened().includes('https://outside.example/popup'), { what: 'the hand-over to the browser' });
+    await waitUntil(() => shell.driver.windows().length === 1, { what: 'the new window to be closed' });
+    expect(shell.driver.windows().map((page) => page.url())).toEqual([`${pages.url}index.html`]);
+  });
+
+  it('lets a second start exit at once and brings the running window forward instead of opening another', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await portal.evaluate(() => {
+      (window as unknown as { marker: string }).marker = 'first start';
+    });
+    const second = await shell.startAgain();
+    expect(second.code).toBe(0);
+    expect(second.output).not.toMatch(/bridge listening/);
+    await waitUntil(() => shell.output().includes('[shell] second start: bringing a window forward'), {
+      what: 'the running copy to hear from the second start',
+    });
+    expect(shell.driver.windows()).toHaveLength(1);
+    expect(await portal.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('first start');
+  });
+});

@@ -1,0 +1,336 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { PlatformWindow, Rect, WindowEventName, WindowOptions } from '../platform/port.js';
+import { keepAboveByTitle } from './always-on-top.js';
+import { PUSH_KEY } from './page-channel.js';
+
+interface FetchRequestPaused {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  redirectedRequestId?: string;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** The browser's page behind a window, with the title it shows until the window's first load. */
+export interface AppWindowPage {
+  page: Page;
+  /** The address the window was opened on, before the shell loads anything. */
+  markerUrl: string;
+  markerTitle: string;
+  cdp: CDPSession;
+}
+
+/** The request an address in the window becomes (Chromium leaves the fragment out). */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function isErrorPage(url: string): boolean {
+  return url.startsWith('chrome-error://');
+}
+
+/** One app window of the host browser, seen through the platform port. */
+export class ChromiumWindow implements PlatformWindow {
+  private page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private markerTitle: string | undefined;
+  private destroyed = false;
+  private bounds: Rect;
+  private state: WindowState = 'normal';
+  private minimum = { width: 0, height: 0 };
+  private maximum = { width: 0, height: 0 };
+  /** Window operations run in call order, after the page has arrived. */
+  private queue: Promise<void>;
+  private pendingOperations = 0;
+  private pushes: Promise<void> = Promise.resolve();
+  private readonly listeners: Record<WindowEventName, (() => void)[]> = {
+    'did-finish-load': [],
+    'did-fail-load': [],
+    closed: [],
+  };
+  private navigationDecider: ((url: string) => boolean) | undefined;
+  private windowOpenHandler: ((url: string) => void) | undefined;
+  /** Address of the load the shell started last; its request passes the navigation check once. */
+  private shellLoad: string | undefined;
+  private mainFrameId: string | undefined;
+
+  constructor(
+    options: WindowOptions,
+    pageArrives: Promise<AppWindowPage>,
+    private readonly onGone: (window: ChromiumWindow) => void,
+  ) {
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+    this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.queue = pageArrives.then(
+      (arrived) => this.attach(arrived, options),
+      (error: unknown) => {
+        console.error('[shell] window could not be opened', error);
+        this.markGone();
+      },
+    );
+  }
+
+  private async attach(arrived: AppWindowPage, options: WindowOptions): Promise<void> {
+    const { page, cdp, markerTitle, markerUrl } = arrived;
+    this.page = page;
+    this.cdp = cdp;
+    this.markerTitle = markerTitle;
+    page.on('close', () => this.markGone());
+    // A listener keeps alert, confirm and prompt boxes open for the student;
+    // without one playwright-core would dismiss them unseen.
+    page.on('dialog', () => undefined);
+    page.on('load', () => {
+      const url = page.url();
+      if (isErrorPage(url) || url === markerUrl) return;
+      this.emit('did-finish-load');
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      // Cancelled moves and loads replaced by another one end as aborted; they are no failure.
+      if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+      this.emit('did-fail-load');
+    });
+    await this.guardNavigation(cdp);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = windowId;
+    await this.applyBounds(this.bounds);
+    if (options.alwaysOnTop) await keepAboveByTitle(markerTitle);
+  }
+
+  /**
+   * Holds every document request of this window (pattern of the DevTools
+   * Fetch domain, on our own session so playwright-core keeps the HTTP cache)
+   * and lets through the top-level ones that the shell started or the
+   * navigation check admits. A cancelled move is answered with 204 No Content,
+   * which leaves the page where it is. Requests for new windows are announced
+   * by Page.windowOpen; the host closes those windows as they appear.
+   */
+  private async guardNavigation(cdp: CDPSession): Promise<void> {
+    await cdp.send('Page.enable');
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = frameTree.frame.id;
+    cdp.on('Page.windowOpen', (event: { url: string }) => {
+      try {
+        this.windowOpenHandler?.(event.url);
+      } catch (error) {
+        console.error('[shell] window-open handler failed', error);
+      }
+    });
+    cdp.on('Fetch.requestPaused', (event: FetchRequestPaused) => {
+      const admitted = this.admitsDocumentRequest(event);
+      const reply = admitted
+        ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+        : cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [], body: '' });
+      reply.catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private admitsDocumentRequest(event: FetchRequestPaused): boolean {
+    // Frames inside the page and server redirects are not moves of the window.
+    if (event.frameId !== this.mainFrameId || event.redirectedRequestId !== undefined) return true;
+    const url = event.request.url;
+    if (this.shellLoad !== undefined && requestAddress(url) === this.shellLoad) {
+      this.shellLoad = undefined;
+      return true;
+    }
+    if (!this.navigationDecider) return true;
+    try {
+      return this.navigationDecider(url);
+    } catch (error) {
+      console.error('[shell] navigation check failed', error);
+      return false;
+    }
+  }
+
+  private markGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.onGone(this);
+    this.emit('closed');
+  }
+
+  private emit(event: WindowEventName): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`[shell] ${event} handler failed`, error);
+      }
+    }
+  }
+
+  /** Runs a window operation after the earlier ones; failures of a vanished window are dropped. */
+  private enqueue(operation: (page: Page) => Promise<unknown>): void {
+    this.pendingOperations += 1;
+    this.queue = this.queue
+      .then(async () => {
+        if (this.destroyed || !this.page) return;
+        await operation(this.page);
+      })
+      .catch((error: unknown) => {
+        if (!this.destroyed) console.warn('[shell] window operation failed', String(error));
+      })
+      .finally(() => {
+        this.pendingOperations -= 1;
+      });
+  }
+
+  private async applyBounds(bounds: Rect): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    const send = (b: CdpBounds): Promise<unknown> =>
+      this.cdp!.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: b });
+    // Bounds apply to a normal window only.
+    if (this.state !== 'normal') await send({ windowState: 'normal' });
+    await send({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+    this.state = 'normal';
+  }
+
+  /** Reads the window's bounds and state from the browser, and holds the size limits. */
+  async refresh(): Promise<void> {
+    if (this.destroyed || !this.cdp || this.windowId === undefined || this.pendingOperations > 0) return;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: CdpBounds;
+    };
+    if (this.pendingOperations > 0) return;
+    this.state = bounds.windowState ?? 'normal';
+    if (this.state !== 'normal') return;
+    this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const limited = this.withinLimits(this.bounds);
+    if (limited.width !== this.bounds.width || limited.height !== this.bounds.height) this.setBounds(limited);
+  }
+
+  /** Chromium has no size limits of its own; the host keeps a resized window inside them. */
+  private withinLimits(bounds: Rect): Rect {
+    const clamp = (value: number, min: number, max: number): number =>
+      Math.max(min, max > 0 ? Math.min(value, max) : value);
+    return {
+      ...bounds,
+      width: clamp(bounds.width, this.minimum.width, this.maximum.width),
+      height: clamp(bounds.height, this.minimum.height, this.maximum.height),
+    };
+  }
+
+  /** The browser page, once the window has one; for the host's own use. */
+  currentPage(): Page | undefined {
+    return this.page;
+  }
+
+  /** Title the window shows until its first load; identifies it to the window manager. */
+  windowTitle(): string | undefined {
+    return this.markerTitle;
+  }
+
+  loadURL(url: string): void {
+    this.enqueue(async (page) => {
+      this.shellLoad = requestAddress(url);
+      // Failures arrive as did-fail-load through the request events.
+      await page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+    });
+  }
+
+  on(event: WindowEventName, listener: () => void): void {
+    this.listeners[event].push(listener);
+  }
+
+  onWillNavigate(decide: (url: string) => boolean): void {
+    this.navigationDecider = decide;
+  }
+
+  onWindowOpen(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Rect): void {
+    const rounded = {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.round(bounds.width),
+      height: Math.round(bounds.height),
+    };
+    this.bounds = rounded;
+    this.enqueue(() => this.applyBounds(rounded));
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimum = { width, height };
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.maximum = { width, height };
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  restore(): void {
+    this.enqueue(async () => {
+      if (!this.cdp || this.windowId === undefined) return;
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      this.state = 'normal';
+    });
+  }
+
+  /** Chromium windows cannot be hidden, so showing one means bringing it back from the task bar. */
+  show(): void {
+    if (this.state === 'minimized') this.restore();
+  }
+
+  focus(): void {
+    this.enqueue((page) => page.bringToFront());
+  }
+
+  close(): void {
+    this.enqueue((page) => page.close());
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** App windows have no menu bar. */
+  removeMenu(): void {}
+
+  postMessage(text: string): void {
+    const page = this.page;
+    if (this.destroyed || !page) return;
+    // One after the other, so the page receives the texts in the order sent.
+    this.pushes = this.pushes
+      .then(() =>
+        page.evaluate(
+          ([key, message]) => {
+            const deliver = (window as unknown as Record<symbol, ((text: string) => void) | undefined>)[Symbol.for(key)];
+            deliver?.(message);
+          },
+          [PUSH_KEY, text] as const,
+        ),
+      )
+      .catch(() => undefined);
+  }
+}

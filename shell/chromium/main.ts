@@ -1,0 +1,60 @@
+/**
+ * `npm run shell`: the shell on a Chromium-family browser. Reads
+ * DEV_RENDERER_URL, BX_RENDERER_URL and BX_CHROMIUM_PATH like every shell,
+ * plus the host settings of host-settings.ts.
+ */
+import { fileURLToPath } from 'node:url';
+import { startShell } from '../start-shell.js';
+import { createChromiumPlatform } from './chromium-platform.js';
+import { findChromiumExecutable } from './chromium-executable.js';
+import { readHostEnv } from './host-settings.js';
+import { defaultOpenCommand } from './system-opener.js';
+
+/** A development host has no production portal address of its own. */
+const DEFAULT_RENDERER_URL = '';
+
+const LOCAL_PORTAL_PAGE = fileURLToPath(new URL('../../dist/portal/index.html', import.meta.url));
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const hostEnv = readHostEnv(env);
+  const platform = await createChromiumPlatform({
+    executablePath: findChromiumExecutable(env),
+    userDataDir: hostEnv.userDataDir,
+    downloadsDir: hostEnv.downloadsDir,
+    openCommand: hostEnv.openCommand ?? defaultOpenCommand(),
+    runsAsRoot: process.getuid?.() === 0,
+    debugPort: hostEnv.debugPort,
+    env,
+  });
+  const stop = (): void => {
+    void platform.shutdown();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
+
+  const shell = await startShell(platform, {
+    env,
+    defaultRendererUrl: DEFAULT_RENDERER_URL,
+    localPortalPage: LOCAL_PORTAL_PAGE,
+    bridgePort: hostEnv.bridgePort,
+  });
+  if (!shell) {
+    console.log('[shell] already running; asked it to bring its window forward');
+    await platform.shutdown();
+    return;
+  }
+  const port = await shell.bridge()?.ready;
+  console.log(port === null || port === undefined ? '[shell] bridge has no server' : `[shell] bridge listening on port ${port}`);
+  await platform.finished;
+  await shell.dispose();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('[shell] failed to start', error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,45 @@
+/**
+ * Entry of the init script that the Chromium host places into every page
+ * before the page's own scripts. It is bundled into one classic script at
+ * start-up, so it may import only code that runs in a page.
+ *
+ * Chromium gives no isolated world to init scripts, so the page shares this
+ * script's globals: the binding is taken into the closure and removed from the
+ * window, and the push entry point is a non-enumerable, non-writable symbol
+ * property that page code cannot replace.
+ */
+import type { BxRequestName } from '../../common/bx-api.js';
+import { createBx } from '../bx-client.js';
+import { PAGE_BINDING, PUSH_KEY } from './page-channel.js';
+
+type Binding = (name: BxRequestName, args: unknown[]) => Promise<unknown>;
+
+function install(): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const binding = scope[PAGE_BINDING] as Binding | undefined;
+  delete scope[PAGE_BINDING];
+  // Only the top-level page of a shell window gets `bx`; frames inside it
+  // are refused by the host as well.
+  if (window.top !== window || typeof binding !== 'function') return;
+
+  let pushListener: ((text: string) => void) | undefined;
+  const bx = createBx({
+    invoke: (name, args) => binding(name, args),
+    notify: (name, args) => {
+      // The host answers one-way requests at once and drops their outcome.
+      binding(name, args).catch(() => undefined);
+    },
+    onPush: (listener) => {
+      pushListener = listener;
+    },
+  });
+  Object.defineProperty(window, Symbol.for(PUSH_KEY), {
+    value: (text: string) => pushListener?.(text),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+  Object.defineProperty(window, 'bx', { value: Object.freeze(bx), enumerable: true, writable: false, configurable: false });
+}
+
+install();
