@@ -1,0 +1,44 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { createElectronUpdateService, type Updater } from './electron-updates.js';
+
+class FakeUpdater extends EventEmitter {
+  logger: unknown = null;
+  feeds: unknown[] = [];
+  checks = 0;
+  setFeedURL(options: unknown): void {
+    this.feeds.push(options);
+  }
+  async checkForUpdatesAndNotify(): Promise<null> {
+    this.checks += 1;
+    return null;
+  }
+}
+
+const asUpdater = (fake: FakeUpdater) => fake as unknown as Updater;
+
+describe('electron-updater behind the port', () => {
+  it.each([
+    ['https://portal.example.test/updates', [{ provider: 'generic', url: 'https://portal.example.test/updates/' }]],
+    ['https://portal.example.test/updates/', [{ provider: 'generic', url: 'https://portal.example.test/updates/' }]],
+    ['', []],
+  ])('feed %j', (feed, expected) => {
+    const fake = new FakeUpdater();
+    createElectronUpdateService(asUpdater(fake), feed);
+    expect(fake.feeds).toEqual(expected);
+  });
+
+  it('hands on errors and the downloaded version', async () => {
+    const fake = new FakeUpdater();
+    const service = createElectronUpdateService(asUpdater(fake), '');
+    const seen: unknown[] = [];
+    service.onError((error) => seen.push(error));
+    service.onDownloaded((version) => seen.push(version));
+    const failure = new Error('bad signature');
+    fake.emit('error', failure);
+    fake.emit('update-downloaded', { version: '1.2.3', files: [] });
+    expect(seen).toEqual([failure, '1.2.3']);
+    service.setLogger(console);
+    expect(fake.logger).toBe(console);
+  });
+});
