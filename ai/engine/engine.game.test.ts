@@ -267,3 +267,146 @@ describe('stop', () => {
     expect(agent().position.z).toBe(z);
   });
 });
+
+describe('statement details', () => {
+  // Extra definitions on top of the catalogue for the repeat rules the catalogue does not use.
+  const extraDefs = {
+    T_say_field: { kind: 'command', template: '/say {WORD}', repeatField: 'TIMES' },
+    T_say_input: { kind: 'command', template: '/say {WORD}', repeatInput: 'TIMES' },
+  } as const;
+  const withExtras = () => {
+    const defs = new Map(h.ctx.state.commandDefs);
+    for (const [type, def] of Object.entries(extraDefs)) defs.set(type, def);
+    h.engine.setCommandDefs(defs);
+  };
+  const sayLines = () => h.sent.filter((line) => line.startsWith('/say '));
+
+  test.each([
+    ['repeat field 0 sends once', { type: 'T_say_field', times: '0' }, 1],
+    ['repeat field not a number sends once', { type: 'T_say_field', times: 'x' }, 1],
+    ['repeat field 2 sends twice', { type: 'T_say_field', times: '2' }, 2],
+    ['repeat input 0 sends nothing', { type: 'T_say_input', times: 0 }, 0],
+    ['repeat input 2.5 sends three times', { type: 'T_say_input', times: 2.5 }, 3],
+    ['repeat input -1 sends nothing', { type: 'T_say_input', times: -1 }, 0],
+  ])('%s', async (_title, spec, expected) => {
+    // Blockly cannot hold blocks of these test-only types, so the chain is a plain view.
+    const { plainBlock, num: numBlock } = await import('./testing/plain-block.js');
+    withExtras();
+    const block =
+      spec.type === 'T_say_field'
+        ? plainBlock(spec.type, { fields: { WORD: 'hi', TIMES: String(spec.times) } })
+        : plainBlock(spec.type, { fields: { WORD: 'hi' }, inputs: { TIMES: numBlock(spec.times as number) } });
+    await h.engine.executeChain(block);
+    expect(sayLines()).toEqual(Array(expected).fill('/say hi'));
+  });
+
+  test.each([
+    ['to 3: four passes, 0 to 3', n(3), ['0', '1', '2', '3']],
+    ['to an empty input: one pass', undefined, ['0']],
+    ['to a text that is not a number: none', v(getVar('word')), []],
+    ['to 1.9: rounded down, two passes', n(1.9), ['0', '1']],
+  ])('counting loop %s', async (_title, to, expected) => {
+    h.engine.setVariableValues({ word: 'many' });
+    await run([
+      program({
+        type: 'CN_for_counter',
+        fields: { COUNTER: 'c' },
+        inputs: { ...(to ? { TO: to } : {}), DO: v(say(getVar('c'))) },
+      }),
+    ]);
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(expected);
+  });
+
+  test('a return outside any function does nothing and the next block runs', async () => {
+    await run([program({ type: 'FN_return_value', inputs: { VALUE: v({ type: 'AG_agent_position' }) } }, say(t('next').block))]);
+    // The value was not even resolved: no position query went out.
+    expect(h.sent.filter((line) => line === '/agent getposition')).toEqual([]);
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(['next']);
+  });
+
+  test('a named call resolves its arguments by asking the game; a missing one reads the variable', async () => {
+    const define: PayloadBlock = {
+      type: 'FN_define',
+      fields: { NAME: 'report' },
+      inputs: {
+        DO: v(
+          chain(
+            say({ type: 'FN_arg_value__report', fields: { ARG: 'report::where' } }),
+            say({ type: 'FN_arg_value__report', fields: { ARG: 'label' } }),
+          ),
+        ),
+      },
+    };
+    h.engine.setVariableValues({ label: 'from a variable', ' ': 'ignored' });
+    // FN_call has no ARG inputs of its own in the catalogue; a position plugged into ARG_1 is what
+    // the page's per-function block offers, so the plain view adds it.
+    const loaded = loadProgram(payload(define), { report: [{ name: 'where' }, { name: 'label' }] });
+    h.use(loaded);
+    const { plainBlock } = await import('./testing/plain-block.js');
+    const { blocklyBlockView } = await import('../blockly-block-view.js');
+    const positionBlock = loaded.workspace.newBlock('AG_agent_position');
+    await h.engine.executeChain(
+      plainBlock('FN_call', { fields: { NAME: ' report ' }, inputs: { ARG_1: blocklyBlockView(positionBlock) } }),
+    );
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(['1 64 0', 'from a variable']);
+  });
+
+  test('a call of a function without a body changes nothing, its return value included', async () => {
+    h.ctx.state.returnValues.set('ghost', 'kept');
+    await run([program({ type: 'FN_call', fields: { NAME: 'ghost' } }, say({ type: 'FN_get_return', fields: { NAME: 'ghost' } }))]);
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(['kept']);
+  });
+
+  test('agent position and yaw values ask the game and update the last known ones', async () => {
+    h.game.runCommand('/agent turn left');
+    await run([program(say({ type: 'AG_agent_position' }), say({ type: 'AG_agent_yrot' }))]);
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(['1 64 0', String(h.game.state().agent.yaw)]);
+    expect(h.ctx.state.lastAgentPosition).toBe('1 64 0');
+    // A position nested inside a position block uses the last known one without a query.
+    h.sent.length = 0;
+    await run([
+      program({
+        type: 'AG_agent_teleport',
+        inputs: {
+          CRD: v({
+            type: 'PS_crd_relative',
+            inputs: { X: v({ type: 'PS_crd_axis_value', fields: { AXIS: 'X' }, inputs: { CRD: v({ type: 'AG_agent_position' }) } }) },
+          }),
+        },
+      }),
+    ]);
+    expect(h.sent).toEqual(['/agent tp ~1 ~0 ~0']);
+  });
+
+  test('a predicate block sends its template and reads the answer, inverted when asked', async () => {
+    h.game.runCommand('/setblock 5 64 5 minecraft:stone');
+    const defs = new Map(h.ctx.state.commandDefs);
+    const base = defs.get('BL_test_for_block')!;
+    defs.set('T_not_test', { ...base, invert: true } as typeof base);
+    h.engine.setCommandDefs(defs);
+    const { plainBlock, text: textBlock } = await import('./testing/plain-block.js');
+    const predicate = (type: string, id: string) =>
+      plainBlock(type, { inputs: { CRD: textBlock('5 64 5'), BLOCK: textBlock(id) } });
+    // The branches only set variables: a chat line's own answer would wait in the queue and be
+    // taken by the next predicate's status wait.
+    const ifSet = (cond: ReturnType<typeof plainBlock>, name: string, next?: ReturnType<typeof plainBlock>) =>
+      plainBlock('LG_if_condition', {
+        inputs: { COND: cond, DO: plainBlock('VAR_set_value', { fields: { NAME: name }, inputs: { VALUE: textBlock('yes') } }) },
+        next: next ?? null,
+      });
+    h.engine.setVariableValues({ stone: 'no', dirt: 'no', notDirt: 'no' });
+    await h.engine.executeChain(
+      ifSet(
+        predicate('BL_test_for_block', 'minecraft:stone'),
+        'stone',
+        ifSet(predicate('BL_test_for_block', 'minecraft:dirt'), 'dirt', ifSet(predicate('T_not_test', 'minecraft:dirt'), 'notDirt')),
+      ),
+    );
+    expect(['stone', 'dirt', 'notDirt'].map((name) => h.ctx.state.variables.get(name))).toEqual(['yes', 'no', 'yes']);
+    expect(h.sent.filter((line) => line.startsWith('/testforblock'))).toEqual([
+      '/testforblock 5 64 5 minecraft:stone',
+      '/testforblock 5 64 5 minecraft:dirt',
+      '/testforblock 5 64 5 minecraft:dirt',
+    ]);
+  });
+});

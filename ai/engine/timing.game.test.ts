@@ -145,3 +145,30 @@ describe('clearing between runs', () => {
     expect(game.ctx.queue.size()).toBe(0);
   });
 });
+
+describe('the game not answering', () => {
+  test('an agent-exists condition reads as a block being there; a template predicate reads as no', async () => {
+    // No game is connected: the bridge drops every command, every wait ends at its time-out.
+    const game = await harness({ noGame: true });
+    const cond = (block: PayloadBlock, word: string): PayloadBlock => ({
+      type: 'LG_if_condition',
+      inputs: { COND: v(block), DO: v({ type: 'VAR_set_value', fields: { NAME: word }, inputs: { VALUE: t('ran') } }) },
+    });
+    const elapsed = await run(
+      game,
+      cond({ type: 'AG_agent_block_exists', fields: { DIR: 'forward' } }, 'exists'),
+      cond(
+        { type: 'BL_test_for_block', inputs: { CRD: v({ type: 'PS_crd_absolute' }), BLOCK: t('minecraft:stone') } },
+        'tested',
+      ),
+      { type: 'VAR_set_value', fields: { NAME: 'where' }, inputs: { VALUE: v({ type: 'AG_agent_position' }) } },
+    );
+    expect(game.ctx.state.variables.get('exists')).toBe('ran');
+    expect(game.ctx.state.variables.has('tested')).toBe(false);
+    expect(game.ctx.state.variables.get('where')).toBe('0 0 0');
+    // Three waits of 1500 ms: the position query of the agent test, the predicate, the position.
+    expect(elapsed).toBeGreaterThan(4450);
+    expect(elapsed).toBeLessThan(5200);
+    expect(game.sent).toEqual(['/agent getposition', '/testforblock 0 0 0 minecraft:stone', '/agent getposition']);
+  }, 15_000);
+});
