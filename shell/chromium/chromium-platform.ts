@@ -22,6 +22,7 @@ import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { appWindowArgs, hostLaunchOptions } from './launch-options.js';
 import { DIALOG_BINDING, PAGE_BINDING } from './page-channel.js';
 import { pageScriptSource } from './page-script-bundle.js';
+import { applyProfilePreferences } from './profile-preferences.js';
 import { createSystemOpener } from './system-opener.js';
 
 export interface ChromiumHostSettings {
@@ -153,6 +154,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
   async function launch(): Promise<void> {
     const first = nextMarker();
     spareMarker = first;
+    applyProfilePreferences(profileDir);
     const launched = await chromium.launchPersistentContext(profileDir, {
       ...hostLaunchOptions({
         executablePath: settings.executablePath,
