@@ -146,6 +146,13 @@ describe('openAi', () => {
     ]);
   });
 
+  it('does not wait for the notice to be dismissed', async () => {
+    const { bx, platform } = await started();
+    await bx.openAi(AI_URL);
+    platform.dialogs.showMessageBox = () => new Promise(() => {});
+    await expect(Promise.race([bx.openAi(AI_URL).then(() => 'resolved'), settle().then(() => 'waiting')])).resolves.toBe('resolved');
+  });
+
   it('opens a new AI window once the first has closed', async () => {
     const { bx, platform } = await started();
     await bx.openAi(AI_URL);
