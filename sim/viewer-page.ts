@@ -42,6 +42,7 @@ const COLORS = {
   'minecraft:diamond_block': '#5fe0d6', 'minecraft:emerald_block': '#2fcf6b', 'minecraft:iron_block': '#d8d8d8',
   'minecraft:redstone_block': '#b3261e', 'minecraft:lapis_block': '#2a4fa8', 'minecraft:log': '#6e5232',
 };
+const TRANSLUCENT = new Set(['minecraft:glass', 'minecraft:water', 'minecraft:ice', 'minecraft:iron_bars']);
 const TW = 28, TH = 14, BH = 16, RADIUS = 12, GROUND_Y = 63;
 const canvas = document.getElementById('view');
 const ctx = canvas.getContext('2d');
@@ -98,7 +99,11 @@ function draw(state) {
   things.sort((a, b) => (a.x + a.z) - (b.x + b.z) || a.y - b.y || (a.kind === 'block' ? -1 : 1));
   for (const t of things) {
     const [sx, sy] = project(t.x, t.y, t.z);
-    if (t.kind === 'block') cube(sx, sy, colourOf(t.id));
+    if (t.kind === 'block') {
+      ctx.globalAlpha = TRANSLUCENT.has(t.id) ? 0.4 : 1;
+      cube(sx, sy, colourOf(t.id));
+      ctx.globalAlpha = 1;
+    }
     else if (t.kind === 'agent') {
       cube(sx, sy, '#4aa3ff');
       const r = state.agent.yaw * Math.PI / 180;
@@ -110,6 +115,13 @@ function draw(state) {
       ctx.fillStyle = t.e.type === 'minecraft:item' ? '#ffe66b' : '#ff9de2';
       ctx.beginPath(); ctx.arc(sx, sy - BH / 2, 5, 0, Math.PI * 2); ctx.fill();
     }
+  }
+  // Labels last, so that blocks in front never hide where the agent and the player are.
+  ctx.font = 'bold 12px system-ui'; ctx.textAlign = 'center';
+  for (const [label, at, colour, lift] of [['agent', state.agent.position, '#4aa3ff', 0], ['player', p, '#e2574c', 17]]) {
+    const [lx, ly] = project(Math.floor(at.x), Math.floor(at.y), Math.floor(at.z));
+    ctx.fillStyle = '#000a'; ctx.fillRect(lx - 22, ly - BH - 24 - lift, 44, 15);
+    ctx.fillStyle = colour; ctx.fillText(label, lx, ly - BH - 12 - lift);
   }
 }
 function text(el, cls, value) { const d = document.createElement('div'); if (cls) d.className = cls; d.textContent = value; el.appendChild(d); }

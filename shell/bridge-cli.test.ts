@@ -1,0 +1,80 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SimState } from '../sim/index.js';
+import { waitFor } from '../sim/test-support.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+interface Running {
+  child: ChildProcessWithoutNullStreams;
+  stdout: () => string;
+  stderr: () => string;
+}
+
+const children: ChildProcessWithoutNullStreams[] = [];
+
+afterEach(async () => {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+});
+
+function run(script: string, args: string[]): Running {
+  const child = spawn(tsx, [script, ...args], { cwd: root, stdio: 'pipe' });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return { child, stdout: () => stdout, stderr: () => stderr };
+}
+
+const lines = (text: string): unknown[] =>
+  text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as unknown);
+
+describe('bridge CLI with the simulator CLI', () => {
+  it('a JSON line on stdin runs in the simulator; stdout carries only bridge messages; /state shows the result', async () => {
+    const bridge = run('shell/bridge-cli.ts', ['--port', '0']);
+    const port = await waitFor(() => /listening on localhost:(\d+)/.exec(bridge.stderr())?.[1], 20_000, 'the bridge to listen');
+    const sim = run('sim/cli.ts', ['--bridge', `ws://localhost:${port}`, '--port', '0', '--latency', '0', '--chat-form', 'old']);
+    const viewer = await waitFor(() => /viewer on (http:\/\/\S+?)\/ /.exec(sim.stdout())?.[1], 20_000, 'the viewer');
+    await waitFor(() => bridge.stdout().includes('"type":"connectionStatus"'), 20_000, 'the game to connect');
+
+    bridge.child.stdin.write('{"commandLine":"/agent move forward"}\n');
+    bridge.child.stdin.write('not json\n');
+    bridge.child.stdin.write('{"body":{"commandLine":"/setblock ~ ~ ~2 minecraft:gold_block"}}\n');
+    await waitFor(() => bridge.stdout().split('"type":"commandResponse"').length === 3, 5000, 'two answers');
+
+    const state = (await (await fetch(`${viewer}/state`)).json()) as SimState;
+    expect(state.agent.position).toEqual({ x: 1, y: 64, z: 1 });
+    expect(state.blocks).toEqual([{ x: 0, y: 64, z: 2, id: 'minecraft:gold_block' }]);
+    expect(state.commands.map((entry) => entry.commandLine)).toEqual(['/agent move forward', '/setblock ~ ~ ~2 minecraft:gold_block']);
+
+    const chat = await fetch(`${viewer}/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ text: 'hello' }),
+    });
+    expect(chat.status).toBe(204);
+    await waitFor(() => bridge.stdout().includes('"type":"chatEvent"'), 5000, 'the chat event');
+
+    expect(lines(bridge.stdout())).toEqual([
+      { type: 'connectionStatus', connected: true },
+      { type: 'commandResponse', payload: expect.objectContaining({ body: { statusCode: 0, statusMessage: 'Agent moved' } }) },
+      { type: 'commandResponse', payload: expect.objectContaining({ body: { statusCode: 0, statusMessage: 'Block placed' } }) },
+      { type: 'chatEvent', text: 'hello', sender: 'Steve' },
+    ]);
+  }, 60_000);
+});
