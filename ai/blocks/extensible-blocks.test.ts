@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => workspace.dispose());
 
 const inputNames = (block: Blockly.Block) => block.inputList.map((input) => input.name);
-const save = (block: Blockly.Block) => Blockly.serialization.blocks.save(block) as Record<string, unknown>;
+const save = (block: Blockly.Block) => Blockly.serialization.blocks.save(block) as unknown as Record<string, unknown>;
 const load = <T extends Blockly.Block>(state: object) =>
   Blockly.serialization.blocks.append(state as Blockly.serialization.blocks.State, workspace) as T;
 const numberIn = (block: Blockly.Block, input: string) => block.getInputTargetBlock(input)?.getFieldValue('NUM');

@@ -2,7 +2,7 @@ import * as Blockly from 'blockly/core';
 import { describe, expect, it } from 'vitest';
 import type { BlockCatalogue } from '../../common/catalogue.js';
 import { headlessPage, loadBlocks, smallCatalogue, registerSmallCatalogue } from '../testing/small-catalogue.js';
-import { buildCommandMaps } from './command-maps.js';
+import { buildCommandMaps, type CommandMaps } from './command-maps.js';
 import { loadBlockDefs } from './load-block-defs.js';
 import { catalogueBlockDefinitions } from './register-catalogue-blocks.js';
 import {
@@ -180,7 +180,7 @@ describe('block registration and command maps', () => {
 
   it('maps block types to their shared command definitions and restore-field lists', () => {
     const catalogue = smallCatalogue();
-    const maps = { commandDefs: { stale: { kind: 'value' as const } }, restoreFieldsByType: { stale: ['X'] } };
+    const maps: CommandMaps = { commandDefs: { stale: { kind: 'value' } }, restoreFieldsByType: { stale: ['X'] } };
     buildCommandMaps(catalogue, maps);
     expect(maps.commandDefs.stale).toBeUndefined();
     expect(maps.commandDefs.AG_agent_move).toBe(catalogue.blocks.find((b) => b.type === 'AG_agent_move')!.command);
