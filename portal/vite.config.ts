@@ -30,6 +30,10 @@ export default defineConfig({
   root,
   base: './',
   plugins: [react(), classicScriptTags()],
+  // In development the page asks its own origin for /api, as it does when the backend serves it.
+  server: {
+    proxy: { '/api': process.env.BX_DEV_BACKEND || 'http://127.0.0.1:8787' },
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/portal', import.meta.url)),
     emptyOutDir: true,
