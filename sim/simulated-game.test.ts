@@ -140,13 +140,19 @@ describe('chat', () => {
     },
   ])('$form form', async ({ form, expected }) => {
     const { game, peer } = await connected({ chatForm: form });
+    const subscribed = game.waitForSubscription('PlayerMessage');
     peer.send(subscribeRequest('PlayerMessage'));
-    await waitFor(() => game.state().subscriptions.includes('PlayerMessage'));
+    await subscribed;
     game.chat('jump', 'Alex');
     const [event] = await waitFor(() => peer.packets().length === 1 && peer.packets());
     expect(event).toMatchObject(expected);
     if (form === 'old') expect(header(event!).eventName).toBeUndefined();
     else expect(body(event!).properties).toBeUndefined();
+  });
+
+  it('waitForSubscription gives up when the bridge never subscribes', async () => {
+    const { game } = await connected();
+    await expect(game.waitForSubscription('PlayerMessage', 50)).rejects.toThrow('PlayerMessage');
   });
 
   it('shows tellraw lines in its chat log', async () => {

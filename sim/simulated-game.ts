@@ -87,6 +87,11 @@ export interface SimulatedGame {
   runCommand(commandLine: string): CommandResult;
   /** Raises a "ScriptEvent" as "/scriptevent" does. */
   scriptEvent(id: string, message: string, sender?: string): void;
+  /**
+   * Resolves once the bridge has subscribed to the event (chat typed before
+   * that is not sent, as in the game); rejects after `timeoutMs`.
+   */
+  waitForSubscription(eventName?: string, timeoutMs?: number): Promise<void>;
   /** Called after every change of the world, the logs or the connection. */
   onChange(listener: () => void): () => void;
   readonly world: World;
@@ -263,6 +268,22 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    waitForSubscription(eventName = 'PlayerMessage', timeoutMs = 5000) {
+      if (subscriptions.has(eventName)) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const check = (): void => {
+          if (!subscriptions.has(eventName)) return;
+          clearTimeout(timer);
+          listeners.delete(check);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(new Error(`no subscription to ${eventName} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        listeners.add(check);
+      });
     },
   };
 }
