@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { connect as connectTcp, createServer as createTcpServer } from 'node:net';
+import { connect as connectTcp, createServer as createTcpServer, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isBridgeMessage, type BridgeMessage } from '../common/bridge-message.js';
@@ -115,13 +115,15 @@ interface Running {
   messages(): BridgeMessage[];
 }
 
-const open: { bridges: BridgeHandle[]; peers: Peer[] } = { bridges: [], peers: [] };
+const open: { bridges: BridgeHandle[]; peers: Peer[]; sockets: Socket[] } = { bridges: [], peers: [], sockets: [] };
 
 afterEach(async () => {
+  for (const socket of open.sockets) socket.destroy();
   await Promise.all(open.peers.map((peer) => peer.close()));
   await Promise.all(open.bridges.map((bridge) => bridge.close()));
   open.peers = [];
   open.bridges = [];
+  open.sockets = [];
   vi.restoreAllMocks();
 });
 
@@ -219,7 +221,7 @@ describe('game connections', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const b = await running();
     const socket = connectTcp(b.port, '127.0.0.1');
-    open.peers.push({ close: async () => void socket.destroy() } as Peer);
+    open.sockets.push(socket);
     socket.write(
       'GET / HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',

@@ -176,6 +176,15 @@ const COMMAND_TABLE: Row[] = [
     world: ({ world }) => expect(world.agent).toEqual({ x: 5, y: 70, z: -3 }),
   },
   {
+    title: 'agent tp with a y-rot turns the agent too',
+    line: '/agent tp 4 64 4 270',
+    code: OK,
+    world: ({ world }) => {
+      expect(world.agent).toEqual({ x: 4, y: 64, z: 4 });
+      expect(world.agentYaw).toBe(-90);
+    },
+  },
+  {
     title: 'detect reports a block in front',
     before: ['/setblock 1 64 1 minecraft:stone'],
     line: '/agent detect forward',

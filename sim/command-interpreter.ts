@@ -176,10 +176,12 @@ function runAgent(tokens: readonly string[], ctx: CommandContext): CommandResult
     }
     case 'tp': {
       const target = cell(position(tokens, 2, world.player));
-      if (tokens[5] !== undefined) coordinate(tokens[5], world.agentYaw);
-      noMoreTokens(tokens, tokens[5] === undefined ? 5 : 6);
+      // An optional y-rot may follow the destination.
+      const yaw = tokens[5] === undefined ? undefined : coordinate(tokens[5], world.agentYaw);
+      noMoreTokens(tokens, yaw === undefined ? 5 : 6);
       if (!isInsideWorld(target.y)) return failed(texts.placeOutsideWorld);
       world.agent = target;
+      if (yaw !== undefined) world.setAgentYaw(yaw);
       return ok(texts.agentTeleported);
     }
     case 'detect':

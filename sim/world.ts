@@ -200,7 +200,6 @@ export class World {
     for (const entity of this.entities) {
       const near =
         entity.type === 'minecraft:item' &&
-        entity.item !== undefined &&
         Math.abs(entity.position.x - (this.agent.x + 0.5)) <= COLLECT_RADIUS &&
         Math.abs(entity.position.y - this.agent.y) <= COLLECT_RADIUS &&
         Math.abs(entity.position.z - (this.agent.z + 0.5)) <= COLLECT_RADIUS;
@@ -237,9 +236,14 @@ export class World {
   }
 
   turnAgent(direction: 'left' | 'right'): void {
-    let yaw = this.agentYaw + (direction === 'right' ? 90 : -90);
-    while (yaw > 180) yaw -= 360;
-    while (yaw <= -180) yaw += 360;
+    this.setAgentYaw(this.agentYaw + (direction === 'right' ? 90 : -90));
+  }
+
+  /** Keeps the yaw in (-180, 180], the range the game reports. */
+  setAgentYaw(degrees: number): void {
+    let yaw = degrees % 360;
+    if (yaw > 180) yaw -= 360;
+    if (yaw <= -180) yaw += 360;
     this.agentYaw = yaw;
   }
 }
