@@ -9,7 +9,24 @@ import { startBridge } from './bridge.js';
  * stdout stays machine-readable. The end of stdin does not stop it (input
  * may come from a pipe that is done long before the game answers); Ctrl+C does.
  */
-const { values } = parseArgs({ options: { port: { type: 'string' } } });
+const USAGE = `usage: npm run bridge -- [--port PORT]
+  --port PORT  port on the loopback addresses (default ${MC_PORT}; 0 picks one)
+stdin: one page message per line; stdout: one bridge message per line`;
+
+function readOptions(): { port?: string; help?: boolean } {
+  try {
+    return parseArgs({ options: { port: { type: 'string' }, help: { type: 'boolean' } } }).values;
+  } catch (error) {
+    console.error(`[bridge] ${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const values = readOptions();
+if (values.help) {
+  console.error(USAGE);
+  process.exit(0);
+}
 const port = values.port === undefined ? MC_PORT : Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('[bridge] --port wants a port number');

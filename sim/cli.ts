@@ -18,17 +18,39 @@ function numberOption(value: string | undefined, name: string, fallback: number,
   return number;
 }
 
-const { values } = parseArgs({
-  options: {
-    bridge: { type: 'string', default: `ws://localhost:${MC_PORT}` },
-    latency: { type: 'string' },
-    jitter: { type: 'string' },
-    drop: { type: 'string' },
-    'chat-form': { type: 'string', default: 'new' },
-    lang: { type: 'string', default: 'en' },
-    port: { type: 'string' },
-  },
-});
+const USAGE = `usage: npm run sim -- [options]
+  --bridge URL        bridge to connect to (default ws://localhost:${MC_PORT})
+  --latency MS        delay of every answer (default 108)
+  --jitter MS         answers vary by up to this much either way (default 0)
+  --drop RATE         share of answers lost, 0 to 1 (default 0)
+  --chat-form new|old layout of chat events (default new)
+  --lang en|ja        language of status messages (default en)
+  --port PORT         viewer port on 127.0.0.1 (default ${DEFAULT_VIEWER_PORT}; 0 picks one)`;
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        bridge: { type: 'string', default: `ws://localhost:${MC_PORT}` },
+        latency: { type: 'string' },
+        jitter: { type: 'string' },
+        drop: { type: 'string' },
+        'chat-form': { type: 'string', default: 'new' },
+        lang: { type: 'string', default: 'en' },
+        port: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+  }
+}
+
+const values = readOptions();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 const chatForm = values['chat-form'];
 if (chatForm !== 'new' && chatForm !== 'old') fail('--chat-form is new or old');
