@@ -11,3 +11,4 @@ export {
 } from './executor.js';
 export { createInitExecutor, type BlockExecutorGlobal, type InitExecutorOptions, type PageEngineMaps } from './init-executor.js';
 export type { FunctionArgument } from './engine-state.js';
+export { BLOCK_EXECUTOR, installBlockExecutorGlobal } from './page-global.js';

@@ -1,0 +1,85 @@
+import { describe, expect, test } from 'vitest';
+import type { JsonObject } from '../../common/json.js';
+import { createEngineContext, executorOver } from './executor.js';
+import { positionFilter } from './agent-queries.js';
+import { plainBlock } from './testing/plain-block.js';
+
+const answer = (body: JsonObject) => ({ type: 'commandResponse' as const, payload: { header: { messagePurpose: 'commandResponse' }, body } });
+
+function engine() {
+  const ctx = createEngineContext({ sendCommand: () => {} });
+  const executor = executorOver(ctx);
+  executor.setCommandDefs({ AG_agent_position: { kind: 'agent_position' }, AG_agent_yrot: { kind: 'agent_yrot' } });
+  return { ctx, executor };
+}
+
+describe('engine operations', () => {
+  test('the operations in their order', () => {
+    expect(Object.keys(engine().executor)).toEqual([
+      'setCommandDefs',
+      'setFunctionDefs',
+      'setFunctionSignatures',
+      'setFunctionTypeMap',
+      'setVariableValues',
+      'executeChain',
+      'handleCommandResponse',
+      'buildCommandFromTemplateSync',
+      'resolveValueBlock',
+      'requestStop',
+      'clearStopRequest',
+      'clearResponseQueue',
+      'isStopRequested',
+    ]);
+  });
+
+  test('setters copy the maps and normalise their values', () => {
+    const { ctx, executor } = engine();
+    const signatures: Record<string, unknown> = { f: [{ name: 'a', type: 'Number' }, { name: 7 }], g: 'not a list' };
+    executor.setFunctionSignatures(signatures);
+    signatures.h = [];
+    expect(Object.fromEntries(ctx.state.functionSignatures)).toEqual({ f: [{ name: 'a', type: 'Number' }, { name: '7' }], g: [] });
+    executor.setFunctionTypeMap({ FN_call__f: 'f', FN_call__x: 12 });
+    expect(ctx.state.functionTypeMap.get('FN_call__x')).toBe('12');
+    executor.setFunctionDefs(null);
+    expect(ctx.state.functionDefs.size).toBe(0);
+    executor.setVariableValues({ ' steps ': 5, empty: null, '  ': 'dropped' });
+    executor.setVariableValues({ other: true });
+    expect(Object.fromEntries(ctx.state.variables)).toEqual({ steps: '5', empty: '', other: 'true' });
+  });
+
+  test('every response with a position or yaw updates the last ones, even when no wait takes it', async () => {
+    const { ctx, executor } = engine();
+    const position = plainBlock('AG_agent_position');
+    const yaw = plainBlock('AG_agent_yrot');
+    expect([executor.resolveValueBlock(position), executor.resolveValueBlock(yaw)]).toEqual(['0 0 0', '0']);
+    executor.handleCommandResponse(answer({ position: { x: 10.5, y: 64, z: -3.25 }, 'y-rot': 90, yRot: 180 }));
+    expect([executor.resolveValueBlock(position), executor.resolveValueBlock(yaw)]).toEqual(['10.5 64 -3.25', '90']);
+    executor.handleCommandResponse(answer({ 'y-rot': null, yRot: -45.5 }));
+    expect(executor.resolveValueBlock(yaw)).toBe('-45.5');
+    // A yaw that is there but not a number leaves the last one; yRot is not read then.
+    executor.handleCommandResponse(answer({ 'y-rot': 'west', yRot: 0 }));
+    expect(executor.resolveValueBlock(yaw)).toBe('-45.5');
+    // A position without a numeric x is not a position.
+    executor.handleCommandResponse(answer({ position: { x: '1', y: 2, z: 3 } }));
+    expect(executor.resolveValueBlock(position)).toBe('10.5 64 -3.25');
+    // Every response is queued for the engine's waits, oldest first.
+    expect(ctx.queue.size()).toBe(4);
+    expect((await ctx.queue.wait(10, positionFilter))?.payload.body['y-rot']).toBe(90);
+    executor.clearResponseQueue();
+    expect(ctx.queue.size()).toBe(0);
+  });
+
+  test('the stop flag stays until cleared, and no block runs while it is set', async () => {
+    const sent: string[] = [];
+    const ctx = createEngineContext({ sendCommand: (line) => sent.push(line), delayMs: 0 });
+    const executor = executorOver(ctx);
+    executor.setCommandDefs({ S: { kind: 'command', template: '/say x' } });
+    executor.requestStop();
+    expect(executor.isStopRequested()).toBe(true);
+    await executor.executeChain(plainBlock('S'));
+    expect(sent).toEqual([]);
+    executor.clearStopRequest();
+    await executor.executeChain(plainBlock('S', { next: plainBlock('S') }));
+    expect(sent).toEqual(['/say x', '/say x']);
+  });
+});
