@@ -1,0 +1,270 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Dialog, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBackend, type BackendHandle } from '../backend/server.js';
+import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
+import type { SimulatedGame, SimState } from '../sim/index.js';
+import {
+  startShellUnderTest,
+  startSimulator,
+  useDisplay,
+  waitUntil,
+  type ShellUnderTest,
+  type TestDisplay,
+} from './support/index.js';
+
+const FIXTURES = fileURLToPath(new URL('./fixtures/ai/', import.meta.url));
+const STANDARD_FIXTURE = join(FIXTURES, 'standard-workspace.json');
+const LEGACY_FIXTURE = join(FIXTURES, 'legacy-workspace.json');
+const SEAT = 'demo-seat-1';
+const COMPACT = { width: 280, height: 42 };
+
+interface ScreenProbe {
+  aiScreen: {
+    page: { workspace: { getTopBlocks(ordered: boolean): { type: string }[] } | null; lastSavedJson: string | null };
+    serializeWorkspace(): string;
+    rebuildWorkspaceFromJSON(payload: unknown): boolean;
+    lifecycle: { isExecutingBlocks: boolean; activeExecutions: { size: number } };
+  };
+}
+
+const horizontal = (a: { x: number; z: number }, b: { x: number; z: number }) => Math.abs(a.x - b.x) + Math.abs(a.z - b.z);
+
+describe('the AI screen in the shell, driving the simulated agent', () => {
+  let display: TestDisplay;
+  let backend: BackendHandle;
+  let shell: ShellUnderTest;
+  let game: SimulatedGame;
+  let portal: Page;
+  let ai: Page;
+  let scratch: string;
+  let aiUrl: string;
+  /** Alerts the page showed, in order (accepted at once). */
+  const alerts: string[] = [];
+
+  const topTypes = () =>
+    ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace?.getTopBlocks(true).map((b) => b.type) ?? []);
+  const click = (selector: string) => ai.click(selector);
+  const agentCommands = () => game.commandLog().map((entry) => entry.commandLine);
+
+  async function openAiScreen(): Promise<Page> {
+    await portal.evaluate((url) => window.bx!.openAi(url), aiUrl);
+    const page = await waitUntil(
+      () => shell.driver.windows().find((candidate) => candidate.url().includes('/ai/index.html') && !candidate.isClosed()),
+      { what: 'the AI window' },
+    );
+    await page.waitForLoadState('load');
+    page.on('dialog', (dialog: Dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.waitForFunction(() => ((window as unknown as ScreenProbe).aiScreen?.page.workspace?.getTopBlocks(false).length ?? 0) > 0);
+    return page;
+  }
+
+  async function importThroughDialog(file: string): Promise<void> {
+    await click('#workspaceSettingsBtn');
+    await click('#workspaceImportBtn');
+    const dialog = await shell.driver.waitForDialog({ title: 'ワークスペースを読み込み' });
+    await dialog.fillPath(file);
+    await dialog.ok();
+    await ai.waitForFunction(
+      (path) => [...document.querySelectorAll('.chat-msg.system')].some((bubble) => bubble.textContent === `ワークスペースをインポートしました: ${path}`),
+      file,
+    );
+  }
+
+  async function runAndWait(): Promise<void> {
+    await click('#blockRunBtn');
+    await ai.waitForFunction(() => (window as unknown as ScreenProbe).aiScreen.lifecycle.isExecutingBlocks);
+    await ai.waitForFunction(() => !(window as unknown as ScreenProbe).aiScreen.lifecycle.isExecutingBlocks, undefined, { timeout: 20_000 });
+  }
+
+  async function backToNormalView(): Promise<void> {
+    if (await ai.evaluate(() => document.body.classList.contains('minimized'))) await click('#toggleViewBtn');
+    await ai.waitForFunction(() => !document.body.classList.contains('minimized'));
+  }
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'bx-ai-e2e-'));
+    display = await useDisplay({ width: 1366, height: 900 });
+    backend = await createBackend({ dataDir: join(scratch, 'data'), port: 0, demo: true, log: () => undefined });
+    const registered = await fetch(`${backend.apiBase}/device/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ classroomCode: DEMO_CLASSROOM_CODE, devicePassword: DEMO_DEVICE_PASSWORD }),
+    });
+    const { deviceToken } = (await registered.json()) as { deviceToken: string };
+    shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${backend.url}/` } });
+    portal = await shell.driver.waitForWindow(`${backend.url}/`);
+    // The portal keeps the device token where the AI screen, on the same origin, reads it.
+    await portal.evaluate((token) => localStorage.setItem('bx_device_token', token), deviceToken);
+    game = await startSimulator(shell.bridgePort);
+    aiUrl = `${backend.url}/ai/index.html?seat=${SEAT}&api=/api`;
+    ai = await openAiScreen();
+  }, 120_000);
+
+  afterAll(async () => {
+    await game?.close();
+    await shell?.stop();
+    await backend?.close();
+    await display?.stop();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('opens with the start block, connected, and closes without asking right after opening', async () => {
+    expect(await topTypes()).toEqual(['LP_program_start']);
+    await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
+    expect(await ai.textContent('.app-title')).toBe('ミルカボ');
+    await ai.waitForTimeout(300);
+    await shell.driver.screenshot(ai, 'ai-normal-view');
+
+    await click('#exitBtn');
+    await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
+    expect(alerts).toEqual([]);
+    ai = await openAiScreen();
+  });
+
+  it('imports a standard file through the host dialog and runs it: the agent moves, turns and places', async () => {
+    await importThroughDialog(STANDARD_FIXTURE);
+    expect(await topTypes()).toEqual(['LP_program_start']);
+    const before = game.state();
+    await runAndWait();
+    const after = game.state();
+    expect(horizontal(before.agent.position, after.agent.position)).toBe(2);
+    // Only the else-if branch turned: one turn to the left.
+    expect(agentCommands().filter((line) => line.startsWith('/agent turn'))).toEqual(['/agent turn left']);
+    const placed = after.blocks.filter((cell: SimState['blocks'][number]) => cell.id.includes('cobblestone'));
+    expect(placed).toHaveLength(1);
+    expect(horizontal(placed[0]!, after.agent.position)).toBe(1);
+  });
+
+  it('shrank to the compact panel for the run and the view toggle restores the normal size', async () => {
+    const compact = await shell.driver.waitForBounds(ai, COMPACT);
+    expect(await ai.isVisible('#miniRunBtn')).toBe(true);
+    expect(await ai.isVisible('#blockArea')).toBe(false);
+    expect(await ai.isVisible('#copyConnectBtn')).toBe(false);
+    expect(await ai.getAttribute('#toggleViewBtn', 'aria-label')).toBe('最大化');
+    await shell.driver.screenshot(ai, 'ai-compact-panel');
+    expect(compact.width).toBe(COMPACT.width);
+
+    await click('#toggleViewBtn');
+    await waitUntil(async () => (await shell.driver.bounds(ai)).height > 400, { what: 'the normal size' });
+    expect(await ai.isVisible('#blockArea')).toBe(true);
+    expect(await ai.getAttribute('#toggleViewBtn', 'aria-label')).toBe('最小化');
+  });
+
+  it('imports a legacy file, lays it out and runs its chain only', async () => {
+    game.reset();
+    await importThroughDialog(LEGACY_FIXTURE);
+    expect(await topTypes()).toEqual(['LP_program_start', 'AG_agent_turn']);
+    const before = game.state();
+    await runAndWait();
+    const after = game.state();
+    expect(horizontal(before.agent.position, after.agent.position)).toBe(3);
+    expect(agentCommands().filter((line) => line.startsWith('/agent turn'))).toEqual(['/agent turn right', '/agent turn right']);
+    await backToNormalView();
+  });
+
+  it('restarts an endless loop on Run, and Stop ends it', async () => {
+    game.reset();
+    const loop = {
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          {
+            type: 'LP_program_start',
+            x: 20,
+            y: 20,
+            next: {
+              block: {
+                type: 'PL_player_chat_send',
+                inputs: { MESSAGE: { shadow: { type: 'text_literal', fields: { TEXT: 'loop-start' } } } },
+                next: {
+                  block: {
+                    type: 'while_condition',
+                    inputs: {
+                      COND: { shadow: { type: 'boolean_literal', fields: { BOOL: 'TRUE' } } },
+                      DO: { block: { type: 'AG_agent_turn', fields: { DIR: 'left' } } },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        ],
+      },
+    };
+    expect(await ai.evaluate((payload) => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON(payload), loop)).toBe(true);
+    const starts = () => agentCommands().filter((line) => line.includes('loop-start')).length;
+    const turns = () => agentCommands().filter((line) => line === '/agent turn left').length;
+
+    await click('#blockRunBtn');
+    await waitUntil(() => turns() >= 3, { what: 'the loop to turn' });
+    // The compact panel's run button is the block Run while blocks are shown.
+    await click('#miniRunBtn');
+    await waitUntil(() => starts() === 2, { what: 'the loop to start again' });
+    const turnsAtRestart = turns();
+    await ai.waitForTimeout(2000);
+    // One run at a time: turns come at the engine's pace (200 ms), not twice as fast.
+    expect(turns() - turnsAtRestart).toBeLessThanOrEqual(12);
+    expect(turns() - turnsAtRestart).toBeGreaterThanOrEqual(5);
+    expect(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.lifecycle.activeExecutions.size)).toBe(1);
+
+    await click('#miniStopBtn');
+    await ai.waitForFunction(() => !(window as unknown as ScreenProbe).aiScreen.lifecycle.isExecutingBlocks);
+    const afterStop = agentCommands().length;
+    await ai.waitForTimeout(800);
+    expect(agentCommands().length).toBe(afterStop);
+    expect(await ai.isDisabled('#blockStopBtn')).toBe(true);
+    await backToNormalView();
+  });
+
+  it('alerts when there is nothing to run and stays at its size', async () => {
+    expect(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON([{ type: 'LP_program_start', x: 20, y: 20 }]))).toBe(true);
+    const before = await shell.driver.bounds(ai);
+    const commands = agentCommands().length;
+    alerts.length = 0;
+    await click('#blockRunBtn');
+    await waitUntil(() => alerts.length > 0, { what: 'the alert' });
+    expect(alerts).toEqual(['実行するブロックがありません']);
+    await ai.waitForTimeout(300);
+    const after = await shell.driver.bounds(ai);
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    expect(await ai.evaluate(() => document.body.classList.contains('minimized'))).toBe(false);
+    expect(agentCommands().length).toBe(commands);
+  });
+
+  it('asks before closing with unsaved work; "もどる" keeps the window', async () => {
+    await click('#exitBtn');
+    await ai.waitForSelector('#exitConfirm', { state: 'visible' });
+    expect(await ai.textContent('#exitSaveCloseBtn')).toContain('して とじる');
+    await click('#exitCancelBtn');
+    await ai.waitForSelector('#exitConfirm', { state: 'hidden' });
+    expect(ai.isClosed()).toBe(false);
+  });
+
+  it('exports the serialised payload through the save dialog, and then closes without asking', async () => {
+    const target = join(scratch, 'exported.json');
+    await click('#workspaceSettingsBtn');
+    await click('#workspaceExportBtn');
+    const dialog = await shell.driver.waitForDialog({ title: 'ワークスペースを保存' });
+    expect(await dialog.path()).toContain('workspace.json');
+    await dialog.fillPath(target);
+    await dialog.ok();
+    await ai.waitForFunction(
+      (path) => [...document.querySelectorAll('.chat-msg.system')].some((bubble) => bubble.textContent === `ワークスペースをエクスポートしました: ${path}`),
+      target,
+    );
+    const written = readFileSync(target, 'utf8');
+    expect(written).toBe(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.serializeWorkspace()));
+    expect(JSON.parse(written).blocks.blocks.map((block: { type: string }) => block.type)).toEqual(['LP_program_start']);
+    expect(await ai.isHidden('#workspaceSettingsMenu')).toBe(true);
+
+    await click('#exitBtn');
+    await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
+  });
+});
