@@ -410,3 +410,80 @@ describe('statement details', () => {
     ]);
   });
 });
+
+describe('values that ask the game', () => {
+  const exists = (dir: string): PayloadBlock => ({ type: 'AG_agent_block_exists', fields: { DIR: dir } });
+  const agentBlock = (dir: string): PayloadBlock => ({ type: 'AG_agent_get_block', fields: { DIR: dir } });
+  const store = (name: string, value: PayloadBlock): PayloadBlock => setVar(name, v(value));
+  const variable = (name: string) => h.ctx.state.variables.get(name);
+
+  test('a predicate plugged into a template input reads as "true" or "false"', async () => {
+    h.game.runCommand('/setblock 1 64 1 minecraft:stone');
+    await run([program(say(exists('forward')), say(exists('back')))]);
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(['true', 'false']);
+  });
+
+  test.each([
+    ['agent block on the left, EQ, matching id', agentBlock('forward'), 'EQ', blockType('minecraft:stone'), 'true'],
+    ['agent block on the right', blockType('minecraft:stone'), 'EQ', agentBlock('forward'), 'true'],
+    ['NE of a match', agentBlock('forward'), 'NE', blockType('minecraft:stone'), 'false'],
+    ['NE of a mismatch', agentBlock('back'), 'NE', blockType('minecraft:stone'), 'true'],
+    ['an ordering operator is false', agentBlock('forward'), 'LT', blockType('minecraft:stone'), 'false'],
+    ['a down cell of grass', agentBlock('down'), 'EQ', t('minecraft:grass').block, 'true'],
+  ])('comparison with the block beside the agent: %s', async (_title, left, op, right, expected) => {
+    h.game.runCommand('/setblock 1 64 1 minecraft:stone');
+    await run([program(store('r', compare(left, op, right)))]);
+    expect(variable('r')).toBe(expected);
+  });
+
+  test('an empty block id is no match and sends no test', async () => {
+    await run([program(store('r', compare(agentBlock('forward'), 'EQ', t('  ').block)))]);
+    expect(variable('r')).toBe('false');
+    expect(h.sent.some((line) => line.startsWith('/testforblock'))).toBe(false);
+  });
+
+  test('logic resolves both sides, also when the left already decides', async () => {
+    await run([program(store('r', { type: 'LG_logic_condition', fields: { OP: 'AND' }, inputs: { LHS: v(exists('forward')), RHS: v(exists('back')) } }))]);
+    expect(variable('r')).toBe('false');
+    expect(h.sent.filter((line) => line.startsWith('/testforblock'))).toHaveLength(2);
+  });
+
+  test('arithmetic on a queried value; a function-scoped call reads its arguments without asking', async () => {
+    h.game.runCommand('/agent turn left');
+    h.game.runCommand('/agent turn left');
+    const define: PayloadBlock = {
+      type: 'FN_define',
+      fields: { NAME: 'f' },
+      inputs: { DO: v(store('seen', { type: 'FN_arg_value__f', fields: { ARG: 'f::where' } })) },
+    };
+    await run(
+      [
+        define,
+        program(
+          store('yaw', calc({ type: 'AG_agent_yrot' }, 'ADD', lit(1))),
+          { type: 'FN_call__f', inputs: { ARG_1: v({ type: 'AG_agent_position' }) } },
+        ),
+      ],
+      { f: [{ name: 'where' }] },
+    );
+    expect(variable('yaw')).toBe(String(h.game.state().agent.yaw + 1));
+    // Only the yaw was asked for; the argument took the last position that query brought.
+    expect(h.sent).toEqual(['/agent getposition']);
+    expect(variable('seen')).toBe('1 64 0');
+  });
+
+  test('a detection branch waits for an answer even when its template gives no command', async () => {
+    const defs = new Map(h.ctx.state.commandDefs);
+    defs.set('T_empty_detect', { kind: 'if_detect', template: '', statementInput: 'DO' });
+    h.engine.setCommandDefs(defs);
+    const { plainBlock } = await import('./testing/plain-block.js');
+    // An answer left from a plain command is there: the empty detection takes it.
+    h.page.sendMinecraftCommand('/agent turn left');
+    while (h.ctx.queue.size() === 0) await new Promise((r) => setTimeout(r, 2));
+    await h.engine.executeChain(
+      plainBlock('T_empty_detect', { inputs: { DO: plainBlock('VAR_set_value', { fields: { NAME: 'ran' }, inputs: { VALUE: plainBlock('text_literal', { fields: { TEXT: 'yes' } }) } }) } }),
+    );
+    expect(h.ctx.queue.size()).toBe(0);
+    expect(variable('ran')).toBe('yes');
+  });
+});
