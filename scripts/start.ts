@@ -108,22 +108,15 @@ function installedElectron(): string | undefined {
 
 async function shellCommand(): Promise<ShellCommand> {
   const electron = installedElectron();
-  const electronMain = join(ROOT, 'shell', 'electron', 'main.ts');
-  if (electron && existsSync(electronMain) && process.env.BX_SHELL !== 'chromium') {
-    // Electron runs JavaScript only: bundle the TypeScript entry once per start.
-    const { build } = await import('esbuild');
-    const outfile = join(ROOT, '.data', 'electron', 'main.cjs');
-    await build({
-      entryPoints: [electronMain],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['electron', 'better-sqlite3', 'electron-updater'],
-      logLevel: 'warning',
+  const electronBuild = join(ROOT, 'shell', 'electron', 'build.ts');
+  if (electron && existsSync(electronBuild) && process.env.BX_SHELL !== 'chromium') {
+    // Electron runs JavaScript only: bundle the main process and its preload first.
+    await new Promise<void>((done, fail) => {
+      const bundler = spawn(process.execPath, ['--import', 'tsx', electronBuild], { cwd: ROOT, stdio: 'inherit' });
+      bundler.once('error', fail);
+      bundler.once('exit', (code) => (code === 0 ? done() : fail(new Error(`the Electron bundle failed (${code})`))));
     });
-    return { kind: 'electron', command: electron, args: [outfile] };
+    return { kind: 'electron', command: electron, args: [join(ROOT, 'build', 'electron', 'main.cjs')] };
   }
   return {
     kind: 'chromium',
