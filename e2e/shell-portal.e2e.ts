@@ -1,3 +1,4 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BX_MEMBERS } from '../common/bx-api.js';
@@ -16,6 +17,7 @@ import {
 
 /** A portal stand-in that records what `bx` looks like and every pushed message. */
 const PORTAL_PAGE = `<!doctype html><title>test portal</title>
+<iframe id="frame" src="/frame.html"></iframe>
 <a id="outside" href="https://outside.example/page">outside</a>
 <a id="popup" href="https://outside.example/popup" target="_blank">popup</a>
 <script>
@@ -32,7 +34,11 @@ describe('shell on the Chromium host: the portal window', () => {
 
   beforeAll(async () => {
     display = await useDisplay();
-    pages = await serveTestPages({ '/index.html': PORTAL_PAGE });
+    pages = await serveTestPages({
+      '/index.html': PORTAL_PAGE,
+      '/frame.html': '<!doctype html><p>frame</p>',
+      '/files/world.mcworld': 'world bytes',
+    });
     shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${pages.url}index.html` } });
   });
 
@@ -99,7 +105,49 @@ describe('shell on the Chromium host: the portal window', () => {
     expect(shell.driver.windows().map((page) => page.url())).toEqual([`${pages.url}index.html`]);
   });
 
-  it('lets a second start exit at once and brings the running window forward instead of opening another', async () => {
+  it('keeps the device token in an owner-only file in the user-data folder', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await portal.evaluate(() => window.bx!.token.set('device-token-1'));
+    const file = join(shell.userDataDir, 'device.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(shell.userDataDir).mode & 0o077).toBe(0);
+    expect(await portal.evaluate(() => window.bx!.token.get())).toBe('device-token-1');
+    await portal.evaluate(() => window.bx!.token.clear());
+    expect(await portal.evaluate(() => window.bx!.token.get())).toBeNull();
+  });
+
+  it('downloads into the downloads folder and hands the file to the opener; a refusal reaches the page as its rejection', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await portal.evaluate(
+      (url) => window.bx!.downloadAndOpen({ url, filename: 'nested/dir/world.mcworld', token: 't' }),
+      `${pages.url}files/world.mcworld`,
+    );
+    const saved = join(shell.downloadsDir, 'world.mcworld');
+    expect(readFileSync(saved, 'utf8')).toBe('world bytes');
+    await waitUntil(() => shell.opened().includes(saved), { what: 'the file at the opener' });
+
+    const refusal = await portal.evaluate(
+      (url) =>
+        window.bx!.downloadAndOpen({ url, filename: 'missing.mcworld', token: '' }).then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        ),
+      `${pages.url}files/missing.mcworld`,
+    );
+    expect(refusal).toBe('download failed: 404');
+    expect(existsSync(join(shell.downloadsDir, 'missing.mcworld'))).toBe(false);
+  });
+
+  it('gives frames inside a shell window no bx', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    const frame = await waitUntil(() => portal.frames().find((candidate) => candidate.url().endsWith('/frame.html')), {
+      what: 'the frame',
+    });
+    await frame.waitForLoadState('load');
+    expect(await frame.evaluate(() => typeof (window as { bx?: unknown }).bx)).toBe('undefined');
+  });
+
+  it('lets a second start at once and brings the running window forward instead of opening another', async () => {
     const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
     await portal.evaluate(() => {
       (window as unknown as { marker: string }).marker = 'first start';

@@ -112,18 +112,24 @@ export async function startShellUnderTest(options: ShellStartOptions): Promise<S
   let driver: ShellDriver | undefined;
   const cleanUp = (): void => rmSync(scratch, { recursive: true, force: true });
   try {
-    const bridgePort = await waitUntil(
-      () => {
-        if (run.child.exitCode !== null) throw new Error(`the shell exited with ${run.child.exitCode}:\n${run.output()}`);
-        const match = BRIDGE_LINE.exec(run.output());
-        return match ? Number(match[1]) : undefined;
-      },
-      { timeoutMs: START_TIMEOUT_MS, what: 'the shell to start' },
-    ).catch((error: unknown) => {
-      throw new Error(`${String(error)}\n--- shell output ---\n${run.output()}`);
-    });
-    const debugPort = await waitUntil(() => readDebugPort(userDataDir), { what: 'the browser endpoint' });
+    /** Waits for a start-up step; a shell that exits meanwhile fails at once. */
+    const startUp = <T>(probe: () => T | undefined, what: string): Promise<T> =>
+      waitUntil(() => (run.child.exitCode !== null ? 'exited' : probe()), { timeoutMs: START_TIMEOUT_MS, what }).then(
+        (value) => {
+          if (value === 'exited') throw new Error(`the shell exited with ${run.child.exitCode}`);
+          return value as T;
+        },
+      ).catch((error: unknown) => {
+        throw new Error(`${String(error)}\n--- shell output ---\n${run.output()}`);
+      });
+    // Attach while the browser is still starting: playwright-core misreads
+    // frames whose loads were already under way when it attached.
+    const debugPort = await startUp(() => readDebugPort(userDataDir), 'the browser endpoint');
     driver = await connectDriver(debugPort);
+    const bridgePort = await startUp(() => {
+      const match = BRIDGE_LINE.exec(run.output());
+      return match ? Number(match[1]) : undefined;
+    }, 'the shell to start');
     const connected = driver;
 
     let stopping: Promise<void> | undefined;
