@@ -18,6 +18,16 @@ export const DEVICES: readonly { value: string; label: string }[] = [
 
 const REPORT_TITLE = '不具合報告';
 
+/** What POST /reports receives; optional members are left out rather than sent empty. */
+interface ReportRequest {
+  type: 'material_bug' | 'other';
+  seatId: string;
+  fileName?: string;
+  device?: string;
+  attachments?: Attachment[];
+  body: string;
+}
+
 export function ReportScreen({ seat }: { seat: Seat }) {
   const { client } = useServices();
   const materials = useDataLoader(async () => parseMaterials(await client.get('/materials')), []);
@@ -59,11 +69,14 @@ export function ReportScreen({ seat }: { seat: Seat }) {
       return;
     }
     setSending(true);
-    const report: Record<string, unknown> = { type: world ? 'material_bug' : 'other', seatId: seat.id };
-    if (world) report.fileName = world;
-    if (device) report.device = device;
-    if (attachments.length > 0) report.attachments = attachments;
-    report.body = body;
+    const report: ReportRequest = {
+      type: world ? 'material_bug' : 'other',
+      seatId: seat.id,
+      ...(world && { fileName: world }),
+      ...(device && { device }),
+      ...(attachments.length > 0 && { attachments }),
+      body,
+    };
     try {
       await client.post('/reports', report);
       setSent(true);
