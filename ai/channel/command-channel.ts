@@ -36,8 +36,12 @@ export function makeBridgeSocket(mc: BxMc): CommandChannel {
   const channel: CommandChannel = {
     readyState: CHANNEL_OPEN,
     send(text) {
-      // Sending is fire-and-forget; the shell answers nothing worth waiting for.
-      void mc.send(text).catch(() => undefined);
+      // Sending is fire-and-forget; a command the shell cannot pass on is lost like any unconnected send.
+      try {
+        void Promise.resolve(mc.send(text)).catch(() => undefined);
+      } catch {
+        /* lost */
+      }
     },
     close() {},
     addEventListener(type, listener) {

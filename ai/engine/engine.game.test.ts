@@ -257,10 +257,13 @@ describe('stop', () => {
     const running = run([program(repeat(10, move('forward')), say(t('end').block))]);
     while (agent().position.z < 2) await new Promise((r) => setTimeout(r, 5));
     h.engine.requestStop();
+    const zAtStop = agent().position.z;
     await running;
+    // The move under way may still finish; no further pass starts.
     const z = agent().position.z;
-    expect(z).toBeGreaterThanOrEqual(2);
-    expect(z).toBeLessThanOrEqual(3);
+    expect(z).toBeGreaterThanOrEqual(zAtStop);
+    expect(z).toBeLessThanOrEqual(zAtStop + 1);
+    expect(z).toBeLessThan(10);
     expect(chatTexts()).toEqual([]);
     // While the flag is set nothing runs at all.
     await run([program(move('forward'))]);
