@@ -15,7 +15,8 @@ import { rebuildWorkspaceFromJSON } from '../documents/rebuild-workspace.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import { exportWorkspaceToFile, importWorkspaceFromFile } from '../documents/workspace-files.js';
-import { createExecutor, createInitExecutor, type BlockExecutor, type BlockExecutorGlobal } from '../engine/index.js';
+import { createInitExecutor, type BlockExecutor } from '../engine/index.js';
+import { installBlockExecutorGlobal } from '../engine/page-global.js';
 import type { PageServices } from '../page/page-services.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import { resolveStartParams, type StartParams } from '../start-params/start-params.js';
@@ -40,12 +41,6 @@ import { applyViewMode } from './view-mode.js';
 
 /** Where the build keeps Blockly's media, beside the page. */
 const BLOCKLY_MEDIA_PATH = 'blockly-media/';
-
-declare global {
-  interface Window {
-    BlockExecutor?: BlockExecutorGlobal;
-  }
-}
 
 /** Everything the AI screen holds, reachable from the page for the other parts and for tests. */
 export interface AiScreen {
@@ -78,9 +73,9 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 }
 
 /** Starts the AI screen in its page, in the order the frame needs. */
-export function startAiScreen(win: Window, doc: Document): AiScreen {
-  // The engine's page global: other scripts of the page look the factory up by this name.
-  win.BlockExecutor ??= { createExecutor };
+export function startAiScreen(win: Window & typeof globalThis, doc: Document): AiScreen {
+  // The engine's page global: the page looks the factory up by this name when it needs the engine.
+  if (!win.BlockExecutor) installBlockExecutorGlobal(win);
   const bx = (): BxApi | undefined => win.bx;
 
   // 1, 2: start parameters, then the advanced-mode reset without waiting for it.
