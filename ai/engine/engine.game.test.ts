@@ -490,3 +490,25 @@ describe('values that ask the game', () => {
     expect(variable('ran')).toBe('yes');
   });
 });
+
+describe('while loop limits', () => {
+  test.each([
+    ['maxIterations 5', 5, 5],
+    ['maxIterations 0 counts as 100', 0, 100],
+    ['maxIterations absent', undefined, 100],
+    ['maxIterations not a number', 'many', 100],
+    ['maxIterations 2.5 allows three passes', 2.5, 3],
+  ])('%s', async (_title, maxIterations, passes) => {
+    const { plainBlock, num: numBlock } = await import('./testing/plain-block.js');
+    const defs = new Map(h.ctx.state.commandDefs);
+    defs.set('T_while', { kind: 'while_value', conditionInput: 'COND', statementInput: 'DO', ...(maxIterations === undefined ? {} : { maxIterations }) } as never);
+    h.engine.setCommandDefs(defs);
+    h.engine.setVariableValues({ passes: 0 });
+    const increment = plainBlock('VAR_set_value', {
+      fields: { NAME: 'passes' },
+      inputs: { VALUE: plainBlock('CL_calculate', { fields: { OP: 'ADD' }, inputs: { LHS: plainBlock('VAR_get_value', { fields: { NAME: 'passes' } }), RHS: numBlock(1) } }) },
+    });
+    await h.engine.executeChain(plainBlock('T_while', { inputs: { COND: plainBlock('boolean_literal', { fields: { BOOL: 'TRUE' } }), DO: increment } }));
+    expect(h.ctx.state.variables.get('passes')).toBe(String(passes));
+  });
+});
