@@ -99,9 +99,12 @@ describe('shell on the Chromium host: the portal window', () => {
 
   it('refuses a new window from the page and hands its address to the default browser', async () => {
     const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    const popup = shell.driver.context.waitForEvent('page', { timeout: 5_000 }).catch(() => undefined);
     await portal.click('#popup');
     await waitUntil(() => shell.opened().includes('https://outside.example/popup'), { what: 'the hand-over to the browser' });
-    await waitUntil(() => shell.driver.windows().length === 1, { what: 'the new window to be closed' });
+    // The browser may create the window before the host closes it; it must not stay.
+    const opened = await popup;
+    if (opened) await waitUntil(() => opened.isClosed(), { what: 'the new window to be closed' });
     expect(shell.driver.windows().map((page) => page.url())).toEqual([`${pages.url}index.html`]);
   });
 
@@ -158,7 +161,7 @@ describe('shell on the Chromium host: the portal window', () => {
     await waitUntil(() => shell.output().includes('[shell] second start: bringing a window forward'), {
       what: 'the running copy to hear from the second start',
     });
-    expect(shell.driver.windows()).toHaveLength(1);
+    expect(shell.driver.windows().map((page) => page.url())).toEqual([`${pages.url}index.html`]);
     expect(await portal.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('first start');
   });
 });

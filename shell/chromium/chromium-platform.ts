@@ -147,8 +147,17 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       claim(page);
       return;
     }
-    // Page.windowOpen on the opener has handed the address on already.
-    void page.close().catch(() => undefined);
+    // Page.windowOpen on the opener has handed the address on already. A page
+    // that is still being set up may refuse to close, so try a few times.
+    void (async () => {
+      for (let attempt = 0; attempt < 20 && !page.isClosed(); attempt += 1) {
+        try {
+          await page.close();
+        } catch {
+          await new Promise((resolveLater) => setTimeout(resolveLater, 100));
+        }
+      }
+    })();
   }
 
   async function launch(): Promise<void> {
