@@ -448,7 +448,8 @@ describe('values that ask the game', () => {
   test('logic resolves both sides, also when the left already decides', async () => {
     await run([program(store('r', { type: 'LG_logic_condition', fields: { OP: 'AND' }, inputs: { LHS: v(exists('forward')), RHS: v(exists('back')) } }))]);
     expect(variable('r')).toBe('false');
-    expect(h.sent.filter((line) => line.startsWith('/testforblock'))).toHaveLength(2);
+    // Both sides asked, left first, their queries not interleaved.
+    expect(h.sent).toEqual(['/agent getposition', '/testforblock 1 64 1 minecraft:air', '/agent getposition', '/testforblock 1 64 -1 minecraft:air']);
   });
 
   test('arithmetic on a queried value; a function-scoped call reads its arguments without asking', async () => {

@@ -220,16 +220,23 @@ export function resolveValueBlock(ctx: EngineContext, block: BlockView | null): 
   }
 }
 
+/** Input keys and their defaults: the two sides of an operator, the bounds of a random number. */
+const SIDES = ['leftInput', 'LHS', 'rightInput', 'RHS'] as const;
+const BOUNDS = ['minInput', 'MIN', 'maxInput', 'MAX'] as const;
+
 /**
  * The kinds whose inputs the asynchronous resolver resolves asynchronously; with a synchronous
  * `resolve` the result is a text, with an asynchronous one a promise of it.
  */
 function resolveOperator(ctx: EngineContext, block: BlockView, def: CommandDefinition, resolve: Resolve): string | Promise<string> {
-  const both = (leftKey: string, rightKey: string, combine: (l: string, r: string) => string) => {
-    const left = resolve(input(block, def, leftKey, leftKey === 'leftInput' ? 'LHS' : 'MIN'));
-    const right = resolve(input(block, def, rightKey, rightKey === 'rightInput' ? 'RHS' : 'MAX'));
-    if (typeof left === 'string' && typeof right === 'string') return combine(left, right);
-    return Promise.all([left, right]).then(([l, r]) => combine(l, r));
+  const both = (keys: readonly [string, string, string, string], combine: (l: string, r: string) => string) => {
+    const left = resolve(input(block, def, keys[0], keys[1]));
+    // Sides are resolved one after the other: their queries and waits must not interleave.
+    if (typeof left === 'string') {
+      const right = resolve(input(block, def, keys[2], keys[3]));
+      return typeof right === 'string' ? combine(left, right) : right.then((r) => combine(left, r));
+    }
+    return left.then(async (l) => combine(l, await resolve(input(block, def, keys[2], keys[3]))));
   };
   const one = (key: string, fallback: string, map: (v: string) => string) => {
     const value = resolve(input(block, def, key, fallback));
@@ -238,9 +245,9 @@ function resolveOperator(ctx: EngineContext, block: BlockView, def: CommandDefin
   const op = (fallback: string) => field(block, nameKey(def, 'opField', 'OP')) || fallback;
   switch (kindOf(def)) {
     case 'compare_condition':
-      return both('leftInput', 'rightInput', (l, r) => booleanText(compare(l, r, op('EQ'))));
+      return both(SIDES, (l, r) => booleanText(compare(l, r, op('EQ'))));
     case 'logic_condition':
-      return both('leftInput', 'rightInput', (l, r) => {
+      return both(SIDES, (l, r) => {
         const a = parseBooleanValue(l);
         const b = parseBooleanValue(r);
         return booleanText(op('AND') === 'OR' ? a || b : a && b);
@@ -248,11 +255,11 @@ function resolveOperator(ctx: EngineContext, block: BlockView, def: CommandDefin
     case 'not_condition':
       return one('boolInput', 'BOOL', (v) => booleanText(!parseBooleanValue(v)));
     case 'calculate_value':
-      return both('leftInput', 'rightInput', (l, r) => calculate(l, r, op('ADD')));
+      return both(SIDES, (l, r) => calculate(l, r, op('ADD')));
     case 'remainder_value':
-      return both('leftInput', 'rightInput', remainder);
+      return both(SIDES, remainder);
     case 'random_value':
-      return both('minInput', 'maxInput', (l, r) =>
+      return both(BOUNDS, (l, r) =>
         formatNumber(randomWholeNumber(readFiniteNumber(l), readFiniteNumber(r), ctx.random)),
       );
     default:
