@@ -1,8 +1,16 @@
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { hostDialogHtml, readDialogAnswer, type HostDialogSpec } from './host-dialog-page.js';
 
-function render(spec: HostDialogSpec): { dom: JSDOM; answers: unknown[] } {
+/** The part of jsdom used here; the package ships no type declarations. */
+interface Dom {
+  window: Window & typeof globalThis;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { runScripts: 'dangerously'; beforeParse(window: Window): void }) => Dom;
+};
+
+function render(spec: HostDialogSpec): { dom: Dom; answers: unknown[] } {
   const answers: unknown[] = [];
   const dom = new JSDOM(hostDialogHtml(spec, '__answer'), {
     runScripts: 'dangerously',
