@@ -25,7 +25,21 @@ describe('the Blockly block view', () => {
   test('reads type, fields as text, plugged blocks, input names in order, next block and else-if count', () => {
     const first = loaded().chains[0]!;
     expect(first.type).toBe('LG_if_else_condition');
-    expect(first.getInputNames()).toEqual(['COND', 'DO', 'ELSEIF1_COND', 'ELSEIF1_DO', 'ELSEIF2_COND', 'ELSEIF2_DO', 'ELSE']);
+    // The page's own shape of the block, label rows included.
+    expect(first.getInputNames()).toEqual([
+      'COND',
+      'THEN_LABEL',
+      'DO',
+      'ELSEIF1_COND',
+      'ELSEIF1_LABEL',
+      'ELSEIF1_DO',
+      'ELSEIF2_COND',
+      'ELSEIF2_LABEL',
+      'ELSEIF2_DO',
+      'ELSE_CTRL',
+      'ELSE',
+      'TRAILING_CTRL',
+    ]);
     expect(first.getElseIfCount()).toBe(2);
     expect(first.getInputBlock('COND')!.getFieldValue('BOOL')).toBe('TRUE');
     expect(first.getInputBlock('ELSEIF2_DO')!.type).toBe('AG_agent_turn');

@@ -513,3 +513,17 @@ describe('while loop limits', () => {
     expect(h.ctx.state.variables.get('passes')).toBe(String(passes));
   });
 });
+
+describe('lists in a program', () => {
+  test('a list block with four items, kept in a variable and read back by index', async () => {
+    const list: PayloadBlock = {
+      type: 'AR_array',
+      extraState: { itemCount: 4 },
+      inputs: { ITEM1: n(5), ITEM2: t('a'), ITEM3: v({ type: 'boolean_literal', fields: { BOOL: 'TRUE' } }), ITEM4: v({ type: 'PS_crd_absolute', inputs: { X: n(1), Y: n(2), Z: n(3) } }) },
+    };
+    const at = (index: number): PayloadBlock => ({ type: 'AR_array_get', inputs: { ARRAY: v(getVar('L')), INDEX: n(index) } });
+    await run([program(setVar('L', v(list)), say(at(0)), say(at(3)), say(at(1.5)), say(getVar('L')))]);
+    // The truth block's "TRUE" becomes a JSON true.
+    expect(chatTexts().map((line) => line.replace(/^<[^>]*> /, ''))).toEqual(['5', '1 2 3', 'a', '[5,"a",true,"1 2 3"]']);
+  });
+});

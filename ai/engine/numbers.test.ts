@@ -56,7 +56,8 @@ describe('typed list items', () => {
     ['{not json}', '{not json}'],
     [' 12 ', 12],
     ['0x10', 16],
-    ['TRUE', 'TRUE'],
+    ['TRUE', true],
+    [' False ', false],
     ['minecraft:stone', 'minecraft:stone'],
   ])('%j becomes %j', (text, expected) => {
     expect(toTypedValue(text)).toEqual(expected);

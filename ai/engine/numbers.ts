@@ -47,12 +47,16 @@ export function booleanText(value: boolean): 'true' | 'false' {
   return value ? 'true' : 'false';
 }
 
-/** A list item as JSON sees it: 0 for "", booleans, parsed JSON lists and objects, numbers, else text. */
+/**
+ * A list item as JSON sees it: 0 for "", booleans, parsed JSON lists and objects, numbers, else
+ * text. Truth texts are read in any case: the catalogue's truth block holds "TRUE" / "FALSE".
+ */
 export function toTypedValue(text: string): unknown {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  if (trimmed === 'true') return true;
-  if (trimmed === 'false') return false;
+  const lower = trimmed.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false') return false;
   if ((trimmed.startsWith('[') && trimmed.endsWith(']')) || (trimmed.startsWith('{') && trimmed.endsWith('}'))) {
     try {
       return JSON.parse(trimmed) as unknown;

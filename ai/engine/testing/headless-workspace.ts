@@ -2,62 +2,20 @@ import * as Blockly from 'blockly';
 import type { BlockView } from '../block-view.js';
 import { blocklyBlockView } from '../../blockly-block-view.js';
 import type { FunctionArgument } from '../engine-state.js';
+import { registerArrayPlusMinusBlock } from '../../blocks/array-block.js';
+import { registerIfElsePlusMinusBlock } from '../../blocks/if-else-block.js';
 import { loadDefaultCatalogue } from './catalogue.js';
 
 /**
- * A headless Blockly workspace with the default catalogue's block types, for running programs
- * from workspace payloads in Node. The page's own shapes of the extensible blocks are not loaded
- * here (they need the rendered editor); minimal stand-ins with the same inputs and extra state
- * take their place.
+ * A headless Blockly workspace with the default catalogue's block types and the page's own shapes
+ * of the list and if/else blocks, for running programs from workspace payloads in Node. The
+ * per-function block types are minimal stand-ins with the inputs and fields the engine reads.
  */
 
 type BlockThis = Blockly.Block & Record<string, unknown>;
 const ANY_VALUE = ['String', 'Number', 'Boolean', 'Array', 'Position', 'Block'];
 
 let registered = false;
-
-function registerStandIns(): void {
-  Blockly.Blocks['LG_if_else_condition'] = {
-    init(this: BlockThis) {
-      this.elseifCount_ = 0;
-      this.hasElse_ = false;
-      this.appendValueInput('COND').setCheck('Boolean');
-      this.appendStatementInput('DO').setCheck('Action');
-      this.setPreviousStatement(true, 'Action');
-      this.setNextStatement(true, 'Action');
-    },
-    saveExtraState(this: BlockThis) {
-      return { elseifCount: this.elseifCount_, hasElse: this.hasElse_ };
-    },
-    loadExtraState(this: BlockThis, state: { elseifCount?: unknown; hasElse?: unknown }) {
-      const count = Number(state.elseifCount);
-      this.elseifCount_ = Number.isFinite(count) && count >= 0 ? Math.floor(count) : 0;
-      this.hasElse_ = Boolean(state.hasElse);
-      for (let i = 1; i <= (this.elseifCount_ as number); i++) {
-        this.appendValueInput(`ELSEIF${i}_COND`).setCheck('Boolean');
-        this.appendStatementInput(`ELSEIF${i}_DO`).setCheck('Action');
-      }
-      if (this.hasElse_) this.appendStatementInput('ELSE').setCheck('Action');
-    },
-  };
-  Blockly.Blocks['AR_array'] = {
-    init(this: BlockThis) {
-      this.itemCount_ = 3;
-      this.setOutput(true, 'Array');
-      for (let i = 1; i <= 3; i++) this.appendValueInput(`ITEM${i}`).setCheck(ANY_VALUE);
-    },
-    saveExtraState(this: BlockThis) {
-      return { itemCount: this.itemCount_ };
-    },
-    loadExtraState(this: BlockThis, state: { itemCount?: unknown }) {
-      const count = Number(state.itemCount);
-      const target = Number.isFinite(count) && count >= 0 ? Math.floor(count) : 3;
-      for (let i = 4; i <= target; i++) this.appendValueInput(`ITEM${i}`).setCheck(ANY_VALUE);
-      for (let i = 3; i > target; i--) this.removeInput(`ITEM${i}`);
-      this.itemCount_ = target;
-    },
-  };
-}
 
 /** Registers the catalogue's block types once per process, the extensible stand-ins after them. */
 export function registerCatalogueBlocksHeadless(): void {
@@ -73,7 +31,9 @@ export function registerCatalogueBlocksHeadless(): void {
       return { type: entry.type, ...definition };
     }),
   );
-  registerStandIns();
+  // The page's own shapes replace the catalogue's, as at the page's set-up.
+  registerArrayPlusMinusBlock();
+  registerIfElsePlusMinusBlock();
 }
 
 function sanitise(name: string): string {
