@@ -154,4 +154,13 @@ describe('shell on the Chromium host: the AI window', () => {
       expect(await result).toEqual({ canceled: false, filePath: source, content: 'not { json' });
     });
   });
+
+  it('forgets the AI window once its page closes it, so the next open creates a new one without the notice', async () => {
+    await ai.evaluate(() => window.bx!.panel.close());
+    await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
+    await portal.evaluate((url) => window.bx!.openAi(url), `${pages.url}ai/index.html?seat=s2`);
+    ai = await shell.driver.waitForWindow('seat=s2');
+    expect(await shell.driver.dialogs()).toEqual([]);
+    expect(shell.driver.windows().filter((page) => page.url().includes('/ai/index.html'))).toHaveLength(1);
+  });
 });

@@ -9,6 +9,7 @@ export const HOST_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--hide-crash-restore-bubble',
   // Hides the warning bar about unsupported command-line flags.
   '--test-type',
 ] as const;

@@ -7,7 +7,8 @@ export const HOST_PREFERENCES = {
   translate: { enabled: false },
   // Passwords typed into the portal stay with the portal.
   credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
+  // A shell that was killed must not come back with the browser's restore offer.
+  profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
 } as const;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
