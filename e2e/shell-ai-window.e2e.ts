@@ -85,6 +85,14 @@ describe('shell on the Chromium host: the AI window', () => {
       message: 'ミルカボはすでに起動しています。',
       buttons: ['OK'],
     });
+    // The notice is the host's page, not a shell window: the page API refuses it.
+    const refused = await notice.page.evaluate(() =>
+      window.bx!.token.get().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toMatch(/not one of the shell's/);
     await shell.driver.screenshot(notice.page, 'shell-ai-already-open-notice');
     display.capture(join(TEST_RESULTS_DIR, 'shell-ai-already-open-screen.png'));
     await notice.ok();
