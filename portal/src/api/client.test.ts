@@ -39,17 +39,25 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('API client: failures', () => {
+  const JSON_401 = { status: 401, body: { error: '教室IDが違います', reason: 'bad_login' } };
+  // A proxy or gateway in front of the backend answers a rejected token with its own page.
+  const HTML_401 = { status: 401, text: '<html><body>401 Unauthorized</body></html>' };
+  const API_ERROR = { type: ApiError, fields: { status: 401, message: '教室IDが違います', reason: 'bad_login' } };
+  const PARSE_ERROR = { type: SyntaxError, fields: {} };
+
   it.each([
-    { title: '401 with a held token ends the session', token: 'tok-1', ends: true },
-    { title: '401 without a token (as at registration) changes nothing', token: null, ends: false },
-  ])('$title', async ({ token, ends }) => {
+    { title: '401 with a held token ends the session', token: 'tok-1', answer: JSON_401, ends: true, failure: API_ERROR },
+    { title: '401 without a token (as at registration) changes nothing', token: null, answer: JSON_401, ends: false, failure: API_ERROR },
+    { title: '401 with a held token and a body that is not JSON still ends the session', token: 'tok-1', answer: HTML_401, ends: true, failure: PARSE_ERROR },
+    { title: '401 without a token and a body that is not JSON changes nothing', token: null, answer: HTML_401, ends: false, failure: PARSE_ERROR },
+  ])('$title', async ({ token, answer, ends, failure }) => {
     const { storage, shellClear, tokens, backend, onUnauthorized, client } = setUp(token);
-    backend.on('POST', '/device/register', { status: 401, body: { error: '教室IDが違います', reason: 'bad_login' } });
+    backend.on('POST', '/device/register', answer);
 
     const error = await failureOf(client.post('/device/register', { classroomCode: 'X' }));
 
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ status: 401, message: '教室IDが違います', reason: 'bad_login' });
+    expect(error).toBeInstanceOf(failure.type);
+    expect(error).toMatchObject(failure.fields);
     expect(tokens.get() === null).toBe(ends || token === null);
     expect(storage.getItem(TOKEN_STORAGE_KEY)).toBe(ends ? null : token);
     expect(shellClear).toHaveBeenCalledTimes(ends ? 1 : 0);

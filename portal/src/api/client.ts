@@ -42,15 +42,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
 
     const response = await doFetch(base + path, { method: call.method ?? 'GET', headers, body });
+    // The rejected token goes before the body is read: a 401 page from a proxy is not JSON, and
+    // failing on it first would keep a dead token and a portal that can never recover.
+    if (response.status === 401 && token) {
+      tokens.clear();
+      onUnauthorized();
+    }
     const text = await response.text();
     // A body that is not JSON fails the call with the parse error itself, whatever the status.
     const parsed: unknown = text === '' ? undefined : JSON.parse(text);
 
     if (!response.ok) {
-      if (response.status === 401 && token) {
-        tokens.clear();
-        onUnauthorized();
-      }
       const record = isRecord(parsed) ? parsed : {};
       const message = typeof record.error === 'string' && record.error ? record.error : `エラー (${response.status})`;
       const reason = typeof record.reason === 'string' ? record.reason : undefined;
