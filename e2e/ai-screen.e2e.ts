@@ -31,6 +31,16 @@ interface ScreenProbe {
   };
 }
 
+interface WorkspaceProbe {
+  scale: number;
+  getFlyout(): { getWorkspace(): { scale: number } } | null;
+  newBlock(type: string): { initSvg(): void; render(): void };
+  getBlockById(id: string): {
+    inputList: { name: string }[];
+    getInputTargetBlock(name: string): { type: string } | null;
+  } | null;
+}
+
 const horizontal = (a: { x: number; z: number }, b: { x: number; z: number }) => Math.abs(a.x - b.x) + Math.abs(a.z - b.z);
 
 describe('the AI screen in the shell, driving the simulated agent', () => {
@@ -44,6 +54,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   let aiUrl: string;
   /** Alerts the page showed, in order (accepted at once). */
   const alerts: string[] = [];
+  const handledPages = new WeakSet<Page>();
 
   const topTypes = () =>
     ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace?.getTopBlocks(true).map((b) => b.type) ?? []);
@@ -52,17 +63,27 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
 
   async function openAiScreen(): Promise<Page> {
     await portal.evaluate((url) => window.bx!.openAi(url), aiUrl);
-    const page = await waitUntil(
-      () => shell.driver.windows().find((candidate) => candidate.url().includes('/ai/index.html') && !candidate.isClosed()),
-      { what: 'the AI window' },
+    // The host may hand over a window that is replaced while it opens; take the one that gets ready.
+    return waitUntil(
+      async () => {
+        const page = shell.driver.windows().find((candidate) => candidate.url().includes('/ai/index.html') && !candidate.isClosed());
+        if (!page) return undefined;
+        await page.waitForFunction(
+          () => ((window as unknown as ScreenProbe).aiScreen?.page.workspace?.getTopBlocks(false).length ?? 0) > 0,
+          undefined,
+          { timeout: 5000 },
+        );
+        if (!handledPages.has(page)) {
+          handledPages.add(page);
+          page.on('dialog', (dialog: Dialog) => {
+            alerts.push(dialog.message());
+            void dialog.accept();
+          });
+        }
+        return page;
+      },
+      { timeoutMs: 20_000, what: 'the AI window with its workspace' },
     );
-    await page.waitForLoadState('load');
-    page.on('dialog', (dialog: Dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
-    await page.waitForFunction(() => ((window as unknown as ScreenProbe).aiScreen?.page.workspace?.getTopBlocks(false).length ?? 0) > 0);
-    return page;
   }
 
   async function importThroughDialog(file: string): Promise<void> {
@@ -238,6 +259,90 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     expect(agentCommands().length).toBe(commands);
   });
 
+  it('zooms in steps between 0.3 and 3 while the flyout stays at scale 1; undo and redo go through the editor', async () => {
+    const scales = () =>
+      ai.evaluate(() => {
+        const workspace = (window as unknown as { aiScreen: { page: { workspace: WorkspaceProbe } } }).aiScreen.page.workspace;
+        return { workspace: workspace.scale, flyout: workspace.getFlyout()?.getWorkspace().scale ?? null };
+      });
+    await click('#workspaceZoomInBtn');
+    expect((await scales()).workspace).toBeCloseTo(1.1, 5);
+    for (let i = 0; i < 20; i += 1) await click('#workspaceZoomInBtn');
+    expect((await scales()).workspace).toBeCloseTo(3, 5);
+    await click('.toolbox-category-agent');
+    await ai.waitForSelector('.blocklyFlyout', { state: 'visible' });
+    expect((await scales()).flyout).toBe(1);
+    await click('.toolbox-category-agent');
+    await ai.waitForSelector('.blocklyFlyout', { state: 'hidden' });
+    for (let i = 0; i < 30; i += 1) await click('#workspaceZoomOutBtn');
+    expect((await scales()).workspace).toBeCloseTo(0.3, 5);
+
+    const count = () => ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace!.getTopBlocks(false).length);
+    const before = await count();
+    await ai.evaluate(() => {
+      const workspace = (window as unknown as { aiScreen: { page: { workspace: WorkspaceProbe } } }).aiScreen.page.workspace;
+      const block = workspace.newBlock('AG_agent_turn');
+      block.initSvg();
+      block.render();
+    });
+    await waitUntil(async () => (await count()) === before + 1, { what: 'the new block' });
+    await ai.waitForTimeout(50);
+    await click('#workspaceUndoBtn');
+    await waitUntil(async () => (await count()) === before, { what: 'undo' });
+    await click('#workspaceRedoBtn');
+    await waitUntil(async () => (await count()) === before + 1, { what: 'redo' });
+  });
+
+  it('grows a list block with its + icon in the drawn editor', async () => {
+    const payload = { blocks: { languageVersion: 0, blocks: [{ type: 'AR_array', id: 'list', x: 40, y: 40 }] } };
+    expect(await ai.evaluate((p) => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON(p), payload)).toBe(true);
+    const items = () =>
+      ai.evaluate(() => {
+        const workspace = (window as unknown as { aiScreen: { page: { workspace: WorkspaceProbe } } }).aiScreen.page.workspace;
+        const list = workspace.getBlockById('list')!;
+        return list.inputList.filter((input) => input.name.startsWith('ITEM')).map((input) => list.getInputTargetBlock(input.name)?.type ?? null);
+      });
+    expect(await items()).toEqual(['number_literal', 'number_literal', 'number_literal']);
+    // The icons are the block's last two pictures: − then +.
+    await ai.locator('[data-id="list"] > g image, [data-id="list"] image').last().click();
+    await waitUntil(async () => (await items()).length === 4, { what: 'a fourth item' });
+    expect(await items()).toEqual(['number_literal', 'number_literal', 'number_literal', 'number_literal']);
+  });
+
+  it('drags the divider within its bounds', async () => {
+    const drag = async (dy: number) => {
+      const handle = (await ai.locator('#panelResizeHandle').boundingBox())!;
+      await ai.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await ai.mouse.down();
+      await ai.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + dy, { steps: 5 });
+      await ai.mouse.up();
+    };
+    const panel = () =>
+      ai.evaluate(() => {
+        const element = document.querySelector<HTMLElement>('.chat-panel')!;
+        const heading = document.querySelector('h1')!.getBoundingClientRect().height;
+        return {
+          styled: element.style.height,
+          shown: Math.round(element.getBoundingClientRect().height),
+          largest: Math.max(160, window.innerHeight - heading - 440 - 48),
+          half: Math.floor(window.innerHeight / 2),
+          resizing: document.body.classList.contains('resizing-panels'),
+        };
+      });
+    await drag(-40);
+    const taller = await panel();
+    expect(taller.styled).toBe(`${Math.min(240 + 40, taller.largest)}px`);
+    expect(taller.resizing).toBe(false);
+    await drag(-2000);
+    const tallest = await panel();
+    expect(tallest.styled).toBe(`${tallest.largest}px`);
+    expect(tallest.shown).toBeLessThanOrEqual(Math.min(tallest.largest, tallest.half) + 1);
+    await drag(4000);
+    const lowest = await panel();
+    // The divider stops at 160 px; the panel's own style keeps it at 200 px at least.
+    expect([lowest.styled, lowest.shown]).toEqual(['160px', 200]);
+  });
+
   it('asks before closing with unsaved work; "もどる" keeps the window', async () => {
     await click('#exitBtn');
     await ai.waitForSelector('#exitConfirm', { state: 'visible' });
@@ -261,7 +366,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     );
     const written = readFileSync(target, 'utf8');
     expect(written).toBe(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.serializeWorkspace()));
-    expect(JSON.parse(written).blocks.blocks.map((block: { type: string }) => block.type)).toEqual(['LP_program_start']);
+    expect(JSON.parse(written).blocks.blocks.map((block: { type: string }) => block.type)).toEqual(await topTypes());
     expect(await ai.isHidden('#workspaceSettingsMenu')).toBe(true);
 
     await click('#exitBtn');

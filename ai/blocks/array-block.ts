@@ -20,6 +20,8 @@ const arrayBlock = {
       .appendField(removeIconField((block) => (block as ArrayBlock).adjustItemCount_(-1)), 'MINUS')
       .appendField(addIconField((block) => (block as ArrayBlock).adjustItemCount_(1)), 'PLUS');
     this.setOutput(true, 'Array');
+    // Label, items and controls top to bottom; Blockly would otherwise line them up in one row.
+    this.setInputsInline(false);
     this.setColour('#A94400');
     this.setTooltip('+/- ボタンで要素数を増減できる配列');
     this.updateShape_();

@@ -228,6 +228,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   copyButton?.addEventListener('click', () => void copyConnectCommand({ showFeedback: true }));
   void copyConnectCommand({ showFeedback: false });
 
+  byId(doc, 'modeBlocksBtn')?.addEventListener('click', () => void page.hooks.setMode?.('blocks'));
+  byId(doc, 'modePythonBtn')?.addEventListener('click', () => void page.hooks.setMode?.('python'));
   blockRunButton?.addEventListener('click', onRun);
   blockStopButton?.addEventListener('click', onStop);
   byId(doc, 'miniRunBtn')?.addEventListener('click', () => {

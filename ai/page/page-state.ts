@@ -45,7 +45,9 @@ export interface PageHooks {
   clearPythonResponseQueue?: () => void;
   /** Refreshes the Python Run and Stop buttons. */
   updatePythonButtons?: () => void;
-  /** Python mode's Run and Stop, used by the compact panel's buttons in Python mode. */
+  /** Switches between the block and the Python program areas (the mode toggle). */
+  setMode?: (mode: EditSurface) => void | Promise<void>;
+  /** Python mode's Run, used by the compact panel's run button in Python mode. */
   runPythonProgram?: () => void | Promise<void>;
 }
 

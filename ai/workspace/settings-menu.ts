@@ -31,12 +31,13 @@ export function setupWorkspaceSettingsMenu(elements: SettingsMenuElements, actio
   });
   menu.addEventListener('click', (event) => event.stopPropagation());
   menu.ownerDocument.addEventListener('click', () => setOpen(false));
-  elements.exportButton?.addEventListener('click', () => {
-    void actions.exportWorkspace().finally(() => setOpen(false));
-  });
-  elements.importButton?.addEventListener('click', () => {
-    void actions.importWorkspace().finally(() => setOpen(false));
-  });
+  const runThenHide = (action: () => Promise<unknown>) => () => {
+    void action()
+      .catch((error: unknown) => console.error('Workspace menu action failed', error))
+      .finally(() => setOpen(false));
+  };
+  elements.exportButton?.addEventListener('click', runThenHide(actions.exportWorkspace));
+  elements.importButton?.addEventListener('click', runThenHide(actions.importWorkspace));
   elements.advancedButton?.addEventListener('click', () => {
     setOpen(false);
     actions.openAdvanced();
