@@ -58,6 +58,13 @@ describe('global capture', () => {
       detail: undefined,
     },
     {
+      // Some libraries reject with plain records that carry an error's fields.
+      title: 'rejection with a record holding a message and a stack',
+      event: () => rejection({ message: 'quota exceeded', stack: 'QuotaError: quota exceeded\n    at save (app.js:3:1)' }),
+      message: '未処理のPromise拒否: quota exceeded',
+      detail: 'QuotaError: quota exceeded\n    at save (app.js:3:1)',
+    },
+    {
       title: 'rejection with nothing',
       event: () => rejection(undefined),
       message: '未処理のPromise拒否: 不明なエラー',

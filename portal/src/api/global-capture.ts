@@ -13,8 +13,7 @@ export function installGlobalCapture(target: Window, report: ReportError): () =>
   const onRejection = (event: PromiseRejectionEvent) => {
     const reason: unknown = event.reason;
     const message = `未処理のPromise拒否: ${textOf(reason) || UNKNOWN}`;
-    const stack = reason instanceof Error ? reason.stack : undefined;
-    report(message, stack);
+    report(message, stackOf(reason));
   };
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
@@ -31,4 +30,9 @@ function textOf(value: unknown): string {
     return value.message;
   }
   return String(value);
+}
+
+function stackOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || !('stack' in value)) return undefined;
+  return typeof value.stack === 'string' ? value.stack : undefined;
 }
