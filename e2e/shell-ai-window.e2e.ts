@@ -121,6 +121,23 @@ describe('shell on the Chromium host: the AI window', () => {
     await shell.driver.waitForBounds(ai, { x: before.x, y: before.y, width: before.width, height: before.height });
   });
 
+  it('holds the size limits against outside resizing: fixed as the panel, the clamped minimum after restore', async () => {
+    const workArea = await shell.driver.workArea(ai);
+    const minimum = { width: Math.min(880, workArea.width - 48), height: Math.min(760, workArea.height - 48) };
+    const before = await shell.driver.bounds(ai);
+    await ai.evaluate(() => window.bx!.panel.minimize());
+    await shell.driver.waitForBounds(ai, { width: 280, height: 42 });
+    await shell.driver.setBounds(ai, { width: 600, height: 400 });
+    await shell.driver.waitForBounds(ai, { width: 280, height: 42 });
+
+    await ai.evaluate(() => window.bx!.panel.maximize());
+    await shell.driver.waitForBounds(ai, { width: before.width, height: before.height });
+    await shell.driver.setBounds(ai, { width: 500, height: 300 });
+    await shell.driver.waitForBounds(ai, minimum);
+    await shell.driver.setBounds(ai, { width: minimum.width + 100, height: minimum.height });
+    await shell.driver.waitForBounds(ai, { width: minimum.width + 100, height: minimum.height });
+  });
+
   describe('workspace files through the host dialogs', () => {
     it('saves the workspace text where the save dialog says, after showing the proposed name', async () => {
       const target = join(shell.downloadsDir, 'saved-workspace.json');

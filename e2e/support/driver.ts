@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { WINDOW_MARKER_PREFIX } from '../../shell/chromium/page-channel.js';
 import { waitUntil } from './wait.js';
 
 /** Where screenshots of the windows under test go (kept as artifacts of the run). */
@@ -62,6 +63,8 @@ export interface ShellDriver {
   bounds(page: Page): Promise<WindowBounds>;
   /** Waits until the window has these bounds (every given key equal), returning them. */
   waitForBounds(page: Page, expected: Partial<WindowBounds>, options?: { timeoutMs?: number }): Promise<WindowBounds>;
+  /** Moves or resizes the window from outside, as the user dragging it would. */
+  setBounds(page: Page, bounds: Partial<Omit<WindowBounds, 'state'>>): Promise<void>;
   /** The work area of the screen the window is on. */
   workArea(page: Page): Promise<WorkArea>;
   /** Waits for a host dialog to appear (optionally with this title). */
@@ -127,7 +130,7 @@ export async function connectDriver(debugPort: number): Promise<ShellDriver> {
 
   const driver: ShellDriver = {
     context,
-    windows: () => context.pages().filter((page) => !page.url().startsWith('data:text/html,<title>bx-window-')),
+    windows: () => context.pages().filter((page) => !page.url().startsWith(WINDOW_MARKER_PREFIX)),
     async waitForWindow(match, options = {}) {
       const page = await waitUntil(() => context.pages().find((candidate) => matches(match, candidate.url())), {
         timeoutMs: options.timeoutMs ?? 15_000,
@@ -144,6 +147,18 @@ export async function connectDriver(debugPort: number): Promise<ShellDriver> {
           bounds: { left: number; top: number; width: number; height: number; windowState: WindowBounds['state'] };
         };
         return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    },
+    async setBounds(page, bounds) {
+      const id = await windowId(page);
+      const session = await context.newCDPSession(page);
+      try {
+        await session.send('Browser.setWindowBounds', {
+          windowId: id,
+          bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+        });
       } finally {
         await session.detach().catch(() => undefined);
       }

@@ -20,7 +20,7 @@ import { ChromiumWindow, type AppWindowPage } from './chromium-window.js';
 import { DIALOG_LABELS, hostDialogHtml, readDialogAnswer, type HostDialogAnswer, type HostDialogSpec } from './host-dialog-page.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { appWindowArgs, hostLaunchOptions } from './launch-options.js';
-import { DIALOG_BINDING, PAGE_BINDING } from './page-channel.js';
+import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX } from './page-channel.js';
 import { pageScriptSource } from './page-script-bundle.js';
 import { applyProfilePreferences } from './profile-preferences.js';
 import { createSystemOpener } from './system-opener.js';
@@ -128,8 +128,8 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
 
   function nextMarker(): { url: string; title: string } {
     windowCount += 1;
-    const title = `bx-window-${nonce}-${windowCount}`;
-    return { title, url: `data:text/html,<title>${title}</title>` };
+    const id = `${nonce}-${windowCount}`;
+    return { title: `bx-window-${id}`, url: `${WINDOW_MARKER_PREFIX}${id}</title>` };
   }
 
   async function readWorkArea(page: Page): Promise<Rect> {

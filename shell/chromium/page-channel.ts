@@ -8,3 +8,6 @@ export const PUSH_KEY = 'bx.push';
 
 /** Binding a host dialog page calls with the user's answer. */
 export const DIALOG_BINDING = '__bxDialogAnswer';
+
+/** Start of the address every host window is opened on, before the shell loads anything into it. */
+export const WINDOW_MARKER_PREFIX = 'data:text/html,<title>bx-window-';
