@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_STORAGE_KEY } from '../api/token-store.js';
+import { BADGE_COLOURS } from '../seats/seat.js';
 import { ROSTER_RELOAD_MS } from '../seats/seat-picker.js';
 import { serveClassroom } from '../testing/demo-data.js';
 import { createFakeBackend, TEST_API_BASE } from '../testing/fake-backend.js';
@@ -17,6 +18,13 @@ function classroom() {
   const backend = createFakeBackend();
   serveClassroom(backend);
   return backend;
+}
+
+/** A colour as the browser writes it back from an element's style. */
+function cssColour(colour: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = colour;
+  return probe.style.color;
 }
 
 async function pickSeat(name: string) {
@@ -84,7 +92,12 @@ describe('seat picker', () => {
   it('shows badges, last logins and filters by display name', async () => {
     renderWithServices(<PortalRoot />, { token: 'tok', backend: classroom() });
     const sora = await screen.findByRole('button', { name: /そら9/ });
-    expect(within(sora).getByTestId('seat-badge').textContent).toBe('そ');
+    const badge = within(sora).getByTestId('seat-badge');
+    expect(badge.textContent).toBe('そ');
+    // Number 9 takes the second pair of the list (9 modulo 8 = 1).
+    expect(badge.style.background).toBe(cssColour(BADGE_COLOURS[1]!.background));
+    expect(badge.style.color).toBe(cssColour(BADGE_COLOURS[1]!.text));
+    expect(within(sora).getByText(/^前回 \d+\/\d+\([日月火水木金土]\)$/)).toBeTruthy();
     expect(within(screen.getByRole('button', { name: /ひなた1/ })).getByText('はじめて')).toBeTruthy();
 
     await userEvent.type(screen.getByPlaceholderText('名前で検索…'), '9');
