@@ -55,6 +55,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   /** Alerts the page showed, in order (accepted at once). */
   const alerts: string[] = [];
   const handledPages = new WeakSet<Page>();
+  let normalBounds: { x: number; y: number; width: number; height: number };
 
   const topTypes = () =>
     ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace?.getTopBlocks(true).map((b) => b.type) ?? []);
@@ -104,9 +105,12 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await ai.waitForFunction(() => !(window as unknown as ScreenProbe).aiScreen.lifecycle.isExecutingBlocks, undefined, { timeout: 20_000 });
   }
 
+  /** Leaves the compact panel; the window returns to its size and place from before the first compact. */
   async function backToNormalView(): Promise<void> {
     if (await ai.evaluate(() => document.body.classList.contains('minimized'))) await click('#toggleViewBtn');
     await ai.waitForFunction(() => !document.body.classList.contains('minimized'));
+    const { x, y, width, height } = normalBounds;
+    await shell.driver.waitForBounds(ai, { x, y, width, height });
   }
 
   beforeAll(async () => {
@@ -147,6 +151,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
     expect(alerts).toEqual([]);
     ai = await openAiScreen();
+    normalBounds = await shell.driver.bounds(ai);
   });
 
   it('imports a standard file through the host dialog and runs it: the agent moves, turns and places', async () => {
@@ -172,8 +177,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await shell.driver.screenshot(ai, 'ai-compact-panel');
     expect(compact.width).toBe(COMPACT.width);
 
-    await click('#toggleViewBtn');
-    await waitUntil(async () => (await shell.driver.bounds(ai)).height > 400, { what: 'the normal size' });
+    await backToNormalView();
     expect(await ai.isVisible('#blockArea')).toBe(true);
     expect(await ai.getAttribute('#toggleViewBtn', 'aria-label')).toBe('最小化');
   });

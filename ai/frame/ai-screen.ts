@@ -121,7 +121,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     statusView: statusRoot && statusDot && statusWord ? makeStatusView({ root: statusRoot, dot: statusDot, word: statusWord }) : undefined,
     alert: (text) => win.alert(text),
     getEngine: initExecutor,
-    getChatTriggerHandler: () => (win as unknown as { handleChatTrigger?: (text: string) => unknown }).handleChatTrigger,
+    getChatTriggerHandler: () => page.hooks.handleChatTrigger,
   });
   engineGetter = createInitExecutor<Blockly.Block>({
     getBlockExecutor: () => win.BlockExecutor,

@@ -37,6 +37,8 @@ export interface PageHooks {
   preloadFunctionSignaturesFromStandardPayload?: (payload: Record<string, unknown>) => void;
   /** The toolbox button "関数を作成する". */
   createFunctionDefineBlock?: () => void;
+  /** Starts the chain or Python handler that a chat text from the game triggers. */
+  handleChatTrigger?: (text: string) => unknown;
   /** Opens the administrator's advanced dialog. */
   openAdvanced?: () => void;
   /** Asks a running Python program to stop. */
