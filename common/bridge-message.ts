@@ -1,5 +1,5 @@
 import { isJsonObject } from './json.js';
-import type { GamePacket } from './game-packet.js';
+import { isGamePacket, type GamePacket } from './game-packet.js';
 
 /** Messages from the bridge to every page, discriminated on `type`; keys in wire order. */
 export type BridgeMessage =
@@ -24,11 +24,11 @@ export function isBridgeMessage(value: unknown): value is BridgeMessage {
     case 'connectionStatus':
       return typeof value.connected === 'boolean';
     case 'commandResponse':
-      return isJsonObject(value.payload);
+      return isGamePacket(value.payload);
     case 'chatEvent':
       return typeof value.text === 'string' && typeof value.sender === 'string';
     case 'scriptEvent':
-      return typeof value.text === 'string' && typeof value.sender === 'string' && isJsonObject(value.raw);
+      return typeof value.text === 'string' && typeof value.sender === 'string' && isGamePacket(value.raw);
     default:
       return false;
   }
