@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json.js';
+import { isJsonObject, nonEmptyText, type JsonObject } from './json.js';
 
 /**
  * The three forms a page may hand to the bridge: a bare command line, a
@@ -20,10 +20,6 @@ export function makeOutgoingCommandMessage(commandLine: string): OutgoingCommand
     header: { messagePurpose: 'commandRequest', messageType: 'commandRequest' },
     body: { origin: { type: 'player' }, version: 1, commandLine },
   };
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** Reads a parsed page message; `undefined` means the message is dropped. */

@@ -66,7 +66,8 @@ describe('extractChatText', () => {
     { title: 'RawText: text wins over translate', body: { properties: { RawText: [{ text: 't', translate: 'x' }] } }, text: 't' },
     { title: 'RawText: empty pieces dropped', body: { properties: { RawText: [{ text: '' }, 'junk', { text: 'only' }] } }, text: 'only' },
     { title: 'properties present: the body is not read', body: { properties: {}, message: 'ignored' }, text: '' },
-    { title: 'properties not an object: the body is read', body: { properties: 'x', message: 'body' }, text: 'body' },
+    { title: 'properties not an object: still the only place read', body: { properties: 'x', message: 'body' }, text: '' },
+    { title: 'properties null counts as absent', body: { properties: null, message: 'body' }, text: 'body' },
     { title: 'non-string Message falls through to message', body: { properties: { Message: 5, message: 'm' } }, text: 'm' },
     { title: 'no text at all', body: { eventName: 'PlayerTravelled' }, text: '' },
     { title: 'not an object', body: null, text: '' },
@@ -308,6 +309,8 @@ describe('relaying game packets', () => {
     peer.send(SENTINEL(1));
     await waitFor(() => b.sunk.some((text) => text.includes('sentinel-1')));
     expect(b.messages().slice(1, -1)).toEqual(out);
+    // Pages may read keys in order: `type` first, then the others as listed, the packet as it came.
+    expect(b.sunk.slice(1, -1)).toEqual(out.map((message) => JSON.stringify(message)));
   });
 });
 

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { BridgeMessage } from '../common/bridge-message.js';
 import { isGamePacket, type CommandRequestPacket, type SubscribePacket } from '../common/game-packet.js';
-import { isJsonObject, parseJson, type JsonObject } from '../common/json.js';
+import { isJsonObject, nonEmptyText, parseJson, type JsonObject } from '../common/json.js';
 import { MC_PORT, SUBSCRIBED_EVENTS } from '../common/minecraft.js';
 import { readPageMessage } from '../common/page-message.js';
 
@@ -43,10 +43,6 @@ export function makeSubscribe(eventName: string): SubscribePacket {
   };
 }
 
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 function propertiesOf(body: JsonObject): JsonObject | undefined {
   return isJsonObject(body.properties) ? body.properties : undefined;
 }
@@ -58,7 +54,9 @@ function propertiesOf(body: JsonObject): JsonObject | undefined {
  */
 export function extractChatText(body: unknown): string {
   if (!isJsonObject(body)) return '';
-  const p = propertiesOf(body) ?? body;
+  // A `properties` that is there is the only place read, even when it holds no text or is no object.
+  const p = body.properties ?? body;
+  if (!isJsonObject(p)) return '';
   // An empty Message still wins over RawText: the game sends both for some messages and means the first.
   if (typeof p.Message === 'string') return p.Message;
   if (typeof p.message === 'string') return p.message;
@@ -78,12 +76,12 @@ export function extractChatText(body: unknown): string {
 export function extractSender(body: unknown): string {
   if (!isJsonObject(body)) return 'unknown';
   const origin = isJsonObject(body.origin) ? body.origin : undefined;
-  return nonEmpty(propertiesOf(body)?.Sender) ?? nonEmpty(body.sender) ?? nonEmpty(origin?.playerName) ?? 'unknown';
+  return nonEmptyText(propertiesOf(body)?.Sender) ?? nonEmptyText(body.sender) ?? nonEmptyText(origin?.playerName) ?? 'unknown';
 }
 
 function scriptEventText(body: JsonObject): string {
   const p = propertiesOf(body);
-  return nonEmpty(p?.Message) ?? nonEmpty(p?.message) ?? nonEmpty(p?.Text) ?? nonEmpty(p?.data) ?? '';
+  return nonEmptyText(p?.Message) ?? nonEmptyText(p?.message) ?? nonEmptyText(p?.Text) ?? nonEmptyText(p?.data) ?? '';
 }
 
 /**
@@ -154,11 +152,11 @@ export function startBridge(sink: (text: string) => void, options: BridgeOptions
       emit({ type: 'commandResponse', payload: packet });
       return;
     }
-    if (header.messagePurpose !== 'event' && nonEmpty(header.eventName) === undefined) return;
+    if (header.messagePurpose !== 'event' && nonEmptyText(header.eventName) === undefined) return;
     const sender = extractSender(body);
     const chatText = extractChatText(body);
     if (chatText !== '') emit({ type: 'chatEvent', text: chatText, sender });
-    const eventName = nonEmpty(body.eventName) ?? header.eventName;
+    const eventName = nonEmptyText(body.eventName) ?? header.eventName;
     if (eventName === 'ScriptEvent') {
       emit({ type: 'scriptEvent', text: scriptEventText(body), sender, raw: packet });
     }
