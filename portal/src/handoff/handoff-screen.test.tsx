@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, deferred, type FakeBackend } from '../testing/fake-backend.js';
 import { renderWithServices } from '../testing/render-portal.js';
+import { inTimeZone } from '../testing/time-zone.js';
 import { HandoffScreen } from './handoff-screen.js';
 import type { HandoffNote } from './notes.js';
 
@@ -57,13 +58,7 @@ function listLoads(backend: FakeBackend) {
 }
 
 describe('new note date', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Tokyo';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Asia/Tokyo');
   afterEach(() => vi.useRealTimers());
 
   it('starts at the UTC date: 08:00 in Tokyo is still the previous day', async () => {

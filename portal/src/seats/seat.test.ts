@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../testing/time-zone.js';
 import { BADGE_COLOURS, badgeColours, filterSeats, lastLoginText, parseRoster, type Seat } from './seat.js';
 
 describe('last login text in local time', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Tokyo';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Asia/Tokyo');
 
   it.each([
     { lastLoginAt: null, expected: 'はじめて' },
