@@ -86,6 +86,24 @@ describe('shell on the Chromium host: the portal window', () => {
     expect(statuses.map((text) => JSON.parse(text))).toContainEqual({ type: 'connectionStatus', connected: true });
   });
 
+  it('pushes a burst of game chat to the page in the order the game sent it', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await waitUntil(() => game?.state().subscriptions.includes('PlayerMessage'), { what: 'the chat subscription' });
+    const lines = Array.from({ length: 30 }, (_, index) => `line ${index}`);
+    for (const line of lines) game!.chat(line, 'Steve');
+    const chat = await waitUntil(
+      async () => {
+        const texts = (await portal.evaluate(() => (window as unknown as { received: string[] }).received))
+          .map((text) => JSON.parse(text) as { type: string; text?: string })
+          .filter((message) => message.type === 'chatEvent')
+          .map((message) => message.text);
+        return texts.length >= lines.length && texts;
+      },
+      { what: 'every chat line in the page' },
+    );
+    expect(chat).toEqual(lines);
+  });
+
   it('keeps the portal where it is on an outside link and hands the address to the default browser', async () => {
     const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
     await portal.evaluate(() => {

@@ -29,7 +29,8 @@ function wmctrlAvailable(env: NodeJS.ProcessEnv): Promise<boolean> {
 export async function keepAboveByTitle(title: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
   if (!(await wmctrlAvailable(env))) return false;
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    if (await wmctrl(['-r', title, '-b', 'add,above'])) return true;
+    // -F: the whole title, so window 1 never matches the title of window 12.
+    if (await wmctrl(['-F', '-r', title, '-b', 'add,above'])) return true;
     await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
   console.warn('[shell] could not keep a window on top');

@@ -83,7 +83,13 @@ export class ChromiumWindow implements PlatformWindow {
     };
     this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.queue = pageArrives.then(
-      (arrived) => this.attach(arrived, options),
+      (arrived) =>
+        this.attach(arrived, options).catch((error: unknown) => {
+          // A window the host cannot drive is no use to the shell.
+          console.error('[shell] window could not be set up', error);
+          void arrived.page.close().catch(() => undefined);
+          this.markGone();
+        }),
       (error: unknown) => {
         console.error('[shell] window could not be opened', error);
         this.markGone();
