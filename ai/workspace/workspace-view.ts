@@ -20,16 +20,28 @@ export function restoreView(page: PageState): void {
   workspace.scroll(x, y);
 }
 
-/** Fits the editor host to the block area and lets the editor recompute its size, keeping the scroll. */
-export function fitEditorToArea(page: PageState, blockArea: HTMLElement | null, editorHost: HTMLElement | null): void {
-  const workspace = rendered(page);
-  if (!workspace) return;
-  captureView(page);
+/**
+ * A block area hidden by the compact panel has no size; resizing the editor to nothing would
+ * clamp its scroll position, so the editor keeps its state until the area is shown again.
+ */
+function isHidden(blockArea: HTMLElement | null): boolean {
+  return blockArea !== null && (blockArea.clientWidth === 0 || blockArea.clientHeight === 0);
+}
+
+function fit(workspace: Blockly.WorkspaceSvg, blockArea: HTMLElement | null, editorHost: HTMLElement | null): void {
   if (blockArea && editorHost) {
     editorHost.style.width = `${blockArea.clientWidth}px`;
     editorHost.style.height = `${blockArea.clientHeight}px`;
   }
   Blockly.svgResize(workspace);
+}
+
+/** Fits the editor host to the block area and lets the editor recompute its size, keeping the scroll. */
+export function fitEditorToArea(page: PageState, blockArea: HTMLElement | null, editorHost: HTMLElement | null): void {
+  const workspace = rendered(page);
+  if (!workspace || isHidden(blockArea)) return;
+  captureView(page);
+  fit(workspace, blockArea, editorHost);
   restoreView(page);
 }
 
@@ -39,12 +51,8 @@ export function resizeEditorAfterLayout(page: PageState, blockArea: HTMLElement 
   captureView(page);
   requestAnimationFrame(() => {
     const workspace = rendered(page);
-    if (!workspace) return;
-    if (blockArea && editorHost) {
-      editorHost.style.width = `${blockArea.clientWidth}px`;
-      editorHost.style.height = `${blockArea.clientHeight}px`;
-    }
-    Blockly.svgResize(workspace);
+    if (!workspace || isHidden(blockArea)) return;
+    fit(workspace, blockArea, editorHost);
     restoreView(page);
   });
 }
