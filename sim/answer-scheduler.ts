@@ -54,6 +54,8 @@ export class AnswerScheduler {
   /** Forgets every waiting answer and stops the timer. */
   clear(): void {
     this.queue.length = 0;
+    // Order is kept only among answers still to go; forgotten ones must not hold back later ones.
+    this.lastDue = 0;
     if (this.timer) clearTimeout(this.timer);
     if (this.immediate) clearImmediate(this.immediate);
     this.timer = undefined;

@@ -188,6 +188,16 @@ describe('state and reset', () => {
     expect(game.state().connected).toBe(false);
   });
 
+  it('answers still to go when the connection ends are lost, and the log says so', async () => {
+    const { game, peer } = await connected({ latencyMs: 60_000 });
+    peer.send(commandRequest('late', '/agent move forward'));
+    await waitFor(() => game.commandLog().length === 1);
+    await bridge!.close();
+    await waitFor(() => !game.isConnected());
+    expect(game.state()).toMatchObject({ pending: 0, agent: { position: { x: 1, y: 64, z: 1 } } });
+    expect(game.commandLog()).toMatchObject([{ requestId: 'late', state: 'dropped' }]);
+  });
+
   it('connect rejects when nothing listens', async () => {
     bridge = await startFakeBridge();
     const url = bridge.url;

@@ -144,6 +144,12 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
     return full;
   };
 
+  /** Answers still to go are lost with the connection; their commands have run. */
+  const forgetWaitingAnswers = (): void => {
+    scheduler.clear();
+    for (const entry of log) if (entry.state === 'waiting') entry.state = 'dropped';
+  };
+
   const handleCommandRequest = (requestId: string, commandLine: unknown): void => {
     const line = typeof commandLine === 'string' ? commandLine : '';
     if (scheduler.waiting >= MAX_PENDING_COMMANDS) {
@@ -210,7 +216,7 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
       });
       ws.on('close', () => {
         if (socket === ws) {
-          scheduler.clear();
+          forgetWaitingAnswers();
           subscriptions.clear();
         }
         changed();
@@ -227,7 +233,7 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
       });
     },
     close() {
-      scheduler.clear();
+      forgetWaitingAnswers();
       const ws = socket;
       socket = undefined;
       if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
