@@ -32,44 +32,25 @@ export function makeTooManyPending(requestId: string, statusMessage: string): Er
   };
 }
 
+/** The newer layout names the event in the header; the older one in the body. */
+function eventHeader(form: ChatForm, eventName: string): JsonObject {
+  const header: JsonObject = { version: 1, requestId: EVENT_REQUEST_ID, messagePurpose: 'event', messageType: 'event' };
+  if (form === 'new') header.eventName = eventName;
+  return header;
+}
+
 export function makePlayerMessageEvent(form: ChatForm, text: string, sender: string): JsonObject {
   if (form === 'new') {
-    return {
-      header: {
-        version: 1,
-        requestId: EVENT_REQUEST_ID,
-        messagePurpose: 'event',
-        messageType: 'event',
-        eventName: 'PlayerMessage',
-      },
-      body: { message: text, sender, receiver: '', type: 'chat' },
-    };
+    return { header: eventHeader(form, 'PlayerMessage'), body: { message: text, sender, receiver: '', type: 'chat' } };
   }
   return {
-    header: { version: 1, requestId: EVENT_REQUEST_ID, messagePurpose: 'event', messageType: 'event' },
-    body: {
-      eventName: 'PlayerMessage',
-      measurements: null,
-      properties: { Message: text, Sender: sender, MessageType: 'chat' },
-    },
+    header: eventHeader(form, 'PlayerMessage'),
+    body: { eventName: 'PlayerMessage', measurements: null, properties: { Message: text, Sender: sender, MessageType: 'chat' } },
   };
 }
 
 export function makeScriptEvent(form: ChatForm, id: string, message: string, sender: string): JsonObject {
-  if (form === 'new') {
-    return {
-      header: {
-        version: 1,
-        requestId: EVENT_REQUEST_ID,
-        messagePurpose: 'event',
-        messageType: 'event',
-        eventName: 'ScriptEvent',
-      },
-      body: { properties: { Id: id, Message: message, Sender: sender } },
-    };
-  }
-  return {
-    header: { version: 1, requestId: EVENT_REQUEST_ID, messagePurpose: 'event', messageType: 'event' },
-    body: { eventName: 'ScriptEvent', measurements: null, properties: { Id: id, Message: message, Sender: sender } },
-  };
+  const properties = { Id: id, Message: message, Sender: sender };
+  if (form === 'new') return { header: eventHeader(form, 'ScriptEvent'), body: { properties } };
+  return { header: eventHeader(form, 'ScriptEvent'), body: { eventName: 'ScriptEvent', measurements: null, properties } };
 }
