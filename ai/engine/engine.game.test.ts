@@ -41,7 +41,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  await h.settle();
   h.game.reset();
   h.engine.clearStopRequest();
   h.engine.clearResponseQueue();
@@ -52,6 +53,9 @@ beforeEach(() => {
 async function run(top: PayloadBlock[], functions: Parameters<typeof loadProgram>[1] = {}): Promise<void> {
   const loaded = loadProgram(payload(...top), functions);
   h.use(loaded);
+  // As before every run in the page, and after the game has gone quiet so that a slow machine
+  // cannot hand an earlier run's last answer to this run's first wait.
+  await h.settle();
   for (const first of loaded.chains) {
     if (h.engine.isStopRequested()) break;
     await h.engine.executeChain(first);

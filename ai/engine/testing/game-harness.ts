@@ -24,6 +24,12 @@ export interface GameHarness {
   /** When each of `sent` was handed over (`performance.now()`). */
   sentAt: number[];
   warnings: unknown[][];
+  /**
+   * Waits until every answer the game has sent since its last reset has come through the bridge,
+   * then empties the engine's queue: an answer to an earlier test's last command must not be
+   * taken by the next test's first wait. Call it before `game.reset()`.
+   */
+  settle(): Promise<void>;
   /** Hands a loaded program's maps to the engine, as `initExecutor` does. */
   use(program: LoadedProgram): void;
   close(): Promise<void>;
@@ -67,6 +73,13 @@ export async function startGameHarness(options: HarnessOptions = {}): Promise<Ga
     isConnected: async () => bridge.isConnected(),
   };
   const warnings: unknown[][] = [];
+  // Request ids of the answers that have reached the page, to know when the game has gone quiet.
+  const answeredIds = new Set<string>();
+  subscribers.add((text) => {
+    const message = JSON.parse(text) as { type?: string; payload?: { header?: { requestId?: unknown } } };
+    const id = message.payload?.header?.requestId;
+    if (message.type === 'commandResponse' && typeof id === 'string') answeredIds.add(id);
+  });
   let engine: BlockExecutor | undefined;
   const page = createPageChannel({ channel: makeBridgeSocket(mc), getEngine: () => engine, log: { log() {}, warn() {} } });
   const ctx = createEngineContext({
@@ -90,6 +103,12 @@ export async function startGameHarness(options: HarnessOptions = {}): Promise<Ga
     sent,
     sentAt,
     warnings,
+    async settle() {
+      await until(() => game.state().pending === 0);
+      const answered = game.commandLog().filter((entry) => entry.state === 'answered');
+      await until(() => answered.every((entry) => answeredIds.has(entry.requestId)));
+      engine!.clearResponseQueue();
+    },
     use(program) {
       engine!.setFunctionDefs(program.functionDefs);
       engine!.setFunctionSignatures(program.functionSignatures);
