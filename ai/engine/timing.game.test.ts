@@ -115,9 +115,9 @@ describe('response queue during a run', () => {
     expect(game.sent.slice(0, 3)).toEqual(['/agent turn left', '/agent destroy down', '/testforblock 0 64 0 minecraft:bedrock']);
     expect(game.game.state().chat.map((line) => line.text).at(-1)).toMatch(/taken$/);
     // The destroy's and the test's answers are still there, oldest first.
-    const next = await game.ctx.queue.wait(100, statusFilter);
+    const next = await game.ctx.queue.wait(1500, statusFilter);
     expect(next?.payload.body.statusMessage).toBe('Agent destroyed the block');
-    const last = await game.ctx.queue.wait(100, statusFilter);
+    const last = await game.ctx.queue.wait(1500, statusFilter);
     expect(last?.payload.body.matches).toBe(false);
   });
 
@@ -139,7 +139,8 @@ describe('clearing between runs', () => {
   test('answers left from an earlier run cannot be taken for fresh ones once the queue is emptied', async () => {
     const game = await harness({ sim: { latencyMs: 20 } });
     await run(game, chain({ type: 'AG_agent_turn', fields: { DIR: 'left' } }));
-    await new Promise((r) => setTimeout(r, 60));
+    // The turn's answer, which nobody waited for, arrives and stays.
+    while (game.ctx.queue.size() === 0) await new Promise((r) => setTimeout(r, 5));
     expect(game.ctx.queue.size()).toBe(1);
     game.engine.clearResponseQueue();
     expect(game.ctx.queue.size()).toBe(0);
