@@ -131,6 +131,16 @@ const COMMAND_TABLE: Row[] = [
     },
   },
   {
+    title: 'place into water, which the agent can move through, fails too: only air takes a block',
+    before: ['/agent setitem 1 minecraft:stone 5 0', '/setblock 1 64 1 minecraft:water'],
+    line: '/agent place 1 forward',
+    code: FAILED,
+    world: ({ world }) => {
+      expect(world.blockAt(1, 64, 1)).toBe('minecraft:water');
+      expect(world.inventory[0]?.count).toBe(5);
+    },
+  },
+  {
     title: 'destroy breaks the block, which drops an item that collect all picks up',
     before: ['/setblock 1 64 1 minecraft:gold_block', '/agent destroy forward'],
     line: '/agent collect all',
