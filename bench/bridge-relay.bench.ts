@@ -49,7 +49,8 @@ async function bridgePath(): Promise<Path> {
   }, { port: 0 });
   const port = await bridge.ready;
   const game = await simulator(`ws://127.0.0.1:${port}`);
-  while (game.state().subscriptions.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The last of the bridge's subscriptions; after it the game is ready for commands.
+  await game.waitForSubscription('PlayerTravelled');
   path.send = (text) => bridge.handleUiMessage(text);
   path.close = async () => {
     await game.close();
