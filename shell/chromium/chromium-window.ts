@@ -251,8 +251,9 @@ export class ChromiumWindow implements PlatformWindow {
   loadURL(url: string): void {
     this.enqueue(async (page) => {
       this.shellLoad = requestAddress(url);
-      // Failures arrive as did-fail-load through the request events.
-      await page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+      // Not awaited: a slow server must not hold up the window's other
+      // operations. Failures arrive as did-fail-load through the request events.
+      void page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
     });
   }
 

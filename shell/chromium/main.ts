@@ -17,6 +17,9 @@ const LOCAL_PORTAL_PAGE = fileURLToPath(new URL('../../dist/portal/index.html', 
 
 async function main(): Promise<void> {
   const env = process.env;
+  if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    throw new Error('no display: set DISPLAY, or run under a virtual one (xvfb-run -a npm run shell)');
+  }
   const hostEnv = readHostEnv(env);
   const platform = await createChromiumPlatform({
     executablePath: findChromiumExecutable(env),
