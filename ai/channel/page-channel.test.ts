@@ -120,10 +120,11 @@ describe('the channel over the shell API', () => {
     await connect(game, bridge);
     page.sendMinecraftCommand('/agent turn left');
     page.sendMinecraftCommand('/agent getposition');
-    await until(() => game.state().pending === 0 && game.commandLog().length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const oldest = await page.waitForCommandResponse(100);
+    const oldest = await page.waitForCommandResponse();
     expect(oldest?.payload.body.statusMessage).toBe('Agent turned');
+    const next = await page.waitForCommandResponse();
+    expect(next?.payload.body.position).toEqual({ x: 1, y: 64, z: 0 });
+    page.deliverCommandResponseToPython(oldest!);
     page.clearPythonResponseQueue();
     expect(await page.waitForCommandResponse(30)).toBeNull();
   });
