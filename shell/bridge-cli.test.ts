@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimState } from '../sim/index.js';
 import { waitFor } from '../sim/test-support.js';
+import { startBridge } from './bridge.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -77,4 +78,20 @@ describe('bridge CLI with the simulator CLI', () => {
       { type: 'chatEvent', text: 'hello', sender: 'Steve' },
     ]);
   }, 60_000);
+});
+
+describe('bridge CLI on its own', () => {
+  it('a taken port: one [bridge] line on stderr, nothing on stdout, exit code 1', async () => {
+    const holder = startBridge(() => {}, { port: 0 });
+    try {
+      const port = await holder.ready;
+      const bridge = run('shell/bridge-cli.ts', ['--port', String(port)]);
+      const code = await new Promise<number | null>((resolve) => bridge.child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(bridge.stdout()).toBe('');
+      expect(bridge.stderr().trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^\\[bridge\\] port ${port} `))]);
+    } finally {
+      await holder.close();
+    }
+  }, 30_000);
 });
