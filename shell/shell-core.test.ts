@@ -1,8 +1,9 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryUpdateService } from './platform/memory-platform.js';
-import { startMemoryShell, type MemoryShell } from './testing/memory-shell.js';
+import { MemoryPlatform, MemoryUpdateService } from './platform/memory-platform.js';
+import { createShell } from './shell-core.js';
+import { RecordingBridge, startMemoryShell, type MemoryShell } from './testing/memory-shell.js';
 
 let running: MemoryShell | undefined;
 afterEach(async () => {
@@ -16,6 +17,37 @@ async function started(options: Parameters<typeof startMemoryShell>[0] = {}) {
 }
 
 describe('start-up', () => {
+  it('registers the instance handlers, waits for the platform, then starts in order', async () => {
+    const steps: string[] = [];
+    const updates = new MemoryUpdateService();
+    const platform = new MemoryPlatform({ isPackaged: true, updates });
+    const { app, windows } = platform;
+    const traced = <A extends unknown[], R>(step: string, original: (...args: A) => R) => (...args: A): R => {
+      steps.push(step);
+      return original(...args);
+    };
+    let ready = () => {};
+    app.requestSingleInstanceLock = traced('lock', app.requestSingleInstanceLock);
+    app.onSecondInstance = traced('second-instance handler', app.onSecondInstance);
+    app.onWindowAllClosed = traced('all-closed handler', app.onWindowAllClosed);
+    app.onActivate = traced('activation handler', app.onActivate);
+    app.whenReady = traced('wait for the platform', () => new Promise<void>((resolve) => (ready = resolve)));
+    platform.servePageApi = traced('page API', platform.servePageApi.bind(platform));
+    windows.create = traced('portal window', windows.create);
+    updates.setLogger = traced('automatic updates', updates.setLogger.bind(updates));
+
+    const starting = createShell(platform, { env: {}, defaultRendererUrl: '', localPortalPage: '/app/index.html' }, (sink) => {
+      steps.push('bridge');
+      return new RecordingBridge(sink, undefined);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps).toEqual(['lock', 'second-instance handler', 'all-closed handler', 'wait for the platform']);
+    ready();
+    const shell = await starting;
+    await shell?.dispose();
+    expect(steps.slice(4)).toEqual(['bridge', 'page API', 'portal window', 'automatic updates', 'activation handler']);
+  });
+
   it('without the lock quits at once: no bridge, no window', async () => {
     const { platform, bridges, shell } = await started({ platform: { lockGranted: false } });
     expect(shell).toBeUndefined();
