@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBackend, type BackendHandle } from '../backend/server.js';
-import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
+import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
 import type { SimulatedGame, SimState } from '../sim/index.js';
 import {
   startShellUnderTest,
@@ -56,6 +56,21 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   const alerts: string[] = [];
   const handledPages = new WeakSet<Page>();
   let normalBounds: { x: number; y: number; width: number; height: number };
+  let deviceToken = '';
+
+  /** The seat's assistant mode on the backend, asked as the advanced dialog does; optionally set first. */
+  async function seatMode(set?: 'advanced'): Promise<string> {
+    const call = async (path: string, extra: object) => {
+      const response = await fetch(`${backend.apiBase}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${deviceToken}` },
+        body: JSON.stringify({ seatId: SEAT, password: DEMO_ADMIN_PASSWORD, ...extra }),
+      });
+      return ((await response.json()) as { mode: string }).mode;
+    };
+    if (set) await call('/ai/advanced/mode', { mode: set });
+    return call('/ai/advanced/unlock', {});
+  }
 
   const topTypes = () =>
     ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace?.getTopBlocks(true).map((b) => b.type) ?? []);
@@ -122,7 +137,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ classroomCode: DEMO_CLASSROOM_CODE, devicePassword: DEMO_DEVICE_PASSWORD }),
     });
-    const { deviceToken } = (await registered.json()) as { deviceToken: string };
+    ({ deviceToken } = (await registered.json()) as { deviceToken: string });
     shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${backend.url}/` } });
     portal = await shell.driver.waitForWindow(`${backend.url}/`);
     // The portal keeps the device token where the AI screen, on the same origin, reads it.
@@ -150,7 +165,11 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await click('#exitBtn');
     await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
     expect(alerts).toEqual([]);
+
+    // Each opening drops an advanced mode left from before.
+    expect(await seatMode('advanced')).toBe('advanced');
     ai = await openAiScreen();
+    await waitUntil(async () => (await seatMode()) === 'standard', { what: 'the advanced-mode reset' });
     normalBounds = await shell.driver.bounds(ai);
   });
 

@@ -17,3 +17,13 @@ export function buildCommandMaps(catalogue: BlockCatalogue, maps: CommandMaps): 
     if (Array.isArray(entry.restoreFields)) maps.restoreFieldsByType[entry.type] = entry.restoreFields;
   }
 }
+
+/** The command definition of a block type, or none for a block without behaviour of its own. */
+export function commandDefOf(maps: CommandMaps, type: string): CommandDefinition | undefined {
+  return Object.hasOwn(maps.commandDefs, type) ? maps.commandDefs[type] : undefined;
+}
+
+/** The fields the legacy rebuild copies for a block type. */
+export function restoreFieldsOf(maps: CommandMaps, type: string): readonly string[] {
+  return Object.hasOwn(maps.restoreFieldsByType, type) ? maps.restoreFieldsByType[type]! : [];
+}

@@ -77,7 +77,7 @@ export function buildLegacySpec(
   const type = specType(spec);
   const source = spec as JsonObject;
   const block = workspace.newBlock(type);
-  for (const field of restoreFieldsByType[type] ?? []) {
+  for (const field of Object.hasOwn(restoreFieldsByType, type) ? restoreFieldsByType[type]! : []) {
     if (source[field] !== undefined) block.setFieldValue(asText(source[field]), field);
   }
   draw(block);

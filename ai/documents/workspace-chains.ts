@@ -1,6 +1,7 @@
 import type * as Blockly from 'blockly/core';
 import type { FunctionDefineDef } from '../../common/catalogue.js';
 import { getChatTriggerArgConfig } from '../blocks/chat-trigger-args-block.js';
+import { commandDefOf } from '../catalogue/command-maps.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
 
 export const CHAT_TRIGGER_ARGS_PREFIX = 'args:';
@@ -56,7 +57,7 @@ export function collectWorkspaceChains(page: PageState): WorkspaceChains {
   if (!workspace) return { inlineChains, functionDefs: page.functionDefs };
 
   for (const block of topBlocksInPositionOrder(workspace)) {
-    const definition = page.commandDefs[block.type];
+    const definition = commandDefOf(page, block.type);
     if (definition?.kind === 'function_define') {
       const own = block as unknown as FunctionDefineState;
       const ownName = typeof own.name_ === 'string' ? own.name_.trim() : '';
