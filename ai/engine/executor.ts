@@ -4,7 +4,7 @@ import { createResponseQueue } from '../channel/response-queue.js';
 import type { BlockView } from './block-view.js';
 import { createEngineState, type EngineContext, type FunctionArgument } from './engine-state.js';
 import { handleCommandResponse } from './agent-queries.js';
-import { executeChain, RETURN_SIGNAL, type ReturnSignal } from './statements.js';
+import { executeChain, type ReturnSignal } from './statements.js';
 import { buildCommandFromTemplateSync } from './templates.js';
 import { resolveValueBlock } from './values.js';
 
