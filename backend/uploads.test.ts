@@ -40,6 +40,8 @@ describe('report uploads', () => {
     ['a batch file', 'start.bat', '@echo off'],
     ['a PowerShell script', 'run.ps1', 'Write-Host hi'],
     ['a shell script by name', 'install.sh', 'echo hi'],
+    ['a script that Windows runs when opened', 'game.js', 'WScript.Echo(1)'],
+    ['a Windows script component', 'tool.wsc', '<component/>'],
     ['a PE image under an innocent name', 'photo.png', bytes(0x4d, 0x5a, 0x90, 0x00)],
     ['an ELF binary under an innocent name', 'notes.txt', bytes(0x7f, 0x45, 0x4c, 0x46, 2, 1)],
     ['a 64-bit Mach-O', 'readme', bytes(0xcf, 0xfa, 0xed, 0xfe)],

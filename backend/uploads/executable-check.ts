@@ -1,7 +1,7 @@
 /** File name endings that Windows, macOS or a Unix shell will run when opened. */
 const EXECUTABLE_EXTENSIONS = new Set([
   'exe', 'dll', 'com', 'bat', 'cmd', 'msi', 'msp', 'scr', 'pif', 'cpl', 'sys', 'drv',
-  'ps1', 'psm1', 'vbs', 'vbe', 'jse', 'wsf', 'wsh', 'hta', 'lnk', 'reg', 'jar',
+  'ps1', 'psm1', 'vbs', 'vbe', 'vb', 'js', 'jse', 'ws', 'wsc', 'wsf', 'wsh', 'msc', 'hta', 'lnk', 'reg', 'jar',
   'sh', 'bash', 'zsh', 'csh', 'command', 'run', 'app', 'apk', 'appimage', 'elf', 'out', 'dylib', 'so',
 ]);
 
