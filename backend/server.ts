@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installDeviceAuth } from './auth/authenticate.js';
+import { DEFAULT_CATALOGUE_FILE } from './catalogue/catalogue-file.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/open-database.js';
@@ -66,7 +67,6 @@ export interface BackendHandle {
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const DEFAULT_CATALOGUE_FILE = join(PROJECT_ROOT, 'backend', 'catalogue', 'default-catalogue.json');
 
 export function normaliseBasePath(basePath: string): string {
   const trimmed = basePath.trim().replace(/\/+$/, '');

@@ -5,9 +5,8 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CATALOGUE_FILE } from './catalogue-file.js';
 import { buildDefaultCatalogue } from './catalogue-source.js';
-
-export const DEFAULT_CATALOGUE_FILE = fileURLToPath(new URL('./default-catalogue.json', import.meta.url));
 
 /** The JSON text of the default catalogue exactly as it is committed. */
 export function renderDefaultCatalogue(): string {

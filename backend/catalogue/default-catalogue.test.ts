@@ -17,7 +17,8 @@ import {
   type CommandKind,
   type PresetBlock,
 } from '../../common/catalogue.js';
-import { DEFAULT_CATALOGUE_FILE, renderDefaultCatalogue } from './build-catalogue.js';
+import { renderDefaultCatalogue } from './build-catalogue.js';
+import { DEFAULT_CATALOGUE_FILE } from './catalogue-file.js';
 
 const servedText = readFileSync(DEFAULT_CATALOGUE_FILE, 'utf8');
 const served: unknown = JSON.parse(servedText);

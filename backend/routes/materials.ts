@@ -33,21 +33,22 @@ export function materialRoutes(app: FastifyInstance, ctx: BackendContext): void 
 
   app.get('/materials', async (request) => materials.list(deviceOf(request).classroomId));
 
-  app.get('/materials/download', async (request, reply) => {
-    const { classroomId } = deviceOf(request);
-    const query = parseInput(fileQuery, request.query);
-    if (!seats.find(classroomId, query.seat)) throw failures.seatNotFound();
-    const content = materials.findFile(classroomId, query.key);
-    if (!content) throw failures.fileNotFound();
-    return sendContent(reply, content);
-  });
+  /** A download for a seat of the caller's classroom; `find` looks the content up by the query. */
+  function downloadRoute<Q extends { seat: string }>(
+    path: string,
+    query: z.ZodType<Q>,
+    find: (classroomId: number, query: Q) => StoredContent | undefined,
+  ): void {
+    app.get(path, async (request, reply) => {
+      const { classroomId } = deviceOf(request);
+      const parsed = parseInput(query, request.query);
+      if (!seats.find(classroomId, parsed.seat)) throw failures.seatNotFound();
+      const content = find(classroomId, parsed);
+      if (!content) throw failures.fileNotFound();
+      return sendContent(reply, content);
+    });
+  }
 
-  app.get('/materials/document/download', async (request, reply) => {
-    const { classroomId } = deviceOf(request);
-    const query = parseInput(documentQuery, request.query);
-    if (!seats.find(classroomId, query.seat)) throw failures.seatNotFound();
-    const content = materials.findDocument(classroomId, query.id);
-    if (!content) throw failures.fileNotFound();
-    return sendContent(reply, content);
-  });
+  downloadRoute('/materials/download', fileQuery, (classroomId, { key }) => materials.findFile(classroomId, key));
+  downloadRoute('/materials/document/download', documentQuery, (classroomId, { id }) => materials.findDocument(classroomId, id));
 }
