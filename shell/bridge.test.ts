@@ -196,6 +196,24 @@ describe('game connections', () => {
     expect(b.bridge.isConnected()).toBe(false);
   });
 
+  it('when the current connection closes first, the earlier one does not become current again', async () => {
+    const b = await running();
+    const first = await game(b.url);
+    const second = await game(b.url);
+    await waitFor(() => first.packets().length === 3 && second.packets().length === 3);
+
+    await second.close();
+    await waitFor(() => b.messages().at(-1)?.type === 'connectionStatus' && b.messages().length === 3);
+    expect(b.messages().at(-1)).toEqual({ type: 'connectionStatus', connected: false });
+    expect(b.bridge.isConnected()).toBe(false);
+
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent move forward' }));
+    // Still open and still relayed, but no target for commands.
+    first.send({ header: { messagePurpose: 'commandResponse', requestId: 'still-read' }, body: {} });
+    await waitFor(() => b.sunk.some((text) => text.includes('still-read')));
+    expect(first.packets()).toHaveLength(3);
+  });
+
   it('with no game connected, page messages are dropped, not queued', async () => {
     const b = await running();
     expect(b.bridge.isConnected()).toBe(false);
