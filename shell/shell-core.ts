@@ -8,7 +8,7 @@ import type { Platform, PlatformWindow } from './platform/port.js';
 import { chooseRendererAddress } from './renderer-address.js';
 import { createTokenStore } from './token-store.js';
 import { startAutoUpdate, type AutoUpdate } from './updater.js';
-import { createShellWindows } from './windows.js';
+import { bringForward, createShellWindows } from './windows.js';
 
 /** What the core needs of the bridge (see `startBridge`). */
 export interface ShellBridge {
@@ -91,10 +91,7 @@ export async function createShell(
 
   app.onSecondInstance(() => {
     const win = platform.windows.all()[0];
-    if (!win) return;
-    if (win.isMinimized()) win.restore();
-    win.show();
-    win.focus();
+    if (win) bringForward(win);
   });
   app.onWindowAllClosed(() => {
     // The bridge is not restarted, not even when macOS later opens a new window.

@@ -30,6 +30,13 @@ export interface ShellWindows {
   openWindows(): PlatformWindow[];
 }
 
+/** Restores a minimised window, shows it and gives it the focus. */
+export function bringForward(win: PlatformWindow): void {
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
 export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
   const { platform } = deps;
   const own = new WeakSet<PlatformWindow>();
@@ -60,12 +67,6 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
       win.loadURL(address.kind === 'development' ? address.url : deps.localPortalUrl);
     }
     return win;
-  }
-
-  function bringForward(win: PlatformWindow): void {
-    if (win.isMinimized()) win.restore();
-    win.show();
-    win.focus();
   }
 
   function createAiWindow(url: string): PlatformWindow {
