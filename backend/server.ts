@@ -19,6 +19,7 @@ import { clientErrorRoutes } from './routes/client-errors.js';
 import { deviceRoutes } from './routes/device.js';
 import { handoffRoutes } from './routes/handoff.js';
 import { materialRoutes } from './routes/materials.js';
+import { reportUploadRoutes } from './routes/report-uploads.js';
 import { reportRoutes } from './routes/reports.js';
 import { createBlobStore } from './storage/blob-store.js';
 
@@ -111,8 +112,8 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     async (api) => {
       await api.register(fastifyMultipart);
       installDeviceAuth(api, repos.devices);
-      for (const routes of [deviceRoutes, materialRoutes, handoffRoutes, reportRoutes, clientErrorRoutes,
-        advancedModeRoutes, blockDefsRoutes]) {
+      for (const routes of [deviceRoutes, materialRoutes, handoffRoutes, reportUploadRoutes, reportRoutes,
+        clientErrorRoutes, advancedModeRoutes, blockDefsRoutes]) {
         routes(api, ctx);
       }
     },

@@ -9,14 +9,15 @@ import { createSeatRepository } from './seats.js';
 import { createUploadRepository } from './uploads.js';
 
 export function createRepositories(db: Database) {
+  const uploads = createUploadRepository(db);
   return {
     classrooms: createClassroomRepository(db),
     devices: createDeviceRepository(db),
     seats: createSeatRepository(db),
     notes: createHandoffNoteRepository(db),
     materials: createMaterialRepository(db),
-    uploads: createUploadRepository(db),
-    reports: createReportRepository(db),
+    uploads,
+    reports: createReportRepository(db, uploads),
     clientErrors: createClientErrorRepository(db),
   };
 }

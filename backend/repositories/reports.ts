@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../db/ids.js';
-import { createUploadRepository, type Attachment } from './uploads.js';
+import type { Attachment, UploadRepository } from './uploads.js';
 
 export type ReportType = 'material_bug' | 'other';
 export type ReportDevice = 'windows' | 'chromebook_android' | 'mac' | 'iphone_ipad';
@@ -24,8 +24,8 @@ export interface StoredReport {
   attachments: Attachment[];
 }
 
-export function createReportRepository(db: Database) {
-  const uploads = createUploadRepository(db);
+/** Reports claim their attachments through `uploads`, inside the same transaction. */
+export function createReportRepository(db: Database, uploads: UploadRepository) {
   const insert = db.prepare<[string, number, number, string, string, string | null, string | null, string, string]>(
     `INSERT INTO reports (id, classroom_id, device_id, seat_id, type, file_name, device, body, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
