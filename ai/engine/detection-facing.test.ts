@@ -22,6 +22,8 @@ describe('reading a detection answer', () => {
     ['見つからない holds 見つか but 見つから wins', { statusMessage: 'ブロックが見つからない' }, false],
     ['見つかりました', { statusMessage: 'ブロックが見つかりました', statusCode: -1 }, true],
     ['ありません', { statusMessage: 'ブロックはありません' }, false],
+    ['見つかりません holds 見つか but is the polite negative', { statusMessage: 'ブロックが見つかりません', statusCode: 0 }, false],
+    ['検出されませんでした holds 検出 but is negative', { statusMessage: 'ブロックは検出されませんでした', statusCode: 0 }, false],
     ['ある', { statusMessage: 'ブロックがある' }, true],
     ['検出', { statusMessage: 'ブロックを検出しました' }, true],
     ['ない', { statusMessage: '何もない', statusCode: 0 }, false],

@@ -1,8 +1,9 @@
 import type { CommandResponseMessage } from '../channel/command-response.js';
 
 // Negative fragments come first: several contain a positive one ("見つから" holds "見つか",
-// "not found" holds "found").
-const NEGATIVE = [/ない/, /ありません/, /見つから/, /not\s+found/, /no\s+block/, /false/];
+// "not found" holds "found"). "ません" is the polite negative ending: without it
+// "見つかりません" and "検出されません" would read as yes.
+const NEGATIVE = [/ない/, /ありません/, /ません/, /見つから/, /not\s+found/, /no\s+block/, /false/];
 const POSITIVE = [/ある/, /検出/, /見つか/, /found/, /detected/, /true/];
 
 /** Reads a command response as a yes/no answer: `matches`, else the status text, else the status code. */
