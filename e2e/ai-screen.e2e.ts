@@ -77,11 +77,17 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   const click = (selector: string) => ai.click(selector);
   const agentCommands = () => game.commandLog().map((entry) => entry.commandLine);
 
-  async function openAiScreen(): Promise<Page> {
-    await portal.evaluate((url) => window.bx!.openAi(url), aiUrl);
-    // The host may hand over a window that is replaced while it opens; take the one that gets ready.
+  /** The AI window with its workspace drawn, once the shell has opened it for `aiUrl`. */
+  async function waitForAiWindow(): Promise<Page | 'notice'> {
     return waitUntil(
       async () => {
+        // A window closed a moment ago may still count as open for the shell: it then shows its notice.
+        const notice = (await shell.driver.dialogs()).find((dialog) => dialog.message === 'ミルカボはすでに起動しています。');
+        if (notice) {
+          await notice.ok();
+          return 'notice' as const;
+        }
+        // The host may hand over a window that is replaced while it opens; take the one that gets ready.
         const page = shell.driver.windows().find((candidate) => candidate.url().includes('/ai/index.html') && !candidate.isClosed());
         if (!page) return undefined;
         await page.waitForFunction(
@@ -89,17 +95,32 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
           undefined,
           { timeout: 5000 },
         );
-        if (!handledPages.has(page)) {
-          handledPages.add(page);
-          page.on('dialog', (dialog: Dialog) => {
-            alerts.push(dialog.message());
-            void dialog.accept();
-          });
-        }
         return page;
       },
       { timeoutMs: 20_000, what: 'the AI window with its workspace' },
     );
+  }
+
+  async function openAiScreen(): Promise<Page> {
+    for (let attempt = 1; ; attempt += 1) {
+      await portal.evaluate((url) => window.bx!.openAi(url), aiUrl);
+      const opened = await waitForAiWindow().catch((error: unknown) => {
+        throw new Error(`${String(error)}\n--- shell output ---\n${shell.output().slice(-3000)}`);
+      });
+      if (opened === 'notice') {
+        if (attempt >= 3) throw new Error('the shell kept its closed AI window');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        continue;
+      }
+      if (!handledPages.has(opened)) {
+        handledPages.add(opened);
+        opened.on('dialog', (dialog: Dialog) => {
+          alerts.push(dialog.message());
+          void dialog.accept();
+        });
+      }
+      return opened;
+    }
   }
 
   async function importThroughDialog(file: string): Promise<void> {
