@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { createBackend, type BackendHandle } from './server.js';
 
 const open: BackendHandle[] = [];
@@ -12,7 +12,7 @@ afterEach(async () => {
   await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
 
-async function start(dataDir: string, extra: { demoDevicePassword?: string } = {}) {
+async function start(dataDir: string, extra: { demoDevicePassword?: string; demoAdminPassword?: string } = {}) {
   const backend = await createBackend({ dataDir, port: 0, demo: true, log: () => {}, pagesDir: join(dataDir, 'none'), ...extra });
   open.push(backend);
   return backend;
@@ -47,7 +47,7 @@ describe('a restart keeps what was written', () => {
     await first.close();
     open.length = 0;
 
-    const second = await start(dataDir, { demoDevicePassword: 'changed-for-this-run' });
+    const second = await start(dataDir, { demoDevicePassword: 'changed-for-this-run', demoAdminPassword: 'admin-of-this-run' });
     const notes = await (await call(second.apiBase, deviceToken, '/device/seats/demo-seat-1/handoff')).json();
     expect(notes).toMatchObject({ notes: [note] });
     const roster = (await (await call(second.apiBase, deviceToken, '/device/roster')).json()) as { seats: { id: string; lastLoginAt: string | null }[] };
@@ -59,10 +59,14 @@ describe('a restart keeps what was written', () => {
     expect(download.status).toBe(200);
     expect(materials.files.length).toBeGreaterThan(0);
 
-    // The demo password comes from the setting of the current run.
+    // The demo passwords come from the settings of the current run.
     const verify = (password: string) =>
       call(second.apiBase, deviceToken, '/device/admin-verify', { method: 'POST', json: { devicePassword: password } });
     expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(403);
     expect((await verify('changed-for-this-run')).status).toBe(200);
+    const unlock = (password: string) =>
+      call(second.apiBase, deviceToken, '/ai/advanced/unlock', { method: 'POST', json: { seatId: 'demo-seat-1', password } });
+    expect((await unlock(DEMO_ADMIN_PASSWORD)).status).toBe(403);
+    expect(await (await unlock('admin-of-this-run')).json()).toEqual({ mode: 'standard' });
   });
 });
