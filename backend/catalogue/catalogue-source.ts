@@ -5,6 +5,7 @@
  * fails while the committed file is stale.
  */
 
+import { AXIS_VALUES, DIRECTION_WORDS } from '../../common/catalogue.js';
 import type {
   BlockCatalogue,
   BlocklyJsonDefinition,
@@ -73,13 +74,11 @@ const DIRECTION_LABELS: Readonly<Record<DirectionWord, string>> = {
   down: '下',
 };
 
-const ALL_DIRECTIONS: readonly DirectionWord[] = ['forward', 'back', 'left', 'right', 'up', 'down'];
-
 function dropdown(name: string, options: readonly Option[]): NamedArg {
   return { type: 'field_dropdown', name, options: options.map(([label, value]) => [label, value]) };
 }
 
-function directionField(words: readonly DirectionWord[] = ALL_DIRECTIONS): NamedArg {
+function directionField(words: readonly DirectionWord[] = DIRECTION_WORDS): NamedArg {
   return dropdown('DIR', words.map((word) => [DIRECTION_LABELS[word], word]));
 }
 
@@ -184,7 +183,7 @@ const TRUE = booleanShadow('TRUE');
 // ---------------------------------------------------------------------------------------------
 // Command definitions
 
-/** A template with the keys the converter reads named, the value inputs filled in this order. */
+/** All four template keys, named even when empty: the blocks-to-Python converter has no defaults. */
 function templateKeys(
   template: string,
   valueInputs: readonly string[] = [],
@@ -247,7 +246,7 @@ function agentDirectionStep(
   type: string,
   look: Omit<Look, 'args'>,
   template: string,
-  words: readonly DirectionWord[] = ALL_DIRECTIONS,
+  words: readonly DirectionWord[] = DIRECTION_WORDS,
 ): CatalogueBlock {
   return entry({ type, category: 'agent', blockly: step({ ...look, args: [directionField(words)] }), command: command(template) });
 }
@@ -549,7 +548,7 @@ const POSITION: CatalogueBlock[] = [
     category: 'position',
     blockly: value('Number', {
       message: '%1 の %2 成分',
-      args: [valueInput('CRD', 'Position'), dropdown('AXIS', [['X', 'X'], ['Y', 'Y'], ['Z', 'Z']])],
+      args: [valueInput('CRD', 'Position'), dropdown('AXIS', AXIS_VALUES.map((axis) => [axis, axis]))],
       inline: true,
       tooltip: '座標から X・Y・Z のどれか1つの値を取り出します',
     }),
