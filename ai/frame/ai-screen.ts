@@ -68,6 +68,15 @@ export interface AiScreen {
   importWorkspaceFromFile(): Promise<void>;
 }
 
+/** Reading `localStorage` itself throws where storage is refused (privacy settings, opaque origins). */
+function localStorageOf(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
   return doc.getElementById(id) as T | null;
 }
@@ -79,7 +88,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   const bx = (): BxApi | undefined => win.bx;
 
   // 1, 2: start parameters, then the advanced-mode reset without waiting for it.
-  const params = resolveStartParams({ search: win.location.search, pageOrigin: win.location.origin, storage: win.localStorage });
+  const params = resolveStartParams({ search: win.location.search, pageOrigin: win.location.origin, storage: localStorageOf(win) });
   sendAdvancedModeReset(params.BX_API_BASE, params.BX_SEAT_ID, params.bxAuthHeaders(), win.fetch.bind(win));
 
   const page = createPageState();
