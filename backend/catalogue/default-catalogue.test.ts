@@ -426,6 +426,15 @@ describe('dropdowns', () => {
     expect(blockOptions()).toContainEqual([label, id]);
   });
 
+  it.each([
+    ['minecraft:chicken', 'ニワトリ'],
+    ['minecraft:mooshroom', 'ムーシュルーム'],
+    // The game is the Bedrock kind, whose name differs from the other edition's ヒカリイカ.
+    ['minecraft:glow_squid', '発光するイカ'],
+  ])('the mob dropdown offers %s as %s', (id, label) => {
+    expect(mobOptions()).toContainEqual([label, id]);
+  });
+
   it('offers the 74 distinct block and item ids of the constants table', () => {
     // 118 rows less 43 mobs, less CARROTS, which repeats the id of CARROT.
     expect(blockOptions()).toHaveLength(74);

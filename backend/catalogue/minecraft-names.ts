@@ -117,7 +117,7 @@ const MOB_ROWS: readonly Row[] = [
   ['DONKEY', 'ロバ'],
   ['FOX', 'キツネ'],
   ['FROG', 'カエル'],
-  ['GLOW_SQUID', 'ヒカリイカ'],
+  ['GLOW_SQUID', '発光するイカ'],
   ['GOAT', 'ヤギ'],
   ['HORSE', 'ウマ'],
   ['IRON_GOLEM', 'アイアンゴーレム'],
