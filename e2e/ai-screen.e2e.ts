@@ -387,12 +387,37 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     expect([lowest.styled, lowest.shown]).toEqual(['160px', 200]);
   });
 
-  it('asks before closing with unsaved work; "もどる" keeps the window', async () => {
+  it('asks before closing with unsaved work; "もどる", Escape and a cancelled save keep the window', async () => {
     await click('#exitBtn');
     await ai.waitForSelector('#exitConfirm', { state: 'visible' });
     expect(await ai.textContent('#exitSaveCloseBtn')).toContain('して とじる');
     await click('#exitCancelBtn');
     await ai.waitForSelector('#exitConfirm', { state: 'hidden' });
+
+    await click('#exitBtn');
+    await ai.waitForSelector('#exitConfirm', { state: 'visible' });
+    await ai.keyboard.press('Escape');
+    await ai.waitForSelector('#exitConfirm', { state: 'hidden' });
+
+    await click('#exitBtn');
+    await click('#exitSaveCloseBtn');
+    const save = await shell.driver.waitForDialog({ title: 'ワークスペースを保存' });
+    await save.cancel();
+    await waitUntil(async () => (await shell.driver.dialogs()).length === 0, { what: 'the save dialog to close' });
+    await ai.waitForTimeout(200);
+    expect(ai.isClosed()).toBe(false);
+    expect(await ai.isHidden('#exitConfirm')).toBe(true);
+  });
+
+  it('from the compact panel restores the normal size before it asks', async () => {
+    await click('#toggleViewBtn');
+    await shell.driver.waitForBounds(ai, COMPACT);
+    await click('#exitBtn');
+    const { x, y, width, height } = normalBounds;
+    await shell.driver.waitForBounds(ai, { x, y, width, height });
+    await ai.waitForSelector('#exitConfirm', { state: 'visible' });
+    await shell.driver.screenshot(ai, 'ai-exit-confirm');
+    await click('#exitCancelBtn');
     expect(ai.isClosed()).toBe(false);
   });
 
