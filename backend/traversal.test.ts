@@ -17,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(pages, 'ai'), { recursive: true });
   mkdirSync(join(dataDir, 'updates'), { recursive: true });
   writeFileSync(join(pages, 'portal', 'index.html'), '<title>portal</title>');
+  writeFileSync(join(pages, 'portal', '.env'), 'SECRET=build-only');
   writeFileSync(join(pages, 'ai', 'index.html'), '<title>ai</title>');
   writeFileSync(join(dataDir, 'updates', 'latest.yml'), 'version: 0.2.0\n');
   b = await startTestBackend({ dataDir, pagesDir: pages });
@@ -76,6 +77,12 @@ describe('request input never becomes a path', () => {
     expect(await (await fetch(`${origin}/`)).text()).toContain('portal');
     expect(await (await fetch(`${origin}/ai/index.html`)).text()).toContain('ai');
     expect(await (await fetch(`${origin}/updates/latest.yml`)).text()).toContain('version');
+  });
+
+  it('hidden files beside the pages are refused in the failure shape', async () => {
+    const res = await b.app.inject({ method: 'GET', url: '/.env' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'このファイルは開けません', reason: 'forbidden' });
   });
 
   it('static paths that climb out of their folder do not reach the data folder', async () => {

@@ -5,6 +5,8 @@ import { MESSAGES } from './failures.js';
 /** Client mistakes that Fastify or its plugins detect before a handler runs. */
 function clientFailure(status: number): FailureBody {
   switch (status) {
+    case 403: // hidden files beside the served pages
+      return { error: MESSAGES.forbidden, reason: 'forbidden' };
     case 404:
       return { error: MESSAGES.notFound, reason: 'not_found' };
     case 413:

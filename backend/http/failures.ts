@@ -5,6 +5,7 @@ export const MESSAGES = {
   invalidRequest: '入力内容が正しくありません',
   unauthorized: 'この端末は登録されていないか、登録が取り消されました。もう一度登録してください。',
   notFound: '見つかりません',
+  forbidden: 'このファイルは開けません',
   seatNotFound: '生徒が見つかりません',
   noteNotFound: '記録が見つかりません',
   fileNotFound: 'ファイルが見つかりません',
