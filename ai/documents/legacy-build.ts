@@ -1,6 +1,6 @@
 import * as Blockly from 'blockly/core';
 import { isJsonObject, type JsonObject } from '../../common/json.js';
-import type { LegacySpec } from './payload.js';
+import type { LegacyBlock } from './payload.js';
 
 export const LEGACY_START = { x: 20, y: 20 };
 const ROW_STEP = 80;
@@ -10,7 +10,7 @@ const CHILD_INDENT = 30;
 const INPUT_OFFSET = 10;
 const CHAIN_STEP = 40;
 
-/** Where the top-level specs of a legacy list go: five to a column, columns 260 apart. */
+/** Where the top-level entries of a legacy list go: five to a column, columns 260 apart. */
 export function legacyTopPositions(count: number): { x: number; y: number }[] {
   const positions: { x: number; y: number }[] = [];
   let { x, y } = LEGACY_START;
@@ -33,16 +33,16 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
 }
 
-function childSpecOf(value: unknown): unknown {
+function childOf(value: unknown): unknown {
   if (!isJsonObject(value)) return value;
   if (value.shadow !== undefined) return value.shadow;
   if (value.block !== undefined) return value.block;
   return value;
 }
 
-function specType(spec: unknown): string {
-  if (!isJsonObject(spec) || typeof spec.type !== 'string') throw new Error('legacy block spec without a type');
-  return spec.type;
+function legacyType(entry: unknown): string {
+  if (!isJsonObject(entry) || typeof entry.type !== 'string') throw new Error('legacy block entry without a type');
+  return entry.type;
 }
 
 function draw(block: Blockly.Block): void {
@@ -64,18 +64,18 @@ function lastInChain(block: Blockly.Block): Blockly.Block {
 }
 
 /**
- * Builds one legacy spec and what it holds at (x, y). Default value blocks given as `shadow`
+ * Builds one legacy entry and what it holds at (x, y). Default value blocks given as `shadow`
  * become ordinary blocks. An unregistered type throws, which fails the whole rebuild.
  */
-export function buildLegacySpec(
+export function buildLegacyBlock(
   workspace: Blockly.Workspace,
-  spec: unknown,
+  entry: unknown,
   x: number,
   y: number,
   restoreFieldsByType: Readonly<Record<string, readonly string[]>>,
 ): Blockly.Block {
-  const type = specType(spec);
-  const source = spec as JsonObject;
+  const type = legacyType(entry);
+  const source = entry as JsonObject;
   const block = workspace.newBlock(type);
   for (const field of Object.hasOwn(restoreFieldsByType, type) ? restoreFieldsByType[type]! : []) {
     if (source[field] !== undefined) block.setFieldValue(asText(source[field]), field);
@@ -89,15 +89,15 @@ export function buildLegacySpec(
     const value = source[input.name] !== undefined ? source[input.name] : source[input.name.toLowerCase()];
     if (isEmpty(value)) continue;
     if (input.connection.type === Blockly.ConnectionType.INPUT_VALUE) {
-      const child = buildLegacySpec(workspace, childSpecOf(value), x + CHILD_INDENT, y + offset, restoreFieldsByType);
+      const child = buildLegacyBlock(workspace, childOf(value), x + CHILD_INDENT, y + offset, restoreFieldsByType);
       connect(input.connection, child.outputConnection, `${type}.${input.name}`);
     } else if (input.connection.type === Blockly.ConnectionType.NEXT_STATEMENT) {
-      const specs = Array.isArray(value) ? value : [value];
+      const entries = Array.isArray(value) ? value : [value];
       let previous: Blockly.Block | null = null;
-      specs.forEach((childSpec, index) => {
-        const child = buildLegacySpec(
+      entries.forEach((childEntry, index) => {
+        const child = buildLegacyBlock(
           workspace,
-          childSpec,
+          childEntry,
           x + CHILD_INDENT,
           y + offset + CHAIN_STEP * index,
           restoreFieldsByType,
@@ -109,25 +109,25 @@ export function buildLegacySpec(
     }
   }
 
-  const nextSpecs = Array.isArray(source.next) ? source.next : source.next !== undefined && source.next !== null ? [source.next] : [];
-  for (const nextSpec of nextSpecs) {
-    const child = buildLegacySpec(workspace, nextSpec, x, y + offset, restoreFieldsByType);
+  const nextEntries = Array.isArray(source.next) ? source.next : source.next !== undefined && source.next !== null ? [source.next] : [];
+  for (const nextEntry of nextEntries) {
+    const child = buildLegacyBlock(workspace, nextEntry, x, y + offset, restoreFieldsByType);
     connect(lastInChain(block).nextConnection, child.previousConnection, `${type}.next`);
     offset += CHAIN_STEP;
   }
   return block;
 }
 
-/** Clears the workspace and builds a legacy list, top-level specs placed column by column. */
+/** Clears the workspace and builds a legacy list, top-level entries placed column by column. */
 export function buildLegacyWorkspace(
   workspace: Blockly.Workspace,
-  specs: readonly LegacySpec[],
+  entries: readonly LegacyBlock[],
   restoreFieldsByType: Readonly<Record<string, readonly string[]>>,
 ): void {
   workspace.clear();
-  const positions = legacyTopPositions(specs.length);
-  specs.forEach((spec, index) => {
+  const positions = legacyTopPositions(entries.length);
+  entries.forEach((entry, index) => {
     const { x, y } = positions[index]!;
-    buildLegacySpec(workspace, spec, x, y, restoreFieldsByType);
+    buildLegacyBlock(workspace, entry, x, y, restoreFieldsByType);
   });
 }

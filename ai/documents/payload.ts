@@ -5,12 +5,12 @@ export interface StandardPayload extends JsonObject {
   blocks: JsonObject & { languageVersion: number; blocks?: unknown };
 }
 
-/** A flat block spec of the older form: `type`, field values by name, inputs by name, `next`. */
-export type LegacySpec = JsonObject & { type: string };
+/** A flat block entry of the older form: `type`, field values by name, inputs by name, `next`. */
+export type LegacyBlock = JsonObject & { type: string };
 
 /**
  * A block object that looks like the editor's form: a text `type` and at least one of fields,
- * inputs, a next block, or a numeric position. Legacy specs carry none of these.
+ * inputs, a next block, or a numeric position. Legacy entries carry none of these.
  */
 export function isStandardishBlock(value: unknown): boolean {
   if (!isJsonObject(value) || typeof value.type !== 'string') return false;
@@ -40,11 +40,11 @@ export function toStandardPayload(value: unknown): StandardPayload | undefined {
   return undefined;
 }
 
-/** The legacy list a value holds (the value itself or its `blocks` array), when every spec has a text type. */
-export function toLegacySpecs(value: unknown): LegacySpec[] | undefined {
+/** The legacy list a value holds (the value itself or its `blocks` array), when every entry has a text type. */
+export function toLegacyBlocks(value: unknown): LegacyBlock[] | undefined {
   const list = Array.isArray(value) ? value : isJsonObject(value) && Array.isArray(value.blocks) ? value.blocks : undefined;
-  if (!list || !list.every((spec) => isJsonObject(spec) && typeof spec.type === 'string')) return undefined;
-  return list as LegacySpec[];
+  if (!list || !list.every((entry) => isJsonObject(entry) && typeof entry.type === 'string')) return undefined;
+  return list as LegacyBlock[];
 }
 
 /** The top blocks of a standard payload, or none when it has no list of them. */

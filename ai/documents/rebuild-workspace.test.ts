@@ -28,7 +28,7 @@ describe('rebuilding the workspace: which form a payload is', () => {
     ['an object with a legacy blocks array is legacy', { blocks: [legacyMove] }, true, ['AG_agent_move:up'], []],
     ['a standard object loads', { blocks: { languageVersion: 0, blocks: [standardMove] } }, true, ['AG_agent_move:back'], []],
     ['a standard object without languageVersion loads', { blocks: { blocks: [standardMove] } }, true, ['AG_agent_move:back'], []],
-    ['a list mixing forms is legacy and fails on the spec without a type', [legacyMove, { DIR: 'x' }], false, ['LP_program_start:'], [NOTICE_APPLY_FAILED]],
+    ['a list mixing forms is legacy and fails on the entry without a type', [legacyMove, { DIR: 'x' }], false, ['LP_program_start:'], [NOTICE_APPLY_FAILED]],
     ['a number is neither form', 42, false, ['LP_program_start:'], [NOTICE_APPLY_FAILED]],
     ['text that is not JSON', '{not json', false, ['LP_program_start:'], [NOTICE_UNREADABLE_PAYLOAD]],
     ['the empty text', '', false, ['LP_program_start:'], [NOTICE_UNREADABLE_PAYLOAD]],
@@ -137,7 +137,7 @@ describe('outdated spawn blocks', () => {
 });
 
 describe('legacy build', () => {
-  it('places top-level specs five to a column, columns 260 apart', () => {
+  it('places top-level entries five to a column, columns 260 apart', () => {
     expect(legacyTopPositions(7)).toEqual([
       { x: 20, y: 20 },
       { x: 20, y: 100 },
@@ -149,7 +149,7 @@ describe('legacy build', () => {
     ]);
   });
 
-  it('builds nested specs: lower-case input keys, shadow children as real blocks, statement lists and next chains', () => {
+  it('builds nested entries: lower-case input keys, shadow children as real blocks, statement lists and next chains', () => {
     const page = headlessPage();
     const payload = [
       {
@@ -177,9 +177,9 @@ describe('legacy build', () => {
     const body = loop.getInputTargetBlock('DO')!;
     expect(body.getFieldValue('DIR')).toBe('back');
     expect(body.getNextBlock()?.getInputTargetBlock('MOB')?.getFieldValue('MOB')).toBe('cow');
-    // Legacy specs carry no shape state: the list block has its default three items.
+    // Legacy entries carry no shape state: the list block has its default three items.
     expect(list!.inputList.filter((input) => input.name.startsWith('ITEM'))).toHaveLength(3);
-    // Only the restore fields are copied: the spec's own positions are the builder's.
+    // Only the restore fields are copied: the entry's own positions are the builder's.
     expect(head!.getRelativeToSurfaceXY()).toEqual(new Blockly.utils.Coordinate(20, 20));
     expect(list!.getRelativeToSurfaceXY()).toEqual(new Blockly.utils.Coordinate(20, 100));
   });

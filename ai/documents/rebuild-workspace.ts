@@ -2,7 +2,7 @@ import * as Blockly from 'blockly/core';
 import type { PageServices } from '../page/page-services.js';
 import type { PageState } from '../page/page-state.js';
 import { buildLegacyWorkspace } from './legacy-build.js';
-import { toLegacySpecs, toStandardPayload } from './payload.js';
+import { toLegacyBlocks, toStandardPayload } from './payload.js';
 import { migrateLegacyMobSpawnInPayload } from './spawn-migration.js';
 
 export const NOTICE_UNREADABLE_PAYLOAD = 'AI からのブロック情報を読み込めませんでした。';
@@ -45,9 +45,9 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
       workspace.clear();
       Blockly.serialization.workspaces.load(standard, workspace);
     } else {
-      const specs = toLegacySpecs(value);
-      if (!specs) throw new Error('Unsupported workspace JSON format');
-      buildLegacyWorkspace(workspace, specs, page.restoreFieldsByType);
+      const entries = toLegacyBlocks(value);
+      if (!entries) throw new Error('Unsupported workspace JSON format');
+      buildLegacyWorkspace(workspace, entries, page.restoreFieldsByType);
     }
     if (workspace instanceof Blockly.WorkspaceSvg) workspace.cleanUp();
     services.syncFunctionUiFromWorkspace();

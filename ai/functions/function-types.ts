@@ -23,12 +23,12 @@ export function makeFunctionScopedReturnType(name: string): string {
   return FUNCTION_RETURN_TYPE_PREFIX + sanitizeFunctionName(name);
 }
 
-interface ShadowSpec {
+interface ShadowBlock {
   type: string;
   fields?: Record<string, string | number>;
 }
 
-const ARG_SHADOWS: Record<string, ShadowSpec> = {
+const ARG_SHADOWS: Record<string, ShadowBlock> = {
   String: { type: 'text_literal', fields: { TEXT: 'text' } },
   Number: { type: 'number_literal', fields: { NUM: 0 } },
   Boolean: { type: 'boolean_literal', fields: { BOOL: 'false' } },
@@ -37,12 +37,12 @@ const ARG_SHADOWS: Record<string, ShadowSpec> = {
 };
 
 /** The default value block of an argument type; unknown types get the text one. */
-export function functionArgShadowSpec(type: string | undefined): ShadowSpec {
+export function functionArgShadowSpec(type: string | undefined): ShadowBlock {
   return ARG_SHADOWS[type ?? 'String'] ?? ARG_SHADOWS.String!;
 }
 
 /** The same default in the toolbox's preset-input form. */
 export function functionArgShadowToolboxInput(type: string | undefined): PresetInput {
-  const spec = functionArgShadowSpec(type);
-  return { shadow: spec.fields ? { type: spec.type, fields: { ...spec.fields } } : { type: spec.type } };
+  const shadow = functionArgShadowSpec(type);
+  return { shadow: shadow.fields ? { type: shadow.type, fields: { ...shadow.fields } } : { type: shadow.type } };
 }
