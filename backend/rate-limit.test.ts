@@ -72,6 +72,16 @@ describe('password checks are limited per classroom and client address', () => {
     expect(b.ctx.repos.seats.mode(1, 'demo-seat-1')).toBe('standard');
   });
 
+  it('a burst of parallel guesses gets no more tries than one after the other', async () => {
+    const address = '10.5.0.1';
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, () => post('/device/admin-verify', { devicePassword: 'guess' }, address)),
+    );
+    const statuses = burst.map((res) => res.status);
+    expect(statuses.filter((status) => status === 403)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+  });
+
   it('a success clears the count; failures that are not about passwords do not count', async () => {
     const address = '10.4.0.1';
     for (let i = 0; i < 9; i++) await post('/device/admin-verify', { devicePassword: 'guess' }, address);

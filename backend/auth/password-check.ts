@@ -15,10 +15,10 @@ export async function checkPassword(
   wrong: () => ApiFailure,
 ): Promise<void> {
   if (limiter.isBlocked(limitKey)) throw failures.rateLimited();
-  if (!(await verifyPassword(password, storedHash))) {
-    limiter.recordFailure(limitKey);
-    throw wrong();
-  }
+  // Counted as a failure before the slow hash check, so that guesses sent in parallel cannot all
+  // pass the limit while none of them has failed yet; a right password clears the count.
+  limiter.recordFailure(limitKey);
+  if (!(await verifyPassword(password, storedHash))) throw wrong();
   limiter.reset(limitKey);
 }
 
