@@ -216,6 +216,9 @@ describe('each route answers its callers', () => {
     expect(attachment).toMatchObject({ name: 'スクリーンショット.png', size: 7 });
     expect(attachment.key).toMatch(/^upload_/);
     const report = { type: 'material_bug', seatId: SEAT, fileName: 'A-1 エージェントをよびだそう', body: '開かない', attachments: [attachment] };
+    // Named twice in one report, it is refused and stays free for a report that names it once.
+    const twice = await b.call('/reports', { method: 'POST', json: { ...report, attachments: [attachment, attachment] } });
+    expect(twice.status).toBe(400);
     const sent = await b.call('/reports', { method: 'POST', json: report });
     expect(sent.status).toBe(201);
     const { id } = await json(sent);
