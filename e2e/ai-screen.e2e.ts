@@ -288,6 +288,19 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await backToNormalView();
   });
 
+  it('does not run while the game is away, and runs again once it is back', async () => {
+    await game.close();
+    await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'waiting');
+    alerts.length = 0;
+    await click('#blockRunBtn');
+    await waitUntil(() => alerts.length > 0, { what: 'the alert' });
+    expect(alerts).toEqual(['Minecraft が接続されるまでお待ちください']);
+    expect(await ai.evaluate(() => document.body.classList.contains('minimized'))).toBe(false);
+
+    game = await startSimulator(shell.bridgePort);
+    await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
+  });
+
   it('alerts when there is nothing to run and stays at its size', async () => {
     expect(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON([{ type: 'LP_program_start', x: 20, y: 20 }]))).toBe(true);
     const before = await shell.driver.bounds(ai);
