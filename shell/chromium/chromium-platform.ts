@@ -17,7 +17,7 @@ import type {
 } from '../platform/port.js';
 import { keepAboveByTitle } from './always-on-top.js';
 import { ChromiumWindow, type AppWindowPage } from './chromium-window.js';
-import { DIALOG_LABELS, hostDialogHtml, readDialogAnswer, type HostDialogAnswer, type HostDialogSpec } from './host-dialog-page.js';
+import { DIALOG_LABELS, hostDialogHtml, readDialogAnswer, type HostDialogAnswer, type HostDialogContent } from './host-dialog-page.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { appWindowArgs, hostLaunchOptions } from './launch-options.js';
 import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX } from './page-channel.js';
@@ -285,7 +285,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
    */
   async function runDialog<T>(
     parent: PlatformWindow | undefined,
-    spec: HostDialogSpec,
+    content: HostDialogContent,
     size: { width: number; height: number },
     settle: (answer: HostDialogAnswer) => { done: T } | { error: string },
   ): Promise<T> {
@@ -315,7 +315,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
         bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
       });
       await keepAboveByTitle(markerTitle, env);
-      await page.setContent(hostDialogHtml(spec, DIALOG_BINDING));
+      await page.setContent(hostDialogHtml(content, DIALOG_BINDING));
       for (;;) {
         const outcome = settle(await nextAnswer());
         if ('done' in outcome) return outcome.done;

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { hostDialogHtml, readDialogAnswer, type HostDialogSpec } from './host-dialog-page.js';
+import { hostDialogHtml, readDialogAnswer, type HostDialogContent } from './host-dialog-page.js';
 
 /** The part of jsdom used here; the package ships no type declarations. */
 interface Dom {
@@ -10,9 +10,9 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
   JSDOM: new (html: string, options: { runScripts: 'dangerously'; beforeParse(window: Window): void }) => Dom;
 };
 
-function render(spec: HostDialogSpec): { dom: Dom; answers: unknown[] } {
+function render(content: HostDialogContent): { dom: Dom; answers: unknown[] } {
   const answers: unknown[] = [];
-  const dom = new JSDOM(hostDialogHtml(spec, '__answer'), {
+  const dom = new JSDOM(hostDialogHtml(content, '__answer'), {
     runScripts: 'dangerously',
     beforeParse(window) {
       (window as unknown as Record<string, unknown>).__answer = (value: unknown) => answers.push(value);

@@ -8,7 +8,7 @@
  * `button[data-index]`.
  */
 
-export type HostDialogSpec =
+export type HostDialogContent =
   | { kind: 'message'; title: string; message: string; buttons: string[] }
   | { kind: 'save'; title: string; path: string; filter: string }
   | { kind: 'open'; title: string; path: string; filter: string };
@@ -36,7 +36,7 @@ function scriptJson(value: unknown): string {
 }
 
 /** The whole dialog document; every text is set through textContent, never as markup. */
-export function hostDialogHtml(spec: HostDialogSpec, answerBinding: string): string {
+export function hostDialogHtml(content: HostDialogContent, answerBinding: string): string {
   return `<!doctype html>
 <html lang="ja">
 <head>
@@ -63,15 +63,15 @@ export function hostDialogHtml(spec: HostDialogSpec, answerBinding: string): str
 </div>
 <script>
 (() => {
-  const spec = ${scriptJson(spec)};
+  const content = ${scriptJson(content)};
   const labels = ${scriptJson(DIALOG_LABELS)};
   const answer = window[${scriptJson(answerBinding)}];
   const root = document.getElementById('bx-dialog');
   const path = document.getElementById('bx-dialog-path');
   const buttons = document.getElementById('bx-dialog-buttons');
-  root.dataset.kind = spec.kind;
-  document.title = spec.title;
-  document.getElementById('bx-dialog-title').textContent = spec.title;
+  root.dataset.kind = content.kind;
+  document.title = content.title;
+  document.getElementById('bx-dialog-title').textContent = content.title;
   const send = (value) => { answer(value); };
   const addButton = (id, label, onClick) => {
     const button = document.createElement('button');
@@ -81,26 +81,26 @@ export function hostDialogHtml(spec: HostDialogSpec, answerBinding: string): str
     buttons.append(button);
     return button;
   };
-  if (spec.kind === 'message') {
-    document.getElementById('bx-dialog-message').textContent = spec.message;
-    spec.buttons.forEach((label, index) => {
+  if (content.kind === 'message') {
+    document.getElementById('bx-dialog-message').textContent = content.message;
+    content.buttons.forEach((label, index) => {
       const button = addButton(index === 0 ? 'bx-dialog-ok' : '', label, () => send({ action: 'button', index }));
       button.dataset.index = String(index);
     });
     buttons.querySelector('button')?.focus();
   } else {
     path.hidden = false;
-    path.value = spec.path;
-    document.getElementById('bx-dialog-filter').textContent = spec.filter;
+    path.value = content.path;
+    document.getElementById('bx-dialog-filter').textContent = content.filter;
     const ok = () => send({ action: 'ok', path: path.value });
-    addButton('bx-dialog-ok', spec.kind === 'save' ? labels.save : labels.open, ok);
+    addButton('bx-dialog-ok', content.kind === 'save' ? labels.save : labels.open, ok);
     addButton('bx-dialog-cancel', labels.cancel, () => send({ action: 'cancel' }));
     path.addEventListener('keydown', (event) => { if (event.key === 'Enter') ok(); });
     path.focus();
     path.select();
   }
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') send(spec.kind === 'message' ? { action: 'button', index: spec.buttons.length - 1 } : { action: 'cancel' });
+    if (event.key === 'Escape') send(content.kind === 'message' ? { action: 'button', index: content.buttons.length - 1 } : { action: 'cancel' });
   });
 })();
 </script>
