@@ -43,11 +43,21 @@ function freeDisplayNumber(): number {
   throw new Error('no free X display number');
 }
 
+function lockOwner(number: number): number | undefined {
+  try {
+    return Number(readFileSync(lockFile(number), 'utf8').trim());
+  } catch {
+    return undefined;
+  }
+}
+
 async function waitForSocket(server: ChildProcess, number: number): Promise<void> {
   const deadline = Date.now() + DISPLAY_WAIT_MS;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`Xvfb :${number} exited with ${server.exitCode}`);
-    if (existsSync(socketFile(number))) return;
+    // The lock file names the server that owns the display: another test
+    // process may have taken the same number a moment earlier.
+    if (existsSync(socketFile(number)) && lockOwner(number) === server.pid) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`Xvfb :${number} did not come up`);

@@ -112,7 +112,12 @@ async function readDialog(page: Page): Promise<HostDialog | undefined> {
   };
 }
 
-/** Connects a driver to the browser whose DevTools endpoint listens on `debugPort`. */
+/**
+ * Connects a driver to the browser whose DevTools endpoint listens on
+ * `debugPort`. Connect as early as the endpoint exists (as
+ * `startShellUnderTest` does): playwright-core can misread a frame whose load
+ * was under way while it attached, and then waits forever before actions.
+ */
 export async function connectDriver(debugPort: number): Promise<ShellDriver> {
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   const context = browser.contexts()[0];
