@@ -1,7 +1,7 @@
 /**
  * `npm run shell`: the shell on a Chromium-family browser. Reads
- * DEV_RENDERER_URL, BX_RENDERER_URL and BX_CHROMIUM_PATH like every shell,
- * plus the host settings of host-settings.ts.
+ * DEV_RENDERER_URL and BX_RENDERER_URL like every shell, BX_CHROMIUM_PATH
+ * for the browser, and the host settings of host-settings.ts.
  */
 import { fileURLToPath } from 'node:url';
 import { startShell } from '../start-shell.js';
@@ -10,8 +10,11 @@ import { findChromiumExecutable } from './chromium-executable.js';
 import { readHostEnv } from './host-settings.js';
 import { defaultOpenCommand } from './system-opener.js';
 
-/** A development host has no production portal address of its own. */
-const DEFAULT_RENDERER_URL = '';
+/**
+ * The production portal address as installed builds are given it. The host is
+ * never an installed build, so it only counts as a trusted origin here.
+ */
+const DEFAULT_RENDERER_URL = process.env.BX_DEFAULT_RENDERER_URL ?? '';
 
 const LOCAL_PORTAL_PAGE = fileURLToPath(new URL('../../dist/portal/index.html', import.meta.url));
 
