@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Dialog } from 'playwright-core';
 import { BX_MEMBERS } from '../common/bx-api.js';
 import type { SimulatedGame } from '../sim/index.js';
 import {
@@ -166,6 +167,40 @@ describe('shell on the Chromium host: the portal window', () => {
     });
     await frame.waitForLoadState('load');
     expect(await frame.evaluate(() => typeof (window as { bx?: unknown }).bx)).toBe('undefined');
+  });
+
+  it("leaves a page's alert open for the student until it is answered", async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    const seen: Dialog[] = [];
+    const record = (dialog: Dialog): void => {
+      seen.push(dialog);
+    };
+    portal.on('dialog', record);
+    try {
+      await portal.evaluate(() => {
+        const state = window as unknown as { alertDone: boolean };
+        state.alertDone = false;
+        setTimeout(() => {
+          alert('実行するブロックがありません');
+          state.alertDone = true;
+        }, 0);
+      });
+      const dialog = await waitUntil(() => seen[0], { what: 'the alert' });
+      expect(dialog.message()).toBe('実行するブロックがありません');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The page stays inside alert() while the box is up.
+      const early = await Promise.race([
+        portal.evaluate(() => (window as unknown as { alertDone: boolean }).alertDone),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 300)),
+      ]);
+      expect(early).toBe('still open');
+      await dialog.accept();
+      await waitUntil(() => portal.evaluate(() => (window as unknown as { alertDone: boolean }).alertDone), {
+        what: 'the page to go on',
+      });
+    } finally {
+      portal.off('dialog', record);
+    }
   });
 
   it('lets a second start at once and brings the running window forward instead of opening another', async () => {
