@@ -167,15 +167,40 @@ describe('the channel over the shell API', () => {
   });
 
   test('messages that are not text, not JSON or not bridge messages are ignored', async () => {
-    const { page, states } = await setUp();
+    const seen: string[] = [];
+    const { page, states } = await setUp({ getEngine: () => ({ handleCommandResponse: () => void seen.push('engine') }) });
     await tick();
-    for (const data of [42, 'not json', '{"type":"connectionStatus"}', '{"type":"other"}', '["connectionStatus"]']) {
+    for (const data of [
+      42,
+      'not json',
+      '{"type":"other"}',
+      '["connectionStatus"]',
+      '{"type":"commandResponse","payload":{"body":{"matches":true}}}',
+    ]) {
       page.handleChannelMessage({ data });
     }
     expect(page.mcConnected).toBe(false);
     expect(states).toEqual(['waiting']);
+    expect(seen).toEqual([]);
+    expect(await page.waitForCommandResponse(20)).toBeNull();
     page.handleChannelMessage({ data: '{"type":"connectionStatus","connected":true}' });
     expect(states).toEqual(['waiting', 'connected']);
+  });
+
+  // The fallback UI server is not ours: the routing reads the fields it needs leniently.
+  test.each([
+    ['a status without "connected" reads as not connected', '{"type":"connectionStatus"}', false, []],
+    ['a status whose "connected" is not true reads as not connected', '{"type":"connectionStatus","connected":"yes"}', false, []],
+    ['a chat without a sender still reaches the triggers', '{"type":"chatEvent","text":"/go "}', true, ['go']],
+    ['a chat without text hands over the empty text', '{"type":"chatEvent","sender":"Steve"}', true, ['']],
+  ])('%s', async (_title, data, connectedAfter, expectedChats) => {
+    const chats: string[] = [];
+    const { page, states } = await setUp({ getChatTriggerHandler: () => (text) => void chats.push(text) });
+    page.handleChannelMessage({ data: '{"type":"connectionStatus","connected":true}' });
+    page.handleChannelMessage({ data });
+    expect(page.mcConnected).toBe(connectedAfter);
+    expect(states.at(-1)).toBe(connectedAfter ? 'connected' : 'waiting');
+    expect(chats).toEqual(expectedChats);
   });
 });
 

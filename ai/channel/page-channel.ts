@@ -1,5 +1,5 @@
-import { isBridgeMessage } from '../../common/bridge-message.js';
-import { parseJson } from '../../common/json.js';
+import { isGamePacket } from '../../common/game-packet.js';
+import { isJsonObject, parseJson } from '../../common/json.js';
 import { makeOutgoingCommandMessage } from '../../common/page-message.js';
 import { CHANNEL_OPEN, type ChannelMessageEvent, type CommandChannel } from './command-channel.js';
 import { RESPONSE_TIMEOUT_MS, type CommandResponseMessage, type ResponseFilter } from './command-response.js';
@@ -68,17 +68,19 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
 
   const deliverCommandResponseToPython = (message: CommandResponseMessage) => pythonQueue.deliver(message);
 
+  // Messages are read by their `type` alone, with each field read leniently: the fallback UI
+  // server is not ours, and a status without `connected` or a chat without `text` still counts.
   const handleChannelMessage = (event: ChannelMessageEvent) => {
     if (typeof event.data !== 'string') return;
     const message = parseJson(event.data);
-    if (!isBridgeMessage(message)) return;
+    if (!isJsonObject(message)) return;
     switch (message.type) {
       case 'connectionStatus':
-        mcConnected = message.connected;
+        mcConnected = message.connected === true;
         updateStatus();
         return;
       case 'chatEvent': {
-        const text = message.text.replace(/^\/+/, '').trim();
+        const text = (typeof message.text === 'string' ? message.text : '').replace(/^\/+/, '').trim();
         const handler = options.getChatTriggerHandler?.();
         if (handler) {
           // Nobody waits for a trigger run; a failure is logged, never raised into the routing.
@@ -90,11 +92,16 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
         }
         return;
       }
-      case 'commandResponse':
-        options.getEngine?.()?.handleCommandResponse(message);
-        deliverCommandResponseToPython(message);
+      case 'commandResponse': {
+        // The engines read the game's packet, so a response without one is not a response.
+        if (!isGamePacket(message.payload)) return;
+        const response: CommandResponseMessage = { type: 'commandResponse', payload: message.payload };
+        options.getEngine?.()?.handleCommandResponse(response);
+        deliverCommandResponseToPython(response);
         return;
-      case 'scriptEvent':
+      }
+      default:
+        // "scriptEvent" and anything else change nothing on the page.
         return;
     }
   };
