@@ -98,22 +98,3 @@ export function resolveStartParams(source: StartParamsSource): StartParams {
     },
   };
 }
-
-/** Fixes the start parameters from the running page: its address and its local storage. */
-export function startParamsFromPage(): StartParams {
-  const page = globalThis as unknown as {
-    location?: { search?: string; origin?: string };
-    localStorage?: { getItem(key: string): string | null };
-  };
-  let storage: StartParamsSource['storage'];
-  try {
-    storage = page.localStorage;
-  } catch {
-    storage = undefined;
-  }
-  return resolveStartParams({
-    search: page.location?.search ?? '',
-    pageOrigin: page.location?.origin ?? '',
-    storage,
-  });
-}
