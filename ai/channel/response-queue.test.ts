@@ -16,9 +16,9 @@ describe('response queue', () => {
     const queue = createResponseQueue();
     const kept = position(1);
     queue.deliver(kept);
-    const started = performance.now();
-    expect(await queue.wait(1500, isPosition)).toBe(kept);
-    expect(performance.now() - started).toBeLessThan(20);
+    // "At once": before even a 0 ms timer of the same turn, so no time-out is involved at all.
+    const nextTurn = new Promise((resolve) => setTimeout(() => resolve('next turn'), 0));
+    expect(await Promise.race([queue.wait(1500, isPosition), nextTurn])).toBe(kept);
     expect(queue.size()).toBe(0);
   });
 
