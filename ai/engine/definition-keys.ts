@@ -1,4 +1,5 @@
 import type { CommandDefinition, ValueMapEntry } from '../../common/catalogue.js';
+import { readNumber } from './numbers.js';
 
 /**
  * Readers of a command definition's keys with the engine's defaults. Definitions come from the
@@ -48,8 +49,11 @@ export function booleanKey(def: CommandDefinition | undefined, key: string): boo
   return raw(def, key) === true;
 }
 
-export function rawKey(def: CommandDefinition | undefined, key: string): unknown {
-  return raw(def, key);
+/** A number key (such as `maxIterations`): a number, or a text read as one; NaN otherwise. */
+export function numberKey(def: CommandDefinition | undefined, key: string): number {
+  const value = raw(def, key);
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? readNumber(value) : Number.NaN;
 }
 
 export function kindOf(def: CommandDefinition | undefined): string | undefined {

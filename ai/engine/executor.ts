@@ -58,7 +58,8 @@ export interface BlockExecutor {
   isStopRequested(): boolean;
 }
 
-function entries<T>(map: MapLike<T> | null | undefined): [string, T][] {
+/** The entries of a page map, a plain record or a `Map`; none has none. */
+export function mapEntries<T>(map: MapLike<T> | null | undefined): [string, T][] {
   if (!map) return [];
   if (map instanceof Map) return [...map.entries()];
   return Object.entries(map as Readonly<Record<string, T>>);
@@ -100,17 +101,17 @@ export function executorOver(ctx: EngineContext): BlockExecutor {
 
   return {
     setCommandDefs(defs) {
-      state.commandDefs = new Map(entries(defs));
+      state.commandDefs = new Map(mapEntries(defs));
     },
     setFunctionDefs(defs) {
       state.functionDefs = new Map();
-      for (const [name, body] of entries(defs)) if (body) state.functionDefs.set(name, body);
+      for (const [name, body] of mapEntries(defs)) if (body) state.functionDefs.set(name, body);
     },
     setFunctionSignatures(signatures) {
-      state.functionSignatures = new Map(entries(signatures).map(([name, args]) => [name, readArguments(args)]));
+      state.functionSignatures = new Map(mapEntries(signatures).map(([name, args]) => [name, readArguments(args)]));
     },
     setFunctionTypeMap(map) {
-      state.functionTypeMap = new Map(entries(map).map(([type, name]) => [type, String(name)]));
+      state.functionTypeMap = new Map(mapEntries(map).map(([type, name]) => [type, String(name)]));
     },
     setVariableValues(values) {
       for (const [name, value] of Object.entries(values)) {

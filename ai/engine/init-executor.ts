@@ -1,6 +1,6 @@
 import type { CommandDefinition } from '../../common/catalogue.js';
 import type { BlockView } from './block-view.js';
-import { DEFAULT_DELAY_MS, type BlockExecutor, type ExecutorOptions, type MapLike } from './executor.js';
+import { DEFAULT_DELAY_MS, mapEntries, type BlockExecutor, type ExecutorOptions, type MapLike } from './executor.js';
 
 /** The page global `BlockExecutor`: its only member is the engine factory. */
 export interface BlockExecutorGlobal {
@@ -49,9 +49,7 @@ export function createInitExecutor<B>(options: InitExecutorOptions<B>): () => Bl
     const maps = options.getMaps();
     engine.setCommandDefs(maps.commandDefs ?? {});
     const bodies = new Map<string, BlockView>();
-    const source = maps.functionDefs;
-    const pairs = !source ? [] : source instanceof Map ? [...source.entries()] : Object.entries(source);
-    for (const [name, block] of pairs as [string, B | null | undefined][]) {
+    for (const [name, block] of mapEntries(maps.functionDefs)) {
       const view = block ? options.toBlockView(block) : null;
       if (view) bodies.set(name, view);
     }

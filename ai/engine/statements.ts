@@ -2,7 +2,7 @@ import type { CommandDefinition } from '../../common/catalogue.js';
 import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { statusFilter, waitFor } from './agent-queries.js';
-import { isPredicateKind, kindOf, nameKey, optionalNameKey } from './definition-keys.js';
+import { isPredicateKind, kindOf, nameKey, numberKey, optionalNameKey } from './definition-keys.js';
 import { isDetectTrue } from './detection.js';
 import { CALL_PREFIX, callFunction, returnFromFunction } from './functions.js';
 import { moveConfirmed } from './move-confirmation.js';
@@ -10,7 +10,7 @@ import { formatNumber, parseBooleanValue, readFiniteNumber, readNumber } from '.
 import { placeConfirmed } from './place-confirmation.js';
 import { evaluatePredicateBlock } from './predicates.js';
 import { buildCommandFromTemplate, buildCommandFromTemplateSync } from './templates.js';
-import { numberKey, resolveValueBlockAsync } from './values.js';
+import { resolveValueBlockAsync } from './values.js';
 
 /** Handed back from a return block through the loops and branches around it to its function body. */
 export const RETURN_SIGNAL: unique symbol = Symbol('RETURN_SIGNAL');

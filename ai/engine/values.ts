@@ -2,7 +2,7 @@ import type { CommandDefinition } from '../../common/catalogue.js';
 import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { GET_POSITION_COMMAND, positionFilter, positionText, testAgentBlock, waitFor, yawOf } from './agent-queries.js';
-import { isPredicateKind, kindOf, listKey, nameKey, rawKey } from './definition-keys.js';
+import { isPredicateKind, kindOf, listKey, nameKey } from './definition-keys.js';
 import {
   booleanText,
   formatNumber,
@@ -332,11 +332,4 @@ async function compareWithAgentBlock(ctx: EngineContext, block: BlockView, def: 
   if (op === 'EQ') return booleanText(matches);
   if (op === 'NE') return booleanText(!matches);
   return 'false';
-}
-
-/** Reads a number key of a definition (such as `maxIterations`); NaN when absent or not a number. */
-export function numberKey(def: CommandDefinition | undefined, key: string): number {
-  const value = rawKey(def, key);
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' ? readNumber(value) : Number.NaN;
 }
