@@ -1,5 +1,6 @@
 import * as Blockly from 'blockly/core';
-import { addIconField, readCount, redraw, removeIconField } from './plus-minus-icons.js';
+import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
+import { readCount } from './saved-count.js';
 
 export const ARRAY_BLOCK_TYPE = 'AR_array';
 export const DEFAULT_ITEM_COUNT = 3;

@@ -1,5 +1,6 @@
 import * as Blockly from 'blockly/core';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
+import { readCount } from './saved-count.js';
 
 export const CHAT_TRIGGER_ARGS_TYPE = 'PL_chat_trigger_args';
 export const MAX_ARGS = 3;
@@ -13,9 +14,7 @@ export interface ChatTriggerArgsBlock extends Blockly.Block {
 
 /** A count of arguments: not a finite number is 0, else rounded down and kept within 0 … 3. */
 export function clampArgs(value: unknown): number {
-  const number = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
-  if (!Number.isFinite(number)) return 0;
-  return Math.min(MAX_ARGS, Math.max(0, Math.floor(number)));
+  return Math.min(MAX_ARGS, readCount(value, 0));
 }
 
 /**

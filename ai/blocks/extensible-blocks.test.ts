@@ -24,6 +24,8 @@ const save = (block: Blockly.Block) => Blockly.serialization.blocks.save(block) 
 const load = <T extends Blockly.Block>(state: object) =>
   Blockly.serialization.blocks.append(state as Blockly.serialization.blocks.State, workspace) as T;
 const numberIn = (block: Blockly.Block, input: string) => block.getInputTargetBlock(input)?.getFieldValue('NUM');
+/** A click on an icon field, as the editor delivers it. */
+const clickIcon = (block: Blockly.Block, name: string) => (block.getField(name) as unknown as { showEditor_(): void }).showEditor_();
 
 describe('plus and minus icons', () => {
   it('draws the signs on their colours as 18 px SVG pictures', () => {
@@ -36,6 +38,24 @@ describe('plus and minus icons', () => {
     expect(minus).toContain('fill="#c62828"');
     // The minus sign, not a hyphen.
     expect(minus).toContain('>\u2212</text>');
+  });
+});
+
+describe('icon clicks', () => {
+  const shape = (block: Blockly.Block) => inputNames(block).filter((name) => /^(ITEM\d+|ARG\d_ROW|ELSEIF\d+_COND|ELSE)$/.test(name));
+
+  it.each([
+    ['AR_array', {}, ['MINUS'], ['ITEM1', 'ITEM2']],
+    ['AR_array', {}, ['PLUS'], ['ITEM1', 'ITEM2', 'ITEM3', 'ITEM4']],
+    ['PL_chat_trigger_args', {}, ['PLUS', 'PLUS'], ['ARG1_ROW', 'ARG2_ROW']],
+    ['PL_chat_trigger_args', { argCount: 2 }, ['MINUS'], ['ARG1_ROW']],
+    ['LG_if_else_condition', {}, ['ADD_ELSEIF'], ['ELSEIF1_COND']],
+    ['LG_if_else_condition', { elseifCount: 2 }, ['REMOVE_ELSEIF'], ['ELSEIF1_COND']],
+    ['LG_if_else_condition', { elseifCount: 1, hasElse: true }, ['REMOVE_ELSE'], ['ELSEIF1_COND']],
+  ])('%s with %j: clicking %j leaves %j', (type, extraState, icons, expected) => {
+    const block = load({ type, extraState });
+    for (const icon of icons) clickIcon(block, icon);
+    expect(shape(block)).toEqual(expected);
   });
 });
 
@@ -78,6 +98,9 @@ describe('AR_array', () => {
     [{ itemCount: 0 }, 0],
     [{ itemCount: -1 }, 3],
     [{ itemCount: 'x' }, 3],
+    [{ itemCount: null }, 3],
+    [{ itemCount: true }, 3],
+    [{ itemCount: '4' }, 4],
     [{}, 3],
   ])('loads extra state %j as %i items', (extraState, count) => {
     const block = load<ArrayBlock>({ type: 'AR_array', extraState });
@@ -102,6 +125,18 @@ describe('AR_array', () => {
     expect(xml.querySelector('mutation')?.getAttribute('items')).toBe('5');
     const copy = Blockly.Xml.domToBlock(xml, workspace) as ArrayBlock;
     expect(copy.itemCount_).toBe(5);
+  });
+
+  it.each([
+    ['<mutation></mutation>', 3],
+    ['<mutation items=""></mutation>', 3],
+    ['<mutation items="-2"></mutation>', 3],
+    ['<mutation items="1"></mutation>', 1],
+  ])('loads the XML mutation %s as %i items', (mutation, count) => {
+    const xml = Blockly.utils.xml.textToDom(`<block xmlns="https://developers.google.com/blockly/xml" type="AR_array">${mutation}</block>`);
+    const block = Blockly.Xml.domToBlock(xml, workspace) as ArrayBlock;
+    expect(block.itemCount_).toBe(count);
+    expect(inputNames(block).filter((name) => name.startsWith('ITEM'))).toHaveLength(count);
   });
 });
 
@@ -132,6 +167,7 @@ describe('PL_chat_trigger_args', () => {
     [{ argCount: 2.9 }, 2],
     [{ argCount: -2 }, 0],
     [{ argCount: 'two' }, 0],
+    [{ argCount: true }, 0],
     [{}, 0],
   ])('loads extra state %j with %i rows', (extraState, count) => {
     const block = load<ChatTriggerArgsBlock>({ type: 'PL_chat_trigger_args', extraState });

@@ -1,5 +1,6 @@
 import * as Blockly from 'blockly/core';
-import { addIconField, readCount, redraw, removeIconField } from './plus-minus-icons.js';
+import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
+import { readCount } from './saved-count.js';
 
 export const IF_ELSE_TYPE = 'LG_if_else_condition';
 

@@ -41,9 +41,3 @@ export function removeIconField(onClick: (block: Blockly.Block) => void): Blockl
 export function redraw(block: Blockly.Block): void {
   if (block instanceof Blockly.BlockSvg && block.rendered) block.render();
 }
-
-/** Reads a saved count: a finite number at least 0, rounded down; anything else is the fallback. */
-export function readCount(value: unknown, fallback: number): number {
-  const number = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
-  return Number.isFinite(number) && number >= 0 ? Math.floor(number) : fallback;
-}
