@@ -52,6 +52,48 @@ describe('confirmed move', () => {
     expect(blocked).toBeLessThan(1400);
     expect(game.game.state().chat.map((line) => line.text).at(-1)).toMatch(/next$/);
   });
+
+  test('while the agent is blocked its position is polled 20 ms apart until the deadline', async () => {
+    // With a game that answers at once, the gap between polls is the pause itself.
+    const game = await harness({ sim: { latencyMs: 0 } });
+    game.game.runCommand('/setblock 1 64 1 minecraft:stone');
+    await run(game, move('forward'));
+    const movedAt = game.sentAt[game.sent.indexOf('/agent move forward')]!;
+    const polls = game.sentAt.filter((at, i) => at > movedAt && game.sent[i] === '/agent getposition');
+    const gaps = polls.slice(1).map((at, i) => at - polls[i]!).sort((a, b) => a - b);
+    expect(gaps[0]).toBeGreaterThanOrEqual(19);
+    expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThan(80);
+    expect(polls.at(-1)! - movedAt).toBeLessThan(1000);
+  });
+});
+
+describe('pacing', () => {
+  test('every plain command is followed by the 200 ms command delay, without waiting for its answer', async () => {
+    const game = await harness({ sim: { latencyMs: 30 } });
+    const elapsed = await run(game, { type: 'AG_agent_turn', fields: { DIR: 'left' } }, { type: 'AG_agent_turn', fields: { DIR: 'right' } }, say('next'));
+    expect(game.sent).toEqual(['/agent turn left', '/agent turn right', expect.stringMatching(/^\/tellraw/)]);
+    const gaps = [1, 2].map((i) => game.sentAt[i]! - game.sentAt[i - 1]!);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(195);
+      expect(gap).toBeLessThan(450);
+    }
+    // The last command's pause belongs to its step too.
+    expect(elapsed - (game.sentAt[2]! - game.sentAt[0]!)).toBeGreaterThan(195);
+  });
+});
+
+describe('confirmed move without answers', () => {
+  test('with the game not answering, the move is sent once and ends 200 ms after its position query timed out', async () => {
+    const game = await harness({ sim: { latencyMs: 30, dropRate: 1 } });
+    await run(game, move('forward'), say('next'));
+    expect(game.sent.slice(0, 2)).toEqual(['/agent getposition', '/agent move forward']);
+    expect(count(game, /^\/agent move/)).toBe(1);
+    // No confirmation polls without a position to compare with.
+    expect(count(game, /^\/agent getposition/)).toBe(1);
+    const step = between(game, /^\/agent getposition/, /^\/tellraw/);
+    expect(step).toBeGreaterThan(1690);
+    expect(step).toBeLessThan(2100);
+  });
 });
 
 describe('confirmed place', () => {
