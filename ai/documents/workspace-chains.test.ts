@@ -46,6 +46,19 @@ describe('collecting the workspace chains', () => {
     expect((page.chatTriggers.get('build') as { id: string }).id).toBe('lower');
   });
 
+  it.each([
+    ['build', 'build'],
+    [' //build ', 'build'],
+    // The game's chat reaches the triggers with its slashes stripped and then trimmed.
+    ['/ build', 'build'],
+    ['//', null],
+  ])('files the trigger command %j under %j', (cmd, key) => {
+    const page = headlessPage();
+    loadBlocks(page, [trigger('PL_chat_trigger', cmd, 0, move('body')), trigger('PL_chat_trigger_args', cmd, 100, move('with-args'))]);
+    collectWorkspaceChains(page);
+    expect([...page.chatTriggers.keys()]).toEqual(key === null ? [] : [key, `args:${key}`]);
+  });
+
   it('stores triggers with arguments under "args:" with their count and names', () => {
     const page = headlessPage();
     loadBlocks(page, [

@@ -26,10 +26,15 @@ export function topBlocksInPositionOrder(workspace: Blockly.Workspace): Blockly.
     .map(({ block }) => block);
 }
 
+/**
+ * The command a trigger block answers to. Trimmed again after the slashes go, as the chat text
+ * from the game is: "/ build" must meet the chat line "build".
+ */
 function triggerText(block: Blockly.Block): string {
   return String(block.getFieldValue('CMD') ?? '')
     .trim()
-    .replace(/^\/+/, '');
+    .replace(/^\/+/, '')
+    .trim();
 }
 
 function readArguments(value: unknown): FunctionArgument[] {

@@ -153,6 +153,10 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     if (blockRunButton) blockRunButton.disabled = false;
     if (blockStopButton) blockStopButton.disabled = !lifecycle.isExecutingBlocks;
   };
+  const refreshBothButtonSets = () => {
+    updateExecutionButtons();
+    page.hooks.updatePythonButtons?.();
+  };
   const lifecycle = createExecutionLifecycle({
     getEngine: initExecutor,
     stopPython: () => page.hooks.stopPython?.(),
@@ -160,10 +164,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       channel.clearPythonResponseQueue();
       page.hooks.clearPythonResponseQueue?.();
     },
-    refreshButtons: () => {
-      updateExecutionButtons();
-      page.hooks.updatePythonButtons?.();
-    },
+    refreshButtons: refreshBothButtonSets,
   });
   updateExecutionButtons();
 
@@ -182,10 +183,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
         minimized = true;
         updateViewMode();
       },
-      refreshButtons: () => {
-        updateExecutionButtons();
-        page.hooks.updatePythonButtons?.();
-      },
+      refreshButtons: refreshBothButtonSets,
     });
 
   const onRun = () => {
