@@ -85,17 +85,21 @@ export async function getAgentPositionRaw(ctx: EngineContext): Promise<Cell | nu
   return { x: Math.floor(wholeAxis(x)), y: Math.floor(wholeAxis(y)), z: Math.floor(wholeAxis(z)) };
 }
 
+/** The cell next to a position in a direction for a yaw: per axis, the position plus the offset, rounded down. */
+export function targetCell(position: { x: unknown; y: unknown; z: unknown }, yaw: number, direction: string): Cell {
+  const offset = offsetByDir(direction, getFacingVector(yaw));
+  return {
+    x: Math.floor(wholeAxis(position.x) + offset.x),
+    y: Math.floor(wholeAxis(position.y) + offset.y),
+    z: Math.floor(wholeAxis(position.z) + offset.z),
+  };
+}
+
 /** The cell next to the agent in a direction, for the yaw it reports, or null without an answer. */
 export async function getAgentTargetPosition(ctx: EngineContext, direction: string): Promise<Cell | null> {
   const answer = await queryPosition(ctx);
   if (!answer) return null;
-  const offset = offsetByDir(direction, getFacingVector(yawOf(answer.message) ?? 0));
-  const { x, y, z } = answer.position;
-  return {
-    x: Math.floor(wholeAxis(x) + offset.x),
-    y: Math.floor(wholeAxis(y) + offset.y),
-    z: Math.floor(wholeAxis(z) + offset.z),
-  };
+  return targetCell(answer.position, yawOf(answer.message) ?? 0, direction);
 }
 
 export function testForBlockCommand(cell: Cell, blockId: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../common/json.js';
 import type { CommandResponseMessage } from '../channel/command-response.js';
+import { targetCell } from './agent-queries.js';
 import { isDetectTrue } from './detection.js';
 import { getFacingVector, offsetByDir } from './facing.js';
 
@@ -76,5 +77,18 @@ describe('facing and offsets', () => {
     [270, { forward: [1, 0, 0], back: [-1, 0, 0], right: [0, 0, 1], left: [0, 0, -1] }],
   ])('offsets at yaw %d', (yaw, expected) => {
     expect(offsets(yaw)).toEqual({ ...expected, up: [0, 1, 0], down: [0, -1, 0], sideways: expected.forward });
+  });
+});
+
+describe('the cell beside the agent', () => {
+  test.each([
+    // -3.2 + 1 rounded down is -3: the offset is added before rounding, and rounding is downwards.
+    ['(10.5, 64, -3.2), yaw 0, forward', { x: 10.5, y: 64, z: -3.2 }, 0, 'forward', { x: 10, y: 64, z: -3 }],
+    ['(-0.5, 64.9, 2.5), yaw 90, forward', { x: -0.5, y: 64.9, z: 2.5 }, 90, 'forward', { x: -2, y: 64, z: 2 }],
+    ['(1, 64, 0), yaw 90, right', { x: 1, y: 64, z: 0 }, 90, 'right', { x: 1, y: 64, z: -1 }],
+    ['(1, 64, 0), yaw 180, down', { x: 1, y: 64, z: 0 }, 180, 'down', { x: 1, y: 63, z: 0 }],
+    ['axes that are not numbers count as 0', { x: 3, y: null, z: 'far' }, 270, 'back', { x: 2, y: 0, z: 0 }],
+  ])('%s', (_title, position, yaw, direction, expected) => {
+    expect(targetCell(position, yaw, direction)).toEqual(expected);
   });
 });
