@@ -269,6 +269,8 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
 
     await click('#blockRunBtn');
     await waitUntil(() => turns() >= 3, { what: 'the loop to turn' });
+    // During a run Run stays enabled (it restarts) and Stop is enabled.
+    expect([await ai.isDisabled('#blockRunBtn'), await ai.isDisabled('#blockStopBtn')]).toEqual([false, false]);
     // The compact panel's run button is the block Run while blocks are shown.
     await click('#miniRunBtn');
     await waitUntil(() => starts() === 2, { what: 'the loop to start again' });
@@ -398,6 +400,29 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     const lowest = await panel();
     // The divider stops at 160 px; the panel's own style keeps it at 200 px at least.
     expect([lowest.styled, lowest.shown]).toEqual(['160px', 200]);
+  });
+
+  it('keeps the workspace scrolled where it was when the window is resized', async () => {
+    const scroll = () =>
+      ai.evaluate(() => {
+        const workspace = (window as unknown as { aiScreen: { page: { workspace: { scrollX: number; scrollY: number } } } }).aiScreen.page
+          .workspace;
+        return { x: Math.round(workspace.scrollX), y: Math.round(workspace.scrollY) };
+      });
+    await ai.evaluate(() => {
+      const workspace = (window as unknown as { aiScreen: { page: { workspace: { scrollX: number; scrollY: number; scroll(x: number, y: number): void } } } })
+        .aiScreen.page.workspace;
+      workspace.scroll(workspace.scrollX - 60, workspace.scrollY - 40);
+    });
+    const before = await scroll();
+    const { x, y, width, height } = normalBounds;
+    for (const size of [{ width: width - 60, height: height - 90 }, { width, height }]) {
+      await shell.driver.setBounds(ai, { x, y, ...size });
+      await shell.driver.waitForBounds(ai, { x, y, ...size });
+      await ai.waitForFunction((h) => window.innerHeight <= h && window.innerHeight > h - 120, size.height);
+      await ai.waitForTimeout(150);
+      expect(await scroll()).toEqual(before);
+    }
   });
 
   it('asks before closing with unsaved work; "もどる", Escape and a cancelled save keep the window', async () => {
