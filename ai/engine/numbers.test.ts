@@ -85,6 +85,8 @@ describe('random whole numbers', () => {
     [0.5, 3.5, [1, 3]],
     [-2.5, -0.5, [-2, -1]],
     [4, 4, [4, 4]],
+    // No whole number lies between: the lower bound rounded up.
+    [0.2, 0.8, [1, 1]],
   ])('between %d and %d stays within %j and reaches both ends', (a, b, [lo, hi]) => {
     expect(randomWholeNumber(a, b, () => 0)).toBe(lo);
     expect(randomWholeNumber(a, b, () => 0.999999)).toBe(hi);
