@@ -2,9 +2,13 @@ import * as Blockly from 'blockly/core';
 import { describe, expect, it } from 'vitest';
 import { headlessPage, loadBlocks, recordingServices } from '../testing/small-catalogue.js';
 import { legacyTopPositions } from './legacy-build.js';
-import { NOTICE_APPLY_FAILED, NOTICE_UNREADABLE_PAYLOAD, rebuildWorkspaceFromJSON } from './rebuild-workspace.js';
+import { rebuildWorkspaceFromJSON } from './rebuild-workspace.js';
 import { serializeWorkspace } from './serialize-workspace.js';
 import { migrateLegacyMobSpawnFields } from './spawn-migration.js';
+
+// The notices as the student reads them, spelled out so that a changed text shows up here.
+const NOTICE_UNREADABLE_PAYLOAD = 'AI からのブロック情報を読み込めませんでした。';
+const NOTICE_APPLY_FAILED = 'ブロック構造の適用に失敗しました。';
 
 const standardMove = { type: 'AG_agent_move', x: 10, y: 10, fields: { DIR: 'back' } };
 const legacyMove = { type: 'AG_agent_move', DIR: 'up' };

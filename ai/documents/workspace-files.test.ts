@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { BxApi, WorkspaceExportResult, WorkspaceImportResult } from '../../common/bx-api.js';
 import { headlessPage, loadBlocks, recordingServices } from '../testing/small-catalogue.js';
-import { NOTICE_UNREADABLE_PAYLOAD } from './rebuild-workspace.js';
 import { serializeWorkspace } from './serialize-workspace.js';
-import {
-  ALERT_EXPORT_FAILED,
-  ALERT_IMPORT_FAILED,
-  ALERT_NO_OPEN_DIALOG,
-  ALERT_NO_SAVE_DIALOG,
-  ALERT_SERIALIZE_FAILED,
-  exportWorkspaceToFile,
-  importWorkspaceFromFile,
-} from './workspace-files.js';
+import { exportWorkspaceToFile, importWorkspaceFromFile } from './workspace-files.js';
+
+// The alerts and the notice as the student reads them, spelled out so that a changed text shows up here.
+const ALERT_NO_SAVE_DIALOG = 'この環境ではファイル保存ダイアログを利用できません';
+const ALERT_SERIALIZE_FAILED = 'ワークスペースの取得に失敗しました';
+const ALERT_EXPORT_FAILED = 'ワークスペースのエクスポートに失敗しました';
+const ALERT_NO_OPEN_DIALOG = 'この環境ではファイル読込ダイアログを利用できません';
+const ALERT_IMPORT_FAILED = 'ワークスペースのインポートに失敗しました。JSON形式を確認してください。';
+const NOTICE_UNREADABLE_PAYLOAD = 'AI からのブロック情報を読み込めませんでした。';
 
 /** A shell whose dialogs answer as told and which keeps what it was asked to write. */
 function shellWith(files: { export?: () => Promise<WorkspaceExportResult>; import?: () => Promise<WorkspaceImportResult> }) {

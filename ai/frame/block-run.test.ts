@@ -2,7 +2,7 @@ import * as Blockly from 'blockly/core';
 import { describe, expect, it } from 'vitest';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { headlessPage, loadBlocks } from '../testing/small-catalogue.js';
-import { ALERT_NOTHING_TO_RUN, hasUnsavedWork, runBlockProgram, type ChainEngine } from './block-run.js';
+import { hasUnsavedWork, runBlockProgram, type ChainEngine } from './block-run.js';
 import { createExecutionLifecycle } from './execution-lifecycle.js';
 
 /** An engine that records the chains it was handed and can be told to stop after one. */
@@ -55,7 +55,7 @@ describe('the block Run', () => {
     const { engine, ran } = recordingEngine();
     const { deps, seen } = runDeps(page, engine);
     await runBlockProgram(deps);
-    expect(seen.alerts).toEqual([ALERT_NOTHING_TO_RUN]);
+    expect(seen.alerts).toEqual(['実行するブロックがありません']);
     expect(seen.minimized).toBe(0);
     expect(ran).toEqual([]);
   });
