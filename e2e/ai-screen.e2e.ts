@@ -37,6 +37,7 @@ interface WorkspaceProbe {
   newBlock(type: string): { initSvg(): void; render(): void };
   getBlockById(id: string): {
     inputList: { name: string }[];
+    getRelativeToSurfaceXY(): { x: number; y: number };
     getInputTargetBlock(name: string): { type: string } | null;
   } | null;
 }
@@ -178,6 +179,15 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
 
   it('opens with the start block, connected, and closes without asking right after opening', async () => {
     expect(await topTypes()).toEqual(['LP_program_start']);
+    // Blockly's media come from our own build (classrooms may be offline), and it plays no sounds.
+    const media = await ai.evaluate(async () => {
+      const workspace = (window as unknown as { aiScreen: { page: { workspace: { options: { pathToMedia: string; hasSounds: boolean } } } } })
+        .aiScreen.page.workspace;
+      const base = new URL(workspace.options.pathToMedia, location.href);
+      const statuses = await Promise.all(['sprites.svg', 'handopen.cur'].map(async (name) => (await fetch(new URL(name, base))).status));
+      return { base: base.href, statuses, sounds: workspace.options.hasSounds };
+    });
+    expect(media).toEqual({ base: `${backend.url}/ai/blockly-media/`, statuses: [200, 200], sounds: false });
     await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
     expect(await ai.textContent('.app-title')).toBe('ミルカボ');
     await ai.waitForTimeout(300);
@@ -352,9 +362,24 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await waitUntil(async () => (await count()) === before + 1, { what: 'redo' });
   });
 
-  it('grows a list block with its + icon in the drawn editor', async () => {
-    const payload = { blocks: { languageVersion: 0, blocks: [{ type: 'AR_array', id: 'list', x: 40, y: 40 }] } };
+  it('tidies a rebuilt workspace into one column, and grows a list block with its + icon in the drawn editor', async () => {
+    const payload = {
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          { type: 'AR_array', id: 'list', x: 40, y: 40 },
+          { type: 'AG_agent_turn', id: 'turn', x: 400, y: 10 },
+        ],
+      },
+    };
     expect(await ai.evaluate((p) => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON(p), payload)).toBe(true);
+    const [turn, list] = await ai.evaluate(() => {
+      const workspace = (window as unknown as { aiScreen: { page: { workspace: WorkspaceProbe } } }).aiScreen.page.workspace;
+      return ['turn', 'list'].map((id) => workspace.getBlockById(id)!.getRelativeToSurfaceXY());
+    });
+    // In position order, top to bottom, lined up on the left.
+    expect(turn!.x).toBe(list!.x);
+    expect(turn!.y).toBeLessThan(list!.y);
     const items = () =>
       ai.evaluate(() => {
         const workspace = (window as unknown as { aiScreen: { page: { workspace: WorkspaceProbe } } }).aiScreen.page.workspace;
@@ -473,7 +498,8 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     );
     const written = readFileSync(target, 'utf8');
     expect(written).toBe(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.serializeWorkspace()));
-    expect(JSON.parse(written).blocks.blocks.map((block: { type: string }) => block.type)).toEqual(await topTypes());
+    // The editor writes its top blocks in the order they were made, not in position order.
+    expect(JSON.parse(written).blocks.blocks.map((block: { type: string }) => block.type).sort()).toEqual((await topTypes()).sort());
     expect(await ai.isHidden('#workspaceSettingsMenu')).toBe(true);
 
     await click('#exitBtn');
