@@ -188,6 +188,41 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
       return { base: base.href, statuses, sounds: workspace.options.hasSounds };
     });
     expect(media).toEqual({ base: `${backend.url}/ai/blockly-media/`, statuses: [200, 200], sounds: false });
+    const setUp = await ai.evaluate(() => {
+      const workspace = (
+        window as unknown as {
+          aiScreen: {
+            page: {
+              workspace: {
+                options: { hasTrashcan: boolean; hasScrollbars: boolean; zoomOptions: Record<string, unknown> };
+                getRenderer(): { name: string };
+                getTheme(): { name: string };
+                getTopBlocks(ordered: boolean): { hat?: string; previousConnection: unknown; getRelativeToSurfaceXY(): { x: number; y: number } }[];
+              };
+            };
+          };
+        }
+      ).aiScreen.page.workspace;
+      const [start] = workspace.getTopBlocks(false);
+      const { x, y } = start!.getRelativeToSurfaceXY();
+      const { controls, wheel, pinch, startScale, maxScale, minScale, scaleSpeed } = workspace.options.zoomOptions;
+      return {
+        renderer: workspace.getRenderer().name,
+        theme: workspace.getTheme().name,
+        trashcan: workspace.options.hasTrashcan,
+        scrollbars: workspace.options.hasScrollbars,
+        zoom: { controls, wheel, pinch, startScale, maxScale, minScale, scaleSpeed },
+        start: { hat: start!.hat, above: start!.previousConnection !== null, x, y },
+      };
+    });
+    expect(setUp).toEqual({
+      renderer: 'geras',
+      theme: 'dark',
+      trashcan: false,
+      scrollbars: true,
+      zoom: { controls: false, wheel: true, pinch: true, startScale: 1, maxScale: 3, minScale: 0.3, scaleSpeed: 1.1 },
+      start: { hat: 'cap', above: false, x: 20, y: 20 },
+    });
     await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
     expect(await ai.textContent('.app-title')).toBe('ミルカボ');
     await ai.waitForTimeout(300);

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly/core';
+import type * as Blockly from 'blockly/core';
 import type { BxApi } from '../../common/bx-api.js';
 import { blocklyBlockView } from '../blockly-block-view.js';
 import { loadBlockDefs } from '../catalogue/load-block-defs.js';
