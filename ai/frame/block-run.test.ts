@@ -1,5 +1,5 @@
 import * as Blockly from 'blockly/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { headlessPage, loadBlocks } from '../testing/small-catalogue.js';
 import { hasUnsavedWork, runBlockProgram, type ChainEngine } from './block-run.js';
@@ -71,6 +71,29 @@ describe('the block Run', () => {
     expect(seen.executingDuringRun).toBe(true);
     expect(lifecycle.isExecutingBlocks).toBe(false);
     expect(lifecycle.activeExecutions.size).toBe(0);
+  });
+
+  it('ends a run whose chain fails like any other: flag down, nothing left running, no failure to the caller', async () => {
+    const page = headlessPage();
+    loadBlocks(page, [start(0, 0, 'first'), start(0, 200, 'second')]);
+    const { engine, ran } = recordingEngine();
+    const failing: ChainEngine<Blockly.Block> = {
+      ...engine,
+      executeChain: async (first) => {
+        await engine.executeChain(first);
+        throw new Error('editor gone');
+      },
+    };
+    const { deps, lifecycle } = runDeps(page, failing);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(runBlockProgram(deps)).resolves.toBeUndefined();
+      expect(logged).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.mockRestore();
+    }
+    expect(ran).toEqual(['first']);
+    expect([lifecycle.isExecutingBlocks, lifecycle.activeExecutions.size]).toEqual([false, 0]);
   });
 
   it('stops between chains when a stop was requested', async () => {
