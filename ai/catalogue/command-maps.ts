@@ -24,6 +24,6 @@ export function commandDefOf(maps: CommandMaps, type: string): CommandDefinition
 }
 
 /** The fields the legacy rebuild copies for a block type. */
-export function restoreFieldsOf(maps: CommandMaps, type: string): readonly string[] {
+export function restoreFieldsOf(maps: Pick<CommandMaps, 'restoreFieldsByType'>, type: string): readonly string[] {
   return Object.hasOwn(maps.restoreFieldsByType, type) ? maps.restoreFieldsByType[type]! : [];
 }

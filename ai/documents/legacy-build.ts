@@ -1,5 +1,6 @@
 import * as Blockly from 'blockly/core';
 import { isJsonObject, type JsonObject } from '../../common/json.js';
+import { restoreFieldsOf, type CommandMaps } from '../catalogue/command-maps.js';
 import type { LegacyBlock } from './payload.js';
 
 export const LEGACY_START = { x: 20, y: 20 };
@@ -72,12 +73,12 @@ export function buildLegacyBlock(
   entry: unknown,
   x: number,
   y: number,
-  restoreFieldsByType: Readonly<Record<string, readonly string[]>>,
+  maps: Pick<CommandMaps, 'restoreFieldsByType'>,
 ): Blockly.Block {
   const type = legacyType(entry);
   const source = entry as JsonObject;
   const block = workspace.newBlock(type);
-  for (const field of Object.hasOwn(restoreFieldsByType, type) ? restoreFieldsByType[type]! : []) {
+  for (const field of restoreFieldsOf(maps, type)) {
     if (source[field] !== undefined) block.setFieldValue(asText(source[field]), field);
   }
   draw(block);
@@ -89,7 +90,7 @@ export function buildLegacyBlock(
     const value = source[input.name] !== undefined ? source[input.name] : source[input.name.toLowerCase()];
     if (isEmpty(value)) continue;
     if (input.connection.type === Blockly.ConnectionType.INPUT_VALUE) {
-      const child = buildLegacyBlock(workspace, childOf(value), x + CHILD_INDENT, y + offset, restoreFieldsByType);
+      const child = buildLegacyBlock(workspace, childOf(value), x + CHILD_INDENT, y + offset, maps);
       connect(input.connection, child.outputConnection, `${type}.${input.name}`);
     } else if (input.connection.type === Blockly.ConnectionType.NEXT_STATEMENT) {
       const entries = Array.isArray(value) ? value : [value];
@@ -100,7 +101,7 @@ export function buildLegacyBlock(
           childEntry,
           x + CHILD_INDENT,
           y + offset + CHAIN_STEP * index,
-          restoreFieldsByType,
+          maps,
         );
         const above = previous ? lastInChain(previous).nextConnection : input.connection;
         connect(above, child.previousConnection, `${type}.${input.name}[${index}]`);
@@ -111,7 +112,7 @@ export function buildLegacyBlock(
 
   const nextEntries = Array.isArray(source.next) ? source.next : source.next !== undefined && source.next !== null ? [source.next] : [];
   for (const nextEntry of nextEntries) {
-    const child = buildLegacyBlock(workspace, nextEntry, x, y + offset, restoreFieldsByType);
+    const child = buildLegacyBlock(workspace, nextEntry, x, y + offset, maps);
     connect(lastInChain(block).nextConnection, child.previousConnection, `${type}.next`);
     offset += CHAIN_STEP;
   }
@@ -122,12 +123,12 @@ export function buildLegacyBlock(
 export function buildLegacyWorkspace(
   workspace: Blockly.Workspace,
   entries: readonly LegacyBlock[],
-  restoreFieldsByType: Readonly<Record<string, readonly string[]>>,
+  maps: Pick<CommandMaps, 'restoreFieldsByType'>,
 ): void {
   workspace.clear();
   const positions = legacyTopPositions(entries.length);
   entries.forEach((entry, index) => {
     const { x, y } = positions[index]!;
-    buildLegacyBlock(workspace, entry, x, y, restoreFieldsByType);
+    buildLegacyBlock(workspace, entry, x, y, maps);
   });
 }

@@ -47,7 +47,7 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
     } else {
       const entries = toLegacyBlocks(value);
       if (!entries) throw new Error('Unsupported workspace JSON format');
-      buildLegacyWorkspace(workspace, entries, page.restoreFieldsByType);
+      buildLegacyWorkspace(workspace, entries, page);
     }
     if (workspace instanceof Blockly.WorkspaceSvg) workspace.cleanUp();
     services.syncFunctionUiFromWorkspace();
