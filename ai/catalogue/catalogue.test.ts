@@ -144,6 +144,25 @@ describe('function items of the toolbox', () => {
     });
     expect((fn.find((item) => item.kind === 'block' && item.type === 'FN_call__wall') as ToolboxBlockItem).inputs).toEqual({});
   });
+
+  it('leaves out per-function items whose block types the editor has not registered', () => {
+    const signatures = new Map<string, FunctionArgument[]>([
+      ['tower', [{ name: 'height', type: 'Number' }]],
+      ['wall', []],
+    ]);
+    const registered = new Set(['FN_call__wall', 'AR_array', 'FN_return_value']);
+    const toolbox = buildToolboxDefinition(smallCatalogue(), {
+      ...noFunctions,
+      functionSignatures: signatures,
+      isBlockTypeRegistered: (type) => registered.has(type),
+    });
+    expect(describeItems(category(toolbox, '関数').contents)).toEqual([
+      'button:CREATE_FUNCTION',
+      'AR_array',
+      'FN_return_value',
+      'FN_call__wall',
+    ]);
+  });
 });
 
 describe('counter variables in the loop category', () => {

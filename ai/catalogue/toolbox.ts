@@ -58,6 +58,12 @@ export interface ToolboxSources {
   functionSignatures: ReadonlyMap<string, readonly FunctionArgument[]>;
   functionDefs: ReadonlyMap<string, Blockly.Block>;
   workspace: Blockly.Workspace | null;
+  /**
+   * Whether a block type is registered with the editor. A flyout that names an unregistered type
+   * throws when it opens, so per-function items whose types are not registered yet are left out.
+   * Without it every type counts as registered.
+   */
+  isBlockTypeRegistered?: (type: string) => boolean;
 }
 
 /** Makes a category id safe inside a CSS class name; a missing id is "misc". */
@@ -97,7 +103,8 @@ function functionItems(sources: ToolboxSources): ToolboxItem[] {
       items.push({ kind: 'block', type: makeFunctionScopedReturnType(name) });
     }
   }
-  return items;
+  const isRegistered = sources.isBlockTypeRegistered;
+  return isRegistered ? items.filter((item) => item.kind !== 'block' || isRegistered(item.type)) : items;
 }
 
 /** Trimmed counter names of the workspace's counter loops, without repeats, in the order found. */

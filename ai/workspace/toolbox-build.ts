@@ -1,3 +1,4 @@
+import * as Blockly from 'blockly/core';
 import { buildToolboxDefinition, toolboxCategoryMetaOf, type ToolboxDefinition } from '../catalogue/toolbox.js';
 import type { PageState } from '../page/page-state.js';
 import { ensureToolboxCategoryStyles } from './category-styles.js';
@@ -15,6 +16,7 @@ export function buildToolbox(page: PageState, doc: Document | null): ToolboxDefi
     functionSignatures: page.functionSignatures,
     functionDefs: page.functionDefs,
     workspace: page.workspace,
+    isBlockTypeRegistered: (type) => Blockly.Blocks[type] !== undefined,
   });
   page.defaultToolbox = toolbox;
   return toolbox;
