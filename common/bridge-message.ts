@@ -8,15 +8,6 @@ export type BridgeMessage =
   | { type: 'chatEvent'; text: string; sender: string }
   | { type: 'scriptEvent'; text: string; sender: string; raw: GamePacket };
 
-export type BridgeMessageType = BridgeMessage['type'];
-
-export const BRIDGE_MESSAGE_TYPES: readonly BridgeMessageType[] = [
-  'connectionStatus',
-  'commandResponse',
-  'chatEvent',
-  'scriptEvent',
-];
-
 /** Narrows a parsed bridge message text; pages receive them as untrusted text. */
 export function isBridgeMessage(value: unknown): value is BridgeMessage {
   if (!isJsonObject(value)) return false;

@@ -115,9 +115,6 @@ export const COMMAND_KIND_ROLES: Readonly<Record<CommandKind, CommandKindRole>> 
   predicate_agent_block_exists: 'condition',
 };
 
-/** Kinds answered by asking the game rather than by computing a value. */
-export const PREDICATE_KINDS: readonly CommandKind[] = ['predicate', 'predicate_agent_block_exists'];
-
 /** The values the operator dropdown behind `opField` offers, per kind; nothing reads any other. */
 export const OPERATOR_VALUES = {
   compare_condition: ['EQ', 'NE', 'LT', 'GT', 'LE', 'GE'],
@@ -449,11 +446,6 @@ export function fieldKeysOf(kind: CommandKind): readonly CommandDefinitionKey[] 
   return COMMAND_KIND_KEYS[kind].filter((key) => KEY_SHAPES[key] === 'field');
 }
 
-/** Keys of a definition that name inputs of its block (single names or lists of names). */
-export function inputKeysOf(kind: CommandKind): readonly CommandDefinitionKey[] {
-  return COMMAND_KIND_KEYS[kind].filter((key) => KEY_SHAPES[key] === 'input' || KEY_SHAPES[key] === 'inputList');
-}
-
 // ---------------------------------------------------------------------------------------------
 // Document
 
@@ -556,10 +548,6 @@ export function commandDefinitionProblems(value: unknown, path = 'command'): str
     if (value[key] !== undefined) problems.push(...keyProblems(key, value[key], `${path}.${key}`));
   }
   return problems;
-}
-
-export function isCommandDefinition(value: unknown): value is CommandDefinition {
-  return commandDefinitionProblems(value).length === 0;
 }
 
 function presetBlockProblems(value: unknown, path: string): string[] {
