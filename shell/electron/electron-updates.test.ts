@@ -1,19 +1,6 @@
-import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { createElectronUpdateService, type Updater } from './electron-updates.js';
-
-class FakeUpdater extends EventEmitter {
-  logger: unknown = null;
-  feeds: unknown[] = [];
-  checks = 0;
-  setFeedURL(options: unknown): void {
-    this.feeds.push(options);
-  }
-  async checkForUpdatesAndNotify(): Promise<null> {
-    this.checks += 1;
-    return null;
-  }
-}
+import { FakeUpdater } from './fake-updater.js';
 
 const asUpdater = (fake: FakeUpdater) => fake as unknown as Updater;
 

@@ -1,10 +1,10 @@
-import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as electron from './fake-electron.js';
+import { FakeUpdater } from './fake-updater.js';
 
 vi.mock('electron', () => import('./fake-electron.js'));
 // The real bridge would take the game's fixed port.
@@ -13,18 +13,6 @@ vi.mock('../bridge.js', async () => {
   return { startBridge: (sink: (text: string) => void) => new RecordingBridge(sink, undefined) };
 });
 
-class FakeUpdater extends EventEmitter {
-  logger: unknown = null;
-  readonly feeds: unknown[] = [];
-  checks = 0;
-  setFeedURL(options: unknown): void {
-    this.feeds.push(options);
-  }
-  async checkForUpdatesAndNotify(): Promise<null> {
-    this.checks += 1;
-    return null;
-  }
-}
 const updater = { instance: new FakeUpdater(), taken: 0 };
 vi.mock('electron-updater', () => ({
   default: {
