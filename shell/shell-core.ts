@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { BridgeHandle, startBridge } from './bridge.js';
 import { downloadAndOpen } from './download.js';
 import { createCompactPanel } from './compact-panel.js';
 import { createTrustRule } from './navigation-trust.js';
@@ -10,16 +11,9 @@ import { createTokenStore } from './token-store.js';
 import { startAutoUpdate, type AutoUpdate } from './updater.js';
 import { bringForward, createShellWindows } from './windows.js';
 
-/** What the core needs of the bridge (see `startBridge`). */
-export interface ShellBridge {
-  isConnected(): boolean;
-  handleUiMessage(text: string): void;
-  close(): Promise<void>;
-  /** The port listened on, or null when it was taken and the bridge runs without a server. */
-  ready: Promise<number | null>;
-}
-
-export type BridgeStarter = (sink: (text: string) => void, options?: { port?: number }) => ShellBridge;
+/** The bridge as the core uses it; adapters pass `startBridge` or, in tests, a recording stand-in. */
+export type ShellBridge = BridgeHandle;
+export type BridgeStarter = typeof startBridge;
 
 export interface ShellSettings {
   /** The process environment; `DEV_RENDERER_URL` and `BX_RENDERER_URL` are read from it. */
