@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { MC_PORT } from '../common/minecraft.js';
-import { createSimulatedGame } from './simulated-game.js';
+import { createSimulatedGame, DEFAULT_LATENCY_MS } from './simulated-game.js';
 import { startSimulatorServer } from './viewer-server.js';
 
 const DEFAULT_VIEWER_PORT = 8790;
@@ -20,7 +20,7 @@ function numberOption(value: string | undefined, name: string, fallback: number,
 
 const USAGE = `usage: npm run sim -- [options]
   --bridge URL        bridge to connect to (default ws://localhost:${MC_PORT})
-  --latency MS        delay of every answer (default 108)
+  --latency MS        delay of every answer (default ${DEFAULT_LATENCY_MS})
   --jitter MS         answers vary by up to this much either way (default 0)
   --drop RATE         share of answers lost, 0 to 1 (default 0)
   --chat-form new|old layout of chat events (default new)
@@ -59,7 +59,7 @@ if (lang !== 'en' && lang !== 'ja') fail('--lang is en or ja');
 
 const game = createSimulatedGame({
   bridgeUrl: values.bridge,
-  latencyMs: numberOption(values.latency, 'latency', 108),
+  latencyMs: numberOption(values.latency, 'latency', DEFAULT_LATENCY_MS),
   jitterMs: numberOption(values.jitter, 'jitter', 0),
   dropRate: numberOption(values.drop, 'drop', 0, 1),
   chatForm,
