@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
 import { createBackend } from '../backend/server.js';
+import { registerDemoDevice } from '../e2e/support/demo-device.js';
 import { buildPages } from '../scripts/build-pages.js';
 import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 
@@ -46,12 +46,7 @@ export default async function aiPageLoad(): Promise<void> {
   const backend = await createBackend({ dataDir: scratch, port: 0, demo: true, log: () => undefined });
   const browser = await chromium.launch({ executablePath: findChromiumExecutable() });
   try {
-    const registered = await fetch(`${backend.apiBase}/device/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ classroomCode: DEMO_CLASSROOM_CODE, devicePassword: DEMO_DEVICE_PASSWORD }),
-    });
-    const { deviceToken } = (await registered.json()) as { deviceToken: string };
+    const deviceToken = await registerDemoDevice(backend.apiBase);
     const url = `${backend.url}/ai/index.html?seat=demo-seat-1&api=/api`;
     await measure(browser, url, deviceToken, true);
     const editor: number[] = [];

@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
 import { createBackend } from '../backend/server.js';
+import { registerDemoDevice } from '../e2e/support/demo-device.js';
 
 const run = promisify(execFile);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
@@ -32,12 +32,7 @@ export default async function backendLoadBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bx-bench-backend-'));
   const backend = await createBackend({ dataDir, port: 0, demo: true, log: () => {}, pagesDir: join(dataDir, 'none') });
   try {
-    const reg = await fetch(`${backend.apiBase}/device/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ classroomCode: DEMO_CLASSROOM_CODE, devicePassword: DEMO_DEVICE_PASSWORD }),
-    });
-    const { deviceToken } = (await reg.json()) as { deviceToken: string };
+    const deviceToken = await registerDemoDevice(backend.apiBase);
     const rows: [string, LoadResult][] = [];
     for (const path of ['/device/roster', '/materials']) {
       rows.push([path, await load(backend.apiBase + path, deviceToken)]);

@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBackend, type BackendHandle } from '../backend/server.js';
-import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
+import { DEMO_ADMIN_PASSWORD } from '../backend/demo/seed-demo.js';
 import type { SimulatedGame, SimState } from '../sim/index.js';
 import {
+  registerDemoDevice,
   startShellUnderTest,
   startSimulator,
   useDisplay,
@@ -154,12 +155,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     scratch = mkdtempSync(join(tmpdir(), 'bx-ai-e2e-'));
     display = await useDisplay({ width: 1366, height: 900 });
     backend = await createBackend({ dataDir: join(scratch, 'data'), port: 0, demo: true, log: () => undefined });
-    const registered = await fetch(`${backend.apiBase}/device/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ classroomCode: DEMO_CLASSROOM_CODE, devicePassword: DEMO_DEVICE_PASSWORD }),
-    });
-    ({ deviceToken } = (await registered.json()) as { deviceToken: string });
+    deviceToken = await registerDemoDevice(backend.apiBase);
     shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${backend.url}/` } });
     portal = await shell.driver.waitForWindow(`${backend.url}/`);
     // The portal keeps the device token where the AI screen, on the same origin, reads it.

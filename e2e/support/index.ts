@@ -9,6 +9,7 @@
  *   ...
  *   await game.close(); await shell.stop(); await display.stop();
  */
+export { registerDemoDevice } from './demo-device.js';
 export { useDisplay, type DisplayOptions, type TestDisplay } from './display.js';
 export {
   connectDriver,
