@@ -1,4 +1,5 @@
-import * as Blockly from 'blockly/core';
+import type { Block } from 'blockly/core';
+import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
 import { readCount } from './saved-count.js';
 
@@ -6,7 +7,7 @@ export const ARRAY_BLOCK_TYPE = 'AR_array';
 export const DEFAULT_ITEM_COUNT = 3;
 const ITEM_CHECKS = ['String', 'Number', 'Block', 'Array', 'Boolean', 'Position'];
 
-export interface ArrayBlock extends Blockly.Block {
+export interface ArrayBlock extends Block {
   itemCount_: number;
   adjustItemCount_(delta: number): void;
   updateShape_(): void;

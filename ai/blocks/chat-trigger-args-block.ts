@@ -1,4 +1,5 @@
-import * as Blockly from 'blockly/core';
+import type { Block } from 'blockly/core';
+import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
 import { readCount } from './saved-count.js';
 
@@ -6,7 +7,7 @@ export const CHAT_TRIGGER_ARGS_TYPE = 'PL_chat_trigger_args';
 export const MAX_ARGS = 3;
 export const CHAT_TRIGGER_ARG_FIELD_NAMES = ['ARG1', 'ARG2', 'ARG3'] as const;
 
-export interface ChatTriggerArgsBlock extends Blockly.Block {
+export interface ChatTriggerArgsBlock extends Block {
   argCount_: number;
   adjustArgCount_(delta: number): void;
   updateShape_(): void;
@@ -37,7 +38,7 @@ export function sanitizeChatTriggerArgName(text: string, index: number): string 
  * The argument count and names of a chat trigger block. Also reads the catalogue's older static
  * form, whose count sits in an `ARG_COUNT` dropdown. Field texts are never rewritten.
  */
-export function getChatTriggerArgConfig(block: Blockly.Block): { argCount: number; argNames: string[] } {
+export function getChatTriggerArgConfig(block: Block): { argCount: number; argNames: string[] } {
   const own = (block as unknown as Partial<ChatTriggerArgsBlock>).argCount_;
   const raw = typeof own === 'number' ? own : (block.getField('ARG_COUNT') ? block.getFieldValue('ARG_COUNT') : null) || '0';
   const argCount = clampArgs(raw);

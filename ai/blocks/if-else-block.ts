@@ -1,10 +1,11 @@
-import * as Blockly from 'blockly/core';
+import type { Block } from 'blockly/core';
+import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
 import { readCount } from './saved-count.js';
 
 export const IF_ELSE_TYPE = 'LG_if_else_condition';
 
-export interface IfElseBlock extends Blockly.Block {
+export interface IfElseBlock extends Block {
   elseifCount_: number;
   hasElse_: boolean;
   addElseif_(skipDraw?: boolean): void;

@@ -1,4 +1,5 @@
-import * as Blockly from 'blockly/core';
+import type { Block, FieldImage } from 'blockly/core';
+import { Blockly } from '../blockly-core.js';
 
 export const ICON_SIZE = 18;
 export const ADD_ICON_COLOUR = '#2e7d32';
@@ -22,7 +23,7 @@ export const ADD_ICON_URL = iconDataUrl('+', ADD_ICON_COLOUR);
 export const REMOVE_ICON_URL = iconDataUrl(MINUS_SIGN, REMOVE_ICON_COLOUR);
 
 /** The "+" icon field; a click calls `onClick` with the block that holds the icon. */
-export function addIconField(onClick: (block: Blockly.Block) => void): Blockly.FieldImage {
+export function addIconField(onClick: (block: Block) => void): FieldImage {
   return new Blockly.FieldImage(ADD_ICON_URL, ICON_SIZE, ICON_SIZE, '+', (field) => {
     const block = field.getSourceBlock();
     if (block) onClick(block);
@@ -30,7 +31,7 @@ export function addIconField(onClick: (block: Blockly.Block) => void): Blockly.F
 }
 
 /** The "−" icon field. */
-export function removeIconField(onClick: (block: Blockly.Block) => void): Blockly.FieldImage {
+export function removeIconField(onClick: (block: Block) => void): FieldImage {
   return new Blockly.FieldImage(REMOVE_ICON_URL, ICON_SIZE, ICON_SIZE, '-', (field) => {
     const block = field.getSourceBlock();
     if (block) onClick(block);
@@ -38,6 +39,6 @@ export function removeIconField(onClick: (block: Blockly.Block) => void): Blockl
 }
 
 /** Redraws a block after a shape change, when it is drawn at all (headless blocks are not). */
-export function redraw(block: Blockly.Block): void {
+export function redraw(block: Block): void {
   if (block instanceof Blockly.BlockSvg && block.rendered) block.render();
 }

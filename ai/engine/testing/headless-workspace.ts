@@ -1,4 +1,5 @@
-import * as Blockly from 'blockly';
+import type { Block, Workspace } from 'blockly/core';
+import { Blockly } from '../../blockly-core.js';
 import type { BlockView } from '../block-view.js';
 import { blocklyBlockView } from '../../blockly-block-view.js';
 import type { FunctionArgument } from '../engine-state.js';
@@ -12,60 +13,12 @@ import { loadDefaultCatalogue } from './catalogue.js';
  * per-function block types are minimal stand-ins with the inputs and fields the engine reads.
  */
 
-type BlockThis = Blockly.Block & Record<string, unknown>;
+type BlockThis = Block & Record<string, unknown>;
 const ANY_VALUE = ['String', 'Number', 'Boolean', 'Array', 'Position', 'Block'];
 
 let registered = false;
 
-/**
- * Stand-ins for the page's list and if/else shapes with the same inputs and extra state, for
- * plain Node (the benchmark under tsx), where the page's block modules cannot reach Blockly
- * through its `blockly/core` entry without the bundler's module interop.
- */
-function registerStandIns(): void {
-  Blockly.Blocks['LG_if_else_condition'] = {
-    init(this: BlockThis) {
-      this.elseifCount_ = 0;
-      this.hasElse_ = false;
-      this.appendValueInput('COND').setCheck('Boolean');
-      this.appendStatementInput('DO').setCheck('Action');
-      this.setPreviousStatement(true, 'Action');
-      this.setNextStatement(true, 'Action');
-    },
-    saveExtraState(this: BlockThis) {
-      return { elseifCount: this.elseifCount_, hasElse: this.hasElse_ };
-    },
-    loadExtraState(this: BlockThis, state: { elseifCount?: unknown; hasElse?: unknown }) {
-      const count = Number(state.elseifCount);
-      this.elseifCount_ = Number.isFinite(count) && count >= 0 ? Math.floor(count) : 0;
-      this.hasElse_ = Boolean(state.hasElse);
-      for (let i = 1; i <= (this.elseifCount_ as number); i++) {
-        this.appendValueInput(`ELSEIF${i}_COND`).setCheck('Boolean');
-        this.appendStatementInput(`ELSEIF${i}_DO`).setCheck('Action');
-      }
-      if (this.hasElse_) this.appendStatementInput('ELSE').setCheck('Action');
-    },
-  };
-  Blockly.Blocks['AR_array'] = {
-    init(this: BlockThis) {
-      this.itemCount_ = 3;
-      this.setOutput(true, 'Array');
-      for (let i = 1; i <= 3; i++) this.appendValueInput(`ITEM${i}`).setCheck(ANY_VALUE);
-    },
-    saveExtraState(this: BlockThis) {
-      return { itemCount: this.itemCount_ };
-    },
-    loadExtraState(this: BlockThis, state: { itemCount?: unknown }) {
-      const count = Number(state.itemCount);
-      const target = Number.isFinite(count) && count >= 0 ? Math.floor(count) : 3;
-      for (let i = 4; i <= target; i++) this.appendValueInput(`ITEM${i}`).setCheck(ANY_VALUE);
-      for (let i = 3; i > target; i--) this.removeInput(`ITEM${i}`);
-      this.itemCount_ = target;
-    },
-  };
-}
-
-/** Registers the catalogue's block types once per process, the extensible stand-ins after them. */
+/** Registers the catalogue's block types once per process, the page's list and if/else shapes after them. */
 export function registerCatalogueBlocksHeadless(): void {
   if (registered) return;
   registered = true;
@@ -80,12 +33,8 @@ export function registerCatalogueBlocksHeadless(): void {
     }),
   );
   // The page's own shapes replace the catalogue's, as at the page's set-up.
-  try {
-    registerArrayPlusMinusBlock();
-    registerIfElsePlusMinusBlock();
-  } catch {
-    registerStandIns();
-  }
+  registerArrayPlusMinusBlock();
+  registerIfElsePlusMinusBlock();
 }
 
 function sanitise(name: string): string {
@@ -119,7 +68,7 @@ function registerFunctionTypes(name: string, args: readonly FunctionArgument[]):
 }
 
 export interface LoadedProgram {
-  workspace: Blockly.Workspace;
+  workspace: Workspace;
   /** The chain under each start block, in workspace position order. */
   chains: BlockView[];
   functionDefs: Map<string, BlockView>;
