@@ -33,7 +33,7 @@ export function createTrustRule(addresses: TrustedAddresses): TrustRule {
   };
 }
 
-export function isWebAddress(url: string): boolean {
+function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
 

@@ -22,14 +22,14 @@ function portSetting(name: string, value: string | undefined): number | undefine
 }
 
 /** The per-user data folder where Electron would put it for this application. */
-export function defaultUserDataDir(env: NodeJS.ProcessEnv, platformName: NodeJS.Platform, home: string): string {
+function defaultUserDataDir(env: NodeJS.ProcessEnv, platformName: NodeJS.Platform, home: string): string {
   if (platformName === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_FOLDER_NAME);
   if (platformName === 'darwin') return join(home, 'Library', 'Application Support', APP_FOLDER_NAME);
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_FOLDER_NAME);
 }
 
 /** XDG_DOWNLOAD_DIR from the environment or user-dirs.dirs, else ~/Downloads. */
-export function defaultDownloadsDir(env: NodeJS.ProcessEnv, platformName: NodeJS.Platform, home: string): string {
+function defaultDownloadsDir(env: NodeJS.ProcessEnv, platformName: NodeJS.Platform, home: string): string {
   if (platformName === 'linux') {
     if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
     try {

@@ -31,7 +31,7 @@ function onPath(command: string, env: NodeJS.ProcessEnv): boolean {
  * whatever it contains. Resolves once the opener exited cleanly (or is still
  * busy after a grace period); rejects when it is missing or fails.
  */
-export function runOpener(command: string, target: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+function runOpener(command: string, target: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (!onPath(command, env)) return Promise.reject(new Error(`${command} is not available`));
   return new Promise((resolve, reject) => {
     const child = spawn(command, [target], { stdio: 'ignore', detached: true, env });
