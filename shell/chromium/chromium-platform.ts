@@ -344,8 +344,6 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
     return shuttingDown;
   }
 
-  const fileDialogFolder = (): string => settings.downloadsDir;
-
   const platform: ChromiumPlatform = {
     app: {
       platformName: process.platform,
@@ -386,8 +384,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
           done: undefined,
         })),
       showSaveDialog: (parent, options) => {
-        const folder = fileDialogFolder();
-        const path = absolutePath(options.defaultPath, folder);
+        const path = absolutePath(options.defaultPath, settings.downloadsDir);
         return runDialog<SaveDialogResult>(
           parent,
           { kind: 'save', title: options.title, path, filter: filterText(options.filters) },
@@ -399,7 +396,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
         );
       },
       showOpenDialog: (parent, options) => {
-        const folder = fileDialogFolder();
+        const folder = settings.downloadsDir;
         return runDialog<OpenDialogResult>(
           parent,
           { kind: 'open', title: options.title, path: folder + '/', filter: filterText(options.filters) },
