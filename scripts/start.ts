@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECT_COMMAND } from '../common/minecraft.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TAG = '[start]';
@@ -152,7 +153,7 @@ async function main(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, BX_RENDERER_URL: `${backend.url}/` },
   });
-  console.log(`${TAG} shell (${shell.kind}) with the portal on ${backend.url}/; Minecraft: /connect localhost:19131`);
+  console.log(`${TAG} shell (${shell.kind}) with the portal on ${backend.url}/; Minecraft: ${CONNECT_COMMAND}`);
 
   let stopping = false;
   const stop = async (exitCode: number) => {
