@@ -4,7 +4,6 @@ import { nameKey } from './definition-keys.js';
 import { executeChain, RETURN_SIGNAL, type ReturnSignal } from './statements.js';
 import { resolveValueBlock, resolveValueBlockAsync } from './values.js';
 
-export const CALL_PREFIX = 'FN_call__';
 export const MAX_CALL_DEPTH = 20;
 
 /**

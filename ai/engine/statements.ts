@@ -4,7 +4,8 @@ import type { EngineContext } from './engine-state.js';
 import { statusFilter, waitFor } from './agent-queries.js';
 import { isPredicateKind, kindOf, nameKey, numberKey, optionalNameKey } from './definition-keys.js';
 import { isDetectTrue } from './detection.js';
-import { CALL_PREFIX, callFunction, returnFromFunction } from './functions.js';
+import { FUNCTION_CALL_TYPE_PREFIX } from '../functions/function-types.js';
+import { callFunction, returnFromFunction } from './functions.js';
 import { moveConfirmed } from './move-confirmation.js';
 import { formatNumber, parseBooleanValue, readFiniteNumber, readNumber } from './numbers.js';
 import { placeConfirmed } from './place-confirmation.js';
@@ -58,7 +59,7 @@ export async function executeBlock(ctx: EngineContext, block: BlockView | null):
   if (!block || ctx.state.stopRequested) return undefined;
   const def = ctx.state.commandDefs.get(block.type);
   if (!def) {
-    if (block.type.startsWith(CALL_PREFIX)) await callFunction(ctx, block, true);
+    if (block.type.startsWith(FUNCTION_CALL_TYPE_PREFIX)) await callFunction(ctx, block, true);
     return undefined;
   }
   const body = (input: BlockView | null) => executeChain(ctx, input);

@@ -1,4 +1,5 @@
 import type { CommandDefinition } from '../../common/catalogue.js';
+import { FUNCTION_ARG_TYPE_PREFIX, FUNCTION_RETURN_TYPE_PREFIX } from '../functions/function-types.js';
 import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { GET_POSITION_COMMAND, positionFilter, positionText, testAgentBlock, waitFor, yawOf } from './agent-queries.js';
@@ -13,9 +14,6 @@ import {
   toTypedValue,
 } from './numbers.js';
 import { evaluatePredicateBlock } from './predicates.js';
-
-export const ARG_VALUE_PREFIX = 'FN_arg_value__';
-export const GET_RETURN_PREFIX = 'FN_get_return__';
 
 /** Resolves the block in an input: the synchronous or the asynchronous way. */
 type Resolve = (block: BlockView | null) => string | Promise<string>;
@@ -177,8 +175,8 @@ export function resolveValueBlock(ctx: EngineContext, block: BlockView | null): 
   const def = definitionOf(ctx, block);
   const resolve = (b: BlockView | null) => resolveValueBlock(ctx, b);
   if (!def) {
-    if (block.type.startsWith(ARG_VALUE_PREFIX)) return readFunctionArgument(ctx, field(block, 'ARG'));
-    if (block.type.startsWith(GET_RETURN_PREFIX)) {
+    if (block.type.startsWith(FUNCTION_ARG_TYPE_PREFIX)) return readFunctionArgument(ctx, field(block, 'ARG'));
+    if (block.type.startsWith(FUNCTION_RETURN_TYPE_PREFIX)) {
       const name = ctx.state.functionTypeMap.get(block.type);
       return name === undefined ? '' : (ctx.state.returnValues.get(name) ?? '');
     }

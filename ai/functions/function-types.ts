@@ -1,8 +1,5 @@
 import type { PresetInput } from '../../common/catalogue.js';
 
-/** Colour of every function block the page defines. */
-export const FUNCTION_CATEGORY_COLOUR = '#235789';
-
 export const FUNCTION_ARG_TYPE_PREFIX = 'FN_arg_value__';
 export const FUNCTION_CALL_TYPE_PREFIX = 'FN_call__';
 export const FUNCTION_RETURN_TYPE_PREFIX = 'FN_get_return__';

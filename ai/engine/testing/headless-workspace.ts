@@ -5,6 +5,11 @@ import { blocklyBlockView } from '../../blockly-block-view.js';
 import type { FunctionArgument } from '../engine-state.js';
 import { registerArrayPlusMinusBlock } from '../../blocks/array-block.js';
 import { registerIfElsePlusMinusBlock } from '../../blocks/if-else-block.js';
+import {
+  makeFunctionScopedArgType,
+  makeFunctionScopedCallType,
+  makeFunctionScopedReturnType,
+} from '../../functions/function-types.js';
 import { loadDefaultCatalogue } from './catalogue.js';
 
 /**
@@ -37,14 +42,13 @@ export function registerCatalogueBlocksHeadless(): void {
   registerIfElsePlusMinusBlock();
 }
 
-function sanitise(name: string): string {
-  return name === '' ? 'function' : name.replace(/[^A-Za-z0-9_]/g, '_');
-}
-
 /** Registers the per-function block types of a function, as the page does for every signature. */
 function registerFunctionTypes(name: string, args: readonly FunctionArgument[]): Record<string, string> {
-  const s = sanitise(name);
-  const types = { arg: `FN_arg_value__${s}`, call: `FN_call__${s}`, ret: `FN_get_return__${s}` };
+  const types = {
+    arg: makeFunctionScopedArgType(name),
+    call: makeFunctionScopedCallType(name),
+    ret: makeFunctionScopedReturnType(name),
+  };
   Blockly.Blocks[types.arg] = {
     init(this: BlockThis) {
       this.appendDummyInput().appendField(new Blockly.FieldTextInput(`${name}::arg1`), 'ARG');
