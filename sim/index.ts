@@ -10,17 +10,7 @@ export {
   type SimulatedGameOptions,
 } from './simulated-game.js';
 export { startSimulatorServer, type SimulatorServer, type SimulatorServerOptions } from './viewer-server.js';
-export { FILL_VOLUME_LIMIT, type CommandResult } from './command-interpreter.js';
+export type { CommandResult } from './command-interpreter.js';
 export type { ChatForm } from './game-packets.js';
 export type { SimLang } from './status-texts.js';
-export {
-  AGENT_SPAWN,
-  AIR,
-  PLAYER_NAME,
-  PLAYER_SPAWN,
-  defaultBlockAt,
-  type BlockCell,
-  type Entity,
-  type InventorySlot,
-  type Vec3,
-} from './world.js';
+export type { BlockCell, Entity, InventorySlot, Vec3 } from './world.js';
