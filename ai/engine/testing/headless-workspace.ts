@@ -4,6 +4,7 @@ import type { BlockView } from '../block-view.js';
 import { blocklyBlockView } from '../../blockly-block-view.js';
 import type { FunctionArgument } from '../engine-state.js';
 import { registerArrayPlusMinusBlock } from '../../blocks/array-block.js';
+import { registerCatalogueBlocks } from '../../catalogue/register-catalogue-blocks.js';
 import { registerIfElsePlusMinusBlock } from '../../blocks/if-else-block.js';
 import {
   makeFunctionScopedArgType,
@@ -24,19 +25,10 @@ const ANY_VALUE = ['String', 'Number', 'Boolean', 'Array', 'Position', 'Block'];
 let registered = false;
 
 /** Registers the catalogue's block types once per process, the page's list and if/else shapes after them. */
-export function registerCatalogueBlocksHeadless(): void {
+function registerCatalogueBlocksHeadless(): void {
   if (registered) return;
   registered = true;
-  const catalogue = loadDefaultCatalogue();
-  const colours = new Map(catalogue.categories.map((c) => [c.id, c.colour]));
-  Blockly.defineBlocksWithJsonArray(
-    catalogue.blocks.map((entry) => {
-      const definition: Record<string, unknown> = { ...(entry.blockly ?? {}) };
-      const colour = colours.get(entry.category ?? 'misc');
-      if (colour) definition.colour = colour;
-      return { type: entry.type, ...definition };
-    }),
-  );
+  registerCatalogueBlocks(Blockly, loadDefaultCatalogue());
   // The page's own shapes replace the catalogue's, as at the page's set-up.
   registerArrayPlusMinusBlock();
   registerIfElsePlusMinusBlock();
