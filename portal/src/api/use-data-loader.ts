@@ -9,12 +9,7 @@ export interface DataLoader<T> {
   reload: () => void;
 }
 
-interface LoadState<T> {
-  data: T | undefined;
-  error: string | undefined;
-  errorReason: string | undefined;
-  loading: boolean;
-}
+type LoadState<T> = Omit<DataLoader<T>, 'reload'>;
 
 /**
  * Loads what a screen shows when it appears, when a dependency changes and on reload().
