@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { DEFAULT_CATALOGUE_FILE } from '../../../backend/catalogue/catalogue-file.js';
 import { readBlockCatalogue, type BlockCatalogue, type CommandDefinition } from '../../../common/catalogue.js';
-
-const CATALOGUE_PATH = fileURLToPath(new URL('../../../backend/catalogue/default-catalogue.json', import.meta.url));
 
 /** The default catalogue as the page reads it. */
 export function loadDefaultCatalogue(): BlockCatalogue {
-  return readBlockCatalogue(JSON.parse(readFileSync(CATALOGUE_PATH, 'utf8')) as unknown);
+  return readBlockCatalogue(JSON.parse(readFileSync(DEFAULT_CATALOGUE_FILE, 'utf8')) as unknown);
 }
 
 /** Block type to command definition, as the page's `commandDefs`. */
