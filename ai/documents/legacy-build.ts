@@ -68,7 +68,7 @@ function lastInChain(block: Blockly.Block): Blockly.Block {
  * Builds one legacy entry and what it holds at (x, y). Default value blocks given as `shadow`
  * become ordinary blocks. An unregistered type throws, which fails the whole rebuild.
  */
-export function buildLegacyBlock(
+function buildLegacyBlock(
   workspace: Blockly.Workspace,
   entry: unknown,
   x: number,

@@ -12,7 +12,7 @@ export type LegacyBlock = JsonObject & { type: string };
  * A block object that looks like the editor's form: a text `type` and at least one of fields,
  * inputs, a next block, or a numeric position. Legacy entries carry none of these.
  */
-export function isStandardishBlock(value: unknown): boolean {
+function isStandardishBlock(value: unknown): boolean {
   if (!isJsonObject(value) || typeof value.type !== 'string') return false;
   return (
     value.fields !== undefined ||

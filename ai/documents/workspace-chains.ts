@@ -18,7 +18,7 @@ interface FunctionDefineState {
 }
 
 /** Top blocks top to bottom, then left to right. */
-export function topBlocksInPositionOrder(workspace: Blockly.Workspace): Blockly.Block[] {
+function topBlocksInPositionOrder(workspace: Blockly.Workspace): Blockly.Block[] {
   return workspace
     .getTopBlocks(false)
     .map((block) => ({ block, xy: block.getRelativeToSurfaceXY() }))

@@ -36,7 +36,7 @@ export function yawOf(message: CommandResponseMessage): number | undefined {
 /** Accepts answers whose body has a `position` with a numeric `x`. */
 export const positionFilter: ResponseFilter = (message) => positionOf(message) !== undefined;
 /** Accepts answers whose body has a boolean `matches`. */
-export const testFilter: ResponseFilter = (message) => typeof message.payload.body.matches === 'boolean';
+const testFilter: ResponseFilter = (message) => typeof message.payload.body.matches === 'boolean';
 /** Accepts answers whose body has a non-empty `statusMessage`. */
 export const statusFilter: ResponseFilter = (message) => {
   const text = message.payload.body.statusMessage;
@@ -102,7 +102,7 @@ export async function getAgentTargetPosition(ctx: EngineContext, direction: stri
   return targetCell(answer.position, yawOf(answer.message) ?? 0, direction);
 }
 
-export function testForBlockCommand(cell: Cell, blockId: string): string {
+function testForBlockCommand(cell: Cell, blockId: string): string {
   return `/testforblock ${cell.x} ${cell.y} ${cell.z} ${blockId}`;
 }
 

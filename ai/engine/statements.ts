@@ -34,7 +34,7 @@ export async function executeChain(ctx: EngineContext, first: BlockView | null):
 }
 
 /** A condition input: no block is false, predicates ask the game, anything else is truth-read. */
-export async function evaluateConditionBlock(ctx: EngineContext, block: BlockView | null): Promise<boolean> {
+async function evaluateConditionBlock(ctx: EngineContext, block: BlockView | null): Promise<boolean> {
   if (!block) return false;
   if (isPredicateKind(kindOf(ctx.state.commandDefs.get(block.type)))) return evaluatePredicateBlock(ctx, block);
   return parseBooleanValue(await resolveValueBlockAsync(ctx, block));
@@ -55,7 +55,7 @@ function slotFrom(value: number): number | undefined {
 }
 
 /** Runs one statement block by its definition's kind; unknown blocks and kinds do nothing. */
-export async function executeBlock(ctx: EngineContext, block: BlockView | null): Promise<Outcome> {
+async function executeBlock(ctx: EngineContext, block: BlockView | null): Promise<Outcome> {
   if (!block || ctx.state.stopRequested) return undefined;
   const def = ctx.state.commandDefs.get(block.type);
   if (!def) {

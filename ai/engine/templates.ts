@@ -8,7 +8,7 @@ import { resolveValueBlock, resolveValueBlockAsync } from './values.js';
 const PLACEHOLDER = /\{([A-Z0-9_]+)\}/g;
 
 /** Distinct placeholder names of a template, in order of first appearance. */
-export function placeholderNames(template: string): string[] {
+function placeholderNames(template: string): string[] {
   return [...new Set([...template.matchAll(PLACEHOLDER)].map((match) => match[1]!))];
 }
 

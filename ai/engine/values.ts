@@ -18,7 +18,7 @@ import { evaluatePredicateBlock } from './predicates.js';
 /** Resolves the block in an input: the synchronous or the asynchronous way. */
 type Resolve = (block: BlockView | null) => string | Promise<string>;
 
-export function definitionOf(ctx: EngineContext, block: BlockView): CommandDefinition | undefined {
+function definitionOf(ctx: EngineContext, block: BlockView): CommandDefinition | undefined {
   return ctx.state.commandDefs.get(block.type);
 }
 
@@ -31,7 +31,7 @@ function input(block: BlockView, def: CommandDefinition | undefined, key: string
 }
 
 /** An argument token "f::x" (or a bare "x") read against the innermost call, else the variables. */
-export function readFunctionArgument(ctx: EngineContext, token: string): string {
+function readFunctionArgument(ctx: EngineContext, token: string): string {
   const trimmed = token.trim();
   if (trimmed === '') return '';
   const separator = trimmed.indexOf('::');

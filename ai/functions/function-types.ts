@@ -34,7 +34,7 @@ const ARG_SHADOWS: Record<string, ShadowBlock> = {
 };
 
 /** The default value block of an argument type; unknown types get the text one. */
-export function functionArgShadowSpec(type: string | undefined): ShadowBlock {
+function functionArgShadowSpec(type: string | undefined): ShadowBlock {
   return ARG_SHADOWS[type ?? 'String'] ?? ARG_SHADOWS.String!;
 }
 

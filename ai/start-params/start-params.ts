@@ -12,7 +12,7 @@ export const UNTRUSTED_API_WARNING = '[bx] untrusted api base rejected:';
  * The build's default backend base (`VITE_BX_TRUSTED_API`). Without a build setting it is the
  * path "/api" on the page's own origin, where the reference backend serves the API beside the pages.
  */
-export function buildTrustedApi(): string {
+function buildTrustedApi(): string {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
   const configured = env?.VITE_BX_TRUSTED_API?.trim();
   return configured ? configured.replace(/\/+$/, '') : '/api';
