@@ -69,7 +69,7 @@ export interface BackendHandle {
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-export function normaliseBasePath(basePath: string): string {
+function normaliseBasePath(basePath: string): string {
   const trimmed = basePath.trim().replace(/\/+$/, '');
   if (trimmed === '') return '';
   return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;

@@ -10,7 +10,7 @@ export const MAX_TEACHER_NAME_LENGTH = 100;
 export const MAX_NOTE_BODY_LENGTH = 10_000;
 
 /** "YYYY-MM-DD" naming a day that exists (no 2025-02-30, no month 13). */
-export function isCalendarDate(text: string): boolean {
+function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

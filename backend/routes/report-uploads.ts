@@ -9,7 +9,7 @@ import { failures } from '../http/failures.js';
 import { hasExecutableContent, hasExecutableExtension } from '../uploads/executable-check.js';
 
 /** The last part of a client's file name, without control characters, never empty. */
-export function cleanFileName(raw: string | undefined): string {
+function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
   const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
   return cleaned || 'file';

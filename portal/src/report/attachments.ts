@@ -13,7 +13,7 @@ const attachmentSchema = z.object({
 
 export type Attachment = z.infer<typeof attachmentSchema>;
 
-export function parseAttachment(answer: unknown): Attachment {
+function parseAttachment(answer: unknown): Attachment {
   return attachmentSchema.parse(answer);
 }
 

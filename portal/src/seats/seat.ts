@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-export const seatSchema = z.object({
+const seatSchema = z.object({
   id: z.string(),
   firstName: z.string(),
   number: z.number(),
