@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBackend, type BackendHandle } from '../backend/server.js';
+import { AI_MIN_SIZE } from '../shell/ai-window-geometry.js';
 import { DEMO_ADMIN_PASSWORD } from '../backend/demo/seed-demo.js';
 import type { SimulatedGame, SimState } from '../sim/index.js';
 import {
@@ -472,7 +473,11 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     });
     const before = await scroll();
     const { x, y, width, height } = normalBounds;
-    for (const size of [{ width: width - 60, height: height - 90 }, { width, height }]) {
+    // The smaller size stays within the window's minimum: the shell puts a window that
+    // is resized below it back to the minimum, which would move the workspace a second time.
+    const smaller = { width, height: Math.max(AI_MIN_SIZE.height, height - 30) };
+    expect(smaller.height).toBeLessThan(height);
+    for (const size of [smaller, { width, height }]) {
       await shell.driver.setBounds(ai, { x, y, ...size });
       await shell.driver.waitForBounds(ai, { x, y, ...size });
       await ai.waitForFunction((h) => window.innerHeight <= h && window.innerHeight > h - 120, size.height);
