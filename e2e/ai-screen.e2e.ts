@@ -14,6 +14,7 @@ import {
   startSimulator,
   useDisplay,
   waitUntil,
+  type HostDialog,
   type ShellUnderTest,
   type TestDisplay,
 } from './support/index.js';
@@ -78,6 +79,19 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   const topTypes = () =>
     ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace?.getTopBlocks(true).map((b) => b.type) ?? []);
   const click = (selector: string) => ai.click(selector);
+  /**
+   * Presses a button that closes the page it is on (the AI window, a host dialog): the page may go
+   * while the click is still being reported, so a failed click counts once the page is gone.
+   */
+  async function pressClosing(page: Page, press: () => Promise<void>, what: string): Promise<void> {
+    const failure = await press().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    await waitUntil(() => page.isClosed(), { what: `${what} to close${failure ? ` (the click failed: ${String(failure)})` : ''}` });
+  }
+  const clickToClose = (selector: string) => pressClosing(ai, () => ai.click(selector), 'the AI window');
+  const pressDialog = (dialog: HostDialog, button: 'ok' | 'cancel') => pressClosing(dialog.page, () => dialog[button](), 'the host dialog');
   const agentCommands = () => game.commandLog().map((entry) => entry.commandLine);
 
   /** The AI window with its workspace drawn, once the shell has opened it for `aiUrl`. */
@@ -87,7 +101,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
         // A window closed a moment ago may still count as open for the shell: it then shows its notice.
         const notice = (await shell.driver.dialogs()).find((dialog) => dialog.message === 'ミルカボはすでに起動しています。');
         if (notice) {
-          await notice.ok();
+          await pressDialog(notice, 'ok');
           return 'notice' as const;
         }
         // The host may hand over a window that is replaced while it opens; take the one that gets ready.
@@ -131,7 +145,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await click('#workspaceImportBtn');
     const dialog = await shell.driver.waitForDialog({ title: 'ワークスペースを読み込み' });
     await dialog.fillPath(file);
-    await dialog.ok();
+    await pressDialog(dialog, 'ok');
     await ai.waitForFunction(
       (path) => [...document.querySelectorAll('.chat-msg.system')].some((bubble) => bubble.textContent === `ワークスペースをインポートしました: ${path}`),
       file,
@@ -225,8 +239,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await ai.waitForTimeout(300);
     await shell.driver.screenshot(ai, 'ai-normal-view');
 
-    await click('#exitBtn');
-    await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
+    await clickToClose('#exitBtn');
     expect(alerts).toEqual([]);
 
     // Each opening drops an advanced mode left from before.
@@ -466,6 +479,10 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
           .workspace;
         return { x: Math.round(workspace.scrollX), y: Math.round(workspace.scrollY) };
       });
+    // A layout change just before (the divider drag) resizes the editor on the next display
+    // frame and then scrolls back to where the workspace was when the change began; a scroll
+    // made before that frame would be undone by it, whatever the window resize does.
+    await ai.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     await ai.evaluate(() => {
       const workspace = (window as unknown as { aiScreen: { page: { workspace: { scrollX: number; scrollY: number; scroll(x: number, y: number): void } } } })
         .aiScreen.page.workspace;
@@ -501,7 +518,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     await click('#exitBtn');
     await click('#exitSaveCloseBtn');
     const save = await shell.driver.waitForDialog({ title: 'ワークスペースを保存' });
-    await save.cancel();
+    await pressDialog(save, 'cancel');
     await waitUntil(async () => (await shell.driver.dialogs()).length === 0, { what: 'the save dialog to close' });
     await ai.waitForTimeout(200);
     expect(ai.isClosed()).toBe(false);
@@ -527,7 +544,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     const dialog = await shell.driver.waitForDialog({ title: 'ワークスペースを保存' });
     expect(await dialog.path()).toContain('workspace.json');
     await dialog.fillPath(target);
-    await dialog.ok();
+    await pressDialog(dialog, 'ok');
     await ai.waitForFunction(
       (path) => [...document.querySelectorAll('.chat-msg.system')].some((bubble) => bubble.textContent === `ワークスペースをエクスポートしました: ${path}`),
       target,
@@ -538,7 +555,6 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     expect(JSON.parse(written).blocks.blocks.map((block: { type: string }) => block.type).sort()).toEqual((await topTypes()).sort());
     expect(await ai.isHidden('#workspaceSettingsMenu')).toBe(true);
 
-    await click('#exitBtn');
-    await waitUntil(() => ai.isClosed(), { what: 'the AI window to close' });
+    await clickToClose('#exitBtn');
   });
 });
