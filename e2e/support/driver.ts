@@ -106,10 +106,27 @@ async function readDialog(page: Page): Promise<HostDialog | undefined> {
     path: () => page.inputValue('#bx-dialog-path'),
     fillPath: (path) => page.fill('#bx-dialog-path', path),
     error: async () => (await page.textContent('#bx-dialog-error')) ?? '',
-    ok: () => page.click('#bx-dialog-ok'),
-    cancel: () => page.click('#bx-dialog-cancel'),
-    click: (label) => page.click(`#bx-dialog-buttons button:text-is(${JSON.stringify(label)})`),
+    ok: () => pressDialogButton(page, '#bx-dialog-ok'),
+    cancel: () => pressDialogButton(page, '#bx-dialog-cancel'),
+    click: (label) => pressDialogButton(page, `#bx-dialog-buttons button:text-is(${JSON.stringify(label)})`),
   };
+}
+
+/**
+ * Clicks a button of a host dialog. A button that closes the dialog may close it while
+ * playwright is still reporting the click, which then fails with "target closed"; such a
+ * failure counts only when the dialog is still open afterwards.
+ */
+async function pressDialogButton(page: Page, selector: string): Promise<void> {
+  try {
+    await page.click(selector);
+  } catch (error) {
+    const closed = await waitUntil(() => page.isClosed(), { timeoutMs: 2000, what: 'the dialog to close' }).then(
+      () => true,
+      () => false,
+    );
+    if (!closed) throw error;
+  }
 }
 
 /**
