@@ -109,7 +109,11 @@ describe('downloadAndOpen', () => {
     ).rejects.toThrow(/ENOENT/);
   });
 
-  it.each(['setup.exe', 'run.BAT', 'dir/tool.ps1', 'link.lnk', '..', '.', 'folder/'])(
+  it.each([
+    'setup.exe', 'run.BAT', 'dir/tool.ps1', 'link.lnk', '..', '.', 'folder/',
+    'evil.exe.', 'evil.exe ', 'evil.exe::$DATA', 'help.chm', 'disk.iso', 'site.url', 'tool.pyw', 'game.jar',
+    'CON', 'nul.mcworld', 'dir/COM1.pdf',
+  ])(
     'neither fetches nor opens %s',
     async (filename) => {
       await expect(downloadAndOpen({ url: `${base}/world.mcworld`, filename, token: 't' }, deps())).rejects.toThrow(
@@ -119,6 +123,18 @@ describe('downloadAndOpen', () => {
       expect(readdirSync(downloads)).toEqual([]);
     },
   );
+});
+
+describe('the saved name', () => {
+  it.each([
+    ['text.pdf.', 'text.pdf'],
+    ['text.pdf ', 'text.pdf'],
+    ['text.pdf::$DATA', 'text.pdf'],
+  ])('%j is saved and opened as %j, the name Windows gives it', async (filename, saved) => {
+    await downloadAndOpen({ url: `${base}/text.pdf`, filename, token: 't' }, deps());
+    expect(readdirSync(downloads)).toEqual([saved]);
+    expect(opened).toEqual([join(downloads, saved)]);
+  });
 });
 
 describe('lastPathComponent', () => {

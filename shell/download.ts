@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DownloadRequest } from '../common/bx-api.js';
+import { isLaunchableFileName, isReservedDeviceName, windowsFileName } from '../common/launchable-types.js';
 
 export interface DownloadDeps {
   downloadsDir(): string;
@@ -8,29 +9,23 @@ export interface DownloadDeps {
   fetch?: typeof fetch;
 }
 
-/**
- * File types that the operating system would run rather than open. The name
- * and address come from a page, so such a file is never handed over.
- */
-const EXECUTABLE_EXTENSIONS = new Set([
-  'appref-ms', 'application', 'bat', 'cmd', 'com', 'cpl', 'exe', 'gadget', 'hta', 'inf', 'jar', 'js', 'jse',
-  'lnk', 'msc', 'msi', 'msix', 'msp', 'pif', 'ps1', 'psm1', 'reg', 'scf', 'scr', 'sh', 'url', 'vb', 'vbe',
-  'vbs', 'ws', 'wsc', 'wsf', 'wsh', 'appx', 'appimage', 'command', 'app', 'pkg', 'dmg',
-]);
-
 /** Anything up to the last "/" or "\" is dropped, so the file lands directly in the folder. */
 export function lastPathComponent(filename: string): string {
   return filename.slice(Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\')) + 1);
 }
 
+/**
+ * The name the file is saved under: its last path component as Windows will
+ * store it. The name and address come from a page, so a program is never
+ * handed to the operating system, however its name is dressed up.
+ */
 function checkedFileName(filename: string): string {
-  const name = lastPathComponent(filename);
-  // "." and ".." would name the folder itself or its parent.
-  if (name === '' || name === '.' || name === '..') throw new Error(`download failed: invalid file name "${filename}"`);
-  const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
-  if (EXECUTABLE_EXTENSIONS.has(extension)) {
-    throw new Error(`download failed: "${name}" is a program and is not opened`);
+  const name = windowsFileName(lastPathComponent(filename));
+  // "." and ".." would name the folder itself or its parent; device names are no file at all.
+  if (name === '' || name === '.' || name === '..' || isReservedDeviceName(name)) {
+    throw new Error(`download failed: invalid file name "${filename}"`);
   }
+  if (isLaunchableFileName(name)) throw new Error(`download failed: "${name}" is a program and is not opened`);
   return name;
 }
 

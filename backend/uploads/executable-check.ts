@@ -1,9 +1,4 @@
-/** File name endings that Windows, macOS or a Unix shell will run when opened. */
-const EXECUTABLE_EXTENSIONS = new Set([
-  'exe', 'dll', 'com', 'bat', 'cmd', 'msi', 'msp', 'scr', 'pif', 'cpl', 'sys', 'drv',
-  'ps1', 'psm1', 'vbs', 'vbe', 'vb', 'js', 'jse', 'ws', 'wsc', 'wsf', 'wsh', 'msc', 'hta', 'lnk', 'reg', 'jar',
-  'sh', 'bash', 'zsh', 'csh', 'command', 'run', 'app', 'apk', 'appimage', 'elf', 'out', 'dylib', 'so',
-]);
+import { isLaunchableFileName } from '../../common/launchable-types.js';
 
 // Leading bytes of native executables and scripts, whatever the file is called.
 const MAGIC: readonly (readonly number[])[] = [
@@ -17,11 +12,9 @@ const MAGIC: readonly (readonly number[])[] = [
   [0x23, 0x21], // "#!" script
 ];
 
+/** The shell refuses the same types in downloads; the name is read the way Windows will read it. */
 export function hasExecutableExtension(fileName: string): boolean {
-  // Trailing dots and blanks are dropped by Windows when it opens the file ("a.exe." runs).
-  const trimmed = fileName.replace(/[.\s]+$/, '');
-  const dot = trimmed.lastIndexOf('.');
-  return dot >= 0 && EXECUTABLE_EXTENSIONS.has(trimmed.slice(dot + 1).toLowerCase());
+  return isLaunchableFileName(fileName);
 }
 
 export function hasExecutableContent(head: Uint8Array): boolean {
