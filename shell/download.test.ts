@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadAndOpen, lastPathComponent } from './download.js';
 
 let server: Server;
@@ -100,13 +100,44 @@ describe('downloadAndOpen', () => {
     expect(existsSync(join(downloads, 'world.mcworld'))).toBe(true);
   });
 
-  it('rejects a write error', async () => {
-    await expect(
-      downloadAndOpen(
-        { url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 't' },
-        { ...deps(), downloadsDir: () => join(downloads, 'missing-folder') },
-      ),
-    ).rejects.toThrow(/ENOENT/);
+  it('creates a missing downloads folder and saves into it', async () => {
+    const folder = join(downloads, 'not', 'there', 'yet');
+    await downloadAndOpen(
+      { url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 't' },
+      { ...deps(), downloadsDir: () => folder },
+    );
+    expect(readdirSync(folder)).toEqual(['world.mcworld']);
+    expect(opened).toEqual([join(folder, 'world.mcworld')]);
+  });
+
+  it.each([
+    ['the downloads folder is a file', () => {
+      const path = join(downloads, 'a-file');
+      writeFileSync(path, 'x');
+      return path;
+    }, 'world.mcworld'],
+    ['a folder holds the name', () => {
+      mkdirSync(join(downloads, 'world.mcworld'));
+      return downloads;
+    }, 'world.mcworld'],
+  ])('logs and reports a save failure when %s, without blaming the network', async (_title, folderOf, filename) => {
+    const folder = folderOf();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const failure = await downloadAndOpen(
+        { url: `${base}/world.mcworld`, filename, token: 't' },
+        { ...deps(), downloadsDir: () => folder },
+      ).then(
+        () => undefined,
+        (error: unknown) => error as Error,
+      );
+      expect(failure?.message).toMatch(/^download failed: "world\.mcworld" could not be saved in the downloads folder \(E[A-Z]+\)$/);
+      expect(failure?.message).not.toMatch(/network|fetch|connect/i);
+      expect(logged.mock.calls.some(([line]) => String(line).startsWith('[shell] '))).toBe(true);
+      expect(opened).toEqual([]);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it.each([

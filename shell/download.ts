@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DownloadRequest } from '../common/bx-api.js';
 import { isLaunchableFileName, isReservedDeviceName, windowsFileName } from '../common/launchable-types.js';
@@ -42,7 +42,16 @@ export async function downloadAndOpen(request: DownloadRequest, deps: DownloadDe
     throw new Error(`download failed: ${response.status}`);
   }
   const body = Buffer.from(await response.arrayBuffer());
-  const target = join(deps.downloadsDir(), name);
-  await writeFile(target, body);
+  const folder = deps.downloadsDir();
+  const target = join(folder, name);
+  try {
+    // A fresh profile, or one the student tidied up, may have no downloads folder yet.
+    await mkdir(folder, { recursive: true });
+    await writeFile(target, body);
+  } catch (error) {
+    console.error(`[shell] could not save the download ${target}`, error);
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    throw new Error(`download failed: "${name}" could not be saved in the downloads folder${code ? ` (${code})` : ''}`);
+  }
   await deps.openPath(target).catch(() => undefined);
 }
