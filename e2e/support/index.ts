@@ -22,5 +22,5 @@ export {
 } from './driver.js';
 export { startShellUnderTest, type ShellRun, type ShellStartOptions, type ShellUnderTest } from './shell-process.js';
 export { startSimulator } from './simulator.js';
-export { serveTestPages, type TestPages } from './test-pages.js';
+export { serveTestPages, type TestPages, type TestRedirect } from './test-pages.js';
 export { waitUntil } from './wait.js';

@@ -9,11 +9,18 @@ export interface TestPages {
   close(): Promise<void>;
 }
 
+/** A path that answers with a redirect instead of a document. */
+export interface TestRedirect {
+  redirect: string;
+  /** 302 when not given. */
+  status?: number;
+}
+
 /**
  * Serves fixed HTML pages on 127.0.0.1 and an ephemeral port: keys are paths
- * ("/index.html"), values the documents. Anything else is a 404.
+ * ("/index.html"), values the documents or redirects. Anything else is a 404.
  */
-export async function serveTestPages(pages: Record<string, string>): Promise<TestPages> {
+export async function serveTestPages(pages: Record<string, string | TestRedirect>): Promise<TestPages> {
   const requests: string[] = [];
   const server = createServer((request, response) => {
     const path = request.url ?? '/';
@@ -21,6 +28,10 @@ export async function serveTestPages(pages: Record<string, string>): Promise<Tes
     const page = pages[path.split('?')[0]!];
     if (page === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (typeof page !== 'string') {
+      response.writeHead(page.status ?? 302, { location: page.redirect, 'cache-control': 'no-store' }).end();
       return;
     }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);

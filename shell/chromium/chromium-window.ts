@@ -154,10 +154,14 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private admitsDocumentRequest(event: FetchRequestPaused): boolean {
-    // Frames inside the page and server redirects are not moves of the window.
-    if (event.frameId !== this.mainFrameId || event.redirectedRequestId !== undefined) return true;
+    // Frames inside the page are not moves of the window.
+    if (event.frameId !== this.mainFrameId) return true;
     const url = event.request.url;
-    if (this.shellLoad !== undefined && requestAddress(url) === this.shellLoad) {
+    // Each hop of a redirect is paused again as a request of its own. A trusted
+    // address may redirect anywhere, so every hop is checked, also of the
+    // shell's own loads: the page that ends up here gets `bx`.
+    const redirected = event.redirectedRequestId !== undefined;
+    if (!redirected && this.shellLoad !== undefined && requestAddress(url) === this.shellLoad) {
       this.shellLoad = undefined;
       return true;
     }

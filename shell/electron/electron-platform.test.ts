@@ -146,6 +146,17 @@ describe('Electron navigation limits', () => {
     expect(osShell.opened).toEqual(browser);
   });
 
+  it.each([
+    { title: 'to a trusted origin goes on', url: 'https://portal.example.test/seat', isMainFrame: true, allowed: true, browser: [] },
+    { title: 'to an outside page is refused and handed to the browser', url: 'https://evil.example/steal', isMainFrame: true, allowed: false, browser: ['https://evil.example/steal'] },
+    { title: 'to another scheme is refused and dropped', url: 'ms-msdt:/id PCWDiagnostic', isMainFrame: true, allowed: false, browser: [] },
+    { title: 'of a frame inside the page is no move of the window', url: 'https://video.example/embed', isMainFrame: false, allowed: true, browser: [] },
+  ])('a redirect $title', async ({ url, isMainFrame, allowed, browser }) => {
+    const { portal } = await start();
+    expect(portal.webContents.redirect(url, isMainFrame)).toBe(allowed);
+    expect(osShell.opened).toEqual(browser);
+  });
+
   it('denies every new window, sending web addresses to the browser', async () => {
     const { portal } = await start();
     const handler = portal.webContents.windowOpenHandler!;

@@ -73,6 +73,11 @@ class ElectronWindow implements PlatformWindow {
     this.contents.on('will-navigate', (event) => {
       if (!decide(event.url)) event.preventDefault();
     });
+    // A trusted address may answer with a redirect to any other; every hop of
+    // the window's own page is a move, whoever started the load.
+    this.contents.on('will-redirect', (event) => {
+      if (event.isMainFrame && !decide(event.url)) event.preventDefault();
+    });
   }
   onWindowOpen(handler: (url: string) => void): void {
     this.contents.setWindowOpenHandler(({ url }) => {

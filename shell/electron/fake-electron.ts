@@ -40,6 +40,12 @@ export class FakeWebContents extends EventEmitter {
     this.emit('will-navigate', { url, preventDefault: () => void (prevented = true) });
     return !prevented;
   }
+  /** A load of this page is redirected; true when nobody cancelled. */
+  redirect(url: string, isMainFrame = true): boolean {
+    let prevented = false;
+    this.emit('will-redirect', { url, isMainFrame, preventDefault: () => void (prevented = true) });
+    return !prevented;
+  }
   failLoad(errorCode: number, isMainFrame: boolean): void {
     this.emit('did-fail-load', {}, errorCode, 'failed', 'https://x/', isMainFrame);
   }
