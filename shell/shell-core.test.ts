@@ -71,6 +71,23 @@ describe('start-up', () => {
     expect(platform.quitRequested).toBe(false);
   });
 
+  it.each([
+    ['a 1920 x 1040 work area', { x: 0, y: 0, width: 1920, height: 1040 }, { width: 1200, height: 800 }],
+    ['exactly 1200 x 800', { x: 0, y: 0, width: 1200, height: 800 }, { width: 1200, height: 800 }],
+    ['a 1366 x 768 screen less its task bar', { x: 0, y: 0, width: 1366, height: 728 }, { width: 1200, height: 728, x: 83, y: 0 }],
+    ['a narrow screen with its task bar on the left', { x: 60, y: 0, width: 1000, height: 900 }, { width: 1000, height: 800, x: 60, y: 50 }],
+    ['a small second-hand screen', { x: 0, y: 30, width: 1024, height: 738 }, { width: 1024, height: 738, x: 0, y: 30 }],
+  ])('fits the portal window into %s', async (_title, workArea, placement) => {
+    const { platform } = await started({ platform: { workAreas: [workArea] } });
+    const { icon: _icon, ...options } = platform.created[0]!.options;
+    expect(options).toEqual(placement);
+    const bounds = platform.created[0]!.getBounds();
+    expect(bounds.x).toBeGreaterThanOrEqual(workArea.x);
+    expect(bounds.y).toBeGreaterThanOrEqual(workArea.y);
+    expect(bounds.x + bounds.width).toBeLessThanOrEqual(workArea.x + workArea.width);
+    expect(bounds.y + bounds.height).toBeLessThanOrEqual(workArea.y + workArea.height);
+  });
+
   it('brings the first window forward on a second start, opening nothing', async () => {
     const { platform, bridges } = await started();
     const portal = platform.created[0]!;

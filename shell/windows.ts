@@ -1,7 +1,7 @@
 import type { BridgeMessage } from '../common/bridge-message.js';
 import { aiWindowBounds, fitAiMinSize } from './ai-window-geometry.js';
 import { hardenNavigation, type TrustRule } from './navigation-trust.js';
-import type { Platform, PlatformWindow } from './platform/port.js';
+import type { Platform, PlatformWindow, Rect } from './platform/port.js';
 import type { RendererAddress } from './renderer-address.js';
 
 export const PORTAL_WINDOW_SIZE = { width: 1200, height: 800 } as const;
@@ -30,6 +30,23 @@ export interface ShellWindows {
   openWindows(): PlatformWindow[];
 }
 
+/**
+ * The portal window's first size and place: 1200 x 800 wherever that fits,
+ * else as much of the work area as there is, placed inside it so that the
+ * page's header stays reachable (1366 x 768 school laptops).
+ */
+export function portalWindowPlacement(workArea: Rect): { width: number; height: number; x?: number; y?: number } {
+  const width = Math.max(1, Math.min(PORTAL_WINDOW_SIZE.width, workArea.width));
+  const height = Math.max(1, Math.min(PORTAL_WINDOW_SIZE.height, workArea.height));
+  if (width === PORTAL_WINDOW_SIZE.width && height === PORTAL_WINDOW_SIZE.height) return { width, height };
+  return {
+    width,
+    height,
+    x: workArea.x + Math.round((workArea.width - width) / 2),
+    y: workArea.y + Math.round((workArea.height - height) / 2),
+  };
+}
+
 /** Restores a minimised window, shows it and gives it the focus. */
 export function bringForward(win: PlatformWindow): void {
   if (win.isMinimized()) win.restore();
@@ -51,7 +68,7 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
   }
 
   function createWindow(): PlatformWindow {
-    const win = platform.windows.create({ ...PORTAL_WINDOW_SIZE, icon: deps.appIcon });
+    const win = platform.windows.create({ ...portalWindowPlacement(platform.screens.primaryWorkArea()), icon: deps.appIcon });
     adopt(win);
     const address = deps.rendererAddress;
     if (address.kind === 'production') {
