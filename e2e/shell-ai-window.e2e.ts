@@ -77,7 +77,7 @@ describe('shell on the Chromium host: the AI window', () => {
     await ai.evaluate(() => {
       (window as unknown as { marker: string }).marker = 'first page';
     });
-    await portal.evaluate((url) => window.bx!.openAi(url), `${pages.url}ai/index.html?seat=other`);
+    await portal.evaluate((url) => window.bx!.openAi(url), `${pages.url}ai/index.html?seat=s1&api=x`);
 
     const notice = await shell.driver.waitForDialog({ title: 'ミルカボ' });
     expect({ kind: notice.kind, message: notice.message, buttons: notice.buttons }).toEqual({

@@ -133,7 +133,7 @@ describe('openAi', () => {
     expect(ai.loads).toEqual([AI_URL]);
 
     ai.minimizeByUser();
-    await bx.openAi('https://portal.example.test/ai/index.html?seat=other');
+    await bx.openAi(AI_URL);
     expect(platform.created).toHaveLength(2);
     expect(ai.loads).toEqual([AI_URL]);
     expect(ai.isMinimized()).toBe(false);
@@ -144,6 +144,53 @@ describe('openAi', () => {
         options: { type: 'info', title: 'ミルカボ', message: 'ミルカボはすでに起動しています。', buttons: ['OK'] },
       },
     ]);
+  });
+
+  it('for another seat asks the open AI screen to close through its exit test, then opens the new address', async () => {
+    const { bx, platform } = await started();
+    const other = 'https://portal.example.test/ai/index.html?seat=s2&api=https%3A%2F%2Fapi.example.test';
+    await bx.openAi(AI_URL);
+    const ai = platform.created[1]!;
+    ai.minimizeByUser();
+    const before = ai.posted.length;
+    await bx.openAi(other);
+    // Nothing is closed from outside: the page decides, after asking about unsaved work.
+    expect(ai.isDestroyed()).toBe(false);
+    expect(ai.isMinimized()).toBe(false);
+    expect(ai.focused).toBe(true);
+    expect(ai.posted.slice(before)).toEqual(['{"type":"exitRequest"}']);
+    expect(platform.created).toHaveLength(2);
+    expect(platform.dialogLog.messageBoxes).toEqual([]);
+
+    ai.close();
+    expect(platform.created).toHaveLength(3);
+    expect(platform.created[2]!.loads).toEqual([other]);
+    // The new window is the AI window now: the same address brings it forward with the notice.
+    await bx.openAi(other);
+    expect(platform.created).toHaveLength(3);
+    expect(platform.dialogLog.messageBoxes).toHaveLength(1);
+  });
+
+  it('opens the latest of several addresses asked for while the AI screen was closing', async () => {
+    const { bx, platform } = await started();
+    await bx.openAi(AI_URL);
+    await bx.openAi('https://portal.example.test/ai/index.html?seat=s2');
+    await bx.openAi('https://portal.example.test/ai/index.html?seat=s3');
+    platform.created[1]!.close();
+    expect(platform.created.map((win) => win.loads)).toEqual([
+      [PORTAL],
+      [AI_URL],
+      ['https://portal.example.test/ai/index.html?seat=s3'],
+    ]);
+  });
+
+  it('forgets a pending switch when the same seat asks again', async () => {
+    const { bx, platform } = await started();
+    await bx.openAi(AI_URL);
+    await bx.openAi('https://portal.example.test/ai/index.html?seat=s2');
+    await bx.openAi(AI_URL);
+    platform.created[1]!.close();
+    expect(platform.created).toHaveLength(2);
   });
 
   it('does not wait for the notice to be dismissed', async () => {

@@ -1,4 +1,5 @@
 import type { BridgeMessage } from '../common/bridge-message.js';
+import { exitRequestText } from '../common/shell-notice.js';
 import { aiWindowBounds, fitAiMinSize } from './ai-window-geometry.js';
 import { hardenNavigation, type TrustRule } from './navigation-trust.js';
 import type { Platform, PlatformWindow, Rect } from './platform/port.js';
@@ -47,6 +48,15 @@ export function portalWindowPlacement(workArea: Rect): { width: number; height: 
   };
 }
 
+function sameAddress(a: string, b: string | undefined): boolean {
+  if (b === undefined) return false;
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 /** Restores a minimised window, shows it and gives it the focus. */
 export function bringForward(win: PlatformWindow): void {
   if (win.isMinimized()) win.restore();
@@ -59,6 +69,10 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
   const own = new WeakSet<PlatformWindow>();
   const open = new Set<PlatformWindow>();
   let aiWindow: PlatformWindow | undefined;
+  /** The address the AI window was opened on. */
+  let aiAddress: string | undefined;
+  /** An address asked for while the AI window was open for another one; opened once that window has closed. */
+  let nextAiAddress: string | undefined;
 
   function adopt(win: PlatformWindow): void {
     own.add(win);
@@ -90,9 +104,18 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
     if (aiWindow && !aiWindow.isDestroyed()) {
       const existing = aiWindow;
       bringForward(existing);
-      platform.dialogs
-        .showMessageBox(existing, { type: 'info', title: AI_WINDOW_TITLE, message: AI_ALREADY_OPEN_MESSAGE, buttons: ['OK'] })
-        .catch(() => undefined);
+      if (sameAddress(url, aiAddress)) {
+        nextAiAddress = undefined;
+        platform.dialogs
+          .showMessageBox(existing, { type: 'info', title: AI_WINDOW_TITLE, message: AI_ALREADY_OPEN_MESSAGE, buttons: ['OK'] })
+          .catch(() => undefined);
+      } else {
+        // Another seat (after a switch of student) must not work in the old
+        // seat's screen. The page closes through its own exit test, which asks
+        // first when work is unsaved; the new address opens once it has closed.
+        nextAiAddress = url;
+        existing.postMessage(exitRequestText());
+      }
       return existing;
     }
     const workArea = platform.screens.primaryWorkArea();
@@ -110,8 +133,14 @@ export function createShellWindows(deps: ShellWindowsDeps): ShellWindows {
     });
     adopt(win);
     aiWindow = win;
+    aiAddress = url;
     win.on('closed', () => {
-      if (aiWindow === win) aiWindow = undefined;
+      if (aiWindow !== win) return;
+      aiWindow = undefined;
+      aiAddress = undefined;
+      const next = nextAiAddress;
+      nextAiAddress = undefined;
+      if (next !== undefined) createAiWindow(next);
     });
     win.removeMenu();
     win.on('did-finish-load', () => {

@@ -1,5 +1,6 @@
 import type * as Blockly from 'blockly/core';
 import type { BxApi } from '../../common/bx-api.js';
+import { isExitRequest } from '../../common/shell-notice.js';
 import { blocklyBlockView } from '../blockly-block-view.js';
 import { loadBlockDefs } from '../catalogue/load-block-defs.js';
 import {
@@ -264,6 +265,12 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       minimized = false;
       updateViewMode();
     },
+  });
+
+  // The shell asks the screen to close when another seat opens the AI screen:
+  // through the exit test, so unsaved work is asked about first.
+  bx()?.mc?.onMessage?.((text) => {
+    if (isExitRequest(text)) void exitConfirm.requestExit();
   });
 
   // 6: icons in place of the buttons' texts.
