@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { checkMakeCodeCompat, rewriteInspectComparisons } from './makecode-compat.js';
+
+const UNKNOWN = ' は使えません（名前の綴りを確認してください）';
+
+describe('checkMakeCodeCompat rules', () => {
+  it.each([
+    ['class Foo:\n      pass', 1, 'class（クラス）は MakeCode では使えません'],
+    ['x = 1\ntry:\n      pass\nexcept:\n      pass', 2, 'try / except は MakeCode では使えません'],
+    ['from random import randint', 1, 'import は MakeCode では使えません（agent や blocks はそのまま使えます）'],
+    ['x = 1\n  import math', 2, 'import は MakeCode では使えません（agent や blocks はそのまま使えます）'],
+    ['with open("a") as f:\n      pass', 1, 'with は MakeCode では使えません'],
+    ['raise ValueError', 1, 'raise は MakeCode では使えません'],
+    ['def f():\n      nonlocal x', 2, 'nonlocal は MakeCode では使えません'],
+    ['def f():\n      yield 1', 2, 'yield は MakeCode では使えません'],
+    ['f = lambda x: x', 1, 'lambda は MakeCode では使えません'],
+    ['x = 1\n# await here', 2, 'await は必要ありません。そのまま書けば順番に実行されます'],
+    ['player.say(f"{x}")', 1, 'f文字列（f"..."）は MakeCode では使えません'],
+    ["f'x'", 1, 'f文字列（f"..."）は MakeCode では使えません'],
+    ['x = [i for i in range(3)]', 1, 'リスト内包表記は MakeCode では使えません。for 文で書いてください'],
+    ['player.say("[i for i in a]")', 1, 'リスト内包表記は MakeCode では使えません。for 文で書いてください'],
+    ['player.say("no lambda here")', 1, 'lambda は MakeCode では使えません'],
+  ])('refuses %j at line %i', (source, line, message) => {
+    expect(checkMakeCodeCompat(source)).toEqual([{ line, message }]);
+  });
+
+  it.each([
+    ['classes = 1'],
+    ['try_count = 1'],
+    ['important = 3'],
+    ['global total'],
+    ['elf("x")'],
+    ['x = [1, 2]\nfor i in x:\n      pass'],
+    ['x = [a\nfor a in b]'],
+    ['yielding = 1'],
+    [''],
+  ])('accepts %j', (source) => {
+    expect(checkMakeCodeCompat(source)).toEqual([]);
+  });
+
+  it('reports each rule once at its first line, in rule order', () => {
+    const source = 'import agent\nclass A:\n      pass\nimport blocks\n';
+    expect(checkMakeCodeCompat(source)).toEqual([
+      { line: 2, message: 'class（クラス）は MakeCode では使えません' },
+      { line: 1, message: 'import は MakeCode では使えません（agent や blocks はそのまま使えます）' },
+    ]);
+  });
+
+  it('names no line when only the whole text matches a rule', () => {
+    // "with" then a line feed: white space after it only across the line break.
+    expect(checkMakeCodeCompat('with\nx = 1')).toEqual([{ line: null, message: 'with は MakeCode では使えません' }]);
+  });
+
+  it('treats an absent source as empty', () => {
+    expect(checkMakeCodeCompat(undefined)).toEqual([]);
+  });
+});
+
+describe('checkMakeCodeCompat constants', () => {
+  it.each([
+    ['agent.place(GOLD_BLOCK)', []],
+    ['agent.turn(TurnDirection.RIGHT)', []],
+    ['agent.move(FORWARD, 1)', []],
+    ['agent.turn(LEFT_TURN)', []],
+    ['MAX = 3', [[1, 'MAX']]],
+    ['x = 1\nfor i in range(SIZE):\n      agent.move(FORWARD, SIZE)', [[2, 'SIZE'], [3, 'SIZE']]],
+    ['AB = 1', []],
+    ['Gold_Block = 1', []],
+    ['FOO(1)', []],
+    ['player.say("HELLO")', []],
+    ["player.say('HELLO')", []],
+    ['x = 1 # TODO FIXME', []],
+    ['player.say("#") ; BAD_ONE = 1', []],
+    ['blocks.place(OAK_LOG, PLANKS)', [[1, 'OAK_LOG'], [1, 'PLANKS']]],
+    ['x = GOLD_BLOCKS2', [[1, 'GOLD_BLOCKS2']]],
+    ['x = A_B', [[1, 'A_B']]],
+  ])('%j gives %j', (source, expected) => {
+    expect(checkMakeCodeCompat(source)).toEqual(
+      (expected as [number, string][]).map(([line, token]) => ({ line, message: token + UNKNOWN })),
+    );
+  });
+
+  it('lists rule problems before constant problems', () => {
+    expect(checkMakeCodeCompat('BAD = 1\nclass A:\n      pass')).toEqual([
+      { line: 2, message: 'class（クラス）は MakeCode では使えません' },
+      { line: 1, message: 'BAD' + UNKNOWN },
+    ]);
+  });
+});
+
+describe('rewriteInspectComparisons', () => {
+  it.each([
+    ['if agent.inspect(AgentInspection.BLOCK, FORWARD) == GRASS:', 'if agent.bx_inspect_eq(FORWARD, GRASS):'],
+    ['while agent.inspect( AgentInspection.BLOCK ,  DOWN )==GOLD_BLOCK :', 'while agent.bx_inspect_eq(DOWN, GOLD_BLOCK) :'],
+    ['x = agent.inspect(, d.x) == y', 'x = agent.bx_inspect_eq(d.x, y)'],
+    [
+      'a = agent.inspect(AgentInspection.BLOCK, UP) == AIR and agent.inspect(AgentInspection.BLOCK, DOWN) == DIRT',
+      'a = agent.bx_inspect_eq(UP, AIR) and agent.bx_inspect_eq(DOWN, DIRT)',
+    ],
+    ['if GRASS == agent.inspect(AgentInspection.BLOCK, FORWARD):', 'if GRASS == agent.inspect(AgentInspection.BLOCK, FORWARD):'],
+    ['if agent.inspect(AgentInspection.BLOCK, FORWARD) != GRASS:', 'if agent.inspect(AgentInspection.BLOCK, FORWARD) != GRASS:'],
+    ['if agent.inspect(AgentInspection.BLOCK, FORWARD) == "x":', 'if agent.inspect(AgentInspection.BLOCK, FORWARD) == "x":'],
+  ])('%j becomes %j', (source, rewritten) => {
+    expect(rewriteInspectComparisons(source)).toBe(rewritten);
+  });
+
+  it('keeps every line where it was', () => {
+    const source = 'x = 1\nif agent.inspect(AgentInspection.BLOCK,\n FORWARD) == GRASS:\n      pass\nif agent.inspect(AgentInspection.BLOCK, FORWARD) == GRASS:\n      pass';
+    const rewritten = rewriteInspectComparisons(source);
+    expect(rewritten.split('\n')).toHaveLength(6);
+    expect(rewritten.split('\n')[4]).toBe('if agent.bx_inspect_eq(FORWARD, GRASS):');
+    expect(rewritten.split('\n')[1]).toBe('if agent.inspect(AgentInspection.BLOCK,');
+  });
+});
