@@ -1,0 +1,310 @@
+import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../types.js';
+import { blockByConstant, DIRECTION_LABELS, type BlockWord, type Direction } from './lexicon.js';
+import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
+import * as build from './programs.js';
+import { directionIn, readRequest, type ActionKind, type DimensionName, type NumberMention, type ReadRequest, type ShapeKind } from './request-reading.js';
+
+/**
+ * The assistant that needs no model server: it reads the common classroom requests in Japanese
+ * (kana or kanji) and English and writes the program itself. Deterministic and instant, so a class
+ * without a network, or without a configured model, still gets answers.
+ */
+
+/** Sizes beyond these take minutes to build in the game and rarely are what a child meant. */
+const MAX_SIDE = 20;
+const MAX_HEIGHT = 30;
+const MAX_STEPS = 50;
+const MAX_REPEAT = 50;
+
+const DEFAULT_BLOCK: Record<'build' | 'house', string> = { build: 'STONE', house: 'PLANKS_OAK' };
+
+const SHAPE_LABELS: Record<ShapeKind, string> = {
+  house: 'いえ', stairs: 'かいだん', tower: 'タワー', wall: 'かべ', frame: 'わく', floor: 'ゆか', square: '四角',
+  line: 'ブロックの列', hole: 'あな', tunnel: 'トンネル',
+};
+
+export const QUESTION_UNCLEAR =
+  'なにをするプログラムにするか、もうすこし くわしく おしえてね。たとえば「金ブロックで高さ5のタワーをつくって」や「まえに3すすんで」みたいに たのんでみてね。';
+export const QUESTION_NOTHING_TO_CHANGE =
+  'いまのプログラムには まだ なにも入っていないよ。さきに なにをつくるか おしえてね。たとえば「石でかべをつくって」みたいに たのんでみてね。';
+export const QUESTION_WHICH_BLOCK = 'どのブロックに かえる？ たとえば「ブロックをダイヤにかえて」みたいに ブロックの名前もおしえてね。';
+export const QUESTION_WHAT_TO_CHANGE = 'どこを かえたらいいかな？「もっと高く」「もっと長く」「ブロックを金にかえて」みたいに おしえてね。';
+export const QUESTION_CHAT_BODY = 'チャットで入力したときに なにをするか おしえてね。たとえば「チャットでtowerと入力したら金のタワーをつくって」みたいに たのんでみてね。';
+
+interface Decisions {
+  items: string[];
+}
+
+function clamp(value: number, min: number, max: number, what: string, decisions: Decisions): number {
+  if (value > max) {
+    decisions.items.push(`${what}: ${max}（${value}は大きすぎるので ${max}にしたよ）`);
+    return max;
+  }
+  if (value < min) {
+    decisions.items.push(`${what}: ${min}（${value}では つくれないので ${min}にしたよ）`);
+    return min;
+  }
+  return value;
+}
+
+function chosenBlock(read: ReadRequest, fallback: string, decisions: Decisions): BlockWord {
+  const named = read.blocks[0]?.block;
+  if (named) return named;
+  const block = blockByConstant(fallback)!;
+  decisions.items.push(`ブロック: ${block.label}`);
+  return block;
+}
+
+/** Picks the numbers of a shape's measures: labelled ones first, then the rest in the order written. */
+function measures(read: ReadRequest, wanted: readonly DimensionName[], aliases: Partial<Record<DimensionName, DimensionName[]>> = {}): Map<DimensionName, number> {
+  const result = new Map<DimensionName, number>();
+  const free: NumberMention[] = [];
+  for (const number of read.numbers) {
+    if (number.label === 'times') continue;
+    const target = wanted.find((name) => name === number.label || aliases[name]?.includes(number.label!));
+    if (target && !result.has(target)) result.set(target, number.value);
+    else if (!number.label || number.label === 'count' || number.label === 'steps' || number.label === 'size') free.push(number);
+  }
+  const sizeNumber = read.numbers.find((n) => n.label === 'size');
+  for (const name of wanted) {
+    if (result.has(name)) continue;
+    if (read.grid?.length) {
+      const index = wanted.indexOf(name);
+      const fromGrid = read.grid[index];
+      if (fromGrid !== undefined) {
+        result.set(name, fromGrid);
+        continue;
+      }
+    }
+    const next = free.shift();
+    if (next) result.set(name, next.value);
+    else if (sizeNumber) result.set(name, sizeNumber.value);
+  }
+  return result;
+}
+
+function measure(values: Map<DimensionName, number>, name: DimensionName, fallback: number, label: string, decisions: Decisions): number {
+  const value = values.get(name);
+  if (value !== undefined) return value;
+  decisions.items.push(`${label}: ${fallback}`);
+  return fallback;
+}
+
+function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions): build.Line[] {
+  const block = () => chosenBlock(read, shape === 'house' ? DEFAULT_BLOCK.house : DEFAULT_BLOCK.build, decisions);
+  const side = (v: number, what: string, min = 1) => clamp(v, min, MAX_SIDE, what, decisions);
+  switch (shape) {
+    case 'tower': {
+      const b = block();
+      const m = measures(read, ['height'], { height: ['length', 'size'] });
+      return build.towerProgram(b, clamp(measure(m, 'height', 5, 'たかさ', decisions), 1, MAX_HEIGHT, 'たかさ', decisions));
+    }
+    case 'line': {
+      const b = block();
+      const m = measures(read, ['length'], { length: ['width', 'size'] });
+      return build.lineProgram(b, clamp(measure(m, 'length', 5, 'ながさ', decisions), 1, MAX_STEPS, 'ながさ', decisions));
+    }
+    case 'wall': {
+      const b = block();
+      const m = measures(read, ['width', 'height'], { width: ['length'] });
+      const width = side(measure(m, 'width', 5, 'よこのながさ', decisions), 'よこのながさ');
+      const height = clamp(measure(m, 'height', 3, 'たかさ', decisions), 1, MAX_HEIGHT, 'たかさ', decisions);
+      return build.wallProgram(b, width, height);
+    }
+    case 'floor':
+    case 'square':
+    case 'frame': {
+      const b = block();
+      const m = measures(read, ['width', 'depth'], { width: ['length', 'height'] });
+      const min = shape === 'frame' ? 2 : 1;
+      const only = m.get('width') ?? m.get('depth');
+      if (only !== undefined && m.size === 1) m.set(m.has('width') ? 'depth' : 'width', only);
+      const width = side(measure(m, 'width', 5, 'よこ', decisions), 'よこ', min);
+      const depth = side(measure(m, 'depth', width, 'おくゆき', decisions), 'おくゆき', min);
+      if (shape === 'square') decisions.items.push('四角の中: ブロックでうめる');
+      return shape === 'frame' ? build.frameProgram(b, width, depth) : build.floorProgram(b, width, depth);
+    }
+    case 'stairs': {
+      const b = block();
+      const m = measures(read, ['steps'], { steps: ['height', 'length', 'count'] });
+      return build.stairsProgram(b, clamp(measure(m, 'steps', 5, 'だんの数', decisions), 1, MAX_HEIGHT, 'だんの数', decisions));
+    }
+    case 'house': {
+      const b = block();
+      const m = measures(read, ['width', 'depth', 'height'], { width: ['length'] });
+      const only = m.get('width');
+      if (only !== undefined && !m.has('depth') && !read.grid) m.set('depth', only);
+      const width = side(measure(m, 'width', 5, 'よこ', decisions), 'よこ', 3);
+      const depth = side(measure(m, 'depth', width, 'おくゆき', decisions), 'おくゆき', 3);
+      const height = clamp(measure(m, 'height', 4, 'かべのたかさ', decisions), 2, MAX_HEIGHT, 'かべのたかさ', decisions);
+      decisions.items.push('やね: かべと同じブロックで たいら');
+      decisions.items.push('ドア: なし（エージェントで こわして あけてね）');
+      return build.houseProgram(b, width, depth, height);
+    }
+    case 'hole': {
+      const m = measures(read, ['height'], { height: ['depth', 'count', 'steps', 'length'] });
+      return build.holeProgram(clamp(measure(m, 'height', 3, 'ふかさ', decisions), 1, MAX_HEIGHT, 'ふかさ', decisions));
+    }
+    case 'tunnel': {
+      const m = measures(read, ['length'], { length: ['count', 'steps'] });
+      return build.tunnelProgram(clamp(measure(m, 'length', 5, 'ながさ', decisions), 1, MAX_STEPS, 'ながさ', decisions));
+    }
+  }
+}
+
+/** The number written in a stretch of the text that is not a repeat count. */
+function countIn(read: ReadRequest, start: number, end: number): number | undefined {
+  return read.numbers.find((n) => n.start >= start && n.start < end && n.label !== 'times')?.value;
+}
+
+function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | undefined {
+  const lines: build.Line[] = [];
+  let placed = false;
+  let previousEnd = 0;
+  const actions = read.actions.filter((a, i, all) => !(a.kind === 'move' && all.some((b) => b !== a && b.kind === 'turn' && Math.abs(b.start - a.start) < 4)));
+  actions.forEach((action, index) => {
+    // Each action owns the words written since the previous one: "まえに3すすんで" holds its
+    // direction and its count before the verb; English ("move forward 3") after it.
+    const start = read.english ? action.start : previousEnd;
+    const end = read.english ? (actions[index + 1]?.start ?? read.text.length) : action.end;
+    previousEnd = action.end;
+    const direction = directionIn(read, start, end);
+    const count = countIn(read, start, end);
+    const kind: ActionKind = action.kind;
+    switch (kind) {
+      case 'move':
+      case 'climb':
+      case 'descend': {
+        const dir: Direction = kind === 'climb' ? 'UP' : kind === 'descend' ? 'DOWN' : (direction ?? (/さが|下が|back/.test(read.text.slice(action.start, action.end)) ? 'BACK' : undefined) ?? 'FORWARD');
+        if (kind === 'move' && direction === undefined && !/さが|下が|back/.test(read.text.slice(action.start, action.end))) decisions.items.push('すすむむき: まえ');
+        const steps = count ?? 1;
+        if (count === undefined) decisions.items.push(`すすむ数: 1`);
+        lines.push(build.move(dir, clamp(steps, 1, MAX_STEPS, 'すすむ数', decisions)));
+        break;
+      }
+      case 'turn': {
+        const dir = direction === 'LEFT' || direction === 'RIGHT' ? direction : undefined;
+        if (!dir) decisions.items.push('まわるむき: みぎ');
+        const turns = direction === 'BACK' ? 2 : 1;
+        for (let t = 0; t < turns; t++) lines.push(build.turn(dir ?? 'RIGHT'));
+        break;
+      }
+      case 'place': {
+        if (!placed) {
+          lines.push(build.setItem(chosenBlock(read, DEFAULT_BLOCK.build, decisions)));
+          placed = true;
+        }
+        const dir = direction ?? 'FORWARD';
+        if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}`);
+        const times = count ?? 1;
+        for (let t = 0; t < Math.min(times, 1); t++) lines.push(build.place(dir));
+        if (times > 1) {
+          // Several blocks in one place cannot be: put them in a row instead.
+          lines.pop();
+          lines.push(...build.loop(clamp(times, 1, MAX_STEPS, 'おく数', decisions), [build.move('FORWARD', 1), build.place('BACK')]));
+        }
+        break;
+      }
+      case 'dig': {
+        const dir = direction ?? 'FORWARD';
+        if (!direction) decisions.items.push(`こわすばしょ: エージェントの${DIRECTION_LABELS[dir]}`);
+        const times = count ?? 1;
+        if (times > 1) lines.push(...build.loop(clamp(times, 1, MAX_STEPS, 'こわす数', decisions), [build.destroy(dir), build.move(dir, 1)]));
+        else lines.push(build.destroy(dir));
+        break;
+      }
+    }
+  });
+  if (read.sayText !== undefined) lines.push(build.say(read.sayText));
+  return lines.length ? lines : undefined;
+}
+
+function repeatCount(read: ReadRequest, decisions: Decisions): number | undefined {
+  if (!read.repeat) return undefined;
+  const times = read.numbers.find((n) => n.label === 'times')?.value;
+  if (times !== undefined) return clamp(times, 1, MAX_REPEAT, 'くりかえす回数', decisions);
+  decisions.items.push('くりかえす回数: 4');
+  return 4;
+}
+
+function aspectMeasures(read: ReadRequest): Measure[] | undefined {
+  const { height, length, width, size } = read.aspect;
+  if (size || (height && length)) return ['height', 'length', 'depth'];
+  const chosen: Measure[] = [];
+  if (height) chosen.push('height');
+  if (length) chosen.push('length');
+  if (width) chosen.push('length', 'depth');
+  return chosen.length ? chosen : undefined;
+}
+
+/** A change of the current program, or undefined when the request is not one. */
+function editProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  const aspects = aspectMeasures(read);
+  const blockChange = read.changeVerb && read.blocks.length > 0 && read.shapes.length === 0;
+  const sizeChange = (read.more || read.less || read.double || (read.changeVerb && read.numbers.length > 0)) && aspects !== undefined;
+  const vague = (read.more || read.less || read.changeVerb) && read.shapes.length === 0 && read.actions.length === 0 && !blockChange && !sizeChange;
+  if (!blockChange && !sizeChange && !vague) return undefined;
+  if (!hasGameActions(program)) return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
+  if (vague) {
+    if (read.changeVerb && /ぶろっく|block/.test(read.text)) return { kind: 'question', question: QUESTION_WHICH_BLOCK };
+    return { kind: 'question', question: QUESTION_WHAT_TO_CHANGE };
+  }
+  const decided: string[] = [];
+  let code = program;
+  if (blockChange) {
+    const used = blocksUsed(program);
+    const [first, second] = read.blocks;
+    // "金をダイヤにかえて" names the old block first; "ダイヤにかえて" names only the new one.
+    const from = second && used.includes(first!.block.constant) ? first!.block.constant : undefined;
+    const to = (second && from ? second : first)!.block;
+    if (used.length === 0) return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
+    code = replaceBlock(code, to.constant, from);
+    if (!from && used.length > 1) decided.push(`かえるブロック: ぜんぶ`);
+  }
+  if (sizeChange && aspects) {
+    const loops = countLoops(code).filter((l) => l.measure && aspects.includes(l.measure));
+    if (loops.length === 0) return { kind: 'question', question: QUESTION_WHAT_TO_CHANGE };
+    const explicit = read.numbers.find((n) => n.label !== 'times')?.value;
+    const counts = new Map<number, number>();
+    for (const measure of aspects) {
+      const ofMeasure = loops.filter((l) => l.measure === measure);
+      if (ofMeasure.length === 0) continue;
+      const largest = Math.max(...ofMeasure.map((l) => l.times));
+      let delta: number;
+      if (explicit !== undefined && !read.more && !read.less) delta = explicit - largest;
+      else if (read.double) delta = largest;
+      else {
+        const step = explicit ?? 3;
+        if (explicit === undefined) decided.push(`${measure === 'height' ? 'たかさ' : measure === 'length' ? 'ながさ' : 'おくゆき'}: ${read.less ? '-' : '+'}${step}`);
+        delta = read.less ? -step : step;
+      }
+      for (const loop of ofMeasure) counts.set(loop.line, Math.max(1, Math.min(MAX_HEIGHT, loop.times + delta)));
+    }
+    code = setLoopCounts(code, counts);
+  }
+  return { kind: 'program', code: code.endsWith('\n') ? code : code + '\n', decided };
+}
+
+export function answerOffline(request: AssistantRequest): AssistantAnswer {
+  const read = readRequest(request.instruction);
+  const edit = editProgram(read, request.program);
+  if (edit) return edit;
+  const decisions: Decisions = { items: [] };
+  const shape = read.shapes[0]?.kind;
+  let body = shape ? shapeProgram(shape, read, decisions) : actionProgram(read, decisions);
+  if (!body) {
+    if (read.chatCommand !== undefined) return { kind: 'question', question: QUESTION_CHAT_BODY };
+    return { kind: 'question', question: QUESTION_UNCLEAR };
+  }
+  const times = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
+  if (times !== undefined) body = build.loop(times, body, 'count');
+  if (shape && shape !== 'hole' && shape !== 'tunnel') decisions.items.push('ばしょ: エージェントのいるところから');
+  return { kind: 'program', code: build.wrapProgram(body, read.chatCommand), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
+}
+
+export function createOfflineAssistant(): AssistantProvider {
+  return {
+    name: 'offline',
+    answer: async (request) => answerOffline(request),
+  };
+}

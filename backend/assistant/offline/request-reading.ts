@@ -1,0 +1,213 @@
+import { findBlocks, DIRECTION_WORDS, type BlockWord, type Direction } from './lexicon.js';
+import { digitsFor, fold, foldKeepingBlanks } from './normalise.js';
+
+/** The things a classroom request can ask to build, most specific first. */
+export type ShapeKind = 'house' | 'stairs' | 'tower' | 'wall' | 'frame' | 'floor' | 'square' | 'line' | 'hole' | 'tunnel';
+
+const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
+  ['house', ['いえ', '家', 'おうち', 'はうす', 'こや', '小屋', 'house', 'home', 'hut']],
+  ['stairs', ['かいだん', '階段', 'stairs', 'staircase', 'stair']],
+  ['tower', ['たわー', '塔', 'はしら', '柱', 'tower', 'pillar', 'column']],
+  ['wall', ['かべ', '壁', 'へい', '塀', 'wall']],
+  ['frame', ['わく', '枠', 'ふち', 'frame', 'outline', 'border']],
+  ['floor', ['ゆか', '床', 'floor', 'platform']],
+  ['square', ['しかく', '四角', 'せいほうけい', '正方形', 'square']],
+  ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ']],
+  ['hole', ['あな', '穴', 'hole', 'pit']],
+  ['tunnel', ['とんねる', 'tunnel']],
+];
+
+export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend';
+
+const ACTION_WORDS: readonly [ActionKind, readonly string[]][] = [
+  ['turn', ['むい', 'むく', 'むけ', 'むき', '向', 'まが', '曲', 'まわっ', 'まわる', 'まわれ', '回っ', '回る', '回れ', 'たーん', 'turn', 'rotate']],
+  ['place', ['おい', 'おく', 'おけ', 'おき', '置', 'せっち', '設置', 'put', 'place', 'set']],
+  ['dig', ['ほっ', 'ほる', 'ほれ', 'ほり', '掘', 'こわ', '壊', 'はかい', '破壊', 'dig', 'destroy', 'break', 'mine']],
+  ['climb', ['のぼ', '登', '上が', 'あが', 'climb', 'jump']],
+  ['descend', ['おり', 'おりる', '降', 'descend']],
+  ['move', ['すすん', 'すすむ', 'すすめ', 'すすみ', '進', 'いどう', '移動', 'うごい', 'うごく', 'うごか', '動', 'あるい', 'あるく', '歩い', '歩く', 'いっ', 'いく', '行', 'さがっ', 'さがる', '下が', 'move', 'go', 'walk', 'step', 'steps']],
+];
+
+export type DimensionName = 'height' | 'width' | 'length' | 'depth' | 'size' | 'count' | 'times' | 'steps';
+
+const DIMENSION_LABELS_BEFORE: readonly [DimensionName, readonly string[]][] = [
+  ['height', ['たかさ', '高さ', 'たて', '縦', 'height', 'high', 'tall', 'ふかさ', '深さ', 'deep', 'depth']],
+  ['width', ['よこ', '横', 'はば', '幅', 'width', 'wide']],
+  ['depth', ['おくゆき', '奥行き', '奥行', 'おく']],
+  ['length', ['ながさ', '長さ', 'length', 'long']],
+  ['size', ['おおきさ', '大きさ', 'さいず', 'size', '辺', 'いっぺん', '一辺']],
+];
+
+/** Words right after a number that say what it counts. */
+const DIMENSION_LABELS_AFTER: readonly [DimensionName, readonly string[]][] = [
+  ['times', ['かい', '回', 'times', 'time', 'ど', '度']],
+  ['height', ['だん', '段', 'high', 'tall', 'deep', 'かいだて', '階建']],
+  ['width', ['wide']],
+  ['length', ['long']],
+  ['steps', ['ほ', '歩', 'ます', 'マス', 'steps', 'step', 'spaces', 'squares', 'めーとる', 'm']],
+  ['count', ['こ', '個', 'ぶろっく', 'blocks', 'block', 'つ', 'まい', '枚']],
+];
+
+export interface NumberMention {
+  value: number;
+  start: number;
+  end: number;
+  label?: DimensionName;
+}
+
+export interface Mention<K> {
+  kind: K;
+  start: number;
+  end: number;
+}
+
+export interface ReadRequest {
+  /** English puts counts and directions after the verb, Japanese before it. */
+  english: boolean;
+  /** The folded text with digits, the chat command cut out. */
+  text: string;
+  chatCommand?: string;
+  /** Quoted words to say in the chat. */
+  sayText?: string;
+  shapes: Mention<ShapeKind>[];
+  actions: Mention<ActionKind>[];
+  blocks: { block: BlockWord; start: number }[];
+  numbers: NumberMention[];
+  directions: Mention<Direction>[];
+  /** "AxB(xC)" written out. */
+  grid?: number[];
+  repeat: boolean;
+  /** "もっと", "more", "taller": a change of the current program. */
+  more: boolean;
+  less: boolean;
+  changeVerb: boolean;
+  /** Which measure a change talks about. */
+  aspect: { height: boolean; length: boolean; size: boolean; width: boolean };
+  double: boolean;
+}
+
+function findWords<K>(text: string, table: readonly [K, readonly string[]][], wholeLatin = true): Mention<K>[] {
+  const found: Mention<K>[] = [];
+  const taken = new Array<boolean>(text.length).fill(false);
+  const entries = table.flatMap(([kind, words]) => words.map((word) => ({ kind, word: fold(word) })));
+  entries.sort((a, b) => b.word.length - a.word.length);
+  for (const { kind, word } of entries) {
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(word, from);
+      if (at < 0) break;
+      from = at + 1;
+      const end = at + word.length;
+      if (taken.slice(at, end).some(Boolean)) continue;
+      if (wholeLatin && /^[a-z]+$/.test(word) && (/[a-z]/.test(text[at - 1] ?? '') || /[a-z]/.test(text[end] ?? ''))) continue;
+      taken.fill(true, at, end);
+      found.push({ kind, start: at, end });
+    }
+  }
+  return found.sort((a, b) => a.start - b.start);
+}
+
+const QUOTED = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/;
+
+/** Finds the chat command of "when I type X" / "チャットでXと打ったら" and the rest of the text. */
+function cutChatCommand(raw: string): { rest: string; command?: string; say?: string } {
+  const text = raw.normalize('NFKC');
+  const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|say|says|コマンド|こまんど|command)/i;
+  const quoted = QUOTED.exec(text);
+  if (quoted && triggerWords.test(text)) {
+    const after = text.slice(quoted.index + quoted[0].length);
+    const word = quoted[1]!.trim();
+    // 「こんにちは」といって: words to say, not a command to type.
+    if (/^\s*(と|って)\s*(い|言)/.test(after) || /\bsay\b/i.test(text.slice(0, quoted.index)) && !/\btype/i.test(text)) {
+      return { rest: text.slice(0, quoted.index) + ' ' + after, say: word };
+    }
+    if (/^[\x21-\x7e]+$/.test(word) || /(と|って)\s*(打|う|入力|にゅうりょく|いれ|入れ)/.test(after) || /(チャット|ちゃっと|chat)/i.test(text)) {
+      return { rest: text.slice(0, quoted.index) + ' ' + after, command: word.replace(/^\/+/, '') };
+    }
+  }
+  if (quoted && /(と|って)\s*(い|言)/.test(text.slice(quoted.index + quoted[0].length, quoted.index + quoted[0].length + 4))) {
+    return { rest: text.replace(quoted[0], ' '), say: quoted[1]!.trim() };
+  }
+  const patterns = [
+    /(?:チャット|ちゃっと|chat)\s*(?:で|に|から|欄に|らんに)?\s*\/?([a-z][a-z0-9_]*)\s*(?:と|って)/i,
+    /(?:when\s+i\s+|if\s+i\s+|i\s+)?(?:type|typed|enter|write)\s+\/?([a-z][a-z0-9_]*)\b/i,
+    /\/?([a-z][a-z0-9_]*)\s*(?:と|って)\s*(?:打|う[っつた]|入力|にゅうりょく|いれ|入れ|かいた|書い)/i,
+  ];
+  for (const pattern of patterns) {
+    const match = pattern.exec(text);
+    if (match) return { rest: text.replace(match[0], ' '), command: match[1]!.toLowerCase() };
+  }
+  return { rest: text };
+}
+
+function findNumbers(text: string): NumberMention[] {
+  const numbers: NumberMention[] = [];
+  for (const match of text.matchAll(/\d+/g)) {
+    const start = match.index;
+    const end = start + match[0].length;
+    const mention: NumberMention = { value: Number(match[0]), start, end };
+    const after = text.slice(end).replace(/^(つ|こ)?/, (m) => m); // keep as is
+    const before = text.slice(Math.max(0, start - 8), start).replace(/(の|は|が|を|=|:|：|で|of|is|by)$/, '');
+    for (const [name, words] of DIMENSION_LABELS_AFTER) {
+      if (words.some((word) => after.startsWith(fold(word)) && !(/^[a-z]+$/.test(word) && /[a-z]/.test(after[fold(word).length] ?? '')))) {
+        mention.label = name;
+        break;
+      }
+    }
+    if (!mention.label || mention.label === 'count' || mention.label === 'steps') {
+      for (const [name, words] of DIMENSION_LABELS_BEFORE) {
+        if (words.some((word) => before.endsWith(fold(word)))) {
+          mention.label = name;
+          break;
+        }
+      }
+    }
+    numbers.push(mention);
+  }
+  return numbers;
+}
+
+export function readRequest(instruction: string): ReadRequest {
+  const cut = cutChatCommand(instruction);
+  const spaced = foldKeepingBlanks(cut.rest);
+  // English keeps blanks for word boundaries; Japanese is matched without them.
+  const joined = spaced.replace(/ (?=[^a-z0-9])|(?<=[^a-z0-9]) /g, '');
+  const text = digitsFor(joined);
+  // Shape words are looked up before numbers are read: 四角 is a shape, not "4角".
+  const shapeText = joined;
+  const grid = /(\d+)\s*(?:x|×|\*|かける|by|✕)\s*(\d+)(?:\s*(?:x|×|\*|かける|by|✕)\s*(\d+))?/.exec(text);
+  const has = (words: readonly string[]) => words.some((word) => text.includes(fold(word)) || shapeText.includes(fold(word)));
+  const numbers = findNumbers(text).filter((n) => !grid || n.start < grid.index || n.start >= grid.index + grid[0].length);
+  return {
+    english: !/[\u3040-\u30ff\u4e00-\u9fff]/.test(text),
+    text,
+    ...(cut.command !== undefined && { chatCommand: cut.command }),
+    ...(cut.say !== undefined && { sayText: cut.say }),
+    shapes: findWords(shapeText, SHAPE_WORDS),
+    actions: findWords(text, ACTION_WORDS),
+    blocks: findBlocks(text).map((mention) => ({ block: mention.block, start: mention.start })),
+    numbers,
+    directions: findWords(text, DIRECTION_WORDS).filter((d) => {
+      // した/うえ are direction words only before a particle: "しました", "うえて" are not.
+      const next = text.slice(d.end, d.end + 2);
+      return /^[a-z]/.test(text.slice(d.start, d.end)) || /^(に|へ|を|の|む|が|側|がわ|方|ほう|まで|から|で|ー)/.test(next) || d.end === text.length;
+    }),
+    ...(grid && { grid: [grid[1], grid[2], grid[3]].filter((v): v is string => v !== undefined).map(Number) }),
+    repeat: has(['くりかえ', '繰り返', '繰返', 'repeat', 'times', 'ずっと']) || numbers.some((n) => n.label === 'times'),
+    more: has(['もっと', 'さらに', 'more', 'taller', 'higher', 'bigger', 'longer', 'wider', 'ふやし', '増やし', 'のばし', '伸ばし']),
+    less: has(['ひくく', '低く', 'みじかく', '短く', 'ちいさく', '小さく', 'へらし', '減らし', 'smaller', 'shorter', 'lower', 'less']),
+    changeVerb: has(['かえて', 'かえる', '変え', '変更', 'へんこう', 'にして', 'にする', 'change', 'replace', 'make it', 'use', 'instead', 'swap', 'turn it', 'switch']),
+    aspect: {
+      height: has(['たかく', '高く', 'ひくく', '低く', 'たかさ', '高さ', 'taller', 'higher', 'lower', 'height', 'tall', 'high', 'だん', '段']),
+      length: has(['ながく', '長く', 'みじかく', '短く', 'ながさ', '長さ', 'longer', 'shorter', 'length', 'long']),
+      width: has(['ひろく', '広く', 'はば', '幅', 'wider', 'width']),
+      size: has(['おおきく', '大きく', 'ちいさく', '小さく', 'おおきさ', '大きさ', 'bigger', 'smaller', 'size', 'big']),
+    },
+    double: has(['2ばい', '2倍', 'にばい', 'double', 'twice']),
+  };
+}
+
+/** The direction named in a stretch of the text, if any. */
+export function directionIn(read: ReadRequest, start: number, end: number): Direction | undefined {
+  return read.directions.find((d) => d.start >= start && d.start < end)?.kind;
+}
