@@ -196,3 +196,49 @@ describe('legacy build', () => {
     expect(topTypes(page)).toEqual(['AG_agent_move:forward']);
   });
 });
+
+describe('undo after a rebuild', () => {
+  /** The editor hands its events to the undo stack on a later turn. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  const ids = (page: ReturnType<typeof headlessPage>) =>
+    page.workspace!.getAllBlocks(true).map((block) => `${block.type}:${block.getField('DIR') ? block.getFieldValue('DIR') : ''}`).sort();
+
+  it.each([
+    ['a standard payload', { blocks: { languageVersion: 0, blocks: [standardMove] } }, ['AG_agent_move:back']],
+    ['a legacy list', [legacyMove, { type: 'LP_program_start', next: [legacyMove] }], ['AG_agent_move:up', 'AG_agent_move:up', 'LP_program_start:']],
+  ])('takes %s back in one step, and redo brings it again', async (_title, payload, rebuilt) => {
+    const page = pageWithMarker();
+    await settle();
+    page.workspace!.clearUndo();
+    const before = ids(page);
+    expect(rebuildWorkspaceFromJSON(page, recordingServices(), payload)).toBe(true);
+    await settle();
+    expect(ids(page)).toEqual(rebuilt);
+
+    page.workspace!.undo(false);
+    await settle();
+    expect(ids(page)).toEqual(before);
+    expect(page.workspace!.getBlockById('marker')).not.toBeNull();
+    // Nothing older was on the stack: a further undo changes nothing.
+    page.workspace!.undo(false);
+    await settle();
+    expect(ids(page)).toEqual(before);
+
+    page.workspace!.undo(true);
+    await settle();
+    expect(ids(page)).toEqual(rebuilt);
+    expect(page.workspace!.getBlockById('marker')).toBeNull();
+  });
+
+  it('takes a rebuild that failed part-way back to the program before it', async () => {
+    const page = pageWithMarker();
+    await settle();
+    page.workspace!.clearUndo();
+    expect(rebuildWorkspaceFromJSON(page, recordingServices(), [legacyMove, { type: 'NO_such_block' }])).toBe(false);
+    await settle();
+    expect(ids(page)).toEqual(['AG_agent_move:up']);
+    page.workspace!.undo(false);
+    await settle();
+    expect(ids(page)).toEqual(['LP_program_start:']);
+  });
+});

@@ -37,13 +37,17 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
   }
 
   services.captureView();
+  // One event group for the clear, the load and the tidy-up, all recorded: a single undo takes the
+  // whole rebuild back (the old program returns, the new one goes) and redo brings it again.
+  const outerGroup = Blockly.Events.getGroup();
+  if (!outerGroup) Blockly.Events.setGroup(true);
   try {
     const standard = toStandardPayload(value);
     if (standard) {
       migrateLegacyMobSpawnInPayload(standard);
       page.hooks.preloadFunctionSignaturesFromStandardPayload?.(standard);
       workspace.clear();
-      Blockly.serialization.workspaces.load(standard, workspace);
+      Blockly.serialization.workspaces.load(standard, workspace, { recordUndo: true });
     } else {
       const entries = toLegacyBlocks(value);
       if (!entries) throw new Error('Unsupported workspace JSON format');
@@ -57,6 +61,9 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
     services.appendChatMessage('system', NOTICE_APPLY_FAILED);
     return false;
   } finally {
+    if (!outerGroup) Blockly.Events.setGroup(false);
+    // The editor's loader turns resizing off while it works and leaves it off when a block fails.
+    if (workspace instanceof Blockly.WorkspaceSvg) workspace.setResizesEnabled(true);
     services.restoreView();
   }
 }
