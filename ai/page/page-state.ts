@@ -66,6 +66,10 @@ export interface PageState {
   functionSignatures: Map<string, FunctionArgument[]>;
   functionDefs: Map<string, Blockly.Block>;
   functionScopedTypeToName: Map<string, string>;
+  /** Per-function block types registered with the editor; a name taken out is registered again. */
+  functionScopedArgTypes: Set<string>;
+  functionScopedCallTypes: Set<string>;
+  functionScopedReturnTypes: Set<string>;
   lastSavedJson: string | null;
   bxSyncing: boolean;
   bxLastEditedSurface: EditSurface;
@@ -86,6 +90,9 @@ export function createPageState(): PageState {
     functionSignatures: new Map(),
     functionDefs: new Map(),
     functionScopedTypeToName: new Map(),
+    functionScopedArgTypes: new Set(),
+    functionScopedCallTypes: new Set(),
+    functionScopedReturnTypes: new Set(),
     lastSavedJson: null,
     bxSyncing: false,
     bxLastEditedSurface: 'blocks',
