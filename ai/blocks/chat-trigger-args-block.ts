@@ -51,6 +51,16 @@ export function getChatTriggerArgConfig(block: Block): { argCount: number; argNa
   return { argCount, argNames };
 }
 
+/**
+ * The − icon. The last row's name is set back to its default first, as its own field change, so
+ * that undoing the removal brings the row back with the name it had.
+ */
+function removeLastArgument(block: ChatTriggerArgsBlock): void {
+  const last = block.argCount_;
+  if (last > 0 && block.getField(`ARG${last}`)) block.setFieldValue(`num${last}`, `ARG${last}`);
+  block.adjustArgCount_(-1);
+}
+
 const chatTriggerArgsBlock = {
   init(this: ChatTriggerArgsBlock) {
     this.argCount_ = 0;
@@ -59,7 +69,7 @@ const chatTriggerArgsBlock = {
       .appendField(new Blockly.FieldTextInput('run'), 'CMD')
       .appendField('」を入力したとき');
     this.appendDummyInput('ARG_CTRL')
-      .appendField(removeIconField((block) => (block as ChatTriggerArgsBlock).adjustArgCount_(-1)), 'MINUS')
+      .appendField(removeIconField((block) => removeLastArgument(block as ChatTriggerArgsBlock)), 'MINUS')
       .appendField(addIconField((block) => (block as ChatTriggerArgsBlock).adjustArgCount_(1)), 'PLUS');
     this.setNextStatement(true, 'Action');
     this.setInputsInline(true);

@@ -319,3 +319,132 @@ describe('LG_if_else_condition', () => {
     expect(inputNames(copy).at(-1)).toBe('TRAILING_CTRL');
   });
 });
+
+describe('icon clicks in the editor history', () => {
+  /** The editor hands its events to listeners and the undo stack on a later turn. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  const shape = (block: Blockly.Block) => inputNames(block).filter((name) => /^(ITEM\d+|ARG\d_ROW|ELSEIF\d+_COND|ELSE)$/.test(name));
+  const parentOf = (id: string) => {
+    const block = workspace.getBlockById(id)!;
+    const parent = block.getParent();
+    return parent ? `${parent.id}.${parent.getInputWithBlock(block)?.name ?? 'next'}` : null;
+  };
+
+  it.each([
+    {
+      title: 'a list item removed with its value',
+      state: { type: 'AR_array', id: 'b', inputs: { ITEM3: { block: { type: 'VAR_mob_type', id: 'v' } } } },
+      icon: 'MINUS',
+      before: ['ITEM1', 'ITEM2', 'ITEM3'],
+      after: ['ITEM1', 'ITEM2'],
+      plugged: { id: 'v', before: 'b.ITEM3', after: null },
+      mutation: ['{"itemCount":3}', '{"itemCount":2}'],
+    },
+    {
+      title: 'a list item added',
+      state: { type: 'AR_array', id: 'b' },
+      icon: 'PLUS',
+      before: ['ITEM1', 'ITEM2', 'ITEM3'],
+      after: ['ITEM1', 'ITEM2', 'ITEM3', 'ITEM4'],
+      mutation: ['{"itemCount":3}', '{"itemCount":4}'],
+    },
+    {
+      title: 'an argument row added',
+      state: { type: 'PL_chat_trigger_args', id: 'b', extraState: { argCount: 1 } },
+      icon: 'PLUS',
+      before: ['ARG1_ROW'],
+      after: ['ARG1_ROW', 'ARG2_ROW'],
+      mutation: ['{"argCount":1}', '{"argCount":2}'],
+    },
+    {
+      title: 'the last else-if removed, an earlier branch keeping its chain',
+      state: {
+        type: 'LG_if_else_condition',
+        id: 'b',
+        extraState: { elseifCount: 2, hasElse: false },
+        inputs: { ELSEIF1_DO: { block: { type: 'AG_agent_move', id: 'v' } } },
+      },
+      icon: 'REMOVE_ELSEIF',
+      before: ['ELSEIF1_COND', 'ELSEIF2_COND'],
+      after: ['ELSEIF1_COND'],
+      plugged: { id: 'v', before: 'b.ELSEIF1_DO', after: 'b.ELSEIF1_DO' },
+      mutation: ['{"elseifCount":2,"hasElse":false}', '{"elseifCount":1,"hasElse":false}'],
+    },
+    {
+      title: 'an else-if added above the else part',
+      state: { type: 'LG_if_else_condition', id: 'b', extraState: { elseifCount: 0, hasElse: true } },
+      icon: 'ADD_ELSEIF',
+      before: ['ELSE'],
+      after: ['ELSEIF1_COND', 'ELSE'],
+      mutation: ['{"elseifCount":0,"hasElse":true}', '{"elseifCount":1,"hasElse":true}'],
+    },
+    {
+      title: 'the else part removed with its chain',
+      state: {
+        type: 'LG_if_else_condition',
+        id: 'b',
+        extraState: { elseifCount: 1, hasElse: true },
+        inputs: { ELSE: { block: { type: 'AG_agent_move', id: 'v' } } },
+      },
+      icon: 'REMOVE_ELSE',
+      before: ['ELSEIF1_COND', 'ELSE'],
+      after: ['ELSEIF1_COND'],
+      plugged: { id: 'v', before: 'b.ELSE', after: null },
+      mutation: ['{"elseifCount":1,"hasElse":true}', '{"elseifCount":1,"hasElse":false}'],
+    },
+  ])('$title: one mutation event, one undo step, and redo', async ({ state, icon, before, after, plugged, mutation }) => {
+    const block = load(state);
+    await settle();
+    workspace.clearUndo();
+    const events: Blockly.Events.Abstract[] = [];
+    workspace.addChangeListener((event) => events.push(event));
+
+    clickIcon(block, icon);
+    await settle();
+    expect(shape(block)).toEqual(after);
+    const changes = events.filter((event): event is Blockly.Events.BlockChange => event.type === Blockly.Events.BLOCK_CHANGE);
+    expect(changes.map((event) => [event.element, event.blockId, event.oldValue, event.newValue])).toEqual([['mutation', 'b', ...mutation]]);
+    // Whatever the click moved belongs to the same step.
+    expect(new Set(events.map((event) => event.group)).size).toBe(1);
+    expect(events[0]!.group).not.toBe('');
+    if (plugged) expect(parentOf(plugged.id)).toBe(plugged.after);
+
+    workspace.undo(false);
+    await settle();
+    expect(shape(block)).toEqual(before);
+    if (plugged) expect(parentOf(plugged.id)).toBe(plugged.before);
+
+    workspace.undo(true);
+    await settle();
+    expect(shape(block)).toEqual(after);
+    if (plugged) expect(parentOf(plugged.id)).toBe(plugged.after);
+  });
+
+  it('brings a removed argument row back with its name on undo', async () => {
+    const block = load<ChatTriggerArgsBlock>({ type: 'PL_chat_trigger_args', extraState: { argCount: 2 }, fields: { ARG1: 'x', ARG2: 'steps' } });
+    await settle();
+    workspace.clearUndo();
+    clickIcon(block, 'MINUS');
+    await settle();
+    expect(getChatTriggerArgConfig(block)).toEqual({ argCount: 1, argNames: ['x'] });
+    workspace.undo(false);
+    await settle();
+    expect(getChatTriggerArgConfig(block)).toEqual({ argCount: 2, argNames: ['x', 'steps'] });
+    workspace.undo(true);
+    await settle();
+    expect(getChatTriggerArgConfig(block)).toEqual({ argCount: 1, argNames: ['x'] });
+    // Added again, the row starts from its default name.
+    clickIcon(block, 'PLUS');
+    expect(getChatTriggerArgConfig(block)).toEqual({ argCount: 2, argNames: ['x', 'num2'] });
+  });
+
+  it('fires nothing for a click that changes nothing', async () => {
+    const block = load({ type: 'PL_chat_trigger_args' });
+    await settle();
+    const events: Blockly.Events.Abstract[] = [];
+    workspace.addChangeListener((event) => events.push(event));
+    clickIcon(block, 'MINUS');
+    await settle();
+    expect(events).toEqual([]);
+  });
+});

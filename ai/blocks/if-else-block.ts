@@ -95,11 +95,14 @@ const ifElseBlock = {
   },
 
   rebuildFromCounts_(this: IfElseBlock, elseifCount: number, hasElse: boolean) {
-    // Normally called on a fresh block; starting from the plain shape keeps a second load sound too.
-    while (this.elseifCount_ > 0) this.removeLastElseif_();
-    if (this.hasElse_) this.toggleElse_(false, true);
-    for (let i = 0; i < elseifCount; i += 1) this.addElseif_(true);
+    // On a fresh block this adds the branches one by one. On a block that already has some (undo
+    // and redo of a + or − load the other state into the live block) only the difference is
+    // changed, so blocks plugged into the branches that stay keep their place.
+    while (this.elseifCount_ > elseifCount) this.removeLastElseif_();
+    if (this.hasElse_ && !hasElse) this.toggleElse_(false, true);
+    while (this.elseifCount_ < elseifCount) this.addElseif_(true);
     if (hasElse) this.toggleElse_(true, true);
+    redraw(this);
   },
 
   saveExtraState(this: IfElseBlock) {
