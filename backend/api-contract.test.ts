@@ -26,8 +26,8 @@ async function upload(name: string, bytes: Uint8Array | string, token?: string):
   form.set('file', new Blob([bytes as BlobPart]), name);
   return b.call('/reports/upload', { method: 'POST', body: form, ...(token !== undefined && { token }) });
 }
-function otherClassroomNoteId(): string {
-  return b.ctx.repos.notes.list(OTHER_SEAT_ID)[0]!.id;
+async function otherClassroomNoteId(): Promise<string> {
+  return (await b.ctx.repos.notes.list(OTHER_SEAT_ID))[0]!.id;
 }
 
 interface Row {
@@ -159,16 +159,16 @@ describe('each route answers its callers', () => {
       title: 'a report with an uploaded attachment is stored',
       method: 'POST', path: '/reports', status: 201,
       json: { type: 'other', seatId: SEAT, body: '  画面がとまる  ', device: 'windows' },
-      check(body) {
-        expect(b.ctx.repos.reports.find(1, body.id as string)).toMatchObject({ body: '画面がとまる', device: 'windows', fileName: null });
+      async check(body) {
+        expect(await b.ctx.repos.reports.find(1, body.id as string)).toMatchObject({ body: '画面がとまる', device: 'windows', fileName: null });
       },
     },
     {
       title: 'client errors are stored, with overlong texts cut',
       method: 'POST', path: '/errors', status: 204,
       json: { source: 'app', message: 'x'.repeat(5000), detail: 'stack' },
-      check() {
-        const [latest] = b.ctx.repos.clientErrors.recent(1, 1);
+      async check() {
+        const [latest] = await b.ctx.repos.clientErrors.recent(1, 1);
         expect(latest).toMatchObject({ source: 'app', detail: 'stack' });
         expect(latest!.message.length).toBe(1000);
       },
@@ -314,8 +314,8 @@ describe('refusals', () => {
     { title: 'login to a seat of another classroom', method: 'POST', path: `/device/seats/${OTHER_SEAT_ID}/login`, json: {}, status: 404 },
     { title: 'notes of a seat of another classroom', method: 'GET', path: `/device/seats/${OTHER_SEAT_ID}/handoff`, status: 404 },
     { title: 'a note on a seat of another classroom', method: 'POST', path: `/device/seats/${OTHER_SEAT_ID}/handoff`, json: NOTE, status: 404 },
-    { title: "editing another classroom's note through an own seat", method: 'PATCH', path: () => `/device/seats/${SEAT}/handoff/${otherClassroomNoteId()}`, json: NOTE, status: 404 },
-    { title: "deleting another classroom's note through its seat", method: 'DELETE', path: () => `/device/seats/${OTHER_SEAT_ID}/handoff/${otherClassroomNoteId()}`, status: 404 },
+    { title: "editing another classroom's note through an own seat", method: 'PATCH', path: async () => `/device/seats/${SEAT}/handoff/${await otherClassroomNoteId()}`, json: NOTE, status: 404 },
+    { title: "deleting another classroom's note through its seat", method: 'DELETE', path: async () => `/device/seats/${OTHER_SEAT_ID}/handoff/${await otherClassroomNoteId()}`, status: 404 },
     { title: "editing a note through a seat it does not belong to", method: 'PATCH', path: async () => `/device/seats/demo-seat-2/handoff/${await addNote()}`, json: NOTE, status: 404 },
     { title: 'a download for a seat of another classroom', method: 'GET', path: `/materials/download?key=materials/A/A-1_block.pdf&seat=${OTHER_SEAT_ID}`, status: 404 },
     { title: 'a demo material with a token of another classroom', method: 'GET', path: `/materials/download?key=materials/A/A-1_block.pdf&seat=${OTHER_SEAT_ID}`, token: () => b.otherToken, status: 404 },
@@ -330,8 +330,8 @@ describe('refusals', () => {
     expect(res.status).toBe(404);
     expect((await json(res)).error).toMatch(/[^\x00-\x7f]/);
     // Nothing of the other classroom changed.
-    expect(b.ctx.repos.notes.list(OTHER_SEAT_ID).map((n) => n.body)).toEqual(['ほかの教室の記録']);
-    expect(b.ctx.repos.seats.find(2, OTHER_SEAT_ID)!.lastLoginAt).toBeNull();
+    expect((await b.ctx.repos.notes.list(OTHER_SEAT_ID)).map((n) => n.body)).toEqual(['ほかの教室の記録']);
+    expect((await b.ctx.repos.seats.find(2, OTHER_SEAT_ID))!.lastLoginAt).toBeNull();
   });
 
   it("a report of another classroom is not found, nor an upload of another device", async () => {
@@ -357,6 +357,6 @@ describe('refusals', () => {
     const body = await json(res);
     expect(body.reason).toMatch(/^wrong_/);
     if (row.path.toString().startsWith('/ai/')) expect(body.error).toBe('パスワードが違います');
-    expect(b.ctx.repos.seats.mode(1, SEAT)).toBe('standard');
+    expect(await b.ctx.repos.seats.mode(1, SEAT)).toBe('standard');
   });
 });

@@ -1,11 +1,14 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DatabaseHandle } from './db/open-database.js';
+import type { Tables } from './db/schema.js';
 import type { FailureLimiter } from './auth/rate-limiter.js';
 import type { Repositories } from './repositories/index.js';
 import type { BlobStore } from './storage/blob-store.js';
 
 /** What every route module needs; built once per server. */
 export interface BackendContext {
-  db: Database;
+  database: DatabaseHandle;
+  db: Kysely<Tables>;
   repos: Repositories;
   blobs: BlobStore;
   passwordLimiter: FailureLimiter;

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { startTestBackend, type TestBackend } from './testing/test-backend.js';
@@ -18,7 +19,7 @@ describe('server failures', () => {
   it('a database fault answers 500 without SQL or a stack', async () => {
     const lines: string[] = [];
     const b = await start({ log: (line) => lines.push(line) });
-    b.ctx.db.exec('DROP TABLE handoff_notes');
+    await sql`DROP TABLE handoff_notes`.execute(b.ctx.db);
     const res = await b.call('/device/seats/demo-seat-1/handoff');
     const text = await res.text();
     expect(res.status).toBe(500);

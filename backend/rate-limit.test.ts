@@ -69,7 +69,7 @@ describe('password checks are limited per classroom and client address', () => {
     }
     expect((await post('/ai/advanced/unlock', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD }, address)).status).toBe(429);
     expect((await post('/ai/advanced/mode', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD, mode: 'advanced' }, address)).status).toBe(429);
-    expect(b.ctx.repos.seats.mode(1, 'demo-seat-1')).toBe('standard');
+    expect(await b.ctx.repos.seats.mode(1, 'demo-seat-1')).toBe('standard');
   });
 
   it('a burst of parallel guesses gets no more tries than one after the other', async () => {

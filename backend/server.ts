@@ -21,7 +21,7 @@ import { handoffRoutes } from './routes/handoff.js';
 import { materialRoutes } from './routes/materials.js';
 import { reportUploadRoutes } from './routes/report-uploads.js';
 import { reportRoutes } from './routes/reports.js';
-import { createBlobStore } from './storage/blob-store.js';
+import { createBlobStore, type BlobStoreKind } from './storage/blob-store.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -32,6 +32,10 @@ export const PASSWORD_FAILURE_LIMIT = { maxFailures: 10, windowMs: 10 * 60 * 100
 export interface BackendOptions {
   /** Folder for the SQLite file and stored file contents; created when missing. */
   dataDir: string;
+  /** `postgres://…`: the database server to use instead of the SQLite file of the data folder. */
+  databaseUrl?: string | undefined;
+  /** Where stored files go: the data folder (default) or the database, for processes sharing no disk. */
+  blobStore?: BlobStoreKind;
   host?: string;
   /** 0 picks a free port (tests). */
   port?: number;
@@ -78,12 +82,14 @@ function normaliseBasePath(basePath: string): string {
 /** Builds the whole service without listening; `createBackend` is the usual entry. */
 export async function buildBackend(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(options.dataDir);
+  const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const { db } = database;
   const repos = createRepositories(db);
   const ctx: BackendContext = {
+    database,
     db,
     repos,
-    blobs: createBlobStore(join(options.dataDir, 'blobs')),
+    blobs: createBlobStore(options.blobStore ?? 'files', { dir: join(options.dataDir, 'blobs'), db }),
     passwordLimiter: createFailureLimiter(PASSWORD_FAILURE_LIMIT),
     catalogueFile: options.catalogueFile ?? DEFAULT_CATALOGUE_FILE,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
@@ -95,7 +101,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
         adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
       });
     } catch (err) {
-      db.close();
+      await database.close();
       throw err;
     }
   }
@@ -103,7 +109,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   // Fastify's own logger stays off: it would print whole URLs and error objects. The request
   // log writes one bounded line instead.
   const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
   installRequestLog(app, log);
   installErrorHandling(app, log);
 

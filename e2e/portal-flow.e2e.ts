@@ -169,12 +169,9 @@ describe('portal in the shell against the reference backend', () => {
     await portal.getByText('報告を送信しました。ご協力ありがとうございます。').waitFor();
     await shot('portal-9-report-sent');
 
-    const rows = backend.ctx.db.prepare('SELECT classroom_id AS classroomId, id FROM reports').all() as {
-      classroomId: number;
-      id: string;
-    }[];
+    const rows = await backend.ctx.db.selectFrom('reports').select(['classroom_id as classroomId', 'id']).execute();
     expect(rows).toHaveLength(1);
-    const stored = backend.ctx.repos.reports.find(rows[0]!.classroomId, rows[0]!.id)!;
+    const stored = (await backend.ctx.repos.reports.find(rows[0]!.classroomId, rows[0]!.id))!;
     expect(stored).toMatchObject({
       type: 'material_bug',
       seatId: FIRST_SEAT.id,

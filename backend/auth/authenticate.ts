@@ -19,7 +19,7 @@ export function installDeviceAuth(app: FastifyInstance, devices: DeviceRepositor
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const device = token ? devices.findByTokenHash(hashDeviceToken(token)) : undefined;
+    const device = token ? await devices.findByTokenHash(hashDeviceToken(token)) : undefined;
     if (!device) throw failures.unauthorized();
     request.device = device;
   });

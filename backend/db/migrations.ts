@@ -1,117 +1,157 @@
-import type { Database } from 'better-sqlite3';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
 
 /**
- * Schema steps in order; `PRAGMA user_version` records how many have run. Only ever append:
- * an edited step would not run again on a database that already has it.
+ * Schema steps by name, run in name order and recorded in the database. Only ever add steps:
+ * an edited step would not run again on a database that already has it. The first step creates
+ * only what is missing, because databases of earlier versions already hold its tables.
  */
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE classrooms (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    name TEXT NOT NULL,
-    device_password_hash TEXT NOT NULL,
-    admin_password_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE devices (
-    id INTEGER PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE seats (
-    id TEXT PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    first_name TEXT NOT NULL,
-    number INTEGER NOT NULL CHECK (number > 0),
-    last_login_at TEXT,
-    ai_mode TEXT NOT NULL DEFAULT 'standard' CHECK (ai_mode IN ('standard', 'advanced'))
-  );
-  CREATE INDEX seats_by_classroom ON seats(classroom_id, number);
-  CREATE TABLE handoff_notes (
-    id TEXT PRIMARY KEY,
-    seat_id TEXT NOT NULL REFERENCES seats(id) ON DELETE CASCADE,
-    date TEXT NOT NULL,
-    teacher_name TEXT NOT NULL,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX notes_by_seat ON handoff_notes(seat_id, date);
-  CREATE TABLE units (
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    code TEXT NOT NULL,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (classroom_id, code)
-  );
-  CREATE TABLE material_files (
-    id INTEGER PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    unit TEXT NOT NULL,
-    no TEXT NOT NULL,
-    name TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('world', 'pdf')),
-    track TEXT NOT NULL CHECK (track IN ('common', 'block', 'python')),
-    storage_key TEXT NOT NULL,
-    blob_id TEXT NOT NULL,
-    content_type TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    UNIQUE (classroom_id, storage_key)
-  );
-  CREATE TABLE documents (
-    id TEXT PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    category TEXT NOT NULL CHECK (category IN ('answer', 'toc', 'other')),
-    file_name TEXT NOT NULL,
-    blob_id TEXT NOT NULL,
-    content_type TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE reports (
-    id TEXT PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    device_id INTEGER REFERENCES devices(id) ON DELETE SET NULL,
-    seat_id TEXT REFERENCES seats(id) ON DELETE SET NULL,
-    type TEXT NOT NULL,
-    file_name TEXT,
-    device TEXT,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE uploads (
-    key TEXT PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    blob_id TEXT NOT NULL,
-    report_id TEXT REFERENCES reports(id) ON DELETE SET NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX uploads_by_report ON uploads(report_id);
-  CREATE TABLE client_errors (
-    id INTEGER PRIMARY KEY,
-    classroom_id INTEGER NOT NULL REFERENCES classrooms(id) ON DELETE CASCADE,
-    device_id INTEGER REFERENCES devices(id) ON DELETE SET NULL,
-    source TEXT NOT NULL,
-    message TEXT NOT NULL,
-    detail TEXT,
-    created_at TEXT NOT NULL
-  );
-  `,
-];
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  const rowId = kind === 'postgres' ? 'serial' : 'integer';
+  const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+  return {
+    '0001_classrooms': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('classrooms').ifNotExists()
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('device_password_hash', 'text', (c) => c.notNull())
+          .addColumn('admin_password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // Codes are typed by hand: one classroom per code whatever the letter case.
+        await db.schema.createIndex('classrooms_code_key').ifNotExists().unique().on('classrooms')
+          .expression(sql`upper(code)`).execute();
+        await db.schema.createTable('devices').ifNotExists()
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('seats').ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('number', 'integer', (c) => c.notNull().check(sql`number > 0`))
+          .addColumn('last_login_at', 'text')
+          .addColumn('ai_mode', 'text', (c) => c.notNull().defaultTo('standard').check(sql`ai_mode IN ('standard', 'advanced')`))
+          .execute();
+        await db.schema.createIndex('seats_by_classroom').ifNotExists().on('seats').columns(['classroom_id', 'number']).execute();
+        await db.schema.createTable('handoff_notes').ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('seat_id', 'text', (c) => c.notNull().references('seats.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('teacher_name', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('notes_by_seat').ifNotExists().on('handoff_notes').columns(['seat_id', 'date']).execute();
+        await db.schema.createTable('units').ifNotExists()
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('units_pkey', ['classroom_id', 'code'])
+          .execute();
+        await db.schema.createTable('material_files').ifNotExists()
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('unit', 'text', (c) => c.notNull())
+          .addColumn('no', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('world', 'pdf')`))
+          .addColumn('track', 'text', (c) => c.notNull().check(sql`track IN ('common', 'block', 'python')`))
+          .addColumn('storage_key', 'text', (c) => c.notNull())
+          .addColumn('blob_id', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addUniqueConstraint('material_files_key', ['classroom_id', 'storage_key'])
+          .execute();
+        await db.schema.createTable('documents').ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull().check(sql`category IN ('answer', 'toc', 'other')`))
+          .addColumn('file_name', 'text', (c) => c.notNull())
+          .addColumn('blob_id', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('reports').ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+          .addColumn('seat_id', 'text', (c) => c.references('seats.id').onDelete('set null'))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('file_name', 'text')
+          .addColumn('device', 'text')
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createTable('uploads').ifNotExists()
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('blob_id', 'text', (c) => c.notNull())
+          .addColumn('report_id', 'text', (c) => c.references('reports.id').onDelete('set null'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('uploads_by_report').ifNotExists().on('uploads').column('report_id').execute();
+        await db.schema.createTable('client_errors').ifNotExists()
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('classroom_id', 'integer', (c) => c.notNull().references('classrooms.id').onDelete('cascade'))
+          .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_operators_and_shared_state': {
+      async up(db: Kysely<any>) {
+        // A revoked device keeps its row, so that its reports and uploads keep their sender.
+        await db.schema.alterTable('devices').addColumn('last_used_at', 'text').execute();
+        await db.schema.alterTable('devices').addColumn('revoked_at', 'text').execute();
+        await db.schema.createTable('operator_tokens')
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_used_at', 'text')
+          .execute();
+        // Password failures of every process count together.
+        await db.schema.createTable('password_failures')
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('limit_key', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('password_failures_by_key').on('password_failures').columns(['limit_key', 'failed_at']).execute();
+        await db.schema.createIndex('password_failures_by_time').on('password_failures').column('failed_at').execute();
+        // File contents for deployments without a shared disk.
+        await db.schema.createTable('blob_contents')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('bytes', bytes, (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
 
-/** Brings the schema up to date; each step runs in its own transaction. */
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+/** Brings the schema up to date; processes starting together on one server take turns. */
+export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

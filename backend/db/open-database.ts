@@ -1,18 +1,65 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate } from './migrations.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate, type DatabaseKind } from './migrations.js';
+import type { Tables } from './schema.js';
 
 export const DATABASE_FILE = 'brixel.sqlite';
 
-/** Opens (creating when needed) the service's database in the data folder, migrated and in WAL. */
-export function openDatabase(dataDir: string): Database {
+export interface DatabaseHandle {
+  kind: DatabaseKind;
+  db: Kysely<Tables>;
+  /** The SQLite file's connection (online backup); absent on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
+  /** The PostgreSQL address; absent on SQLite. */
+  url?: string;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** Folder of the SQLite file, used unless `databaseUrl` is given. */
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL. */
+  databaseUrl?: string | undefined;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the service's database, migrated: PostgreSQL at an address, else SQLite in the data folder. */
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  const handle = options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize) : openSqlite(options.dataDir);
+  try {
+    await migrate(handle.db, handle.kind);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  return handle;
+}
+
+function openSqlite(dataDir: string): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  // An answered write is on disk: WAL with NORMAL could lose the last commits on power loss.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+}
+
+function openPostgres(url: string, poolSize = 10): DatabaseHandle {
+  if (!isPostgresUrl(url)) throw new Error('the database address must begin with postgres:// or postgresql://');
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: 'postgres', db, url, close: () => db.destroy() };
 }

@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { BackendContext } from '../context.js';
+import { createRepositories } from '../repositories/index.js';
 import type { MaterialDocument, MaterialFile, Unit } from '../repositories/materials.js';
 import { samplePdf } from './sample-pdf.js';
 import { sampleWorld } from './sample-world.js';
@@ -67,14 +68,14 @@ export async function seedDemoClassroom(
   ctx: BackendContext,
   passwords: { devicePassword: string; adminPassword: string },
 ): Promise<void> {
-  const { classrooms, seats, materials } = ctx.repos;
+  const { classrooms } = ctx.repos;
   const [deviceHash, adminHash] = await Promise.all([
     hashPassword(passwords.devicePassword),
     hashPassword(passwords.adminPassword),
   ]);
-  const existing = classrooms.findByCode(DEMO_CLASSROOM_CODE);
+  const existing = await classrooms.findByCode(DEMO_CLASSROOM_CODE);
   if (existing) {
-    classrooms.setPasswords(existing.id, deviceHash, adminHash);
+    await classrooms.setPasswords(existing.id, deviceHash, adminHash);
     return;
   }
 
@@ -110,13 +111,14 @@ export async function seedDemoClassroom(
     documents.push({ doc, blobId: await ctx.blobs.putBytes(samplePdf(english, ['Brixel demo document.'])) });
   }
 
-  ctx.db.transaction(() => {
-    const classroomId = classrooms.create({
+  await ctx.db.transaction().execute(async (trx) => {
+    const { classrooms, seats, materials } = createRepositories(trx);
+    const classroomId = await classrooms.create({
       code: DEMO_CLASSROOM_CODE, name: DEMO_CLASSROOM_NAME, devicePasswordHash: deviceHash, adminPasswordHash: adminHash,
     });
-    for (const seat of DEMO_SEATS) seats.create(classroomId, seat);
-    UNITS.forEach((unit, i) => materials.addUnit(classroomId, { unit: unit.unit, name: unit.name }, i));
-    files.forEach(({ file, blobId, contentType }, i) => materials.addFile(classroomId, file, { blobId, contentType }, i));
-    documents.forEach(({ doc, blobId }, i) => materials.addDocument(classroomId, doc, { blobId, contentType: PDF }, i));
-  })();
+    for (const seat of DEMO_SEATS) await seats.create(classroomId, seat);
+    for (const [i, unit] of UNITS.entries()) await materials.addUnit(classroomId, { unit: unit.unit, name: unit.name }, i);
+    for (const [i, { file, blobId, contentType }] of files.entries()) await materials.addFile(classroomId, file, { blobId, contentType }, i);
+    for (const [i, { doc, blobId }] of documents.entries()) await materials.addDocument(classroomId, doc, { blobId, contentType: PDF }, i);
+  });
 }

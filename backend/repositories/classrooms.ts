@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { nowIso } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
 
 export interface Classroom {
   id: number;
@@ -9,29 +10,32 @@ export interface Classroom {
   adminPasswordHash: string;
 }
 
-const COLUMNS = `id, code, name, device_password_hash AS devicePasswordHash,
-  admin_password_hash AS adminPasswordHash`;
-
-export function createClassroomRepository(db: Database) {
-  const byCode = db.prepare<[string], Classroom>(`SELECT ${COLUMNS} FROM classrooms WHERE code = ?`);
-  const byId = db.prepare<[number], Classroom>(`SELECT ${COLUMNS} FROM classrooms WHERE id = ?`);
-  const insert = db.prepare<[string, string, string, string, string]>(
-    `INSERT INTO classrooms (code, name, device_password_hash, admin_password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const setPasswords = db.prepare<[string, string, number]>(
-    `UPDATE classrooms SET device_password_hash = ?, admin_password_hash = ? WHERE id = ?`,
-  );
-
+export function createClassroomRepository(db: Db) {
+  const select = () => db.selectFrom('classrooms').select([
+    'id', 'code', 'name', 'device_password_hash as devicePasswordHash', 'admin_password_hash as adminPasswordHash',
+  ]);
   return {
-    findByCode: (code: string): Classroom | undefined => byCode.get(code),
-    findById: (id: number): Classroom | undefined => byId.get(id),
-    create(input: Omit<Classroom, 'id'>): number {
-      const result = insert.run(input.code, input.name, input.devicePasswordHash, input.adminPasswordHash, nowIso());
-      return Number(result.lastInsertRowid);
+    /** Codes are typed by hand: any letter case finds the classroom. */
+    findByCode: (code: string): Promise<Classroom | undefined> =>
+      select().where(sql<string>`upper(code)`, '=', code.toUpperCase()).executeTakeFirst(),
+    findById: (id: number): Promise<Classroom | undefined> => select().where('id', '=', id).executeTakeFirst(),
+    list: (): Promise<(Classroom & { createdAt: string })[]> =>
+      select().select('created_at as createdAt').orderBy('code').execute(),
+    async create(input: Omit<Classroom, 'id'>): Promise<number> {
+      const row = await db.insertInto('classrooms').values({
+        code: input.code, name: input.name, device_password_hash: input.devicePasswordHash,
+        admin_password_hash: input.adminPasswordHash, created_at: nowIso(),
+      }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
     },
-    setPasswords(id: number, devicePasswordHash: string, adminPasswordHash: string): void {
-      setPasswords.run(devicePasswordHash, adminPasswordHash, id);
+    async setPasswords(id: number, devicePasswordHash: string, adminPasswordHash: string): Promise<void> {
+      await db.updateTable('classrooms')
+        .set({ device_password_hash: devicePasswordHash, admin_password_hash: adminPasswordHash })
+        .where('id', '=', id).execute();
+    },
+    async remove(id: number): Promise<boolean> {
+      const result = await db.deleteFrom('classrooms').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
     },
   };
 }

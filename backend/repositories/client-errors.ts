@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { nowIso } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
 
 export interface ClientErrorInput {
   source: string;
@@ -7,18 +7,19 @@ export interface ClientErrorInput {
   detail?: string | undefined;
 }
 
-export function createClientErrorRepository(db: Database) {
-  const insert = db.prepare<[number, number, string, string, string | null, string]>(
-    `INSERT INTO client_errors (classroom_id, device_id, source, message, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const recent = db.prepare<[number, number], ClientErrorInput>(
-    `SELECT source, message, detail FROM client_errors WHERE classroom_id = ? ORDER BY id DESC LIMIT ?`,
-  );
+export function createClientErrorRepository(db: Db) {
   return {
-    add(classroomId: number, deviceId: number, input: ClientErrorInput): void {
-      insert.run(classroomId, deviceId, input.source, input.message, input.detail ?? null, nowIso());
+    async add(classroomId: number, deviceId: number, input: ClientErrorInput): Promise<void> {
+      await db.insertInto('client_errors').values({
+        classroom_id: classroomId, device_id: deviceId, source: input.source, message: input.message,
+        detail: input.detail ?? null, created_at: nowIso(),
+      }).execute();
     },
-    recent: (classroomId: number, limit: number): ClientErrorInput[] => recent.all(classroomId, limit),
+    async recent(classroomId: number, limit: number): Promise<ClientErrorInput[]> {
+      const rows = await db.selectFrom('client_errors').select(['source', 'message', 'detail'])
+        .where('classroom_id', '=', classroomId).orderBy('id', 'desc').limit(limit).execute();
+      return rows.map((row) => ({ source: row.source, message: row.message, detail: row.detail ?? undefined }));
+    },
   };
 }
 export type ClientErrorRepository = ReturnType<typeof createClientErrorRepository>;

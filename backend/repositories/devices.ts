@@ -1,23 +1,52 @@
-import type { Database } from 'better-sqlite3';
 import { nowIso } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
 
 export interface DeviceIdentity {
   deviceId: number;
   classroomId: number;
 }
+export interface DeviceRecord {
+  id: number;
+  createdAt: string;
+  lastUsedAt: string | null;
+  revokedAt: string | null;
+}
 
-export function createDeviceRepository(db: Database) {
-  const insert = db.prepare<[number, string, string]>(
-    `INSERT INTO devices (classroom_id, token_hash, created_at) VALUES (?, ?, ?)`,
-  );
-  const byToken = db.prepare<[string], DeviceIdentity>(
-    `SELECT id AS deviceId, classroom_id AS classroomId FROM devices WHERE token_hash = ?`,
-  );
+/** Last use is written at most this often per device, not on every call. */
+const LAST_USE_STEP_MS = 60_000;
+
+export function createDeviceRepository(db: Db) {
   return {
-    create(classroomId: number, tokenHash: string): number {
-      return Number(insert.run(classroomId, tokenHash, nowIso()).lastInsertRowid);
+    async create(classroomId: number, tokenHash: string): Promise<number> {
+      const at = nowIso();
+      const row = await db.insertInto('devices')
+        .values({ classroom_id: classroomId, token_hash: tokenHash, created_at: at, last_used_at: at })
+        .returning('id').executeTakeFirstOrThrow();
+      return row.id;
     },
-    findByTokenHash: (tokenHash: string): DeviceIdentity | undefined => byToken.get(tokenHash),
+    /** The device of a token that has not been revoked; notes its use. */
+    async findByTokenHash(tokenHash: string): Promise<DeviceIdentity | undefined> {
+      const row = await db.selectFrom('devices')
+        .select(['id as deviceId', 'classroom_id as classroomId', 'last_used_at as lastUsedAt'])
+        .where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).executeTakeFirst();
+      if (!row) return undefined;
+      const now = Date.now();
+      if (!row.lastUsedAt || Date.parse(row.lastUsedAt) < now - LAST_USE_STEP_MS) {
+        await db.updateTable('devices').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', row.deviceId).execute();
+      }
+      return { deviceId: row.deviceId, classroomId: row.classroomId };
+    },
+    list: (classroomId: number): Promise<DeviceRecord[]> =>
+      db.selectFrom('devices')
+        .select(['id', 'created_at as createdAt', 'last_used_at as lastUsedAt', 'revoked_at as revokedAt'])
+        .where('classroom_id', '=', classroomId).orderBy('id').execute(),
+    /** Revokes one device, or every device of the classroom when `deviceId` is undefined; gives the count. */
+    async revoke(classroomId: number, deviceId?: number): Promise<number> {
+      let query = db.updateTable('devices').set({ revoked_at: nowIso() })
+        .where('classroom_id', '=', classroomId).where('revoked_at', 'is', null);
+      if (deviceId !== undefined) query = query.where('id', '=', deviceId);
+      return Number((await query.executeTakeFirst()).numUpdatedRows);
+    },
   };
 }
 export type DeviceRepository = ReturnType<typeof createDeviceRepository>;

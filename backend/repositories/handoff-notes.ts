@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
 
 export interface HandoffNote {
   id: string;
@@ -9,39 +9,33 @@ export interface HandoffNote {
 }
 export type NoteInput = Omit<HandoffNote, 'id'>;
 
-const COLUMNS = `id, date, teacher_name AS teacherName, body`;
-
 /** Notes of one seat; callers have checked that the seat belongs to the caller's classroom. */
-export function createHandoffNoteRepository(db: Database) {
-  // Newest date first, and among one day's notes the one written last first.
-  const list = db.prepare<[string], HandoffNote>(
-    `SELECT ${COLUMNS} FROM handoff_notes WHERE seat_id = ? ORDER BY date DESC, created_at DESC, rowid DESC`,
-  );
-  const find = db.prepare<[string, string], HandoffNote>(
-    `SELECT ${COLUMNS} FROM handoff_notes WHERE seat_id = ? AND id = ?`,
-  );
-  const insert = db.prepare<[string, string, string, string, string, string, string]>(
-    `INSERT INTO handoff_notes (id, seat_id, date, teacher_name, body, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const update = db.prepare<[string, string, string, string, string, string]>(
-    `UPDATE handoff_notes SET date = ?, teacher_name = ?, body = ?, updated_at = ? WHERE seat_id = ? AND id = ?`,
-  );
-  const remove = db.prepare<[string, string]>(`DELETE FROM handoff_notes WHERE seat_id = ? AND id = ?`);
-
+export function createHandoffNoteRepository(db: Db) {
+  const select = () => db.selectFrom('handoff_notes').select(['id', 'date', 'teacher_name as teacherName', 'body']);
   return {
-    list: (seatId: string): HandoffNote[] => list.all(seatId),
-    create(seatId: string, note: NoteInput): HandoffNote {
+    // Newest date first, and among one day's notes the one written last first.
+    list: (seatId: string): Promise<HandoffNote[]> =>
+      select().where('seat_id', '=', seatId)
+        .orderBy('date', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+    async create(seatId: string, note: NoteInput): Promise<HandoffNote> {
       const id = newId('note');
       const at = nowIso();
-      insert.run(id, seatId, note.date, note.teacherName, note.body, at, at);
+      await db.insertInto('handoff_notes').values({
+        id, seat_id: seatId, date: note.date, teacher_name: note.teacherName, body: note.body, created_at: at, updated_at: at,
+      }).execute();
       return { id, ...note };
     },
-    update(seatId: string, noteId: string, note: NoteInput): HandoffNote | undefined {
-      if (update.run(note.date, note.teacherName, note.body, nowIso(), seatId, noteId).changes !== 1) return undefined;
-      return find.get(seatId, noteId);
+    async update(seatId: string, noteId: string, note: NoteInput): Promise<HandoffNote | undefined> {
+      const result = await db.updateTable('handoff_notes')
+        .set({ date: note.date, teacher_name: note.teacherName, body: note.body, updated_at: nowIso() })
+        .where('seat_id', '=', seatId).where('id', '=', noteId).executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return undefined;
+      return select().where('seat_id', '=', seatId).where('id', '=', noteId).executeTakeFirst();
     },
-    remove: (seatId: string, noteId: string): boolean => remove.run(seatId, noteId).changes === 1,
+    async remove(seatId: string, noteId: string): Promise<boolean> {
+      const result = await db.deleteFrom('handoff_notes').where('seat_id', '=', seatId).where('id', '=', noteId).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
+    },
   };
 }
 export type HandoffNoteRepository = ReturnType<typeof createHandoffNoteRepository>;

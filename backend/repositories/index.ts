@@ -1,24 +1,26 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/schema.js';
 import { createClassroomRepository } from './classrooms.js';
 import { createClientErrorRepository } from './client-errors.js';
 import { createDeviceRepository } from './devices.js';
 import { createHandoffNoteRepository } from './handoff-notes.js';
 import { createMaterialRepository } from './materials.js';
+import { createOperatorTokenRepository } from './operator-tokens.js';
 import { createReportRepository } from './reports.js';
 import { createSeatRepository } from './seats.js';
 import { createUploadRepository } from './uploads.js';
 
-export function createRepositories(db: Database) {
-  const uploads = createUploadRepository(db);
+/** Every repository on one database or one transaction; each call answers a promise. */
+export function createRepositories(db: Db) {
   return {
     classrooms: createClassroomRepository(db),
     devices: createDeviceRepository(db),
     seats: createSeatRepository(db),
     notes: createHandoffNoteRepository(db),
     materials: createMaterialRepository(db),
-    uploads,
-    reports: createReportRepository(db, uploads),
+    uploads: createUploadRepository(db),
+    reports: createReportRepository(db),
     clientErrors: createClientErrorRepository(db),
+    operatorTokens: createOperatorTokenRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/schema.js';
 
 export type MaterialKind = 'world' | 'pdf';
 export type MaterialTrack = 'common' | 'block' | 'python';
@@ -29,62 +29,88 @@ export interface StoredContent {
   fileName: string;
 }
 
-export function createMaterialRepository(db: Database) {
-  const units = db.prepare<[number], Unit>(
-    `SELECT code AS unit, name FROM units WHERE classroom_id = ? ORDER BY position, code`,
-  );
-  const files = db.prepare<[number], MaterialFile>(
-    `SELECT unit, no, name, kind, track, storage_key AS r2Key FROM material_files
-     WHERE classroom_id = ? ORDER BY position, id`,
-  );
-  const documents = db.prepare<[number], MaterialDocument>(
-    `SELECT id, title, category, file_name AS fileName FROM documents
-     WHERE classroom_id = ? ORDER BY position, id`,
-  );
-  const fileByKey = db.prepare<[number, string], { blobId: string; contentType: string; storageKey: string }>(
-    `SELECT blob_id AS blobId, content_type AS contentType, storage_key AS storageKey FROM material_files
-     WHERE classroom_id = ? AND storage_key = ?`,
-  );
-  const documentById = db.prepare<[number, string], StoredContent>(
-    `SELECT blob_id AS blobId, content_type AS contentType, file_name AS fileName FROM documents
-     WHERE classroom_id = ? AND id = ?`,
-  );
-  const insertUnit = db.prepare<[number, string, string, number]>(
-    `INSERT INTO units (classroom_id, code, name, position) VALUES (?, ?, ?, ?)`,
-  );
-  const insertFile = db.prepare<[number, string, string, string, string, string, string, string, string, number]>(
-    `INSERT INTO material_files (classroom_id, unit, no, name, kind, track, storage_key, blob_id, content_type, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertDocument = db.prepare<[string, number, string, string, string, string, string, number]>(
-    `INSERT INTO documents (id, classroom_id, title, category, file_name, blob_id, content_type, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export function createMaterialRepository(db: Db) {
+  const nextPosition = async (table: 'units' | 'material_files' | 'documents', classroomId: number): Promise<number> => {
+    const row = await db.selectFrom(table).select((eb) => eb.fn.max('position').as('last'))
+      .where('classroom_id', '=', classroomId).executeTakeFirst();
+    return row?.last == null ? 0 : Number(row.last) + 1;
+  };
 
   return {
-    list: (classroomId: number) => ({
-      units: units.all(classroomId),
-      files: files.all(classroomId),
-      documents: documents.all(classroomId),
-    }),
-    findFile(classroomId: number, key: string): StoredContent | undefined {
-      const row = fileByKey.get(classroomId, key);
+    async list(classroomId: number): Promise<{ units: Unit[]; files: MaterialFile[]; documents: MaterialDocument[] }> {
+      const [units, files, documents] = await Promise.all([
+        db.selectFrom('units').select(['code as unit', 'name']).where('classroom_id', '=', classroomId)
+          .orderBy('position').orderBy('code').execute(),
+        db.selectFrom('material_files').select(['unit', 'no', 'name', 'kind', 'track', 'storage_key as r2Key'])
+          .where('classroom_id', '=', classroomId).orderBy('position').orderBy('id').execute(),
+        db.selectFrom('documents').select(['id', 'title', 'category', 'file_name as fileName'])
+          .where('classroom_id', '=', classroomId).orderBy('position').orderBy('id').execute(),
+      ]);
+      return { units, files, documents };
+    },
+    async findFile(classroomId: number, key: string): Promise<StoredContent | undefined> {
+      const row = await db.selectFrom('material_files')
+        .select(['blob_id as blobId', 'content_type as contentType', 'storage_key as storageKey'])
+        .where('classroom_id', '=', classroomId).where('storage_key', '=', key).executeTakeFirst();
       if (!row) return undefined;
       // The portal saves a material under the key's last part; answer the same name.
       const fileName = row.storageKey.slice(row.storageKey.lastIndexOf('/') + 1);
       return { blobId: row.blobId, contentType: row.contentType, fileName };
     },
-    findDocument: (classroomId: number, id: string): StoredContent | undefined => documentById.get(classroomId, id),
-    addUnit(classroomId: number, unit: Unit, position: number): void {
-      insertUnit.run(classroomId, unit.unit, unit.name, position);
+    findDocument: (classroomId: number, id: string): Promise<StoredContent | undefined> =>
+      db.selectFrom('documents').select(['blob_id as blobId', 'content_type as contentType', 'file_name as fileName'])
+        .where('classroom_id', '=', classroomId).where('id', '=', id).executeTakeFirst(),
+    /** Every stored content of the classroom, for removing the bytes after its rows. */
+    async blobIds(classroomId: number): Promise<string[]> {
+      const [files, documents] = await Promise.all([
+        db.selectFrom('material_files').select('blob_id').where('classroom_id', '=', classroomId).execute(),
+        db.selectFrom('documents').select('blob_id').where('classroom_id', '=', classroomId).execute(),
+      ]);
+      return [...files, ...documents].map((row) => row.blob_id);
     },
-    addFile(classroomId: number, file: MaterialFile, content: Omit<StoredContent, 'fileName'>, position: number): void {
-      insertFile.run(classroomId, file.unit, file.no, file.name, file.kind, file.track, file.r2Key,
-        content.blobId, content.contentType, position);
+    async addUnit(classroomId: number, unit: Unit, position?: number): Promise<void> {
+      await db.insertInto('units').values({
+        classroom_id: classroomId, code: unit.unit, name: unit.name, position: position ?? (await nextPosition('units', classroomId)),
+      }).execute();
     },
-    addDocument(classroomId: number, doc: MaterialDocument, content: Omit<StoredContent, 'fileName'>, position: number): void {
-      insertDocument.run(doc.id, classroomId, doc.title, doc.category, doc.fileName, content.blobId,
-        content.contentType, position);
+    async findUnit(classroomId: number, code: string): Promise<Unit | undefined> {
+      return db.selectFrom('units').select(['code as unit', 'name']).where('classroom_id', '=', classroomId)
+        .where('code', '=', code).executeTakeFirst();
+    },
+    /** Removes a unit with no files left in it; false when it is missing. */
+    async removeUnit(classroomId: number, code: string): Promise<boolean> {
+      const result = await db.deleteFrom('units').where('classroom_id', '=', classroomId).where('code', '=', code).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
+    },
+    async filesOfUnit(classroomId: number, code: string): Promise<number> {
+      const row = await db.selectFrom('material_files').select((eb) => eb.fn.countAll().as('count'))
+        .where('classroom_id', '=', classroomId).where('unit', '=', code).executeTakeFirst();
+      return Number(row?.count ?? 0);
+    },
+    async addFile(classroomId: number, file: MaterialFile, content: Omit<StoredContent, 'fileName'>, position?: number): Promise<void> {
+      await db.insertInto('material_files').values({
+        classroom_id: classroomId, unit: file.unit, no: file.no, name: file.name, kind: file.kind, track: file.track,
+        storage_key: file.r2Key, blob_id: content.blobId, content_type: content.contentType,
+        position: position ?? (await nextPosition('material_files', classroomId)),
+      }).execute();
+    },
+    /** Removes a file's row and gives its content's id, so that the bytes can go afterwards. */
+    async removeFile(classroomId: number, key: string): Promise<string | undefined> {
+      const row = await db.deleteFrom('material_files').where('classroom_id', '=', classroomId)
+        .where('storage_key', '=', key).returning('blob_id').executeTakeFirst();
+      return row?.blob_id;
+    },
+    async addDocument(classroomId: number, doc: MaterialDocument, content: Omit<StoredContent, 'fileName'>, position?: number): Promise<void> {
+      await db.insertInto('documents').values({
+        id: doc.id, classroom_id: classroomId, title: doc.title, category: doc.category, file_name: doc.fileName,
+        blob_id: content.blobId, content_type: content.contentType,
+        position: position ?? (await nextPosition('documents', classroomId)),
+      }).execute();
+    },
+    async removeDocument(classroomId: number, id: string): Promise<string | undefined> {
+      const row = await db.deleteFrom('documents').where('classroom_id', '=', classroomId)
+        .where('id', '=', id).returning('blob_id').executeTakeFirst();
+      return row?.blob_id;
     },
   };
 }

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { newId, nowIso } from '../db/ids.js';
-import type { Attachment, UploadRepository } from './uploads.js';
+import type { Db } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { createUploadRepository, type Attachment } from './uploads.js';
 
 export type ReportType = 'material_bug' | 'other';
 export type ReportDevice = 'windows' | 'chromebook_android' | 'mac' | 'iphone_ipad';
@@ -23,46 +24,59 @@ export interface StoredReport {
   createdAt: string;
   attachments: Attachment[];
 }
+export interface ReportFilter {
+  type?: ReportType | undefined;
+  seatId?: string | undefined;
+  /** ISO times, inclusive. */
+  since?: string | undefined;
+  until?: string | undefined;
+}
 
-/** Reports claim their attachments through `uploads`, inside the same transaction. */
-export function createReportRepository(db: Database, uploads: UploadRepository) {
-  const insert = db.prepare<[string, number, number, string, string, string | null, string | null, string, string]>(
-    `INSERT INTO reports (id, classroom_id, device_id, seat_id, type, file_name, device, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const find = db.prepare<[number, string], Omit<StoredReport, 'attachments'>>(
-    `SELECT id, type, seat_id AS seatId, file_name AS fileName, device, body, created_at AS createdAt
-     FROM reports WHERE classroom_id = ? AND id = ?`,
-  );
-
-  /** Stores the report and claims its uploads in one transaction; undefined when an upload was gone. */
-  const create = db.transaction(
-    (classroomId: number, deviceId: number, input: ReportInput): string | undefined => {
-      const id = newId('report');
-      insert.run(id, classroomId, deviceId, input.seatId, input.type, input.fileName ?? null,
-        input.device ?? null, input.body, nowIso());
-      for (const key of input.attachmentKeys) {
-        if (!uploads.attach(id, deviceId, key)) throw new MissingUpload();
-      }
-      return id;
-    },
-  );
+/** Reports claim their attachments inside the same transaction as the report itself. */
+export function createReportRepository(db: Db) {
+  const select = () => db.selectFrom('reports').select([
+    'id', 'type', 'seat_id as seatId', 'file_name as fileName', 'device', 'body', 'created_at as createdAt',
+  ]);
+  const withAttachments = async (row: Omit<StoredReport, 'attachments'>): Promise<StoredReport> =>
+    ({ ...row, attachments: await createUploadRepository(db).ofReport(row.id) });
 
   return {
-    create(classroomId: number, deviceId: number, input: ReportInput): string | undefined {
+    /** Stores the report and claims its uploads; undefined (and nothing stored) when an upload was gone. */
+    async create(classroomId: number, deviceId: number, input: ReportInput): Promise<string | undefined> {
       try {
-        return create(classroomId, deviceId, input);
+        return await inTransaction(db, async (trx) => {
+          const id = newId('report');
+          await trx.insertInto('reports').values({
+            id, classroom_id: classroomId, device_id: deviceId, seat_id: input.seatId, type: input.type,
+            file_name: input.fileName ?? null, device: input.device ?? null, body: input.body, created_at: nowIso(),
+          }).execute();
+          const uploads = createUploadRepository(trx);
+          for (const key of input.attachmentKeys) {
+            if (!(await uploads.attach(id, deviceId, key))) throw new MissingUpload();
+          }
+          return id;
+        });
       } catch (err) {
         if (err instanceof MissingUpload) return undefined;
         throw err;
       }
     },
-    find(classroomId: number, id: string): StoredReport | undefined {
-      const row = find.get(classroomId, id);
-      return row && { ...row, attachments: uploads.ofReport(id) };
+    async find(classroomId: number, id: string): Promise<StoredReport | undefined> {
+      const row = await select().where('classroom_id', '=', classroomId).where('id', '=', id).executeTakeFirst();
+      return row && withAttachments(row as Omit<StoredReport, 'attachments'>);
+    },
+    async list(classroomId: number, filter: ReportFilter = {}): Promise<StoredReport[]> {
+      let query = select().where('classroom_id', '=', classroomId);
+      if (filter.type) query = query.where('type', '=', filter.type);
+      if (filter.seatId) query = query.where('seat_id', '=', filter.seatId);
+      if (filter.since) query = query.where('created_at', '>=', filter.since);
+      if (filter.until) query = query.where('created_at', '<=', filter.until);
+      const rows = await query.orderBy('created_at', 'desc').orderBy('id').execute();
+      return Promise.all(rows.map((row) => withAttachments(row as Omit<StoredReport, 'attachments'>)));
     },
   };
 }
 export type ReportRepository = ReturnType<typeof createReportRepository>;
 
 class MissingUpload extends Error {}
+

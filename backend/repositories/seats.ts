@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/schema.js';
 
 export type AiMode = 'standard' | 'advanced';
 
@@ -10,41 +10,41 @@ export interface Seat {
   lastLoginAt: string | null;
 }
 
-const COLUMNS = `id, first_name AS firstName, number, last_login_at AS lastLoginAt`;
-
-export function createSeatRepository(db: Database) {
-  const list = db.prepare<[number], Seat>(
-    `SELECT ${COLUMNS} FROM seats WHERE classroom_id = ? ORDER BY number, first_name, id`,
-  );
-  const find = db.prepare<[number, string], Seat>(
-    `SELECT ${COLUMNS} FROM seats WHERE classroom_id = ? AND id = ?`,
-  );
-  const insert = db.prepare<[string, number, string, number]>(
-    `INSERT INTO seats (id, classroom_id, first_name, number) VALUES (?, ?, ?, ?)`,
-  );
-  const touch = db.prepare<[string, number, string]>(
-    `UPDATE seats SET last_login_at = ? WHERE classroom_id = ? AND id = ?`,
-  );
-  const getMode = db.prepare<[number, string], { mode: AiMode }>(
-    `SELECT ai_mode AS mode FROM seats WHERE classroom_id = ? AND id = ?`,
-  );
-  const setMode = db.prepare<[AiMode, number, string]>(
-    `UPDATE seats SET ai_mode = ? WHERE classroom_id = ? AND id = ?`,
-  );
-
+export function createSeatRepository(db: Db) {
+  const select = () => db.selectFrom('seats').select(['id', 'first_name as firstName', 'number', 'last_login_at as lastLoginAt']);
   return {
-    list: (classroomId: number): Seat[] => list.all(classroomId),
-    find: (classroomId: number, seatId: string): Seat | undefined => find.get(classroomId, seatId),
-    create(classroomId: number, seat: { id: string; firstName: string; number: number }): void {
-      insert.run(seat.id, classroomId, seat.firstName, seat.number);
+    list: (classroomId: number): Promise<Seat[]> =>
+      select().where('classroom_id', '=', classroomId).orderBy('number').orderBy('first_name').orderBy('id').execute(),
+    find: (classroomId: number, seatId: string): Promise<Seat | undefined> =>
+      select().where('classroom_id', '=', classroomId).where('id', '=', seatId).executeTakeFirst(),
+    async create(classroomId: number, seat: { id: string; firstName: string; number: number }): Promise<void> {
+      await db.insertInto('seats').values({ id: seat.id, classroom_id: classroomId, first_name: seat.firstName, number: seat.number }).execute();
     },
     /** Sets `lastLoginAt`; false when the seat is not one of the classroom's. */
-    recordLogin(classroomId: number, seatId: string, at: string): boolean {
-      return touch.run(at, classroomId, seatId).changes === 1;
+    async recordLogin(classroomId: number, seatId: string, at: string): Promise<boolean> {
+      const result = await db.updateTable('seats').set({ last_login_at: at })
+        .where('classroom_id', '=', classroomId).where('id', '=', seatId).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
-    mode: (classroomId: number, seatId: string): AiMode | undefined => getMode.get(classroomId, seatId)?.mode,
-    setMode(classroomId: number, seatId: string, mode: AiMode): boolean {
-      return setMode.run(mode, classroomId, seatId).changes === 1;
+    async mode(classroomId: number, seatId: string): Promise<AiMode | undefined> {
+      const row = await db.selectFrom('seats').select('ai_mode').where('classroom_id', '=', classroomId)
+        .where('id', '=', seatId).executeTakeFirst();
+      return row?.ai_mode;
+    },
+    async setMode(classroomId: number, seatId: string, mode: AiMode): Promise<boolean> {
+      const result = await db.updateTable('seats').set({ ai_mode: mode })
+        .where('classroom_id', '=', classroomId).where('id', '=', seatId).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    async rename(classroomId: number, seatId: string, change: { firstName?: string; number?: number }): Promise<boolean> {
+      const result = await db.updateTable('seats')
+        .set({ ...(change.firstName !== undefined && { first_name: change.firstName }), ...(change.number !== undefined && { number: change.number }) })
+        .where('classroom_id', '=', classroomId).where('id', '=', seatId).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    async remove(classroomId: number, seatId: string): Promise<boolean> {
+      const result = await db.deleteFrom('seats').where('classroom_id', '=', classroomId).where('id', '=', seatId).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
     },
   };
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { nowIso } from '../db/ids.js';
+import type { Db } from '../db/schema.js';
 
 /** The answer of an upload, sent back unchanged inside a report. */
 export interface Attachment {
@@ -9,28 +9,28 @@ export interface Attachment {
   size: number;
 }
 
-export function createUploadRepository(db: Database) {
-  const insert = db.prepare<[string, number, number, string, string, number, string, string]>(
-    `INSERT INTO uploads (key, classroom_id, device_id, name, type, size, blob_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const unattached = db.prepare<[number, string], Attachment>(
-    `SELECT key, name, type, size FROM uploads WHERE device_id = ? AND key = ? AND report_id IS NULL`,
-  );
-  const ofReport = db.prepare<[string], Attachment>(
-    `SELECT key, name, type, size FROM uploads WHERE report_id = ? ORDER BY created_at, key`,
-  );
-  const attach = db.prepare<[string, number, string]>(
-    `UPDATE uploads SET report_id = ? WHERE device_id = ? AND key = ? AND report_id IS NULL`,
-  );
+export function createUploadRepository(db: Db) {
+  const select = () => db.selectFrom('uploads').select(['key', 'name', 'type', 'size']);
   return {
-    create(input: Attachment & { classroomId: number; deviceId: number; blobId: string }): void {
-      insert.run(input.key, input.classroomId, input.deviceId, input.name, input.type, input.size, input.blobId, nowIso());
+    async create(input: Attachment & { classroomId: number; deviceId: number; blobId: string }): Promise<void> {
+      await db.insertInto('uploads').values({
+        key: input.key, classroom_id: input.classroomId, device_id: input.deviceId, name: input.name, type: input.type,
+        size: input.size, blob_id: input.blobId, created_at: nowIso(),
+      }).execute();
     },
     /** An upload of this device that no report has taken yet. */
-    findUnattached: (deviceId: number, key: string): Attachment | undefined => unattached.get(deviceId, key),
-    ofReport: (reportId: string): Attachment[] => ofReport.all(reportId),
-    attach: (reportId: string, deviceId: number, key: string): boolean => attach.run(reportId, deviceId, key).changes === 1,
+    findUnattached: (deviceId: number, key: string): Promise<Attachment | undefined> =>
+      select().where('device_id', '=', deviceId).where('key', '=', key).where('report_id', 'is', null).executeTakeFirst(),
+    ofReport: (reportId: string): Promise<Attachment[]> =>
+      select().where('report_id', '=', reportId).orderBy('created_at').orderBy('key').execute(),
+    /** The stored contents of a report's attachments, for an export. */
+    contentsOfReport: (reportId: string): Promise<(Attachment & { blobId: string })[]> =>
+      select().select('blob_id as blobId').where('report_id', '=', reportId).orderBy('created_at').orderBy('key').execute(),
+    async attach(reportId: string, deviceId: number, key: string): Promise<boolean> {
+      const result = await db.updateTable('uploads').set({ report_id: reportId })
+        .where('device_id', '=', deviceId).where('key', '=', key).where('report_id', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
   };
 }
 export type UploadRepository = ReturnType<typeof createUploadRepository>;

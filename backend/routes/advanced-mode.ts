@@ -17,9 +17,9 @@ export function advancedModeRoutes(app: FastifyInstance, ctx: BackendContext): v
   /** Checks the administrator password for a seat of the caller's classroom. */
   async function authorise(request: FastifyRequest, seatId: string, password: string): Promise<number> {
     const { classroomId } = deviceOf(request);
-    const classroom = classrooms.findById(classroomId);
+    const classroom = await classrooms.findById(classroomId);
     if (!classroom) throw failures.unauthorized();
-    if (!seats.find(classroomId, seatId)) throw failures.seatNotFound();
+    if (!(await seats.find(classroomId, seatId))) throw failures.seatNotFound();
     await checkPassword(ctx.passwordLimiter, limitKeyOf('advanced', classroomId, request.ip), password,
       classroom.adminPasswordHash, failures.wrongPassword);
     return classroomId;
@@ -28,20 +28,20 @@ export function advancedModeRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.post('/ai/advanced/unlock', async (request) => {
     const body = parseInput(unlockBody, request.body);
     const classroomId = await authorise(request, body.seatId, body.password);
-    return { mode: seats.mode(classroomId, body.seatId) ?? 'standard' };
+    return { mode: (await seats.mode(classroomId, body.seatId)) ?? 'standard' };
   });
 
   app.post('/ai/advanced/mode', async (request) => {
     const body = parseInput(modeBody, request.body);
     const classroomId = await authorise(request, body.seatId, body.password);
-    if (!seats.setMode(classroomId, body.seatId, body.mode)) throw failures.seatNotFound();
+    if (!(await seats.setMode(classroomId, body.seatId, body.mode))) throw failures.seatNotFound();
     return { mode: body.mode };
   });
 
   app.post('/ai/advanced/reset', async (request, reply) => {
     const { classroomId } = deviceOf(request);
     const body = parseInput(resetBody, request.body);
-    if (!seats.setMode(classroomId, body.seatId, 'standard')) throw failures.seatNotFound();
+    if (!(await seats.setMode(classroomId, body.seatId, 'standard'))) throw failures.seatNotFound();
     return reply.code(204).send();
   });
 }

@@ -22,7 +22,7 @@ export function clientErrorRoutes(app: FastifyInstance, ctx: BackendContext): vo
   app.post('/errors', async (request, reply) => {
     const device = deviceOf(request);
     const body = parseInput(clientErrorBody, request.body);
-    ctx.repos.clientErrors.add(device.classroomId, device.deviceId, body);
+    await ctx.repos.clientErrors.add(device.classroomId, device.deviceId, body);
     return reply.code(204).send();
   });
 }

@@ -24,29 +24,29 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/device/register', { config: { public: true } }, async (request, reply) => {
     const body = parseInput(registerBody, request.body);
     const limitKey = limitKeyOf('register', body.classroomCode, request.ip);
-    const classroom = classrooms.findByCode(body.classroomCode);
+    const classroom = await classrooms.findByCode(body.classroomCode);
     await checkPassword(ctx.passwordLimiter, limitKey, body.devicePassword,
       classroom?.devicePasswordHash ?? (await decoyHash()), failures.wrongClassroomCredentials);
     if (!classroom) throw failures.wrongClassroomCredentials();
     const deviceToken = newDeviceToken();
-    devices.create(classroom.id, hashDeviceToken(deviceToken));
+    await devices.create(classroom.id, hashDeviceToken(deviceToken));
     return reply.code(201).send({ deviceToken, classroom: { code: classroom.code, name: classroom.name } });
   });
 
-  app.get('/device/roster', async (request) => ({ seats: seats.list(deviceOf(request).classroomId) }));
+  app.get('/device/roster', async (request) => ({ seats: await seats.list(deviceOf(request).classroomId) }));
 
   app.post('/device/seats/:seat/login', async (request) => {
     const { classroomId } = deviceOf(request);
     const { seat } = parseInput(seatParams, request.params);
     parseInput(seatLoginBody, request.body);
-    if (!seats.recordLogin(classroomId, seat, nowIso())) throw failures.seatNotFound();
-    return { ok: true, seat: seats.find(classroomId, seat) };
+    if (!(await seats.recordLogin(classroomId, seat, nowIso()))) throw failures.seatNotFound();
+    return { ok: true, seat: await seats.find(classroomId, seat) };
   });
 
   app.post('/device/admin-verify', async (request) => {
     const { classroomId } = deviceOf(request);
     const body = parseInput(adminVerifyBody, request.body);
-    const classroom = classrooms.findById(classroomId);
+    const classroom = await classrooms.findById(classroomId);
     if (!classroom) throw failures.unauthorized();
     await checkPassword(ctx.passwordLimiter, limitKeyOf('admin-verify', classroomId, request.ip),
       body.devicePassword, classroom.devicePasswordHash, failures.wrongDevicePassword);

@@ -36,35 +36,35 @@ export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { seats, notes } = ctx.repos;
 
   /** The seat of the path, which must be one of the caller's classroom. */
-  function seatOf(request: FastifyRequest): string {
+  async function seatOf(request: FastifyRequest): Promise<string> {
     const { seat } = parseInput(seatParams, request.params);
-    if (!seats.find(deviceOf(request).classroomId, seat)) throw failures.seatNotFound();
+    if (!(await seats.find(deviceOf(request).classroomId, seat))) throw failures.seatNotFound();
     return seat;
   }
 
   app.get('/device/seats/:seat/handoff', async (request) => {
-    const seat = seatOf(request);
-    return { notes: notes.list(seat) };
+    const seat = await seatOf(request);
+    return { notes: await notes.list(seat) };
   });
 
   app.post('/device/seats/:seat/handoff', async (request, reply) => {
-    const seat = seatOf(request);
-    const note = notes.create(seat, parseInput(noteBody, request.body));
+    const seat = await seatOf(request);
+    const note = await notes.create(seat, parseInput(noteBody, request.body));
     return reply.code(201).send({ note });
   });
 
   app.patch('/device/seats/:seat/handoff/:note', async (request) => {
     const params = parseInput(seatNoteParams, request.params);
-    const seat = seatOf(request);
-    const note = notes.update(seat, params.note, parseInput(noteBody, request.body));
+    const seat = await seatOf(request);
+    const note = await notes.update(seat, params.note, parseInput(noteBody, request.body));
     if (!note) throw failures.noteNotFound();
     return { note };
   });
 
   app.delete('/device/seats/:seat/handoff/:note', async (request) => {
     const params = parseInput(seatNoteParams, request.params);
-    const seat = seatOf(request);
-    if (!notes.remove(seat, params.note)) throw failures.noteNotFound();
+    const seat = await seatOf(request);
+    if (!(await notes.remove(seat, params.note))) throw failures.noteNotFound();
     return { ok: true };
   });
 }

@@ -28,7 +28,7 @@ export function materialRoutes(app: FastifyInstance, ctx: BackendContext): void 
       .header('content-disposition', contentDisposition(content.fileName))
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(ctx.blobs.open(content.blobId));
+      .send(await ctx.blobs.open(content.blobId));
   }
 
   app.get('/materials', async (request) => materials.list(deviceOf(request).classroomId));
@@ -37,13 +37,13 @@ export function materialRoutes(app: FastifyInstance, ctx: BackendContext): void 
   function downloadRoute<Q extends { seat: string }>(
     path: string,
     query: z.ZodType<Q>,
-    find: (classroomId: number, query: Q) => StoredContent | undefined,
+    find: (classroomId: number, query: Q) => Promise<StoredContent | undefined>,
   ): void {
     app.get(path, async (request, reply) => {
       const { classroomId } = deviceOf(request);
       const parsed = parseInput(query, request.query);
-      if (!seats.find(classroomId, parsed.seat)) throw failures.seatNotFound();
-      const content = find(classroomId, parsed);
+      if (!(await seats.find(classroomId, parsed.seat))) throw failures.seatNotFound();
+      const content = await find(classroomId, parsed);
       if (!content) throw failures.fileNotFound();
       return sendContent(reply, content);
     });

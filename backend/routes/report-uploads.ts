@@ -66,7 +66,7 @@ export function reportUploadRoutes(app: FastifyInstance, ctx: BackendContext): v
       throw failures.executableRefused();
     }
     const attachment = { key: newId('upload'), name, type: cleanMediaType(part.mimetype), size: await ctx.blobs.size(blobId) };
-    uploads.create({ ...attachment, classroomId: device.classroomId, deviceId: device.deviceId, blobId });
+    await uploads.create({ ...attachment, classroomId: device.classroomId, deviceId: device.deviceId, blobId });
     return reply.code(201).send(attachment);
   });
 }

@@ -36,12 +36,13 @@ export function reportRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/reports', async (request, reply) => {
     const device = deviceOf(request);
     const body = parseInput(reportBody, request.body);
-    if (!seats.find(device.classroomId, body.seatId)) throw failures.seatNotFound();
+    if (!(await seats.find(device.classroomId, body.seatId))) throw failures.seatNotFound();
     const keys = (body.attachments ?? []).map((a) => a.key);
     if (new Set(keys).size !== keys.length) throw failures.invalidRequest();
     // Only files this device uploaded itself, and only once each.
-    if (!keys.every((key) => uploads.findUnattached(device.deviceId, key))) throw failures.unknownAttachment();
-    const id = reports.create(device.classroomId, device.deviceId, {
+    const found = await Promise.all(keys.map((key) => uploads.findUnattached(device.deviceId, key)));
+    if (!found.every(Boolean)) throw failures.unknownAttachment();
+    const id = await reports.create(device.classroomId, device.deviceId, {
       type: body.type,
       seatId: body.seatId,
       fileName: body.fileName || undefined,
@@ -56,7 +57,7 @@ export function reportRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/reports/:id', async (request) => {
     const { classroomId } = deviceOf(request);
     const { id } = parseInput(reportParams, request.params);
-    const report = reports.find(classroomId, id);
+    const report = await reports.find(classroomId, id);
     if (!report) throw failures.reportNotFound();
     return report;
   });

@@ -7,6 +7,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { BackendContext } from '../context.js';
 import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../demo/seed-demo.js';
 import { buildBackend, type BackendOptions } from '../server.js';
+import { testDatabaseUrl, type TestDatabase } from './databases.js';
 
 export const OTHER_CLASSROOM = { code: 'BX-OTHER', devicePassword: 'other-device', adminPassword: 'other-admin' };
 export const OTHER_SEAT_ID = 'other-seat-1';
@@ -27,14 +28,18 @@ export interface TestBackend {
 }
 
 /** A demo backend on a free port in a fresh temporary folder, plus a second classroom. */
-export async function startTestBackend(options: Partial<BackendOptions> & { dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: Partial<BackendOptions> & { dataDir?: string; database?: TestDatabase } = {},
+): Promise<TestBackend> {
+  const { database = 'sqlite', ...backendOptions } = options;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'bx-backend-')));
   const ownsDir = options.dataDir === undefined;
   const { app, ctx } = await buildBackend({
     demo: true,
     log: () => {},
     pagesDir: join(dataDir, 'no-pages'),
-    ...options,
+    ...(options.databaseUrl === undefined && { databaseUrl: await testDatabaseUrl(database) }),
+    ...backendOptions,
     dataDir,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -71,19 +76,19 @@ export async function startTestBackend(options: Partial<BackendOptions> & { data
 
 async function ensureOtherClassroom(ctx: BackendContext): Promise<string> {
   const { classrooms, seats, devices, notes } = ctx.repos;
-  let classroom = classrooms.findByCode(OTHER_CLASSROOM.code);
+  let classroom = await classrooms.findByCode(OTHER_CLASSROOM.code);
   if (!classroom) {
-    const id = classrooms.create({
+    const id = await classrooms.create({
       code: OTHER_CLASSROOM.code,
       name: 'ほかの教室',
       devicePasswordHash: await hashPassword(OTHER_CLASSROOM.devicePassword),
       adminPasswordHash: await hashPassword(OTHER_CLASSROOM.adminPassword),
     });
-    seats.create(id, { id: OTHER_SEAT_ID, firstName: 'よそ', number: 1 });
-    notes.create(OTHER_SEAT_ID, { date: '2026-01-05', teacherName: '他教室', body: 'ほかの教室の記録' });
-    classroom = classrooms.findById(id)!;
+    await seats.create(id, { id: OTHER_SEAT_ID, firstName: 'よそ', number: 1 });
+    await notes.create(OTHER_SEAT_ID, { date: '2026-01-05', teacherName: '他教室', body: 'ほかの教室の記録' });
+    classroom = (await classrooms.findById(id))!;
   }
   const token = newDeviceToken();
-  devices.create(classroom.id, hashDeviceToken(token));
+  await devices.create(classroom.id, hashDeviceToken(token));
   return token;
 }
