@@ -33,6 +33,8 @@ import {
   undoWorkspace,
   zoomWorkspace,
 } from '../workspace/workspace-view.js';
+import { setupChatInputHint } from '../assistant/input-hint.js';
+import { createAssistantChat, setupChatInputKeys, type AssistantChat } from '../assistant/send-chat.js';
 import { sendAdvancedModeReset } from './advanced-reset.js';
 import { hasUnsavedWork, runBlockProgram } from './block-run.js';
 import { applyButtonIcons } from './button-icons.js';
@@ -50,6 +52,7 @@ export interface AiScreen {
   services: PageServices;
   channel: PageChannel;
   chatLog: ChatLog;
+  assistantChat: AssistantChat;
   lifecycle: ExecutionLifecycle;
   exitConfirm: ExitConfirm;
   initExecutor: () => BlockExecutor | undefined;
@@ -236,6 +239,26 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   copyButton?.addEventListener('click', () => void copyConnectCommand({ showFeedback: true }));
   void copyConnectCommand({ showFeedback: false });
 
+  // The assistant chat: the send button, Enter in the input, and the input's hint.
+  const chatInput = byId<HTMLTextAreaElement>(doc, 'chatInput');
+  const chatInputHint = setupChatInputHint(chatInput, byId(doc, 'chatInputHint'), () => page.currentMode);
+  page.hooks.refreshChatInputHint = () => chatInputHint.refresh();
+  const assistantChat = createAssistantChat({
+    page,
+    params,
+    input: chatInput,
+    sendButton: byId<HTMLButtonElement>(doc, 'chatSendBtn'),
+    chatLog,
+    alert: (text) => win.alert(text),
+    fetch: win.fetch.bind(win),
+    serializeWorkspace: () => serializeWorkspace(page.workspace),
+    rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
+    onInputCleared: () => chatInputHint.refresh(),
+  });
+  const sendChat = () => void assistantChat.sendChatToLLM();
+  byId(doc, 'chatSendBtn')?.addEventListener('click', sendChat);
+  setupChatInputKeys(chatInput, assistantChat, sendChat);
+
   byId(doc, 'modeBlocksBtn')?.addEventListener('click', () => void page.hooks.setMode?.('blocks'));
   byId(doc, 'modePythonBtn')?.addEventListener('click', () => void page.hooks.setMode?.('python'));
   blockRunButton?.addEventListener('click', onRun);
@@ -308,6 +331,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     services,
     channel,
     chatLog,
+    assistantChat,
     lifecycle,
     exitConfirm,
     initExecutor,

@@ -29,6 +29,12 @@ export interface PageHooks {
   flushPythonToWorkspace?: () => boolean | Promise<boolean>;
   /** Whether the Python editor has been created (the flush is meaningless before). */
   hasPythonEditor?: () => boolean;
+  /** The Python editor's whole text (the assistant sends it with a request in Python mode). */
+  getPythonEditorText?: () => string;
+  /** Replaces the Python editor's whole text with an assistant's answer. */
+  replacePythonEditorText?: (text: string) => void;
+  /** Redraws the chat input's hint for the current mode (the mode switch calls it). */
+  refreshChatInputHint?: () => void;
   /** Registers the per-function block types of the functions in `functionSignatures`. */
   registerFunctionScopedBlocks?: () => void;
   /** Registers the function definition shapes (`FN_define`, `FN_arg_value`). */

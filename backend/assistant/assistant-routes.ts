@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { deviceOf } from '../auth/authenticate.js';
+import type { BackendContext } from '../context.js';
+import { ApiFailure } from '../http/api-failure.js';
+import { failures } from '../http/failures.js';
+import { parseInput } from '../http/validate.js';
+import { idText } from '../routes/schemas.js';
+import { programProblems } from './program-check.js';
+import { createRequestLimiter, type AssistantLimits } from './request-limits.js';
+import { AssistantFailure, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest, type AssistantSurface } from './types.js';
+
+/** The block workspace and Python, each way; the routes read programs only through these. */
+export interface ProgramConversions {
+  /** The workspace's JSON text as Python; '' when there is none or it does not convert. */
+  workspaceToPython(workspaceJson: string): string;
+  /** Python as a standard workspace payload; undefined when it does not convert. */
+  pythonToWorkspace(code: string): unknown;
+}
+
+export interface AssistantRouteOptions {
+  provider: AssistantProvider;
+  conversions: ProgramConversions;
+  limits: AssistantLimits;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export const ASSISTANT_MESSAGES = {
+  rateLimited: 'たくさん たのんだので、すこし休けいしよう。しばらく待ってから、もう一度 送ってね。',
+  invalidProgram: 'AIが つくったプログラムに まちがいが あったよ。ことばを かえて、もう一度 たのんでみてね。',
+  notBlocks: 'AIが つくったプログラムを ブロックに できなかったよ。ことばを かえて、もう一度 たのんでみてね。',
+  failed: 'AIが こたえられなかったよ。すこし待ってから、もう一度 たのんでみてね。',
+} as const;
+
+/** Requests carry at most the page's history; longer texts are cut, not refused. */
+const MAX_HISTORY = 12;
+const MAX_TEXT = 4000;
+
+const historyEntry = z.object({
+  role: z.enum(['user', 'assistant']),
+  text: z.string().max(20_000).transform((text) => text.slice(0, MAX_TEXT)),
+});
+const common = {
+  seatId: idText,
+  instruction: z
+    .string({ error: '指示を入力してください' })
+    .trim()
+    .min(1, '指示を入力してください')
+    .max(2000, '指示が長すぎます。みじかく書いてね'),
+  history: z
+    .array(historyEntry)
+    .max(200)
+    .default([])
+    .transform((entries) => entries.slice(-MAX_HISTORY)),
+};
+const blocksBody = z.object({ ...common, workspace: z.string().max(2_000_000).default('') });
+const pythonBody = z.object({ ...common, code: z.string().max(200_000).default('') });
+
+/** The workspace member is a JSON string literal of the workspace JSON; the body parser has undone one layer. */
+function workspaceText(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed.startsWith('"')) {
+    try {
+      const inner = JSON.parse(trimmed) as unknown;
+      if (typeof inner === 'string') return inner;
+    } catch {
+      return '';
+    }
+  }
+  return trimmed;
+}
+
+export function createAssistantRoutes(options: AssistantRouteOptions): (app: FastifyInstance, ctx: BackendContext) => void {
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const limiter = createRequestLimiter(options.limits, options.now);
+
+  /** One round with the provider, a second with the problems if the first answer fails the checks. */
+  async function checkedAnswer(request: AssistantRequest, accept: (code: string) => string[], signal: AbortSignal): Promise<AssistantAnswer> {
+    let answer = await options.provider.answer(request, signal);
+    if (answer.kind === 'question') return answer;
+    let problems = accept(answer.code);
+    if (problems.length === 0) return answer;
+    log(`[assistant] ${options.provider.name}: answer refused (${problems.length} problems), asking again`);
+    answer = await options.provider.answer({ ...request, repair: { code: answer.code, problems } }, signal);
+    if (answer.kind === 'question') return answer;
+    problems = accept(answer.code);
+    if (problems.length === 0) return answer;
+    log(`[assistant] ${options.provider.name}: repaired answer refused too (${problems.join(' / ').slice(0, 300)})`);
+    throw new ApiFailure(422, 'assistant_invalid_program', ASSISTANT_MESSAGES.invalidProgram);
+  }
+
+  async function prepare(
+    ctx: BackendContext,
+    request: { device: { classroomId: number; deviceId: number }; seatId: string },
+    reply: FastifyReply,
+  ): Promise<AssistantMode | undefined> {
+    const { classroomId, deviceId } = request.device;
+    if (!(await ctx.repos.seats.find(classroomId, request.seatId))) throw failures.seatNotFound();
+    const mode: AssistantMode = (await ctx.repos.seats.mode(classroomId, request.seatId)) === 'advanced' ? 'advanced' : 'standard';
+    const wait = limiter.take({ seat: `${classroomId}:${request.seatId}`, device: String(deviceId) }, mode);
+    if (wait > 0) {
+      void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      throw new ApiFailure(429, 'assistant_rate_limited', ASSISTANT_MESSAGES.rateLimited);
+    }
+    return mode;
+  }
+
+  async function ask(request: AssistantRequest, accept: (code: string) => string[], abort: AbortSignal): Promise<AssistantAnswer> {
+    try {
+      return await checkedAnswer(request, accept, abort);
+    } catch (error) {
+      if (error instanceof ApiFailure) throw error;
+      if (error instanceof AssistantFailure) throw new ApiFailure(error.status, error.reason, error.message);
+      log(`[assistant] ${options.provider.name}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ApiFailure(502, 'assistant_failed', ASSISTANT_MESSAGES.failed);
+    }
+  }
+
+  /** Ends the provider's work when the page gives up waiting (the connection closes unanswered). */
+  function abortOnClose(reply: FastifyReply): AbortSignal {
+    const controller = new AbortController();
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) controller.abort();
+    });
+    return controller.signal;
+  }
+
+  return (app, ctx) => {
+    app.post('/ai/blocks', async (request, reply) => {
+      const device = deviceOf(request);
+      const body = parseInput(blocksBody, request.body);
+      const mode = (await prepare(ctx, { device, seatId: body.seatId }, reply))!;
+      const workspace = workspaceText(body.workspace);
+      const program = workspace ? options.conversions.workspaceToPython(workspace) : '';
+      let payload: unknown;
+      const accept = (code: string): string[] => {
+        const problems = programProblems(code);
+        if (problems.length) return problems;
+        payload = options.conversions.pythonToWorkspace(code);
+        return payload ? [] : ['ブロックにできない書き方があります（print や、定義していない関数の呼び出しなど）。ライブラリの命令とループ、条件、関数だけで書いてください'];
+      };
+      const surface: AssistantSurface = 'blocks';
+      const answer = await ask({ instruction: body.instruction, history: body.history, program, surface, mode }, accept, abortOnClose(reply));
+      if (answer.kind === 'question') return { askBack: true, note: answer.question };
+      return { blocksJson: payload, note: answer.decided.join('\n') };
+    });
+
+    app.post('/ai/python', async (request, reply) => {
+      const device = deviceOf(request);
+      const body = parseInput(pythonBody, request.body);
+      const mode = (await prepare(ctx, { device, seatId: body.seatId }, reply))!;
+      const surface: AssistantSurface = 'python';
+      const answer = await ask(
+        { instruction: body.instruction, history: body.history, program: body.code, surface, mode },
+        programProblems,
+        abortOnClose(reply),
+      );
+      if (answer.kind === 'question') return { code: '', note: answer.question, askBack: true };
+      return { code: answer.code, note: answer.decided.join('\n'), askBack: false };
+    });
+  };
+}

@@ -1,0 +1,158 @@
+import { AssistantFailure, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest } from './types.js';
+
+/**
+ * An assistant behind any server that speaks the chat-completions wire format: a hosted service,
+ * or a school's own model runner. The model writes the program; the routes check it.
+ */
+
+export interface OpenAiSettings {
+  /** e.g. https://api.openai.com/v1 or http://localhost:11434/v1; "/chat/completions" is added. */
+  baseUrl: string;
+  models: Record<AssistantMode, string>;
+  /** Empty for servers without keys (a local runner). */
+  apiKey?: string;
+  /** Per request, per mode. */
+  timeoutMs: Record<AssistantMode, number>;
+  maxTokens: Record<AssistantMode, number>;
+  /** The dialect description put into the system prompt. */
+  dialect: string;
+  log?: (line: string) => void;
+  fetch?: typeof fetch;
+}
+
+export const PROVIDER_MESSAGES = {
+  timeout: 'AIの返事がおそすぎたよ。すこし待ってから、もう一度たのんでみてね。',
+  unreachable: 'AIのサーバーにつながらなかったよ。先生に知らせてね。',
+  refused: 'AIのサーバーに ことわられたよ。先生に知らせてね。',
+  busy: 'AIがいま とても いそがしいみたい。すこし待ってから、もう一度たのんでみてね。',
+  failed: 'AIのサーバーで エラーがおきたよ。すこし待ってから、もう一度たのんでみてね。',
+  unreadable: 'AIの返事が読めなかったよ。もう一度たのんでみてね。',
+} as const;
+
+const ANSWER_FORMAT = [
+  'Answer with one JSON object and nothing else:',
+  '{"code": "<the whole program>", "decided": ["<one short Japanese line per thing the request did not say and you chose>"], "question": null}',
+  'When you cannot tell what the student wants, answer {"code": "", "decided": [], "question": "<one short friendly question in Japanese>"}.',
+  'Write "decided" and "question" in simple Japanese for children of 8 to 12, mostly hiragana.',
+].join('\n');
+
+export function systemPrompt(dialect: string, surface: AssistantRequest['surface']): string {
+  return [
+    'You help children of 8 to 12 in a Minecraft programming class. They ask in Japanese or English for a program; you write it.',
+    surface === 'blocks'
+      ? 'The program is shown to the student as visual blocks, so keep to the library calls, loops, conditions and functions below.'
+      : 'The student edits the program as Python text.',
+    dialect,
+    'When the student asks to change "the program", change the current program given below and answer the whole new program.',
+    ANSWER_FORMAT,
+  ].join('\n\n');
+}
+
+interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export function buildMessages(request: AssistantRequest, dialect: string): ChatMessage[] {
+  const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(dialect, request.surface) }];
+  for (const entry of request.history) messages.push({ role: entry.role, content: entry.text });
+  const program = request.program.trim() ? `Current program:\n${request.program}` : 'The current program is empty.';
+  messages.push({ role: 'user', content: `${program}\n\nRequest: ${request.instruction}` });
+  if (request.repair) {
+    messages.push({ role: 'assistant', content: JSON.stringify({ code: request.repair.code, decided: [], question: null }) });
+    messages.push({
+      role: 'user',
+      content: `That program cannot be used here:\n${request.repair.problems.map((p) => `- ${p}`).join('\n')}\nAnswer the corrected whole program in the same JSON form.`,
+    });
+  }
+  return messages;
+}
+
+/** The model's text as an answer: the JSON object asked for, or a bare program in a code fence. */
+export function readModelText(text: string): AssistantAnswer | undefined {
+  const trimmed = text.trim().replace(/^```(?:json)?\s*\n([\s\S]*?)\n```$/, '$1');
+  const start = trimmed.indexOf('{');
+  const end = trimmed.lastIndexOf('}');
+  if (start >= 0 && end > start) {
+    try {
+      const value = JSON.parse(trimmed.slice(start, end + 1)) as Record<string, unknown>;
+      const question = typeof value.question === 'string' ? value.question.trim() : '';
+      const code = typeof value.code === 'string' ? value.code : '';
+      const decided = Array.isArray(value.decided) ? value.decided.filter((d): d is string => typeof d === 'string' && d.trim() !== '') : [];
+      if (code.trim()) return { kind: 'program', code: code.endsWith('\n') ? code : code + '\n', decided: decided.map((d) => d.trim()) };
+      if (question) return { kind: 'question', question };
+      return undefined;
+    } catch {
+      // Not JSON after all: maybe a fenced program below.
+    }
+  }
+  const fenced = /```(?:python|py)?\s*\n([\s\S]*?)```/.exec(text);
+  if (fenced?.[1]?.trim()) return { kind: 'program', code: fenced[1], decided: [] };
+  return undefined;
+}
+
+function redact(text: string, secret: string | undefined): string {
+  return secret ? text.split(secret).join('[key]') : text;
+}
+
+export function createOpenAiProvider(settings: OpenAiSettings): AssistantProvider {
+  const doFetch = settings.fetch ?? fetch;
+  const log = settings.log ?? ((line: string) => console.warn(line));
+  const url = `${settings.baseUrl.replace(/\/+$/, '')}/chat/completions`;
+  const note = (line: string) => log(redact(`[assistant] ${line}`, settings.apiKey));
+
+  return {
+    name: 'openai',
+    async answer(request, signal) {
+      const model = settings.models[request.mode];
+      const timeout = AbortSignal.timeout(settings.timeoutMs[request.mode]);
+      const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
+      let response: Response;
+      let bodyText: string;
+      try {
+        response = await doFetch(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({
+            model,
+            messages: buildMessages(request, settings.dialect),
+            temperature: 0.2,
+            max_tokens: settings.maxTokens[request.mode],
+          }),
+          signal: combined,
+        });
+        bodyText = await response.text();
+      } catch (error) {
+        if (timeout.aborted) {
+          note(`model ${model}: no answer within ${settings.timeoutMs[request.mode]} ms`);
+          throw new AssistantFailure(504, 'assistant_timeout', PROVIDER_MESSAGES.timeout);
+        }
+        note(`model ${model}: request failed (${error instanceof Error ? error.message : String(error)})`);
+        throw new AssistantFailure(502, 'assistant_unreachable', PROVIDER_MESSAGES.unreachable);
+      }
+      if (!response.ok) {
+        // The server's own text can quote the key back ("Incorrect API key provided: sk-..."): it is redacted.
+        note(`model ${model}: status ${response.status} ${bodyText.slice(0, 200)}`);
+        if (response.status === 401 || response.status === 403 || response.status === 404) {
+          throw new AssistantFailure(502, 'assistant_refused', PROVIDER_MESSAGES.refused);
+        }
+        if (response.status === 429) throw new AssistantFailure(503, 'assistant_busy', PROVIDER_MESSAGES.busy);
+        throw new AssistantFailure(502, 'assistant_failed', PROVIDER_MESSAGES.failed);
+      }
+      let content: unknown;
+      try {
+        content = (JSON.parse(bodyText) as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content;
+      } catch {
+        content = undefined;
+      }
+      const answer = typeof content === 'string' ? readModelText(content) : undefined;
+      if (!answer) {
+        note(`model ${model}: answer not readable`);
+        throw new AssistantFailure(502, 'assistant_unreadable', PROVIDER_MESSAGES.unreadable);
+      }
+      return answer;
+    },
+  };
+}
