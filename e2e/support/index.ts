@@ -9,6 +9,7 @@
  *   ...
  *   await game.close(); await shell.stop(); await display.stop();
  */
+export { DEMO_SEAT, startAiSession, type AiSession, type AiSessionOptions } from './ai-session.js';
 export { registerDemoDevice } from './demo-device.js';
 export { useDisplay, type DisplayOptions, type TestDisplay } from './display.js';
 export {
