@@ -1,0 +1,27 @@
+/** Interpreter error texts made readable for children, with lines counted from their own code. */
+
+export const INTERNAL_LINE = '（内部）';
+
+/**
+ * "on line N" becomes "M行目" with M counted from the student's first line ("（内部）" inside the
+ * prelude); a missing attribute and an unknown name get explanations.
+ */
+export function formatPythonError(text: string, preludeLines: number): string {
+  let result = text.replace(/ ?on line (\d+)/g, (_match, line: string) => {
+    const own = Number(line) - preludeLines;
+    return own > 0 ? ` ${own}行目` : ` ${INTERNAL_LINE}`;
+  });
+  const attribute = /has no attribute '([^']*)'/.exec(result);
+  if (attribute) {
+    // The line mark the first step wrote at the end of that line is kept: without it a child
+    // cannot tell which call is misspelt.
+    result = result.replace(/AttributeError:[^\n]*/, (line) => {
+      const mark = / (?:\d+行目|（内部）)$/.exec(line)?.[0] ?? '';
+      return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${mark}`;
+    });
+  }
+  if (result.includes('is not defined')) {
+    result = result.replace('NameError:', 'NameError（名前が見つかりません）:');
+  }
+  return result;
+}

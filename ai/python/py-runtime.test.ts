@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { BrixelPyConstants } from './py-constants.js';
+import { formatPythonError } from './py-errors.js';
+import { randomPosition, sayCommand } from './py-library.js';
+import { buildPrelude, lineCount } from './py-prelude.js';
+import { parsePython } from './skulpt.js';
+
+describe('formatPythonError', () => {
+  it.each([
+    ['ZeroDivisionError: integer division or modulo by zero on line 47', 44, 'ZeroDivisionError: integer division or modulo by zero 3行目'],
+    ['TypeError: bad on line 44', 44, 'TypeError: bad （内部）'],
+    ['TypeError: bad on line 2', 44, 'TypeError: bad （内部）'],
+    ["NameError: name 'y' is not defined on line 45", 44, "NameError（名前が見つかりません）: name 'y' is not defined 1行目"],
+    [
+      "AttributeError: 'module' object has no attribute 'mvoe' on line 50",
+      44,
+      'AttributeError: mvoe という命令はありません（綴りを確認してください） 6行目',
+    ],
+    [
+      "AttributeError: 'str' object has no attribute 'get_value'\nmore on line 46",
+      44,
+      'AttributeError: get_value という命令はありません（綴りを確認してください）\nmore 2行目',
+    ],
+    ['SyntaxError: bad input', 44, 'SyntaxError: bad input'],
+  ])('%j after a prelude of %i lines', (text, prelude, expected) => {
+    expect(formatPythonError(text, prelude)).toBe(expected);
+  });
+});
+
+describe('randomPosition', () => {
+  const lowest = () => 0;
+  const highest = () => 0.999999;
+  it.each([
+    ['~1 ~2 ~3', '5 6 7', lowest, '~1 ~2 ~3'],
+    ['~1 ~2 ~3', '5 6 7', highest, '~5 ~6 ~7'],
+    ['10 0 -4', '0 2 4', lowest, '0 0 -4'],
+    ['10 0 -4', '0 2 4', highest, '10 2 4'],
+    ['1 2 3', '~ ~x', lowest, '~0 ~0 ~0'],
+    ['0 0 0', '  3   3  3 ', highest, '3 3 3'],
+  ])('%j and %j give %j', (from, to, random, expected) => {
+    expect(randomPosition(from, to, random)).toBe(expected);
+  });
+});
+
+describe('sayCommand', () => {
+  it('sends the message as a JSON string after the player name parts', () => {
+    const message = 'he said "hi" \\ and\nthen';
+    const line = sayCommand(message);
+    expect(line.startsWith('/tellraw @a {')).toBe(true);
+    expect(JSON.parse(line.slice('/tellraw @a '.length))).toEqual({
+      rawtext: [{ text: '<' }, { selector: '@s' }, { text: '> ' }, { text: message }],
+    });
+  });
+});
+
+describe('prelude', () => {
+  it('parses, counts its lines and defines one class per enumeration', () => {
+    const prelude = buildPrelude(BrixelPyConstants);
+    const tree = parsePython(prelude);
+    expect(lineCount(prelude)).toBe(prelude.trimEnd().split('\n').length);
+    const classes = tree.body.filter((node) => node._astname === 'ClassDef').map((node) => String((node as { name?: unknown }).name));
+    expect(classes).toEqual(['_McAnnotation', 'Position', ...Object.keys(BrixelPyConstants.ENUMS)]);
+  });
+});

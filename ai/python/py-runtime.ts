@@ -1,0 +1,464 @@
+/**
+ * Runs a student's MakeCode-dialect Python on Skulpt and turns its library calls into slash
+ * commands. Host calls return suspensions, so programs read as plain sequential code while the
+ * page waits for the game. DOM-free: the same runtime runs in Node against the simulator.
+ */
+import { checkMakeCodeCompat, rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
+import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
+import { formatPythonError } from './py-errors.js';
+import {
+  AIR,
+  DEFAULT_COMMAND_DELAY_MS,
+  StopSignal,
+  createPyLibrary,
+  isStopText,
+  randomPosition,
+  sayCommand,
+  type PyLibrary,
+  type WaitForCommandResponse,
+} from './py-library.js';
+import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from './py-prelude.js';
+import { Sk, type PyObject, type PySuspension } from './skulpt.js';
+
+export const ALREADY_RUNNING = 'すでに実行中です';
+export const HANDLER_BUSY = '実行中です';
+export const NO_HANDLER = 'ハンドラがありません';
+export const MAIN_MODULE = '<brixel>';
+
+/**
+ * Skulpt's `yieldLimit` is a time in milliseconds since the last yield (not a step count). A
+ * loop that sends nothing yields this often, so Stop and clicks get through well within 100 ms,
+ * while the resumes cost little against the loop's own work.
+ */
+export const YIELD_LIMIT_MS = 20;
+
+export type PyFunction = PyObject;
+
+export interface HandlerRecord {
+  chat: { command: string; fn: PyFunction }[];
+  blockBroken: { block: string; fn: PyFunction }[];
+  travelled: { method: string; fn: PyFunction }[];
+}
+
+export type RunResult =
+  | { ok: true; stopped?: true; handlers: HandlerRecord }
+  | { ok: false; compat: CompatProblem[] }
+  | { ok: false; error: string };
+
+export type HandlerResult = { ok: true; stopped?: true } | { ok: false; error: string };
+
+export interface PythonRuntimeOptions {
+  sendCommand(commandLine: string): void;
+  waitForCommandResponse: WaitForCommandResponse;
+  onOutput?: (text: string) => void;
+  commandDelayMs?: number;
+  /** The name tables (the page's `BrixelPyConstants`). */
+  constants?: PyConstantTables;
+}
+
+export interface PythonRuntime {
+  run(source: string): Promise<RunResult>;
+  stop(): void;
+  isRunning(): boolean;
+  callHandler(fn: PyFunction | null | undefined, args: readonly unknown[]): Promise<HandlerResult>;
+  checkMakeCodeCompat(source: string): CompatProblem[];
+}
+
+export function emptyHandlers(): HandlerRecord {
+  return { chat: [], blockBroken: [], travelled: [] };
+}
+
+// ---- Python values ---------------------------------------------------------------------------
+
+const B = Sk.builtin;
+const none = B.none.none$;
+
+function isNone(value: PyObject | undefined): boolean {
+  return value === undefined || value === none;
+}
+
+/** Python's `str()` of a value; undefined for an absent argument or `None`. */
+function textOf(value: PyObject | undefined): string | undefined {
+  if (isNone(value)) return undefined;
+  return (new B.str(value as unknown as string) as PyObject & { v: string }).v;
+}
+
+function numberOf(value: PyObject | undefined): number {
+  if (isNone(value) || !B.checkNumber(value)) return Number.NaN;
+  return Number(Sk.ffi.remapToJs(value as PyObject));
+}
+
+function atLeastOne(value: PyObject | undefined): number {
+  const n = Math.floor(numberOf(value));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+function directionText(value: PyObject | undefined): string {
+  return textOf(value) || 'forward';
+}
+
+function blockText(value: PyObject | undefined): string {
+  return textOf(value) || AIR;
+}
+
+const pyStr = (text: string): PyObject => new B.str(text);
+const pyInt = (n: number): PyObject => new B.int_(n);
+const pyBool = (flag: boolean): PyObject => (flag ? B.bool.true$ : B.bool.false$);
+
+type HostFunction = (...args: (PyObject | undefined)[]) => unknown;
+
+function func(fn: HostFunction): PyObject {
+  return new B.func(fn as (...args: PyObject[]) => unknown);
+}
+
+/** A host function that waits on a promise; the program goes on when it settles. */
+function asyncFunc(fn: (...args: (PyObject | undefined)[]) => Promise<PyObject>): PyObject {
+  return func((...args) => Sk.misceval.promiseToSuspension(fn(...args)));
+}
+
+function asyncNone(fn: (...args: (PyObject | undefined)[]) => Promise<void>): PyObject {
+  return asyncFunc(async (...args) => {
+    await fn(...args);
+    return none;
+  });
+}
+
+// ---- resuming on a fresh turn ----------------------------------------------------------------
+
+/**
+ * Resumes on a fresh turn of the event loop, so the page handles clicks (Stop) in between. In the
+ * page that is a MessageChannel message: unlike a zero-delay timer it is not clamped to 4 ms once
+ * timers nest. Node drains a port's messages ahead of its timers, which would starve them, so
+ * there (tests, benches) `setImmediate` gives the same fresh turn. One channel per run, closed after.
+ */
+interface TurnScheduler {
+  next(callback: () => void): void;
+  close(): void;
+}
+
+function createTurnScheduler(): TurnScheduler {
+  const immediate = Reflect.get(globalThis, 'setImmediate') as ((callback: () => void) => unknown) | undefined;
+  if (typeof immediate === 'function') return { next: (callback) => void immediate(callback), close() {} };
+  if (typeof MessageChannel !== 'function') {
+    return { next: (callback) => void setTimeout(callback, 0), close() {} };
+  }
+  const channel = new MessageChannel();
+  const pending: (() => void)[] = [];
+  channel.port1.onmessage = () => pending.shift()?.();
+  return {
+    next(callback) {
+      pending.push(callback);
+      channel.port2.postMessage(0);
+    },
+    close() {
+      channel.port1.onmessage = null;
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
+}
+
+// ---- errors ----------------------------------------------------------------------------------
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function isStop(error: unknown): boolean {
+  return error instanceof StopSignal || isStopText(errorText(error));
+}
+
+// ---- the list method and built-ins -----------------------------------------------------------
+
+let listMethodInstalled = false;
+
+/** `_pick_random` on every list: a uniformly chosen element, `None` for an empty list. */
+function installPickRandom(): void {
+  if (listMethodInstalled) return;
+  const Descriptor = B.method_descriptor as new (type: unknown, def: unknown) => PyObject;
+  const prototype = B.list.prototype as unknown as Record<string, unknown>;
+  prototype._pick_random = new Descriptor(B.list, {
+    $meth(this: { v: PyObject[] }) {
+      const items = this.v;
+      return items.length === 0 ? none : items[Math.floor(Math.random() * items.length)];
+    },
+    $flags: { NoArgs: true },
+    $textsig: null,
+    $doc: 'a random element of the list, or None when it is empty',
+  });
+  listMethodInstalled = true;
+}
+
+function randint(a: PyObject | undefined, b: PyObject | undefined): PyObject {
+  const low = Math.ceil(numberOf(a));
+  const high = Math.floor(numberOf(b));
+  const p = Number.isFinite(low) ? low : 0;
+  const q = Number.isFinite(high) ? high : 0;
+  const min = Math.min(p, q);
+  const max = Math.max(p, q);
+  return pyInt(min + Math.floor(Math.random() * (max - min + 1)));
+}
+
+function positionText(...values: (PyObject | undefined)[]): string[] {
+  return [0, 1, 2].map((axis) => textOf(values[axis]) ?? '0');
+}
+
+function installBuiltins(tables: PyConstantTables): void {
+  const builtins = Sk.builtins;
+  for (const table of [tables.BLOCKS, tables.DIRECTIONS, tables.LOOSE]) {
+    for (const [name, value] of Object.entries(table)) builtins[name] = pyStr(value);
+  }
+  builtins.number = B.float_;
+  builtins.string = B.str;
+  builtins.boolean = B.bool;
+  builtins.pos = func((x, y, z) => pyStr(positionText(x, y, z).map((part) => `~${part}`).join(' ')));
+  builtins.world = func((x, y, z) => pyStr(positionText(x, y, z).join(' ')));
+  builtins.randint = func(randint);
+  builtins.randpos = func((from, to) => pyStr(randomPosition(textOf(from) ?? '0 0 0', textOf(to) ?? '0 0 0')));
+}
+
+// ---- modules ---------------------------------------------------------------------------------
+
+interface RunScope {
+  library: PyLibrary;
+  handlers: HandlerRecord;
+  selectedSlot: number;
+}
+
+/** `agent.get_position`'s value: a `Position` when the program's globals have that class. */
+function positionValue(text: string): PyObject {
+  const globals = Reflect.get(Sk, 'globals') as Record<string, PyObject> | undefined;
+  const PositionClass = globals?.Position;
+  if (PositionClass && PositionClass instanceof B.type) return Sk.misceval.callsimArray(PositionClass, [pyStr(text)]);
+  return pyStr(text);
+}
+
+function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string, PyObject>> {
+  const { library } = scope;
+  const fire = (line: string) => library.fire(line);
+  return {
+    agent: {
+      move: asyncNone(async (direction, steps) => {
+        const word = directionText(direction);
+        const count = Math.floor(numberOf(steps));
+        for (let step = 0; Number.isFinite(count) && step < count; step++) await library.moveConfirmed(word);
+      }),
+      turn: asyncNone((direction) => fire(`/agent turn ${directionText(direction)}`)),
+      place: asyncNone((direction) => library.placeConfirmed(directionText(direction), scope.selectedSlot)),
+      destroy: asyncNone((direction) => fire(`/agent destroy ${directionText(direction)}`)),
+      till: asyncNone((direction) => fire(`/agent till ${directionText(direction)}`)),
+      collect_all: asyncNone(() => fire('/agent collect all')),
+      set_item: asyncNone((block, count, slot) => {
+        const chosen = atLeastOne(slot);
+        scope.selectedSlot = chosen;
+        return fire(`/agent setitem ${chosen} ${blockText(block)} ${atLeastOne(count)} 0`);
+      }),
+      set_slot: func((slot) => {
+        scope.selectedSlot = atLeastOne(slot);
+        return none;
+      }),
+      teleport_to_player: asyncNone(() => fire('/agent tp ~ ~ ~')),
+      get_position: asyncFunc(async () => {
+        const answer = await library.askPosition();
+        const p = answer?.position;
+        return positionValue(p ? `${Math.floor(p.x)} ${Math.floor(p.y)} ${Math.floor(p.z)}` : '0 0 0');
+      }),
+      detect: asyncFunc(async (_kind, direction) => pyBool(!(await library.blockTest(directionText(direction), AIR)))),
+      // The game's inspect answers with a status only, never the block's name; comparisons with
+      // a constant are rewritten into `bx_inspect_eq` before the run.
+      inspect: func(() => pyStr('')),
+      bx_inspect_eq: asyncFunc(async (direction, block) =>
+        pyBool(await library.blockTest(directionText(direction), blockText(block))),
+      ),
+    },
+    blocks: {
+      place: asyncNone((block, position) => fire(`/setblock ${textOf(position) ?? ''} ${blockText(block)}`)),
+      fill: asyncNone((block, from, to, operation) =>
+        fire(`/fill ${textOf(from) ?? ''} ${textOf(to) ?? ''} ${blockText(block)} ${textOf(operation) || 'replace'}`),
+      ),
+    },
+    mobs: {
+      spawn: asyncNone((mob, position) => fire(`/summon ${blockText(mob)} ${textOf(position) ?? ''}`)),
+    },
+    player: {
+      say: asyncNone((message) => fire(sayCommand(textOf(message) ?? ''))),
+      teleport: asyncNone((position) => fire(`/tp @s ${textOf(position) ?? ''}`)),
+      on_chat: func((command, fn) => {
+        scope.handlers.chat.push({ command: textOf(command) ?? '', fn: fn ?? none });
+        return none;
+      }),
+      on_block_broken: func((block, fn) => {
+        scope.handlers.blockBroken.push({ block: blockText(block), fn: fn ?? none });
+        return none;
+      }),
+      on_travelled: func((method, fn) => {
+        scope.handlers.travelled.push({ method: textOf(method) || 'walk', fn: fn ?? none });
+        return none;
+      }),
+    },
+    position: {
+      get_value: asyncFunc(async (axis) => {
+        const answer = await library.askPosition();
+        if (!answer) return pyInt(0);
+        const name = (textOf(axis) ?? '').toUpperCase();
+        const { x, y, z } = answer.position;
+        return pyInt(Math.floor(name === 'Y' ? y : name === 'Z' ? z : x));
+      }),
+    },
+  };
+}
+
+// Skulpt evaluates a built-in module's file text with the global eval; the text fetches the
+// module members this run registered under this key.
+const HOST_KEY = '__brixelHostModules';
+
+function moduleFile(name: LibraryModuleName): string {
+  return `var $builtinmodule = function () { return Sk.${HOST_KEY}[${JSON.stringify(name)}]; };`;
+}
+
+function registerModules(modules: Record<LibraryModuleName, Record<string, PyObject>>): Record<string, string> {
+  Reflect.set(Sk, HOST_KEY, modules);
+  const files: Record<string, string> = {};
+  for (const name of LIBRARY_MODULES) files[`src/builtin/${name}.js`] = moduleFile(name);
+  // Every main module imports sys; it comes from Skulpt's own library.
+  const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
+  if (sys !== undefined) files['src/builtin/sys.js'] = sys;
+  return files;
+}
+
+// ---- the runtime -----------------------------------------------------------------------------
+
+function parameterCount(fn: PyObject): number | undefined {
+  const record = fn as unknown as {
+    co_argcount?: unknown;
+    co_varargs?: unknown;
+    im_func?: { co_argcount?: unknown; co_varargs?: unknown };
+    im_self?: unknown;
+  };
+  const plain = record.im_func ?? record;
+  if (plain.co_varargs || typeof plain.co_argcount !== 'number') return undefined;
+  return plain.co_argcount - (record.im_func && record.im_self !== undefined ? 1 : 0);
+}
+
+function handlerArgument(value: unknown): PyObject {
+  const n = typeof value === 'number' ? value : Number(value);
+  return pyInt(Number.isInteger(n) ? n : 0);
+}
+
+export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntime {
+  const tables = options.constants ?? BrixelPyConstants;
+  const commandDelayMs = options.commandDelayMs ?? DEFAULT_COMMAND_DELAY_MS;
+  const onOutput = options.onOutput ?? (() => {});
+  let running = false;
+  let stopRequested = false;
+  let preludeLines = 0;
+
+  const library = createPyLibrary({
+    sendCommand: (line) => options.sendCommand(line),
+    waitForCommandResponse: options.waitForCommandResponse,
+    commandDelayMs,
+    isStopRequested: () => stopRequested,
+  });
+
+  installPickRandom();
+
+  const output = (text: string) => {
+    const piece = text.endsWith('\n') ? text.slice(0, -1) : text;
+    if (piece !== '') onOutput(piece);
+  };
+
+  /** Runs interpreter work to its end, yielding to the page and checking Stop at each yield. */
+  async function drive<T>(work: () => T): Promise<T> {
+    const turns = createTurnScheduler();
+    try {
+      return await Sk.misceval.asyncToPromise(work, {
+        'Sk.yield': (suspension: PySuspension) =>
+          new Promise((resolve, reject) => {
+            if (stopRequested) {
+              reject(new StopSignal());
+              return;
+            }
+            turns.next(() => {
+              if (stopRequested) {
+                reject(new StopSignal());
+                return;
+              }
+              try {
+                resolve(suspension.resume());
+              } catch (error) {
+                reject(error);
+              }
+            });
+          }),
+      });
+    } finally {
+      turns.close();
+    }
+  }
+
+  function configure(files: Record<string, string>): void {
+    Sk.configure({
+      __future__: Sk.python3,
+      output,
+      read(path) {
+        const text = files[path];
+        if (text === undefined) throw new Error(`File not found: '${path}'`);
+        return text;
+      },
+      execLimit: Number.POSITIVE_INFINITY,
+      yieldLimit: YIELD_LIMIT_MS,
+    });
+  }
+
+  return {
+    async run(source) {
+      if (running) return { ok: false, error: ALREADY_RUNNING };
+      const compat = checkMakeCodeCompat(source, tables);
+      if (compat.length > 0) return { ok: false, compat };
+      const program = rewriteInspectComparisons(source);
+      running = true;
+      stopRequested = false;
+      const scope: RunScope = { library, handlers: emptyHandlers(), selectedSlot: 1 };
+      try {
+        const prelude = buildPrelude(tables);
+        preludeLines = lineCount(prelude);
+        configure(registerModules(buildModules(scope)));
+        installBuiltins(tables);
+        await drive(() => Sk.importMainWithBody(MAIN_MODULE, false, prelude + program, true));
+        return { ok: true, handlers: scope.handlers };
+      } catch (error) {
+        if (isStop(error)) return { ok: true, stopped: true, handlers: scope.handlers };
+        return { ok: false, error: formatPythonError(errorText(error), preludeLines) };
+      } finally {
+        running = false;
+      }
+    },
+
+    stop() {
+      stopRequested = true;
+    },
+
+    isRunning: () => running,
+
+    async callHandler(fn, args) {
+      if (!fn || fn === none) return { ok: false, error: NO_HANDLER };
+      if (running) return { ok: false, error: HANDLER_BUSY };
+      running = true;
+      stopRequested = false;
+      try {
+        const count = parameterCount(fn) ?? args.length;
+        const passed = Array.from({ length: count }, (_, i) => handlerArgument(args[i] ?? 0));
+        await drive(() => Sk.misceval.callsimOrSuspendArray(fn, passed));
+        return { ok: true };
+      } catch (error) {
+        if (isStop(error)) return { ok: true, stopped: true };
+        return { ok: false, error: formatPythonError(errorText(error), preludeLines) };
+      } finally {
+        running = false;
+      }
+    },
+
+    checkMakeCodeCompat: (source) => checkMakeCodeCompat(source, tables),
+  };
+}
