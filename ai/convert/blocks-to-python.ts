@@ -1,0 +1,443 @@
+import type { BlockCatalogue, CommandDefinition } from '../../common/catalogue.js';
+import {
+  FUNCTION_ARG_TYPE_PREFIX,
+  FUNCTION_CALL_TYPE_PREFIX,
+  FUNCTION_RETURN_TYPE_PREFIX,
+  makeFunctionScopedCallType,
+  makeFunctionScopedReturnType,
+} from '../functions/function-types.js';
+import { BrixelPyConstants, mcIdToEnum, type PyConstantTables } from '../python/py-constants.js';
+import {
+  extraStateOf,
+  fieldText,
+  hasField,
+  inPositionOrder,
+  inputBlock,
+  inputNames,
+  nextBlock,
+  topBlocksOfWorkspace,
+  walkBlocks,
+  type PayloadBlock,
+} from './payload-block.js';
+import { chatTriggerArgNames, elseShape, itemCount, returnVariableName } from './shapes.js';
+import { PY_CALC_OP, PY_CMP_OP, PY_DIR, PY_INDENT, PY_LOGIC_OP, PY_LOOP_VARS } from './tables.js';
+
+/**
+ * Blocks to Python in the MakeCode dialect. Reads the saved workspace form only (no editor), so the
+ * page, the tests and the server share it. It never fails on a block it cannot convert: such a
+ * block leaves a comment line or a placeholder value, and the rest of the program goes on.
+ */
+
+export interface BlocksToPythonOptions {
+  /** Block type to command definition, as the catalogue gives them. */
+  commandDefs: ReadonlyMap<string, CommandDefinition> | Readonly<Record<string, CommandDefinition>>;
+  /**
+   * Per-function block type to function name, as the page registered them. Without it the names
+   * come from the definition blocks of the workspace itself.
+   */
+  functionTypeToName?: ReadonlyMap<string, string>;
+  constants?: PyConstantTables;
+}
+
+/** The command definitions of a catalogue, in the form the converter takes. */
+export function commandDefsOf(catalogue: BlockCatalogue): Map<string, CommandDefinition> {
+  const defs = new Map<string, CommandDefinition>();
+  for (const entry of catalogue.blocks) if (entry.command) defs.set(entry.type, entry.command);
+  return defs;
+}
+
+interface Context {
+  defs: (type: string) => CommandDefinition | undefined;
+  typeToName: ReadonlyMap<string, string>;
+  constants: PyConstantTables;
+  /** Functions whose last return value some block reads; their returns are kept in a global. */
+  storedReturns: ReadonlySet<string>;
+  /** The function whose body is being written, while one is. */
+  currentFunction: string | undefined;
+}
+
+export function pyLoopVar(depth: number): string {
+  return PY_LOOP_VARS[depth] ?? `i${depth}`;
+}
+
+export function pyDir(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') return 'FORWARD';
+  return PY_DIR[trimmed.toLowerCase()] ?? trimmed.toUpperCase();
+}
+
+function lookupDefs(source: BlocksToPythonOptions['commandDefs']): (type: string) => CommandDefinition | undefined {
+  if (source instanceof Map) return (type) => source.get(type);
+  const record = source as Readonly<Record<string, CommandDefinition>>;
+  return (type) => (Object.hasOwn(record, type) ? record[type] : undefined);
+}
+
+/** The name a function definition block holds: its saved name, else its name field, trimmed. */
+export function definitionName(block: PayloadBlock, nameField = 'NAME'): string {
+  const saved = extraStateOf(block).name;
+  if (typeof saved === 'string' && saved.trim() !== '') return saved.trim();
+  return fieldText(block, nameField).trim();
+}
+
+/** The argument names of a function definition block, in order, empty ones dropped. */
+export function definitionArgNames(block: PayloadBlock): string[] {
+  const args = extraStateOf(block).args;
+  if (!Array.isArray(args)) return [];
+  return args
+    .map((arg) => (typeof arg === 'object' && arg !== null ? String((arg as { name?: unknown }).name ?? '').trim() : ''))
+    .filter((name) => name !== '');
+}
+
+function isDefinition(ctx: Context, block: PayloadBlock): boolean {
+  return ctx.defs(block.type)?.kind === 'function_define';
+}
+
+function definitionNameOf(ctx: Context, block: PayloadBlock): string {
+  const def = ctx.defs(block.type);
+  return definitionName(block, def?.kind === 'function_define' ? (def.nameField ?? 'NAME') : 'NAME');
+}
+
+/** The function behind a per-function block type: the page's record, else the workspace's definitions. */
+function functionNameOfType(ctx: Context, type: string): string | undefined {
+  return ctx.typeToName.get(type);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values
+
+function numberText(value: string): string {
+  const trimmed = value.trim();
+  // Anything but a number would read as a name (a variable) in Python, so it becomes 0.
+  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed) ? trimmed : '0';
+}
+
+function argToken(token: string): string {
+  const trimmed = token.trim();
+  const cut = trimmed.indexOf('::');
+  const name = cut >= 0 ? trimmed.slice(cut + 2) : trimmed;
+  return name === '' ? 'arg' : name;
+}
+
+function returnRead(ctx: Context, name: string): string {
+  return ctx.storedReturns.has(name) ? returnVariableName(name) : `${name}()`;
+}
+
+export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined): string {
+  if (!block) return '0';
+  const def = ctx.defs(block.type);
+  if (!def) {
+    if (block.type.startsWith(FUNCTION_ARG_TYPE_PREFIX)) return argToken(fieldText(block, 'ARG'));
+    if (block.type.startsWith(FUNCTION_RETURN_TYPE_PREFIX)) {
+      const name = functionNameOfType(ctx, block.type);
+      return name ? returnRead(ctx, name) : `${block.type.slice(FUNCTION_RETURN_TYPE_PREFIX.length) || 'func'}()`;
+    }
+    return unconvertedValue(block);
+  }
+  const v = (name: string | undefined, fallback: string) => blockValueToPython(ctx, inputBlock(block, name ?? fallback));
+  switch (def.kind) {
+    case 'value': {
+      const field = def.field ?? 'TEXT';
+      const value = fieldText(block, field);
+      if (block.type === 'text_literal') return JSON.stringify(value);
+      if (block.type === 'boolean_literal') return value.toUpperCase() === 'TRUE' ? 'True' : 'False';
+      if (block.type === 'VAR_block_type' || block.type === 'VAR_mob_type') return mcIdToEnum(value, ctx.constants);
+      if (block.type === 'number_literal') return hasField(block, field) ? numberText(value) : '0';
+      return value;
+    }
+    case 'get_variable':
+      return fieldText(block, def.nameField ?? 'NAME').trim() || 'x';
+    case 'function_arg_value':
+      return argToken(fieldText(block, def.field ?? 'ARG'));
+    case 'get_function_return': {
+      const name = fieldText(block, def.nameField ?? 'NAME').trim() || 'func';
+      return returnRead(ctx, name);
+    }
+    case 'array_literal': {
+      const items: string[] = [];
+      for (let i = 1; i <= itemCount(block); i++) items.push(blockValueToPython(ctx, inputBlock(block, `ITEM${i}`)));
+      return `[${items.join(', ')}]`;
+    }
+    case 'array_get':
+      return `${v(def.arrayInput, 'ARRAY')}[${v(def.indexInput, 'INDEX')}]`;
+    case 'calculate_value': {
+      const op = PY_CALC_OP[fieldText(block, def.opField ?? 'OP') || 'ADD'] ?? '+';
+      return `(${v(def.leftInput, 'LHS')} ${op} ${v(def.rightInput, 'RHS')})`;
+    }
+    case 'remainder_value':
+      return `(${v(def.leftInput, 'LHS')} % ${v(def.rightInput, 'RHS')})`;
+    case 'random_value':
+      return `randint(${v(def.minInput, 'MIN')}, ${v(def.maxInput, 'MAX')})`;
+    case 'compare_condition': {
+      const op = PY_CMP_OP[fieldText(block, def.opField ?? 'OP') || 'EQ'] ?? '==';
+      return `${v(def.leftInput, 'LHS')} ${op} ${v(def.rightInput, 'RHS')}`;
+    }
+    case 'logic_condition': {
+      const op = PY_LOGIC_OP[fieldText(block, def.opField ?? 'OP') || 'AND'] ?? 'and';
+      return `(${v(def.leftInput, 'LHS')} ${op} ${v(def.rightInput, 'RHS')})`;
+    }
+    case 'not_condition':
+      return `not (${v(def.boolInput, 'BOOL')})`;
+    case 'position':
+      return `world(${v(def.xInput, 'X')}, ${v(def.yInput, 'Y')}, ${v(def.zInput, 'Z')})`;
+    case 'position_relative':
+      return `pos(${v(def.xInput, 'X')}, ${v(def.yInput, 'Y')}, ${v(def.zInput, 'Z')})`;
+    case 'position_random_range':
+      return `randpos(${v(def.fromInput, 'FROM')}, ${v(def.toInput, 'TO')})`;
+    case 'position_axis_value': {
+      const axis = fieldText(block, def.axisField ?? 'AXIS').trim().toUpperCase() || 'X';
+      return `${v(def.crdInput, 'CRD')}.get_value(Axis.${axis})`;
+    }
+    case 'agent_position':
+      return 'agent.get_position()';
+    case 'agent_block_value':
+      return `agent.inspect(AgentInspection.BLOCK, ${pyDir(fieldText(block, def.dirField ?? 'DIR'))})`;
+    case 'predicate_agent_block_exists':
+      return `agent.detect(AgentDetection.BLOCK, ${pyDir(fieldText(block, def.dirField ?? 'DIR'))})`;
+    default:
+      return unconvertedValue(block);
+  }
+}
+
+function unconvertedValue(block: PayloadBlock): string {
+  return `0  # (未対応の値: ${block.type})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Commands and calls
+
+export function pyCommand(ctx: Context, block: PayloadBlock): string {
+  const v = (name: string) => blockValueToPython(ctx, inputBlock(block, name));
+  // A count whose value text is empty (an empty text block) still moves or gives one.
+  const count = (name: string) => v(name) || '1';
+  const d = () => pyDir(fieldText(block, 'DIR'));
+  switch (block.type) {
+    case 'AG_agent_move':
+      return `agent.move(${d()}, ${count('STEPS')})`;
+    case 'AG_agent_turn':
+      return `agent.turn(TurnDirection.${d()})`;
+    case 'AG_agent_place':
+      return `agent.place(${d()})`;
+    case 'AG_agent_destroy':
+      return `agent.destroy(${d()})`;
+    case 'AG_agent_till':
+      return `agent.till(${d()})`;
+    case 'AG_agent_collect_all':
+      return 'agent.collect_all()';
+    case 'AG_agent_return_to_player':
+      return 'agent.teleport_to_player()';
+    case 'AG_agent_set_item':
+      return `agent.set_item(${v('BLOCK')}, ${count('COUNT')}, ${count('SLOT')})`;
+    case 'AG_agent_select_slot':
+      return `agent.set_slot(${count('SLOT')})`;
+    case 'AG_agent_teleport':
+      return `agent.teleport(${v('CRD')})`;
+    case 'BL_setblock':
+      return `blocks.place(${v('BLOCK')}, ${v('CRD')})`;
+    case 'BL_fill':
+      return `blocks.fill(${v('BLOCK')}, ${v('FROM')}, ${v('TO')}, FillOperation.REPLACE)`;
+    case 'MB_spawn_mob': {
+      const field = fieldText(block, 'MOB').trim();
+      const mob = field !== '' ? mcIdToEnum(field, ctx.constants) : v('MOB');
+      return `mobs.spawn(${mob}, ${v('CRD')})`;
+    }
+    case 'PL_player_teleport':
+      return `player.teleport(${v('CRD')})`;
+    case 'PL_player_chat_send':
+      return `player.say(${v('MESSAGE')})`;
+    default:
+      return `# (未対応のブロック: ${block.type})`;
+  }
+}
+
+/** The call arguments: inputs ARG or ARG_ followed by a number, in numeric order. */
+export function pyCall(ctx: Context, block: PayloadBlock, name: string | undefined): string {
+  const callee = name?.trim() || fieldText(block, 'NAME').trim() || 'func';
+  const args = inputNames(block)
+    .map((input) => ({ input, match: /^ARG_?(\d+)$/.exec(input) }))
+    .filter((entry) => entry.match)
+    .sort((a, b) => Number(a.match![1]) - Number(b.match![1]))
+    .map((entry) => blockValueToPython(ctx, inputBlock(block, entry.input)));
+  return `${callee}(${args.join(', ')})`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statements
+
+function body(ctx: Context, first: PayloadBlock | undefined, indent: number, depth: number): string[] {
+  const lines = pyStmtChain(ctx, first, indent, depth);
+  return lines.length > 0 ? lines : [PY_INDENT.repeat(indent) + 'pass'];
+}
+
+export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, indent: number, depth: number): string[] {
+  const pad = PY_INDENT.repeat(indent);
+  const lines: string[] = [];
+  for (let block = first; block; block = nextBlock(block)) {
+    const def = ctx.defs(block.type);
+    const v = (name: string | undefined, fallback: string) => blockValueToPython(ctx, inputBlock(block!, name ?? fallback));
+    if (block.type.startsWith(FUNCTION_CALL_TYPE_PREFIX) || def?.kind === 'function_call') {
+      const name = block.type.startsWith(FUNCTION_CALL_TYPE_PREFIX)
+        ? functionNameOfType(ctx, block.type)
+        : fieldText(block, (def?.kind === 'function_call' && def.nameField) || 'NAME');
+      lines.push(pad + pyCall(ctx, block, name ?? (block.type.slice(FUNCTION_CALL_TYPE_PREFIX.length) || undefined)));
+      continue;
+    }
+    if (!def) continue;
+    switch (def.kind) {
+      case 'command':
+      case 'agent_select_slot':
+        lines.push(pad + pyCommand(ctx, block));
+        break;
+      case 'set_variable':
+        lines.push(`${pad}${fieldText(block, def.nameField ?? 'NAME').trim() || 'x'} = ${v(def.valueInput, 'VALUE')}`);
+        break;
+      case 'function_return': {
+        const value = v(def.valueInput, 'VALUE');
+        const fn = ctx.currentFunction;
+        if (fn !== undefined && ctx.storedReturns.has(fn)) {
+          // The return-value block reads the value after the call, so the value is kept in the
+          // function's global before the function is left.
+          lines.push(`${pad}${returnVariableName(fn)} = ${value}`, `${pad}return ${returnVariableName(fn)}`);
+        } else {
+          lines.push(`${pad}return ${value}`);
+        }
+        break;
+      }
+      case 'repeat':
+        lines.push(`${pad}for ${pyLoopVar(depth)} in range(${v(def.timesInput, 'TIMES')}):`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
+        break;
+      case 'for_counter': {
+        const counter = fieldText(block, def.counterField ?? 'COUNTER').trim() || 'i';
+        lines.push(`${pad}for ${counter} in range(${counterRange(ctx, inputBlock(block, def.toInput ?? 'TO'))}):`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
+        break;
+      }
+      case 'while_value':
+        lines.push(`${pad}while ${v(def.conditionInput, 'COND')}:`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
+        break;
+      case 'if_value':
+        lines.push(`${pad}if ${v(def.conditionInput, 'COND')}:`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
+        break;
+      case 'if_else_condition': {
+        const shape = elseShape(block);
+        lines.push(`${pad}if ${v(def.conditionInput, 'COND')}:`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
+        for (let i = 1; i <= shape.elseifCount; i++) {
+          lines.push(`${pad}elif ${blockValueToPython(ctx, inputBlock(block, `ELSEIF${i}_COND`))}:`);
+          lines.push(...body(ctx, inputBlock(block, `ELSEIF${i}_DO`), indent + 1, depth));
+        }
+        if (shape.hasElse) {
+          lines.push(`${pad}else:`);
+          lines.push(...body(ctx, inputBlock(block, def.elseInput ?? 'ELSE'), indent + 1, depth));
+        }
+        break;
+      }
+      default:
+        lines.push(`${pad}# (未対応: ${block.type})`);
+    }
+  }
+  return lines;
+}
+
+/** The range argument of a counting loop, which counts from 0 to TO inclusive. */
+function counterRange(ctx: Context, to: PayloadBlock | undefined): string {
+  if (to) {
+    const def = ctx.defs(to.type);
+    if (to.type === 'number_literal') {
+      const value = Number(fieldText(to, def?.kind === 'value' ? (def.field ?? 'NUM') : 'NUM').trim());
+      if (Number.isFinite(value)) return String(value + 1);
+    }
+    if (def?.kind === 'calculate_value' && fieldText(to, def.opField ?? 'OP') === 'SUB') {
+      const right = inputBlock(to, def.rightInput ?? 'RHS');
+      if (right?.type === 'number_literal' && Number(fieldText(right, 'NUM').trim()) === 1 && fieldText(right, 'NUM').trim() !== '') {
+        return blockValueToPython(ctx, inputBlock(to, def.leftInput ?? 'LHS'));
+      }
+    }
+  }
+  return `(${blockValueToPython(ctx, to)}) + 1`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Program
+
+function chatCommand(block: PayloadBlock): string {
+  return fieldText(block, 'CMD').trim().replace(/^\/+/, '') || 'run';
+}
+
+/** The functions whose return value some block reads, among those defined on the workspace. */
+function functionsWithReadReturns(ctx: Context, tops: readonly PayloadBlock[], defined: ReadonlySet<string>): Set<string> {
+  const read = new Set<string>();
+  for (const top of tops) {
+    for (const block of walkBlocks(top)) {
+      const def = ctx.defs(block.type);
+      let name: string | undefined;
+      if (!def && block.type.startsWith(FUNCTION_RETURN_TYPE_PREFIX)) name = functionNameOfType(ctx, block.type);
+      else if (def?.kind === 'get_function_return') name = fieldText(block, def.nameField ?? 'NAME').trim();
+      if (name && defined.has(name)) read.add(name);
+    }
+  }
+  return read;
+}
+
+/** The workspace (a standard payload) as a Python program; no workspace gives the empty text. */
+export function blocksToPython(workspace: unknown, options: BlocksToPythonOptions): string {
+  const found = topBlocksOfWorkspace(workspace);
+  if (!found) return '';
+  const tops = inPositionOrder(found);
+  const ctx: Context = {
+    defs: lookupDefs(options.commandDefs),
+    typeToName: new Map(),
+    constants: options.constants ?? BrixelPyConstants,
+    storedReturns: new Set(),
+    currentFunction: undefined,
+  };
+  const definitions = tops.filter((top) => isDefinition(ctx, top));
+  const typeToName = new Map<string, string>();
+  for (const block of definitions) {
+    const name = definitionNameOf(ctx, block);
+    if (name === '') continue;
+    // A later definition with the same per-function types wins, as the page's sync does.
+    typeToName.set(makeFunctionScopedCallType(name), name);
+    typeToName.set(makeFunctionScopedReturnType(name), name);
+  }
+  for (const [type, name] of options.functionTypeToName ?? []) typeToName.set(type, name);
+  ctx.typeToName = typeToName;
+  const defined = new Set(definitions.map((block) => definitionNameOf(ctx, block)).filter((name) => name !== ''));
+  const stored = functionsWithReadReturns(ctx, tops, defined);
+  ctx.storedReturns = stored;
+
+  const lines: string[] = [];
+  const storedInOrder = [...defined].filter((name) => stored.has(name));
+  // Read before any call, the return-value block gives nothing; 0 keeps such a read from failing.
+  for (const name of storedInOrder) lines.push(`${returnVariableName(name)} = 0`);
+  if (storedInOrder.length > 0) lines.push('');
+
+  for (const block of definitions) {
+    const name = definitionNameOf(ctx, block);
+    if (name === '') continue;
+    const def = ctx.defs(block.type);
+    const statementInput = def?.kind === 'function_define' ? (def.statementInput ?? 'DO') : 'DO';
+    lines.push(`def ${name}(${definitionArgNames(block).join(', ')}):`);
+    ctx.currentFunction = name;
+    if (stored.has(name)) lines.push(`${PY_INDENT}global ${returnVariableName(name)}`);
+    const bodyLines = pyStmtChain(ctx, inputBlock(block, statementInput), 1, 0);
+    lines.push(...(bodyLines.length > 0 || stored.has(name) ? bodyLines : [PY_INDENT + 'pass']));
+    ctx.currentFunction = undefined;
+    lines.push('');
+  }
+  for (const block of tops) {
+    if (block.type !== 'LP_program_start') continue;
+    lines.push('def on_on_chat():', ...body(ctx, nextBlock(block), 1, 0), 'player.on_chat("run", on_on_chat)', '');
+  }
+  let trigger = 0;
+  for (const block of tops) {
+    if (block.type !== 'PL_chat_trigger' && block.type !== 'PL_chat_trigger_args') continue;
+    trigger += 1;
+    const params = block.type === 'PL_chat_trigger_args' ? chatTriggerArgNames(block) : [];
+    lines.push(`def on_chat_${trigger}(${params.join(', ')}):`, ...body(ctx, nextBlock(block), 1, 0));
+    lines.push(`player.on_chat(${JSON.stringify(chatCommand(block))}, on_chat_${trigger})`, '');
+  }
+  return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim() + '\n';
+}
