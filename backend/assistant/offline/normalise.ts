@@ -80,7 +80,7 @@ export function digitsFor(folded: string): string {
   for (const [word, value] of KANA_NUMBERS) {
     for (const counter of COUNTERS) {
       // One-letter numbers before one-letter counters read too much ("につくって", "しこ").
-      if (word.length === 1 && (counter === 'つ' || counter === 'ほ' || (counter === 'こ' && (word === 'し' || word === 'く')))) continue;
+      if (word.length === 1 && (counter === 'つ' || counter === 'ほ' || counter === 'ぶろっく' || counter === 'ばい' || (counter === 'こ' && (word === 'し' || word === 'く')))) continue;
       text = text.split(`${word}${counter}`).join(`${value}${counter}`);
     }
   }

@@ -241,7 +241,8 @@ function aspectMeasures(read: ReadRequest): Measure[] | undefined {
 function editProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
   const aspects = aspectMeasures(read);
   const blockChange = read.changeVerb && read.blocks.length > 0 && read.shapes.length === 0;
-  const sizeChange = (read.more || read.less || read.double || (read.changeVerb && read.numbers.length > 0)) && aspects !== undefined;
+  const sizeChange =
+    (read.more || read.less || read.double || (read.changeVerb && read.numbers.length > 0 && read.shapes.length === 0)) && aspects !== undefined;
   const vague = (read.more || read.less || read.changeVerb) && read.shapes.length === 0 && read.actions.length === 0 && !blockChange && !sizeChange;
   if (!blockChange && !sizeChange && !vague) return undefined;
   if (!hasGameActions(program)) return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
@@ -271,8 +272,8 @@ function editProgram(read: ReadRequest, program: string): AssistantAnswer | unde
       if (ofMeasure.length === 0) continue;
       const largest = Math.max(...ofMeasure.map((l) => l.times));
       let delta: number;
-      if (explicit !== undefined && !read.more && !read.less) delta = explicit - largest;
-      else if (read.double) delta = largest;
+      if (read.double) delta = largest;
+      else if (explicit !== undefined && !read.more && !read.less) delta = explicit - largest;
       else {
         const step = explicit ?? 3;
         if (explicit === undefined) decided.push(`${measure === 'height' ? 'たかさ' : measure === 'length' ? 'ながさ' : 'おくゆき'}: ${read.less ? '-' : '+'}${step}`);

@@ -109,35 +109,59 @@ function findWords<K>(text: string, table: readonly [K, readonly string[]][], wh
 
 const QUOTED = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/;
 
-/** Finds the chat command of "when I type X" / "チャットでXと打ったら" and the rest of the text. */
+const SAY_AFTER = /^\s*(?:と|って|to)\s*(?:い|言|say|ゆ)[っうい]?[てたえ]?/i;
+
+/**
+ * Cuts out the chat command of "when I type X" / "チャットでXと打ったら" and the words of
+ * "「X」といって", so neither is read as block names or actions.
+ */
 function cutChatCommand(raw: string): { rest: string; command?: string; say?: string } {
-  const text = raw.normalize('NFKC');
-  const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|say|says|コマンド|こまんど|command)/i;
-  const quoted = QUOTED.exec(text);
-  if (quoted && triggerWords.test(text)) {
-    const after = text.slice(quoted.index + quoted[0].length);
-    const word = quoted[1]!.trim();
-    // 「こんにちは」といって: words to say, not a command to type.
-    if (/^\s*(と|って)\s*(い|言)/.test(after) || /\bsay\b/i.test(text.slice(0, quoted.index)) && !/\btype/i.test(text)) {
-      return { rest: text.slice(0, quoted.index) + ' ' + after, say: word };
+  let text = raw.normalize('NFKC');
+  let command: string | undefined;
+  let say: string | undefined;
+  const quotedAll = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/g;
+  const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|コマンド|こまんど|command)/i;
+  // From the last quote back, so that cutting one leaves the places of the earlier ones.
+  const quotes = [...text.matchAll(quotedAll)].reverse();
+  const commandQuote = quotes.findLast((match) => !SAY_AFTER.test(text.slice(match.index + match[0].length)));
+  for (const match of quotes) {
+    const word = match[1]!.trim();
+    const after = text.slice(match.index + match[0].length);
+    const sayMatch = SAY_AFTER.exec(after);
+    if (sayMatch && say === undefined) {
+      say = word;
+      text = text.replace(match[0] + sayMatch[0], ' ');
+    } else if (/\bsay\b/i.test(text.slice(Math.max(0, match.index - 5), match.index)) && say === undefined) {
+      say = word;
+      text = text.replace(match[0], ' ');
+    } else if (command === undefined && match === commandQuote && triggerWords.test(text)) {
+      command = word.replace(/^\/+/, '');
+      text = text.replace(match[0], ' ');
     }
-    if (/^[\x21-\x7e]+$/.test(word) || /(と|って)\s*(打|う|入力|にゅうりょく|いれ|入れ)/.test(after) || /(チャット|ちゃっと|chat)/i.test(text)) {
-      return { rest: text.slice(0, quoted.index) + ' ' + after, command: word.replace(/^\/+/, '') };
+  }
+  if (say === undefined) {
+    const english = /\bsay\s+([a-z0-9][a-z0-9 !?,.']*?)\s*(?:$|\band\b|\bthen\b|[,.;])/i.exec(text);
+    if (english) {
+      say = english[1]!;
+      text = text.replace(english[0], ' ');
     }
   }
-  if (quoted && /(と|って)\s*(い|言)/.test(text.slice(quoted.index + quoted[0].length, quoted.index + quoted[0].length + 4))) {
-    return { rest: text.replace(quoted[0], ' '), say: quoted[1]!.trim() };
+  if (command === undefined) {
+    const patterns = [
+      /(?:チャット|ちゃっと|chat)\s*(?:で|に|から|欄に|らんに)?\s*\/?([a-z][a-z0-9_]*)\s*(?:と|って)/i,
+      /(?:when\s+i\s+|if\s+i\s+|i\s+)?(?:type|typed|enter|write)\s+\/?([a-z][a-z0-9_]*)\b/i,
+      /\/?([a-z][a-z0-9_]*)\s*(?:と|って)\s*(?:打|う[っつた]|入力|にゅうりょく|いれ|入れ|かいた|書い)/i,
+    ];
+    for (const pattern of patterns) {
+      const match = pattern.exec(text);
+      if (match) {
+        command = match[1]!.toLowerCase();
+        text = text.replace(match[0], ' ');
+        break;
+      }
+    }
   }
-  const patterns = [
-    /(?:チャット|ちゃっと|chat)\s*(?:で|に|から|欄に|らんに)?\s*\/?([a-z][a-z0-9_]*)\s*(?:と|って)/i,
-    /(?:when\s+i\s+|if\s+i\s+|i\s+)?(?:type|typed|enter|write)\s+\/?([a-z][a-z0-9_]*)\b/i,
-    /\/?([a-z][a-z0-9_]*)\s*(?:と|って)\s*(?:打|う[っつた]|入力|にゅうりょく|いれ|入れ|かいた|書い)/i,
-  ];
-  for (const pattern of patterns) {
-    const match = pattern.exec(text);
-    if (match) return { rest: text.replace(match[0], ' '), command: match[1]!.toLowerCase() };
-  }
-  return { rest: text };
+  return { rest: text, ...(command !== undefined && { command }), ...(say !== undefined && { say }) };
 }
 
 function findNumbers(text: string): NumberMention[] {
@@ -146,8 +170,8 @@ function findNumbers(text: string): NumberMention[] {
     const start = match.index;
     const end = start + match[0].length;
     const mention: NumberMention = { value: Number(match[0]), start, end };
-    const after = text.slice(end).replace(/^(つ|こ)?/, (m) => m); // keep as is
-    const before = text.slice(Math.max(0, start - 8), start).replace(/(の|は|が|を|=|:|：|で|of|is|by)$/, '');
+    const after = text.slice(end).trimStart();
+    const before = text.slice(Math.max(0, start - 10), start).trimEnd().replace(/(の|は|が|を|=|:|：|で|of|is|by|to)$/, '').trimEnd();
     for (const [name, words] of DIMENSION_LABELS_AFTER) {
       if (words.some((word) => after.startsWith(fold(word)) && !(/^[a-z]+$/.test(word) && /[a-z]/.test(after[fold(word).length] ?? '')))) {
         mention.label = name;
@@ -176,7 +200,13 @@ export function readRequest(instruction: string): ReadRequest {
   // Shape words are looked up before numbers are read: 四角 is a shape, not "4角".
   const shapeText = joined;
   const grid = /(\d+)\s*(?:x|×|\*|かける|by|✕)\s*(\d+)(?:\s*(?:x|×|\*|かける|by|✕)\s*(\d+))?/.exec(text);
-  const has = (words: readonly string[]) => words.some((word) => text.includes(fold(word)) || shapeText.includes(fold(word)));
+  const has = (words: readonly string[]) =>
+    words.some((word) => {
+      const folded = fold(word);
+      // English words stand alone: "use" is not inside "house".
+      if (/^[a-z ]+$/.test(word)) return new RegExp(`(^|[^a-z])${word}($|[^a-z])`).test(text);
+      return text.includes(folded) || shapeText.includes(folded);
+    });
   const numbers = findNumbers(text).filter((n) => !grid || n.start < grid.index || n.start >= grid.index + grid[0].length);
   return {
     english: !/[\u3040-\u30ff\u4e00-\u9fff]/.test(text),

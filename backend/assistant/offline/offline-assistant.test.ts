@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { programProblems } from '../program-check.js';
+import type { AssistantAnswer, AssistantRequest } from '../types.js';
+import {
+  answerOffline,
+  QUESTION_CHAT_BODY,
+  QUESTION_NOTHING_TO_CHANGE,
+  QUESTION_UNCLEAR,
+  QUESTION_WHICH_BLOCK,
+} from './offline-assistant.js';
+
+const ask = (instruction: string, program = ''): AssistantAnswer =>
+  answerOffline({ instruction, history: [], program, surface: 'blocks', mode: 'standard' } satisfies AssistantRequest);
+
+const code = (...lines: string[]) => lines.join('\n') + '\n';
+
+const TOWER_GOLD_5 = code('agent.set_item(GOLD_BLOCK, 64, 1)', 'for i in range(5):', '    agent.move(UP, 1)', '    agent.place(DOWN)');
+const row = (indent: string, n: number) => [`${indent}for j in range(${n}):`, `${indent}    agent.move(FORWARD, 1)`, `${indent}    agent.place(BACK)`];
+
+describe('offline assistant: requests and the programs they give', () => {
+  const cases: { request: string; program: string; decided?: string[] }[] = [
+    { request: '金ブロックで高さ5のタワーをつくって', program: TOWER_GOLD_5, decided: ['ばしょ: エージェントのいるところから'] },
+    { request: 'きんぶろっくで たかさ5の たわー', program: TOWER_GOLD_5 },
+    { request: 'キンブロックでたかさ５のタワー', program: TOWER_GOLD_5 },
+    { request: 'build a tower of gold 5 high', program: TOWER_GOLD_5 },
+    {
+      request: 'ダイヤで高さ十のはしら',
+      program: code('agent.set_item(DIAMOND_BLOCK, 64, 1)', 'for i in range(10):', '    agent.move(UP, 1)', '    agent.place(DOWN)'),
+    },
+    {
+      request: 'make a line of 10 gold blocks',
+      program: code('agent.set_item(GOLD_BLOCK, 64, 1)', 'for i in range(10):', '    agent.move(FORWARD, 1)', '    agent.place(BACK)'),
+    },
+    {
+      request: 'ダイヤのかべ よこ4 たて2',
+      program: code('for i in range(2):', '    agent.set_item(DIAMOND_BLOCK, 64, 1)', ...row('    ', 4), '    agent.move(UP, 1)', '    agent.move(BACK, 4)'),
+    },
+    {
+      request: 'build a wall of bricks 6 wide and 3 high',
+      program: code('for i in range(3):', '    agent.set_item(BRICKS, 64, 1)', ...row('    ', 6), '    agent.move(UP, 1)', '    agent.move(BACK, 6)'),
+    },
+    {
+      request: '石レンガで3x4のゆか',
+      program: code('for i in range(4):', '    agent.set_item(STONE_BRICKS, 64, 1)', ...row('    ', 3), '    agent.move(RIGHT, 1)', '    agent.move(BACK, 3)'),
+    },
+    {
+      request: '7x7のわく',
+      program: code(
+        'for k in range(2):', '    agent.set_item(STONE, 64, 1)', ...row('    ', 6), '    agent.turn(TurnDirection.RIGHT)', ...row('    ', 6),
+        '    agent.turn(TurnDirection.RIGHT)',
+      ),
+      decided: ['ブロック: 石', 'ばしょ: エージェントのいるところから'],
+    },
+    {
+      request: 'ごだんのかいだん',
+      program: code('agent.set_item(STONE, 64, 1)', 'for i in range(5):', '    agent.move(UP, 1)', '    agent.move(FORWARD, 1)', '    agent.place(DOWN)'),
+    },
+    { request: 'あなをほって', program: code('for i in range(3):', '    agent.destroy(DOWN)', '    agent.move(DOWN, 1)'), decided: ['ふかさ: 3'] },
+    { request: 'dig down 4', program: code('for i in range(4):', '    agent.destroy(DOWN)', '    agent.move(DOWN, 1)') },
+    {
+      request: 'まえに3すすんで、みぎをむいて、ブロックをおいて',
+      program: code('agent.move(FORWARD, 3)', 'agent.turn(TurnDirection.RIGHT)', 'agent.set_item(STONE, 64, 1)', 'agent.place(FORWARD)'),
+      decided: ['ブロック: 石', 'おくばしょ: エージェントのまえ'],
+    },
+    { request: 'うしろに2ますさがって', program: code('agent.move(BACK, 2)') },
+    { request: 'ひだりをむいて', program: code('agent.turn(TurnDirection.LEFT)') },
+    { request: '下にブロックを置いて', program: code('agent.set_item(STONE, 64, 1)', 'agent.place(DOWN)'), decided: ['ブロック: 石'] },
+    { request: 'まえにすすむのを5回くりかえして', program: code('for count in range(5):', '    agent.move(FORWARD, 1)') },
+    {
+      request: 'repeat 3 times move forward 2 and turn right',
+      program: code('for count in range(3):', '    agent.move(FORWARD, 2)', '    agent.turn(TurnDirection.RIGHT)'),
+      decided: [],
+    },
+    {
+      request: 'チャットでjumpと入力したら金のタワーを作る',
+      program: code('def on_on_chat():', ...TOWER_GOLD_5.trimEnd().split('\n').map((l) => `    ${l}`), 'player.on_chat("jump", on_on_chat)'),
+    },
+    { request: 'when I type go, move forward 5', program: code('def on_on_chat():', '    agent.move(FORWARD, 5)', 'player.on_chat("go", on_on_chat)'), decided: [] },
+    {
+      request: 'チャットで「hello」と入力したら「こんにちは」といって',
+      program: code('def on_on_chat():', '    player.say("こんにちは")', 'player.on_chat("hello", on_on_chat)'),
+    },
+    {
+      request: '高さ100のタワー',
+      program: code('agent.set_item(STONE, 64, 1)', 'for i in range(30):', '    agent.move(UP, 1)', '    agent.place(DOWN)'),
+      decided: ['ブロック: 石', 'たかさ: 30（100は大きすぎるので 30にしたよ）', 'ばしょ: エージェントのいるところから'],
+    },
+  ];
+
+  it.each(cases)('$request', ({ request, program, decided }) => {
+    const answer = ask(request);
+    expect(answer).toMatchObject({ kind: 'program', code: program });
+    if (decided) expect(answer.kind === 'program' && answer.decided).toEqual(decided);
+    expect(programProblems(program)).toEqual([]);
+  });
+
+  it('builds a house as walls of outlines and a flat roof, naming what it chose', () => {
+    const answer = ask('ガラスでいえをたてて');
+    expect(answer.kind).toBe('program');
+    if (answer.kind !== 'program') return;
+    expect(answer.code.match(/agent\.set_item\(GLASS, 64, 1\)/g)).toHaveLength(2);
+    expect(answer.code).toContain('for n in range(4):');
+    expect(answer.decided).toEqual(expect.arrayContaining(['よこ: 5', 'おくゆき: 5', 'かべのたかさ: 4']));
+    expect(programProblems(answer.code)).toEqual([]);
+  });
+});
+
+describe('offline assistant: changes to the current program', () => {
+  it.each([
+    { request: 'もっと高く', expected: TOWER_GOLD_5.replace('range(5)', 'range(8)'), decided: ['たかさ: +3'] },
+    { request: 'もっとたかくして', expected: TOWER_GOLD_5.replace('range(5)', 'range(8)') },
+    { request: 'make it taller', expected: TOWER_GOLD_5.replace('range(5)', 'range(8)') },
+    { request: '2ばいの高さにして', expected: TOWER_GOLD_5.replace('range(5)', 'range(10)') },
+    { request: 'たかさを12にして', expected: TOWER_GOLD_5.replace('range(5)', 'range(12)') },
+    { request: 'もっとひくく', expected: TOWER_GOLD_5.replace('range(5)', 'range(2)') },
+    { request: 'ブロックをダイヤにかえて', expected: TOWER_GOLD_5.replace('GOLD_BLOCK', 'DIAMOND_BLOCK'), decided: [] },
+    { request: 'change the blocks to glass', expected: TOWER_GOLD_5.replace('GOLD_BLOCK', 'GLASS') },
+  ])('$request', ({ request, expected, decided }) => {
+    const answer = ask(request, TOWER_GOLD_5);
+    expect(answer).toMatchObject({ kind: 'program', code: expected });
+    if (decided) expect(answer.kind === 'program' && answer.decided).toEqual(decided);
+  });
+
+  it('makes a wall longer by its rows and walks back the new length', () => {
+    const wall = ask('ダイヤのかべ よこ4 たて2');
+    if (wall.kind !== 'program') throw new Error('no wall');
+    const longer = ask('もっと長く', wall.code);
+    expect(longer).toMatchObject({ kind: 'program' });
+    if (longer.kind !== 'program') return;
+    expect(longer.code).toContain('for j in range(7):');
+    expect(longer.code).toContain('agent.move(BACK, 7)');
+    expect(longer.code).toContain('for i in range(2):');
+  });
+
+  it('changes only the named block when the request names the old one and the new one', () => {
+    const program = code('agent.set_item(GOLD_BLOCK, 64, 1)', 'agent.place(FORWARD)', 'agent.set_item(STONE, 64, 1)', 'agent.place(BACK)');
+    expect(ask('金をダイヤにかえて', program)).toMatchObject({
+      kind: 'program',
+      code: program.replace('GOLD_BLOCK', 'DIAMOND_BLOCK'),
+    });
+  });
+
+  it('reads a program in the form the block conversion writes (a handler for "run")', () => {
+    const fromBlocks = code('def on_on_chat():', '    agent.set_item(GOLD_BLOCK, 64, 1)', '    for index in range(5):', '        agent.move(UP, 1)', '        agent.place(DOWN)', 'player.on_chat("run", on_on_chat)');
+    expect(ask('もっと高く', fromBlocks)).toMatchObject({ kind: 'program', code: fromBlocks.replace('range(5)', 'range(8)') });
+  });
+});
+
+describe('offline assistant: asking back', () => {
+  it.each([
+    { request: 'なにかつくって', program: '', question: QUESTION_UNCLEAR },
+    { request: 'ぴょんぴょん', program: '', question: QUESTION_UNCLEAR },
+    { request: 'もっと高く', program: '', question: QUESTION_NOTHING_TO_CHANGE },
+    { request: 'もっと高く', program: code('def on_on_chat():', '    pass', 'player.on_chat("run", on_on_chat)'), question: QUESTION_NOTHING_TO_CHANGE },
+    { request: 'ブロックをかえて', program: TOWER_GOLD_5, question: QUESTION_WHICH_BLOCK },
+    { request: 'チャットでjumpと入力したら', program: '', question: QUESTION_CHAT_BODY },
+  ])('$request ($question)', ({ request, program, question }) => {
+    expect(ask(request, program)).toEqual({ kind: 'question', question });
+  });
+});
+
+describe('offline assistant: every answer is a program the page accepts', () => {
+  it.each(['金ブロックで高さ5のタワーをつくって', 'make a house', 'かいだんをつくって', 'ガラスで7×7の四角', 'トンネルをほって', 'say hello', '10こ ならべて'])(
+    '%s',
+    (request) => {
+      const answer = ask(request);
+      expect(answer.kind).toBe('program');
+      if (answer.kind === 'program') expect(programProblems(answer.code)).toEqual([]);
+    },
+  );
+
+  it('answers the same request the same way every time', () => {
+    expect(ask('いしで5×5のゆかをつくって')).toEqual(ask('いしで5×5のゆかをつくって'));
+  });
+});
