@@ -1,14 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { stopTestDatabases, TEST_DATABASES } from './testing/databases.js';
 import { startTestBackend, type TestBackend } from './testing/test-backend.js';
 
 const started: TestBackend[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((b) => b.close()));
 });
+afterAll(stopTestDatabases);
 async function start(options: Parameters<typeof startTestBackend>[0] = {}) {
   const b = await startTestBackend(options);
   started.push(b);
@@ -16,17 +18,17 @@ async function start(options: Parameters<typeof startTestBackend>[0] = {}) {
 }
 
 describe('server failures', () => {
-  it('a database fault answers 500 without SQL or a stack', async () => {
+  it.each(TEST_DATABASES)('a database fault on %s answers 500 without SQL or a stack', async (database) => {
     const lines: string[] = [];
-    const b = await start({ log: (line) => lines.push(line) });
+    const b = await start({ database, log: (line) => lines.push(line) });
     await sql`DROP TABLE handoff_notes`.execute(b.ctx.db);
     const res = await b.call('/device/seats/demo-seat-1/handoff');
     const text = await res.text();
     expect(res.status).toBe(500);
     expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'internal_error' });
-    expect(text).not.toMatch(/handoff_notes|SQLITE|sqlite|at .*\.ts/);
+    expect(text).not.toMatch(/handoff_notes|SQLITE|sqlite|relation|at .*\.ts/);
     // The operator still learns what broke.
-    expect(lines.some((line) => line.includes('no such table'))).toBe(true);
+    expect(lines.some((line) => /no such table|relation "handoff_notes" does not exist/.test(line))).toBe(true);
   });
 
   it('answers the catalogue file as stored, a placeholder without one, and 500 for a broken one', async () => {

@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { createBackend, type BackendHandle } from './server.js';
+import { stopTestDatabases, TEST_DATABASES, testDatabaseUrl } from './testing/databases.js';
 
 const open: BackendHandle[] = [];
 const dirs: string[] = [];
@@ -11,8 +12,9 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((b) => b.close()));
   await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
+afterAll(stopTestDatabases);
 
-async function start(dataDir: string, extra: { demoDevicePassword?: string; demoAdminPassword?: string } = {}) {
+async function start(dataDir: string, extra: { databaseUrl?: string | undefined; demoDevicePassword?: string; demoAdminPassword?: string } = {}) {
   const backend = await createBackend({ dataDir, port: 0, demo: true, log: () => {}, pagesDir: join(dataDir, 'none'), ...extra });
   open.push(backend);
   return backend;
@@ -26,10 +28,11 @@ function call(apiBase: string, token: string, path: string, init: { method?: str
 }
 
 describe('a restart keeps what was written', () => {
-  it('keeps devices, notes, logins, reports and their attachments; the demo is not seeded twice', async () => {
+  it.each(TEST_DATABASES)('on %s: keeps devices, notes, logins, reports and their attachments; the demo is not seeded twice', async (database) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'bx-restart-'));
     dirs.push(dataDir);
-    const first = await start(dataDir);
+    const databaseUrl = await testDatabaseUrl(database);
+    const first = await start(dataDir, { databaseUrl });
     const reg = await fetch(`${first.apiBase}/device/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -47,7 +50,7 @@ describe('a restart keeps what was written', () => {
     await first.close();
     open.length = 0;
 
-    const second = await start(dataDir, { demoDevicePassword: 'changed-for-this-run', demoAdminPassword: 'admin-of-this-run' });
+    const second = await start(dataDir, { databaseUrl, demoDevicePassword: 'changed-for-this-run', demoAdminPassword: 'admin-of-this-run' });
     const notes = await (await call(second.apiBase, deviceToken, '/device/seats/demo-seat-1/handoff')).json();
     expect(notes).toMatchObject({ notes: [note] });
     const roster = (await (await call(second.apiBase, deviceToken, '/device/roster')).json()) as { seats: { id: string; lastLoginAt: string | null }[] };

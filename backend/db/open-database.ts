@@ -55,9 +55,27 @@ function openSqlite(dataDir: string): DatabaseHandle {
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
 }
 
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite stores as it comes. A request text carrying
+ * one (a pasted crash log, a limit key built with it) would otherwise fail the whole write; the
+ * character is stored as U+FFFD instead.
+ */
+class TextSafeClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    if (Array.isArray(args[1])) {
+      args[1] = args[1].map((value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value));
+    }
+    return (super.query as (...rest: unknown[]) => never)(...args);
+  }
+}
+
+// Counts and sums come back as 64-bit integers, which pg answers as text; every such value here
+// (row counts, milliseconds) stays far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
 function openPostgres(url: string, poolSize = 10): DatabaseHandle {
   if (!isPostgresUrl(url)) throw new Error('the database address must begin with postgres:// or postgresql://');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, Client: TextSafeClient });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
