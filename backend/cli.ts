@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { parseTrustedProxies, type TrustedProxies } from './http/trust-proxy.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
 
 const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--data <folder>] [--demo]
-  [--base-path /api] [--pages <dist folder>] [--updates <folder>] [--trust-proxy]
+  [--base-path /api] [--pages <dist folder>] [--updates <folder>]
+  [--trust-proxy <proxy addresses, comma-separated, or hop count>]
   demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;
 
 const { values } = parseArgs({
@@ -16,7 +18,7 @@ const { values } = parseArgs({
     'base-path': { type: 'string' },
     pages: { type: 'string' },
     updates: { type: 'string' },
-    'trust-proxy': { type: 'boolean', default: false },
+    'trust-proxy': { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -30,6 +32,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+let trustProxy: TrustedProxies | undefined;
+if (values['trust-proxy'] !== undefined) {
+  try {
+    trustProxy = parseTrustedProxies(values['trust-proxy']);
+  } catch (err) {
+    console.error(`[backend] bad --trust-proxy: ${(err as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
 const devicePassword = process.env.BX_DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 const adminPassword = process.env.BX_DEMO_ADMIN_PASSWORD || DEMO_ADMIN_PASSWORD;
 const dataDir = resolve(values.data ?? '.data/backend');
@@ -38,7 +50,7 @@ const backend = await createBackend({
   port,
   host: values.host ?? DEFAULT_HOST,
   demo: values.demo,
-  trustProxy: values['trust-proxy'],
+  ...(trustProxy !== undefined && { trustProxy }),
   demoDevicePassword: devicePassword,
   demoAdminPassword: adminPassword,
   ...(values['base-path'] !== undefined && { basePath: values['base-path'] }),

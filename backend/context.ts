@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseHandle } from './db/open-database.js';
 import type { Tables } from './db/schema.js';
+import type { HashGate } from './auth/hash-gate.js';
 import type { FailureLimiter } from './auth/rate-limiter.js';
 import type { Repositories } from './repositories/index.js';
 import type { BlobStore } from './storage/blob-store.js';
@@ -12,6 +13,7 @@ export interface BackendContext {
   repos: Repositories;
   blobs: BlobStore;
   passwordLimiter: FailureLimiter;
+  hashGate: HashGate;
   catalogueFile: string;
   maxUploadBytes: number;
 }

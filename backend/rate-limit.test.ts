@@ -1,81 +1,77 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashDeviceToken, newDeviceToken } from './auth/device-tokens.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
-import { MESSAGES } from './http/failures.js';
-import { OTHER_CLASSROOM, startTestBackend, type TestBackend } from './testing/test-backend.js';
+import { openDatabase } from './db/open-database.js';
+import { createPasswordFailureRepository } from './repositories/password-failures.js';
+import { OTHER_CLASSROOM, startTestBackend, type FromAnswer, type TestBackend } from './testing/test-backend.js';
 
 let b: TestBackend;
 beforeAll(async () => {
-  b = await startTestBackend();
+  // Room for a burst of parallel guesses: here they must meet the failure limit, not the hash bound.
+  b = await startTestBackend({ hashGate: { concurrent: 2, waiting: 64 } });
 });
 afterAll(async () => {
   await b.close();
 });
 
-/** Through inject, so that each case can come from its own client address. */
-async function post(path: string, payload: object, from: string, token: string | null = b.token) {
-  const res = await b.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    payload,
-    remoteAddress: from,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.statusCode, body: res.json() as { error: string; reason: string } };
+/** A second PC of the demo classroom, with a token of its own. */
+async function newDemoDevice(): Promise<string> {
+  const token = newDeviceToken();
+  await b.ctx.repos.devices.create(1, hashDeviceToken(token));
+  return token;
 }
 
-describe('password checks are limited per classroom and client address', () => {
+const post = (backend: TestBackend, from: string, path: string, json: object, token?: string) =>
+  backend.callFrom(from, path, { method: 'POST', json, ...(token !== undefined && { token }) });
+
+function expectRateLimited(answer: FromAnswer) {
+  expect(answer.status).toBe(429);
+  const wait = Number(answer.headers['retry-after']);
+  // Ten failures just now: the first of them leaves the ten-minute window in a little under 600 s.
+  expect(wait).toBeGreaterThan(540);
+  expect(wait).toBeLessThanOrEqual(600);
+  expect(answer.body).toEqual({ error: expect.stringContaining('10分ほど待って'), reason: 'rate_limited', retryAfter: wait });
+}
+
+describe('password checks of a known device count per device token', () => {
   const checks = [
+    { name: 'the administrator menu', path: '/device/admin-verify', wrong: { devicePassword: 'guess' }, right: { devicePassword: DEMO_DEVICE_PASSWORD } },
     {
-      name: 'registration',
-      wrong: { classroomCode: 'BX-DEMO', devicePassword: 'guess' },
-      right: { classroomCode: 'BX-DEMO', devicePassword: DEMO_DEVICE_PASSWORD },
-      path: '/device/register', token: null,
-      otherClassroom: { classroomCode: OTHER_CLASSROOM.code, devicePassword: OTHER_CLASSROOM.devicePassword },
-    },
-    {
-      name: 'the administrator menu',
-      wrong: { devicePassword: 'guess' },
-      right: { devicePassword: DEMO_DEVICE_PASSWORD },
-      path: '/device/admin-verify', token: undefined,
-      otherClassroom: null,
-    },
-    {
-      name: 'the advanced mode unlock',
-      wrong: { seatId: 'demo-seat-1', password: 'guess' },
-      right: { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD },
-      path: '/ai/advanced/unlock', token: undefined,
-      otherClassroom: null,
+      name: 'the advanced mode unlock', path: '/ai/advanced/unlock',
+      wrong: { seatId: 'demo-seat-1', password: 'guess' }, right: { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD },
     },
   ];
 
-  it.each(checks)('$name: ten failures, then 429 even for the right password', async (check) => {
-    const address = `10.1.${checks.indexOf(check)}.1`;
-    for (let i = 0; i < 10; i++) expect((await post(check.path, check.wrong, address, check.token)).status).toBe(403);
-    const blocked = await post(check.path, check.right, address, check.token);
-    expect(blocked).toEqual({ status: 429, body: { error: MESSAGES.rateLimited, reason: 'rate_limited' } });
-    // Another address of the same classroom is not blocked.
-    expect((await post(check.path, check.right, `10.2.${checks.indexOf(check)}.1`, check.token)).status).toBeLessThan(300);
-    // Nor is another classroom from the blocked address.
-    if (check.otherClassroom) {
-      expect((await post(check.path, check.otherClassroom, address, check.token)).status).toBe(201);
-    }
+  it.each(checks)('$name: ten failures block that PC only, whatever its address', async (check) => {
+    const guesser = await newDemoDevice();
+    const neighbour = await newDemoDevice();
+    // The same school address for both PCs, and the guesser moving to another address.
+    for (let i = 0; i < 10; i++) expect((await post(b, '127.0.0.2', check.path, check.wrong, guesser)).status).toBe(403);
+    expectRateLimited(await post(b, '127.0.0.2', check.path, check.right, guesser));
+    expectRateLimited(await post(b, '127.0.0.3', check.path, check.right, guesser));
+    expect((await post(b, '127.0.0.2', check.path, check.right, neighbour)).status).toBe(200);
   });
 
-  it('the advanced mode switch shares the unlock limit', async () => {
-    const address = '10.3.0.1';
+  it('the advanced mode switch shares the unlock count', async () => {
+    const token = await newDemoDevice();
     for (let i = 0; i < 10; i++) {
-      await post('/ai/advanced/mode', { seatId: 'demo-seat-1', password: 'guess', mode: 'advanced' }, address);
+      await post(b, '127.0.0.4', '/ai/advanced/mode', { seatId: 'demo-seat-1', password: 'guess', mode: 'advanced' }, token);
     }
-    expect((await post('/ai/advanced/unlock', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD }, address)).status).toBe(429);
-    expect((await post('/ai/advanced/mode', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD, mode: 'advanced' }, address)).status).toBe(429);
+    expectRateLimited(await post(b, '127.0.0.4', '/ai/advanced/unlock', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD }, token));
+    expect((await post(b, '127.0.0.4', '/ai/advanced/mode', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD, mode: 'advanced' }, token)).status).toBe(429);
     expect(await b.ctx.repos.seats.mode(1, 'demo-seat-1')).toBe('standard');
+    // The administrator menu of the same PC is a count of its own.
+    expect((await post(b, '127.0.0.4', '/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, token)).status).toBe(200);
   });
 
   it('a burst of parallel guesses gets no more tries than one after the other', async () => {
-    const address = '10.5.0.1';
+    const token = await newDemoDevice();
     const burst = await Promise.all(
-      Array.from({ length: 30 }, () => post('/device/admin-verify', { devicePassword: 'guess' }, address)),
+      Array.from({ length: 30 }, () => post(b, '127.0.0.5', '/device/admin-verify', { devicePassword: 'guess' }, token)),
     );
     const statuses = burst.map((res) => res.status);
     expect(statuses.filter((status) => status === 403)).toHaveLength(10);
@@ -83,49 +79,72 @@ describe('password checks are limited per classroom and client address', () => {
   });
 
   it('a success clears the count; failures that are not about passwords do not count', async () => {
-    const address = '10.4.0.1';
-    for (let i = 0; i < 9; i++) await post('/device/admin-verify', { devicePassword: 'guess' }, address);
-    expect((await post('/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, address)).status).toBe(200);
-    for (let i = 0; i < 9; i++) await post('/device/admin-verify', { devicePassword: 'guess' }, address);
-    for (let i = 0; i < 5; i++) await post('/ai/advanced/unlock', { seatId: 'no-such-seat', password: 'guess' }, address);
-    expect((await post('/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, address)).status).toBe(200);
+    const token = await newDemoDevice();
+    const verify = (devicePassword: string) => post(b, '127.0.0.6', '/device/admin-verify', { devicePassword }, token);
+    for (let i = 0; i < 9; i++) await verify('guess');
+    expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 9; i++) await verify('guess');
+    for (let i = 0; i < 5; i++) await post(b, '127.0.0.6', '/ai/advanced/unlock', { seatId: 'no-such-seat', password: 'guess' }, token);
+    expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('registration counts per classroom and address, and per address for unknown codes', () => {
+  const register = (from: string, classroomCode: string, devicePassword: string) =>
+    post(b, from, '/device/register', { classroomCode, devicePassword }, '');
+
+  it('ten wrong passwords for a classroom block that classroom from that address only', async () => {
+    for (let i = 0; i < 10; i++) expect((await register('127.0.1.1', 'BX-DEMO', 'guess')).status).toBe(403);
+    expectRateLimited(await register('127.0.1.1', 'bx-demo', DEMO_DEVICE_PASSWORD));
+    expect((await register('127.0.1.2', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
+    expect((await register('127.0.1.1', OTHER_CLASSROOM.code, OTHER_CLASSROOM.devicePassword)).status).toBe(201);
+  });
+
+  it('made-up classroom codes are counted together per address', async () => {
+    for (let i = 0; i < 10; i++) expect((await register('127.0.1.3', `BX-RANDOM-${i}`, 'guess')).status).toBe(403);
+    expectRateLimited(await register('127.0.1.3', 'BX-RANDOM-NEW', 'guess'));
+    expect((await register('127.0.1.4', 'BX-RANDOM-NEW', 'guess')).status).toBe(403);
+    // A real classroom is not locked by someone else's guessing of codes.
+    expect((await register('127.0.1.3', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
+  });
+});
+
+describe('counts are shared by every process serving the same data', () => {
+  it('a second server on the same database refuses a PC that the first one blocked', async () => {
+    const second = await startTestBackend({ dataDir: b.dataDir });
+    try {
+      const token = await newDemoDevice();
+      for (let i = 0; i < 10; i++) await post(b, '127.0.2.1', '/device/admin-verify', { devicePassword: 'guess' }, token);
+      expectRateLimited(await post(second, '127.0.2.1', '/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, token));
+    } finally {
+      await second.close();
+    }
   });
 });
 
 describe('failure window', () => {
-  it('forgets failures older than the window', () => {
-    let now = 0;
-    const limiter = createFailureLimiter({ maxFailures: 3, windowMs: 1000, now: () => now });
-    for (const at of [0, 400, 800]) {
-      now = at;
-      limiter.recordFailure('k');
-    }
-    expect(limiter.isBlocked('k')).toBe(true);
-    expect(limiter.isBlocked('other')).toBe(false);
-    now = 1001; // the failure at 0 has left the window
-    expect(limiter.isBlocked('k')).toBe(false);
-    limiter.recordFailure('k');
-    expect(limiter.isBlocked('k')).toBe(true);
-  });
-});
-
-describe('behind a proxy', () => {
-  it('counts per forwarded client address only when told to trust the proxy', async () => {
-    for (const trustProxy of [true, false]) {
-      const proxied = await startTestBackend({ trustProxy });
-      try {
-        const verify = (client: string, devicePassword: string) =>
-          proxied.app.inject({
-            method: 'POST', url: '/api/device/admin-verify', remoteAddress: '10.9.9.9',
-            headers: { authorization: `Bearer ${proxied.token}`, 'x-forwarded-for': client },
-            payload: { devicePassword },
-          });
-        for (let i = 0; i < 10; i++) await verify('192.0.2.1', 'guess');
-        const otherClient = await verify('192.0.2.2', DEMO_DEVICE_PASSWORD);
-        expect([trustProxy, otherClient.statusCode]).toEqual([trustProxy, trustProxy ? 200 : 429]);
-      } finally {
-        await proxied.close();
+  it('forgets failures older than the window and says when the next try can pass', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'bx-limit-'));
+    const handle = await openDatabase({ dataDir: dir });
+    try {
+      let now = 0;
+      const limiter = createFailureLimiter({ failures: createPasswordFailureRepository(handle.db), maxFailures: 3, windowMs: 1000, now: () => now });
+      const attempt = async () => limiter.begin('k').then(() => 'counted', (err: { retryAfterSeconds?: number }) => err.retryAfterSeconds);
+      for (const at of [0, 400, 800]) {
+        now = at;
+        expect(await attempt()).toBe('counted');
       }
+      now = 900;
+      expect(await attempt()).toBe(1); // the failure at 0 leaves the window at 1000
+      expect(await limiter.begin('other').then(() => 'counted')).toBe('counted');
+      now = 1001;
+      expect(await attempt()).toBe('counted');
+      expect(await attempt()).toBe(1); // 400, 800 and 1001 are inside again
+      await limiter.succeed('k');
+      expect(await attempt()).toBe('counted');
+    } finally {
+      await handle.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

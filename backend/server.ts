@@ -1,16 +1,21 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installDeviceAuth } from './auth/authenticate.js';
 import { DEFAULT_CATALOGUE_FILE } from './catalogue/catalogue-file.js';
+import { createHashGate } from './auth/hash-gate.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/open-database.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, seedDemoClassroom } from './demo/seed-demo.js';
-import { installErrorHandling } from './http/error-handling.js';
+import { API_CORS } from './http/cors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error-handling.js';
+import { DEFAULT_TIMEOUTS, serverTimeoutOptions, type Timeouts } from './http/timeouts.js';
+import type { TrustedProxies } from './http/trust-proxy.js';
 import { installRequestLog } from './http/request-log.js';
 import { createRepositories } from './repositories/index.js';
 import { advancedModeRoutes } from './routes/advanced-mode.js';
@@ -54,11 +59,15 @@ export interface BackendOptions {
   /** The block catalogue answered by GET /ai/block-defs. */
   catalogueFile?: string;
   maxUploadBytes?: number;
+  /** Password hashes running at once, and checks that may wait for one, before 503. */
+  hashGate?: { concurrent: number; waiting: number };
   /**
-   * Behind a TLS-terminating proxy: take the client address from `x-forwarded-for`, so that the
-   * password failure limit counts per client rather than for everyone behind the proxy.
+   * Behind a TLS-terminating proxy: the proxies' addresses or their hop count, so that the client
+   * address (which registration limits count per) comes from `x-forwarded-for` as they wrote it.
    */
-  trustProxy?: boolean;
+  trustProxy?: TrustedProxies;
+  /** Limits for slow clients; the defaults suit a school line. */
+  timeouts?: Partial<Timeouts>;
   /** One line per request; default the console. */
   log?: (line: string) => void;
 }
@@ -72,6 +81,13 @@ export interface BackendHandle {
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Fastify trusts every hop for `true`; only named proxies or a hop count are ever passed on. */
+function trustProxyOption(trusted: TrustedProxies | undefined): string[] | ((address: string, hop: number) => boolean) | false {
+  if (trusted === undefined) return false;
+  // Hop 0 is the peer of the socket, the proxy nearest to us.
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : [...trusted];
+}
 
 function normaliseBasePath(basePath: string): string {
   const trimmed = basePath.trim().replace(/\/+$/, '');
@@ -90,7 +106,8 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     db,
     repos,
     blobs: createBlobStore(options.blobStore ?? 'files', { dir: join(options.dataDir, 'blobs'), db }),
-    passwordLimiter: createFailureLimiter(PASSWORD_FAILURE_LIMIT),
+    passwordLimiter: createFailureLimiter({ failures: repos.passwordFailures, ...PASSWORD_FAILURE_LIMIT }),
+    hashGate: createHashGate(options.hashGate),
     catalogueFile: options.catalogueFile ?? DEFAULT_CATALOGUE_FILE,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
   };
@@ -108,7 +125,13 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
 
   // Fastify's own logger stays off: it would print whole URLs and error objects. The request
   // log writes one bounded line instead.
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false });
+  const app = Fastify({
+    logger: false,
+    trustProxy: trustProxyOption(options.trustProxy),
+    ...serverTimeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+  });
   app.addHook('onClose', async () => database.close());
   installRequestLog(app, log);
   installErrorHandling(app, log);
@@ -116,6 +139,8 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   const basePath = normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH);
   await app.register(
     async (api) => {
+      // Before the device check, so that preflights (which carry no token) are answered.
+      await api.register(fastifyCors, API_CORS);
       await api.register(fastifyMultipart);
       installDeviceAuth(api, repos.devices);
       for (const routes of [deviceRoutes, materialRoutes, handoffRoutes, reportUploadRoutes, reportRoutes,

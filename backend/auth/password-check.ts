@@ -1,5 +1,5 @@
 import type { ApiFailure } from '../http/api-failure.js';
-import { failures } from '../http/failures.js';
+import type { HashGate } from './hash-gate.js';
 import { verifyPassword } from './passwords.js';
 import type { FailureLimiter } from './rate-limiter.js';
 
@@ -8,21 +8,18 @@ import type { FailureLimiter } from './rate-limiter.js';
  * password is even looked at, so a correct guess after the limit does not get through either.
  */
 export async function checkPassword(
-  limiter: FailureLimiter,
+  guards: { hashGate: HashGate; passwordLimiter: FailureLimiter },
   limitKey: string,
   password: string,
   storedHash: string,
   wrong: () => ApiFailure,
 ): Promise<void> {
-  if (limiter.isBlocked(limitKey)) throw failures.rateLimited();
-  // Counted as a failure before the slow hash check, so that guesses sent in parallel cannot all
-  // pass the limit while none of them has failed yet; a right password clears the count.
-  limiter.recordFailure(limitKey);
-  if (!(await verifyPassword(password, storedHash))) throw wrong();
-  limiter.reset(limitKey);
-}
-
-/** Failures count per classroom and client address together. */
-export function limitKeyOf(scope: string, classroom: string | number, clientAddress: string): string {
-  return `${scope}\u0000${String(classroom).toUpperCase()}\u0000${clientAddress}`;
+  // The slot is taken before the attempt is counted, so that a check refused as busy costs the
+  // caller none of its tries.
+  const right = await guards.hashGate.run(async () => {
+    await guards.passwordLimiter.begin(limitKey);
+    return verifyPassword(password, storedHash);
+  });
+  if (!right) throw wrong();
+  await guards.passwordLimiter.succeed(limitKey);
 }

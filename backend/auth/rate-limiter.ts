@@ -1,46 +1,45 @@
+import { failures } from '../http/failures.js';
+import type { PasswordFailureRepository } from '../repositories/password-failures.js';
+
 /**
- * Counts failed password checks per key (classroom and client address) in a sliding window.
- * Kept in memory: a restart forgets the counts, which only ever lets a locked-out teacher in
- * earlier.
+ * Failed password checks per key in a sliding window, counted in the database so that the limit
+ * holds across processes and restarts.
  */
 export interface FailureLimiter {
-  /** True while the key has reached the limit within the window. */
-  isBlocked(key: string): boolean;
-  recordFailure(key: string): void;
-  reset(key: string): void;
+  /**
+   * Counts the attempt as a failure before the password is looked at, so that guesses sent in
+   * parallel cannot all pass while none has failed yet; refuses with 429 once the key is at its
+   * limit.
+   */
+  begin(key: string): Promise<void>;
+  /** A right password forgets the key's failures. */
+  succeed(key: string): Promise<void>;
 }
 
 export function createFailureLimiter(options: {
+  failures: PasswordFailureRepository;
   maxFailures: number;
   windowMs: number;
   now?: () => number;
 }): FailureLimiter {
   const now = options.now ?? Date.now;
-  const failures = new Map<string, number[]>();
-
-  function recent(key: string): number[] {
-    const since = now() - options.windowMs;
-    const kept = (failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) failures.delete(key);
-    else failures.set(key, kept);
-    return kept;
-  }
-
-  function sweep(): void {
-    // Keys come partly from request input (a typed classroom code), so the map must not grow
-    // without bound under a stream of made-up codes.
-    if (failures.size < 10_000) return;
-    for (const key of [...failures.keys()]) recent(key);
-  }
-
   return {
-    isBlocked: (key) => recent(key).length >= options.maxFailures,
-    recordFailure(key) {
-      sweep();
-      failures.set(key, [...recent(key), now()]);
+    async begin(key) {
+      const at = now();
+      const decision = await options.failures.take(key, { max: options.maxFailures, windowMs: options.windowMs, now: at });
+      if (!decision.allowed) throw failures.rateLimited(decision.retryAt - at);
     },
-    reset(key) {
-      failures.delete(key);
-    },
+    succeed: (key) => options.failures.clear(key),
   };
 }
+
+/**
+ * Who a failure counts against. Callers with a device token are known, so one PC's guesses do
+ * not lock out every PC behind the school's address; registration comes before any token, so it
+ * counts per classroom and address, and per address alone for codes that name no classroom.
+ */
+export const limitKeys = {
+  device: (scope: 'admin-verify' | 'advanced', deviceId: number) => `${scope}\u0000device\u0000${deviceId}`,
+  registration: (classroomId: number, clientAddress: string) => `register\u0000classroom\u0000${classroomId}\u0000${clientAddress}`,
+  unknownClassroom: (clientAddress: string) => `register\u0000address\u0000${clientAddress}`,
+};

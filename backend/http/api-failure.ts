@@ -7,6 +7,8 @@ export class ApiFailure extends Error {
     readonly status: number,
     readonly reason: string,
     message: string,
+    /** Sent as `Retry-After` (and `retryAfter` in the body) when waiting will help. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -17,4 +19,6 @@ export class ApiFailure extends Error {
 export interface FailureBody {
   error: string;
   reason: string;
+  /** Seconds until a retry can succeed, beside the `Retry-After` header (429 and 503 only). */
+  retryAfter?: number;
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, type FailureBody } from './api-failure.js';
 import { MESSAGES } from './failures.js';
 
@@ -9,10 +11,16 @@ function clientFailure(status: number): FailureBody {
       return { error: MESSAGES.forbidden, reason: 'forbidden' };
     case 404:
       return { error: MESSAGES.notFound, reason: 'not_found' };
+    case 408:
+      return { error: MESSAGES.requestTimeout, reason: 'request_timeout' };
     case 413:
       return { error: MESSAGES.payloadTooLarge, reason: 'payload_too_large' };
+    case 414:
+      return { error: MESSAGES.uriTooLong, reason: 'uri_too_long' };
     case 415:
       return { error: MESSAGES.unsupportedMediaType, reason: 'unsupported_media_type' };
+    case 431:
+      return { error: MESSAGES.headersTooLarge, reason: 'headers_too_large' };
     default:
       return { error: MESSAGES.invalidRequest, reason: 'invalid_request' };
   }
@@ -22,7 +30,12 @@ function clientFailure(status: number): FailureBody {
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError | ApiFailure | Error, request, reply) => {
     if (err instanceof ApiFailure) {
-      return reply.code(err.status).send({ error: err.message, reason: err.reason } satisfies FailureBody);
+      const body: FailureBody = { error: err.message, reason: err.reason };
+      if (err.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', String(err.retryAfterSeconds));
+        body.retryAfter = err.retryAfterSeconds;
+      }
+      return reply.code(err.status).send(body);
     }
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send(clientFailure(status));
@@ -30,4 +43,34 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     return reply.code(500).send({ error: MESSAGES.internal, reason: 'internal_error' } satisfies FailureBody);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(clientFailure(404)));
+}
+
+/**
+ * Fastify's router answers a malformed or overlong path itself, in its own English form, unless
+ * it is handed this (the `frameworkErrors` option).
+ */
+export function answerFrameworkError(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : err.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  const body: FailureBody = status === 500 ? { error: MESSAGES.internal, reason: 'internal_error' } : clientFailure(status);
+  void reply.code(status).send(body);
+}
+
+/**
+ * Failures before a request exists (a timed-out or broken request, overlong headers) are written
+ * to the socket by the HTTP server; this answers them in the same form (the `clientErrorHandler`
+ * option).
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  // A reset socket has nobody left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const text = JSON.stringify(clientFailure(status));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
 }

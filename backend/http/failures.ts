@@ -13,8 +13,8 @@ export const MESSAGES = {
   wrongClassroomCredentials: '教室IDまたは端末パスワードが違います',
   wrongDevicePassword: '端末パスワードが違います',
   wrongPassword: 'パスワードが違います',
-  rateLimited:
-    'パスワードの入力に続けて失敗したため、しばらく受け付けません。10分ほど待ってからもう一度お試しください。',
+  rateLimited: (minutes: number) =>
+    `パスワードの入力に続けて失敗したため、しばらく受け付けません。${minutes}分ほど待ってからもう一度お試しください。`,
   fileTooLarge: 'ファイルが大きすぎます（25MBまで）',
   executableRefused: '実行ファイルは添付できません',
   noFile: 'ファイルが選ばれていません',
@@ -23,7 +23,14 @@ export const MESSAGES = {
   unsupportedMediaType: '送信の形式が正しくありません',
   payloadTooLarge: '送信内容が大きすぎます',
   internal: 'サーバーでエラーが発生しました。しばらくしてからもう一度お試しください。',
+  busy: 'ただいま混み合っています。少し待ってからもう一度お試しください。',
+  requestTimeout: '通信に時間がかかりすぎたため、中断しました。もう一度お試しください。',
+  uriTooLong: 'アドレスが長すぎます',
+  headersTooLarge: '送信内容が大きすぎます',
 } as const;
+
+/** A refused password check is worth retrying about this soon: hashes take a fraction of a second. */
+const BUSY_RETRY_SECONDS = 2;
 
 export const failures = {
   invalidRequest: (message: string = MESSAGES.invalidRequest) =>
@@ -40,10 +47,19 @@ export const failures = {
     new ApiFailure(403, 'wrong_credentials', MESSAGES.wrongClassroomCredentials),
   wrongDevicePassword: () => new ApiFailure(403, 'wrong_password', MESSAGES.wrongDevicePassword),
   wrongPassword: () => new ApiFailure(403, 'wrong_password', MESSAGES.wrongPassword),
-  rateLimited: () => new ApiFailure(429, 'rate_limited', MESSAGES.rateLimited),
+  rateLimited: (waitMs: number) => {
+    const seconds = retryAfterSeconds(waitMs);
+    return new ApiFailure(429, 'rate_limited', MESSAGES.rateLimited(Math.ceil(seconds / 60)), seconds);
+  },
   fileTooLarge: () => new ApiFailure(413, 'file_too_large', MESSAGES.fileTooLarge),
   executableRefused: () => new ApiFailure(415, 'executable_refused', MESSAGES.executableRefused),
   noFile: () => new ApiFailure(400, 'no_file', MESSAGES.noFile),
   malformedUpload: () => new ApiFailure(400, 'malformed_upload', MESSAGES.malformedUpload),
   unknownAttachment: () => new ApiFailure(400, 'unknown_attachment', MESSAGES.unknownAttachment),
+  busy: () => new ApiFailure(503, 'busy', MESSAGES.busy, BUSY_RETRY_SECONDS),
 };
+
+/** Whole seconds, at least one, so that a client never retries at once. */
+export function retryAfterSeconds(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 1000));
+}

@@ -5,6 +5,7 @@ import { createDeviceRepository } from './devices.js';
 import { createHandoffNoteRepository } from './handoff-notes.js';
 import { createMaterialRepository } from './materials.js';
 import { createOperatorTokenRepository } from './operator-tokens.js';
+import { createPasswordFailureRepository } from './password-failures.js';
 import { createReportRepository } from './reports.js';
 import { createSeatRepository } from './seats.js';
 import { createUploadRepository } from './uploads.js';
@@ -20,6 +21,7 @@ export function createRepositories(db: Db) {
     uploads: createUploadRepository(db),
     reports: createReportRepository(db),
     clientErrors: createClientErrorRepository(db),
+    passwordFailures: createPasswordFailureRepository(db),
     operatorTokens: createOperatorTokenRepository(db),
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { deviceOf } from '../auth/authenticate.js';
-import { checkPassword, limitKeyOf } from '../auth/password-check.js';
+import { checkPassword } from '../auth/password-check.js';
+import { limitKeys } from '../auth/rate-limiter.js';
 import type { BackendContext } from '../context.js';
 import { failures } from '../http/failures.js';
 import { parseInput } from '../http/validate.js';
@@ -16,11 +17,11 @@ export function advancedModeRoutes(app: FastifyInstance, ctx: BackendContext): v
 
   /** Checks the administrator password for a seat of the caller's classroom. */
   async function authorise(request: FastifyRequest, seatId: string, password: string): Promise<number> {
-    const { classroomId } = deviceOf(request);
+    const { classroomId, deviceId } = deviceOf(request);
     const classroom = await classrooms.findById(classroomId);
     if (!classroom) throw failures.unauthorized();
     if (!(await seats.find(classroomId, seatId))) throw failures.seatNotFound();
-    await checkPassword(ctx.passwordLimiter, limitKeyOf('advanced', classroomId, request.ip), password,
+    await checkPassword(ctx, limitKeys.device('advanced', deviceId), password,
       classroom.adminPasswordHash, failures.wrongPassword);
     return classroomId;
   }

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { deviceOf } from '../auth/authenticate.js';
 import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
-import { checkPassword, limitKeyOf } from '../auth/password-check.js';
+import { checkPassword } from '../auth/password-check.js';
 import { decoyHash } from '../auth/passwords.js';
+import { limitKeys } from '../auth/rate-limiter.js';
 import type { BackendContext } from '../context.js';
 import { nowIso } from '../db/ids.js';
 import { failures } from '../http/failures.js';
@@ -23,9 +24,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   app.post('/device/register', { config: { public: true } }, async (request, reply) => {
     const body = parseInput(registerBody, request.body);
-    const limitKey = limitKeyOf('register', body.classroomCode, request.ip);
     const classroom = await classrooms.findByCode(body.classroomCode);
-    await checkPassword(ctx.passwordLimiter, limitKey, body.devicePassword,
+    const limitKey = classroom ? limitKeys.registration(classroom.id, request.ip) : limitKeys.unknownClassroom(request.ip);
+    await checkPassword(ctx, limitKey, body.devicePassword,
       classroom?.devicePasswordHash ?? (await decoyHash()), failures.wrongClassroomCredentials);
     if (!classroom) throw failures.wrongClassroomCredentials();
     const deviceToken = newDeviceToken();
@@ -44,11 +45,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   app.post('/device/admin-verify', async (request) => {
-    const { classroomId } = deviceOf(request);
+    const { classroomId, deviceId } = deviceOf(request);
     const body = parseInput(adminVerifyBody, request.body);
     const classroom = await classrooms.findById(classroomId);
     if (!classroom) throw failures.unauthorized();
-    await checkPassword(ctx.passwordLimiter, limitKeyOf('admin-verify', classroomId, request.ip),
+    await checkPassword(ctx, limitKeys.device('admin-verify', deviceId),
       body.devicePassword, classroom.devicePasswordHash, failures.wrongDevicePassword);
     return { ok: true };
   });

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,7 +25,45 @@ export interface TestBackend {
   otherToken: string;
   /** fetch below the API base with the demo token unless `token` is given ('' for none). */
   call(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  /**
+   * A JSON call from another loopback address (127.0.0.2, 127.0.0.3, ...), so that a test can be
+   * several client PCs at once; the demo token unless `token` is given ('' for none).
+   */
+  callFrom(address: string, path: string, init: FromInit): Promise<FromAnswer>;
   close(): Promise<void>;
+}
+
+export interface FromInit {
+  method?: string;
+  json?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+export interface FromAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Record<string, unknown>;
+}
+
+/** One request over a socket bound to `localAddress`; the body read as JSON when there is one. */
+export function requestFrom(localAddress: string, url: string, init: FromInit & { bearer?: string }): Promise<FromAnswer> {
+  const payload = init.json === undefined ? undefined : JSON.stringify(init.json);
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.bearer) headers.authorization = `Bearer ${init.bearer}`;
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 /** A demo backend on a free port in a fresh temporary folder, plus a second classroom. */
@@ -56,6 +95,9 @@ export async function startTestBackend(
     return fetch(api + path, { ...rest, headers, ...(json !== undefined && { body: JSON.stringify(json) }) });
   };
 
+  const callFrom: TestBackend['callFrom'] = (address, path, init) =>
+    requestFrom(address, api + path, { ...init, bearer: init.token ?? token });
+
   let token = '';
   const registered = await call('/device/register', {
     method: 'POST',
@@ -66,7 +108,7 @@ export async function startTestBackend(
 
   const otherToken = await ensureOtherClassroom(ctx);
   return {
-    app, ctx, dataDir, api, token, otherToken, call,
+    app, ctx, dataDir, api, token, otherToken, call, callFrom,
     async close() {
       await app.close();
       if (ownsDir) await rm(dataDir, { recursive: true, force: true });

@@ -1,0 +1,224 @@
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { parseTrustedProxies } from './http/trust-proxy.js';
+import { startTestBackend, type TestBackend } from './testing/test-backend.js';
+
+const started: TestBackend[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((b) => b.close()));
+});
+async function start(options: Parameters<typeof startTestBackend>[0] = {}) {
+  const b = await startTestBackend(options);
+  started.push(b);
+  return b;
+}
+
+const wrongRegistration = (code = 'BX-DEMO') => ({ classroomCode: code, devicePassword: 'guess' });
+
+describe('client address behind proxies', () => {
+  // The proxy nearest to us connects from 127.0.0.9 and appends the address it saw to whatever
+  // x-forwarded-for the client sent; the client forges a new left-most entry on every try.
+  const forged = (i: number, ...chain: string[]) => ({ 'x-forwarded-for': [`198.51.100.${i}`, ...chain].join(', ') });
+
+  it.each([
+    { title: 'a trusted proxy address', trustProxy: ['127.0.0.9'], chain: ['203.0.113.7'] },
+    { title: 'a trusted range', trustProxy: ['127.0.0.0/29', '127.0.0.9'], chain: ['203.0.113.7'] },
+    { title: 'a hop count of two', trustProxy: 2, chain: ['203.0.113.7', '10.0.0.1'] },
+  ])('$title: the right-most address no trusted proxy wrote is the client, forged entries change nothing', async ({ trustProxy, chain }) => {
+    const b = await start({ trustProxy });
+    const register = (i: number, json: object) =>
+      b.callFrom('127.0.0.9', '/device/register', { method: 'POST', token: '', json, headers: forged(i, ...chain) });
+    for (let i = 0; i < 10; i++) expect((await register(i, wrongRegistration())).status).toBe(403);
+    expect((await register(99, wrongRegistration())).status).toBe(429);
+    // Another client behind the same proxy is someone else.
+    const other = await b.callFrom('127.0.0.9', '/device/register', {
+      method: 'POST', token: '', json: wrongRegistration(), headers: { 'x-forwarded-for': ['203.0.113.8', ...chain.slice(1)].join(', ') },
+    });
+    expect(other.status).toBe(403);
+  });
+
+  it.each([
+    { title: 'without trusted proxies', trustProxy: undefined },
+    { title: 'from an address that is not a trusted proxy', trustProxy: ['127.0.0.9'] },
+  ])('$title the header is ignored and the socket address counts', async ({ trustProxy }) => {
+    const b = await start(trustProxy ? { trustProxy } : {});
+    const register = (i: number) =>
+      b.callFrom('127.0.0.10', '/device/register', { method: 'POST', token: '', json: wrongRegistration(), headers: forged(i, `203.0.113.${i}`) });
+    for (let i = 0; i < 10; i++) expect((await register(i)).status).toBe(403);
+    expect((await register(50)).status).toBe(429);
+  });
+
+  it.each([
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.1 , 10.0.0.2 ', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8,::1,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ['1', 1],
+    ['3', 3],
+  ] as const)('reads --trust-proxy %j', (text, expected) => {
+    expect(parseTrustedProxies(text)).toEqual(expected);
+  });
+
+  it.each(['', ',', 'true', '0', '11', '-1', 'proxy.example', '10.0.0.1/33', '10.0.0.1/8/1', '10.0.0.1,nope'])(
+    'refuses --trust-proxy %j',
+    (text) => {
+      expect(() => parseTrustedProxies(text)).toThrow();
+    },
+  );
+});
+
+/** A raw connection: writes `head`, then `drip` one byte at a time every `everyMs`; resolves with all it read once closed. */
+function slowClient(port: number, head: string, drip: string, everyMs: number): Promise<{ text: string; afterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const startedAt = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding('utf8');
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (!socket.writable) return;
+        socket.write(drip[sent % drip.length]!);
+        sent++;
+      }, everyMs);
+    });
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined); // a reset is one way of being cut off
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ text, afterMs: Date.now() - startedAt });
+    });
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still connected after 25 s; read so far: ${JSON.stringify(text)}`));
+    }, 25_000).unref();
+  });
+}
+const portOf = (b: TestBackend) => Number(new URL(b.api).port);
+
+function failureOf(raw: string): { status: number; body: unknown } {
+  const [head = '', body = ''] = raw.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), body: body ? JSON.parse(body) : undefined };
+}
+
+describe('slow clients are cut off', () => {
+  it('with the default limits, headers arriving one byte every 5 s', async () => {
+    const b = await start();
+    const { text, afterMs } = await slowClient(portOf(b), 'GET /api/device/roster HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'abc', 5_000);
+    expect(afterMs).toBeLessThan(15_000);
+    expect(failureOf(text)).toEqual({ status: 408, body: { error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'request_timeout' } });
+  }, 30_000);
+
+  it.each([
+    { title: 'headers one byte at a time', head: 'GET /api/device/roster HTTP/1.1\r\nHost: x\r\nX-Slow: ', limitMs: 1_000 },
+    {
+      title: 'a body one byte at a time',
+      head: 'POST /api/device/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n',
+      limitMs: 2_000,
+    },
+  ])('$title, never idle long enough for the idle limit', async ({ head, limitMs }) => {
+    const b = await start({ timeouts: { headersMs: 1_000, requestMs: 2_000, idleMs: 1_500 } });
+    const { text, afterMs } = await slowClient(portOf(b), head, ' ', 300);
+    expect(afterMs).toBeGreaterThanOrEqual(limitMs - 50);
+    expect(afterMs).toBeLessThan(limitMs + 1_500);
+    expect(failureOf(text)).toMatchObject({ status: 408, body: { reason: 'request_timeout' } });
+  });
+
+  it('a connection that sends nothing is closed after the idle limit', async () => {
+    const b = await start({ timeouts: { headersMs: 5_000, requestMs: 5_000, idleMs: 500 } });
+    const { afterMs } = await slowClient(portOf(b), '', ' ', 60_000);
+    expect(afterMs).toBeLessThan(2_000);
+  });
+});
+
+describe("the server's own refusals answer in the API's failure form", () => {
+  const raw = async (b: TestBackend, request: string) => failureOf((await slowClient(portOf(b), request, ' ', 60_000)).text);
+
+  it.each([
+    { title: 'an overlong path segment', path: `/device/seats/${'a'.repeat(500)}/handoff`, status: 414, reason: 'uri_too_long' },
+    { title: 'a path that is not valid percent-encoding', path: '/device/seats/%zz/handoff', status: 400, reason: 'invalid_request' },
+  ])('$title → $status', async ({ path, status, reason }) => {
+    const b = await start();
+    const res = await b.call(path);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason });
+  });
+
+  it.each([
+    { title: 'bad JSON', init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{oops' }, status: 400 },
+    { title: 'an empty JSON body', init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: '' }, status: 400 },
+    { title: 'a body type nobody reads', init: { method: 'POST', headers: { 'content-type': 'text/x-unknown' }, body: 'x' }, status: 415 },
+  ])('$title → $status', async ({ init, status }) => {
+    const b = await start();
+    const res = await b.call('/errors', init);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: expect.any(String) });
+  });
+
+  it.each([
+    { title: 'headers over the size limit', request: `GET /api/device/roster HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431, reason: 'headers_too_large' },
+    { title: 'a request line that is not HTTP', request: 'HELLO THERE\r\n\r\n', status: 400, reason: 'invalid_request' },
+  ])('$title → $status', async ({ request, status, reason }) => {
+    const b = await start();
+    expect(await raw(b, request)).toEqual({ status, body: { error: expect.stringMatching(/[^\x00-\x7f]/), reason } });
+  });
+});
+
+describe('password hashes in flight are bounded', () => {
+  it('past the bound a check is refused with 503 and Retry-After, costing the caller no try', async () => {
+    const b = await start({ hashGate: { concurrent: 1, waiting: 1 } });
+    const register = (code: string) => b.callFrom('127.0.3.1', '/device/register', { method: 'POST', token: '', json: wrongRegistration(code) });
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => register(`BX-RANDOM-${i}`)));
+    const busy = burst.filter((answer) => answer.status === 503);
+    const counted = burst.filter((answer) => answer.status === 403).length;
+    expect(counted).toBeGreaterThanOrEqual(2);
+    expect(busy.length).toBe(12 - counted);
+    for (const answer of busy) {
+      expect(answer.headers['retry-after']).toBe('2');
+      expect(answer.body).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'busy', retryAfter: 2 });
+    }
+    // Only the checks that ran were counted against the address: it has exactly the rest of its ten.
+    for (let i = counted; i < 10; i++) expect((await register(`BX-LATER-${i}`)).status).toBe(403);
+    expect((await register('BX-ONE-TOO-MANY')).status).toBe(429);
+    // The right password still gets through once the burst is over.
+    const right = await b.callFrom('127.0.3.2', '/device/register', { method: 'POST', token: '', json: { classroomCode: 'BX-DEMO', devicePassword: DEMO_DEVICE_PASSWORD } });
+    expect(right.status).toBe(201);
+  });
+});
+
+describe('pages of other origins may call the API', () => {
+  const preflight = (b: TestBackend, path: string, method: string, headers: string) =>
+    b.callFrom('127.0.0.1', path, {
+      method: 'OPTIONS', token: '',
+      headers: { origin: 'null', 'access-control-request-method': method, 'access-control-request-headers': headers },
+    });
+
+  it.each([
+    { path: '/device/register', method: 'POST', headers: 'content-type' },
+    { path: '/device/roster', method: 'GET', headers: 'authorization' },
+    { path: '/device/seats/demo-seat-1/handoff/note_x', method: 'PATCH', headers: 'authorization,content-type' },
+    { path: '/device/seats/demo-seat-1/handoff/note_x', method: 'DELETE', headers: 'authorization' },
+  ])('a preflight for $method $path is answered without a token, and without credentials', async ({ path, method, headers }) => {
+    const b = await start();
+    const answer = await preflight(b, path, method, headers);
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(String(answer.headers['access-control-allow-methods']).split(/,\s*/)).toContain(method);
+    expect(String(answer.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(headers.split(',')),
+    );
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('answers and refusals carry the header, so that the page can read both', async () => {
+    const b = await start();
+    const own = await b.callFrom('127.0.0.1', '/device/roster', { headers: { origin: 'null' } });
+    const refused = await b.callFrom('127.0.0.1', '/device/roster', { token: '', headers: { origin: 'null' } });
+    expect([own.status, own.headers['access-control-allow-origin']]).toEqual([200, '*']);
+    expect([refused.status, refused.headers['access-control-allow-origin']]).toEqual([401, '*']);
+    expect(String(own.headers['access-control-expose-headers'])).toContain('retry-after');
+  });
+});
