@@ -93,6 +93,17 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   const clickToClose = (selector: string) => pressClosing(ai, () => ai.click(selector), 'the AI window');
   const pressDialog = (dialog: HostDialog, button: 'ok' | 'cancel') => pressClosing(dialog.page, () => dialog[button](), 'the host dialog');
   const agentCommands = () => game.commandLog().map((entry) => entry.commandLine);
+  /**
+   * Clicks a button whose handler alerts: the host draws the alert over the window and the page
+   * waits inside it, so the click settles only once the alert is answered. Gives the alert's text.
+   */
+  async function clickForAlert(selector: string): Promise<string> {
+    const clicking = click(selector);
+    const dialog = await shell.driver.waitForDialog({ title: 'ミルカボ' });
+    await pressDialog(dialog, 'ok');
+    await clicking;
+    return dialog.message;
+  }
 
   /** The AI window with its workspace drawn, once the shell has opened it for `aiUrl`. */
   async function waitForAiWindow(): Promise<Page | 'notice'> {
@@ -348,10 +359,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   it('does not run while the game is away, and runs again once it is back', async () => {
     await game.close();
     await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'waiting');
-    alerts.length = 0;
-    await click('#blockRunBtn');
-    await waitUntil(() => alerts.length > 0, { what: 'the alert' });
-    expect(alerts).toEqual(['Minecraft が接続されるまでお待ちください']);
+    expect(await clickForAlert('#blockRunBtn')).toBe('Minecraft が接続されるまでお待ちください');
     expect(await ai.evaluate(() => document.body.classList.contains('minimized'))).toBe(false);
 
     game = await startSimulator(shell.bridgePort);
@@ -362,10 +370,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     expect(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON([{ type: 'LP_program_start', x: 20, y: 20 }]))).toBe(true);
     const before = await shell.driver.bounds(ai);
     const commands = agentCommands().length;
-    alerts.length = 0;
-    await click('#blockRunBtn');
-    await waitUntil(() => alerts.length > 0, { what: 'the alert' });
-    expect(alerts).toEqual(['実行するブロックがありません']);
+    expect(await clickForAlert('#blockRunBtn')).toBe('実行するブロックがありません');
     await ai.waitForTimeout(300);
     const after = await shell.driver.bounds(ai);
     expect([after.width, after.height]).toEqual([before.width, before.height]);

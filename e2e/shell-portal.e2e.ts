@@ -194,11 +194,11 @@ describe('shell on the Chromium host: the portal window', () => {
     expect(await frame.evaluate(() => typeof (window as { bx?: unknown }).bx)).toBe('undefined');
   });
 
-  it("leaves a page's alert open for the student until it is answered", async () => {
+  it("draws a page's alert as a host dialog titled like the window, and the page waits until it is answered", async () => {
     const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
-    const seen: Dialog[] = [];
+    const native: Dialog[] = [];
     const record = (dialog: Dialog): void => {
-      seen.push(dialog);
+      native.push(dialog);
     };
     portal.on('dialog', record);
     try {
@@ -210,8 +210,13 @@ describe('shell on the Chromium host: the portal window', () => {
           state.alertDone = true;
         }, 0);
       });
-      const dialog = await waitUntil(() => seen[0], { what: 'the alert' });
-      expect(dialog.message()).toBe('実行するブロックがありません');
+      const dialog = await shell.driver.waitForDialog({ title: 'test portal' });
+      expect({ kind: dialog.kind, message: dialog.message, buttons: dialog.buttons }).toEqual({
+        kind: 'message',
+        message: '実行するブロックがありません',
+        buttons: ['OK'],
+      });
+      await shell.driver.screenshot(dialog.page, 'shell-page-alert');
       await new Promise((resolve) => setTimeout(resolve, 500));
       // The page stays inside alert() while the box is up.
       const early = await Promise.race([
@@ -219,13 +224,55 @@ describe('shell on the Chromium host: the portal window', () => {
         new Promise((resolve) => setTimeout(() => resolve('still open'), 300)),
       ]);
       expect(early).toBe('still open');
-      await dialog.accept();
+      await dialog.ok().catch(() => undefined);
       await waitUntil(() => portal.evaluate(() => (window as unknown as { alertDone: boolean }).alertDone), {
         what: 'the page to go on',
       });
+      // The browser's own box, titled with the address, never showed.
+      expect(native).toEqual([]);
     } finally {
       portal.off('dialog', record);
     }
+  });
+
+  it.each([
+    ['OK', true],
+    ['キャンセル', false],
+  ])("answers a page's confirm from the host dialog: %s gives %s", async (label, expected) => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    await portal.evaluate(() => {
+      const state = window as unknown as { confirmed?: boolean };
+      delete state.confirmed;
+      setTimeout(() => {
+        state.confirmed = confirm('とじますか？');
+      }, 0);
+    });
+    const dialog = await shell.driver.waitForDialog({ title: 'test portal' });
+    expect([dialog.message, dialog.buttons]).toEqual(['とじますか？', ['OK', 'キャンセル']]);
+    await dialog.click(label).catch(() => undefined);
+    const answer = await waitUntil(
+      async () => {
+        const value = await portal.evaluate(() => (window as unknown as { confirmed?: boolean }).confirmed);
+        return value === undefined ? undefined : { value };
+      },
+      { what: 'the answer in the page' },
+    );
+    expect(answer.value).toBe(expected);
+  });
+
+  it('lets a trusted page write to the clipboard without asking', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    expect(
+      await portal.evaluate(async () => (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state),
+    ).toBe('granted');
+    // No click first: the AI screen copies the connect command as it opens.
+    const written = await portal.evaluate(() =>
+      navigator.clipboard.writeText('/connect localhost:19131').then(
+        () => 'written',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(written).toBe('written');
   });
 
   it('lets a second start at once and brings the running window forward instead of opening another', async () => {

@@ -17,7 +17,8 @@ function parse(url: string): URL | undefined {
   }
 }
 
-export function createTrustRule(addresses: TrustedAddresses): TrustRule {
+/** The web origins of the trusted addresses (`file:` pages are trusted besides these). */
+export function trustedOrigins(addresses: TrustedAddresses): string[] {
   const origins = new Set<string>();
   for (const address of [addresses.defaultRendererUrl, addresses.bxRendererUrl, addresses.devRendererUrl]) {
     if (!address) continue;
@@ -26,6 +27,11 @@ export function createTrustRule(addresses: TrustedAddresses): TrustRule {
     // about: address shares; it must not become a trusted origin.
     if (origin !== undefined && origin !== 'null') origins.add(origin);
   }
+  return [...origins];
+}
+
+export function createTrustRule(addresses: TrustedAddresses): TrustRule {
+  const origins = new Set(trustedOrigins(addresses));
   return (url) => {
     const parsed = parse(url);
     if (!parsed) return false;

@@ -84,6 +84,8 @@ function matches(match: WindowMatch, url: string): boolean {
 }
 
 async function readDialog(page: Page): Promise<HostDialog | undefined> {
+  // A page waiting inside alert or confirm answers no evaluation until the student does.
+  if (page.url().startsWith('http')) return undefined;
   const info = await page
     .evaluate(() => {
       const root = document.getElementById('bx-dialog');

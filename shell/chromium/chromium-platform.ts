@@ -17,10 +17,10 @@ import type {
 } from '../platform/port.js';
 import { keepAboveByTitle } from './always-on-top.js';
 import { ChromiumWindow, type AppWindowPage } from './chromium-window.js';
-import { DIALOG_LABELS, hostDialogHtml, readDialogAnswer, type HostDialogAnswer, type HostDialogContent } from './host-dialog-page.js';
+import { DIALOG_LABELS, hostDialogHtml, PAGE_DIALOG_BUTTONS, readDialogAnswer, type HostDialogAnswer, type HostDialogContent } from './host-dialog-page.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { appWindowArgs, hostLaunchOptions } from './launch-options.js';
-import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX } from './page-channel.js';
+import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX, type PageDialogRequest } from './page-channel.js';
 import { pageScriptSource } from './page-script-bundle.js';
 import { applyProfilePreferences } from './profile-preferences.js';
 import { createSystemOpener } from './system-opener.js';
@@ -33,6 +33,8 @@ export interface ChromiumHostSettings {
   /** Opens files and addresses with the user's default applications. */
   openCommand: string;
   runsAsRoot: boolean;
+  /** Origins of the pages the shell trusts; they may write to the clipboard without asking. */
+  trustedOrigins?: readonly string[];
   /** Publishes the DevTools endpoint for test drivers (0 = any free port); never in normal use. */
   debugPort?: number | undefined;
   env?: NodeJS.ProcessEnv;
@@ -195,6 +197,11 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       dialogAnswers.get(source.page)?.(readDialogAnswer(value));
     });
     await launched.addInitScript({ content: pageScriptSource() });
+    // The AI screen copies the connect command as it opens; without the grant
+    // Chromium would ask the student in an English permission bubble.
+    for (const origin of settings.trustedOrigins ?? []) {
+      await launched.grantPermissions(['clipboard-write'], { origin });
+    }
     const initial = launched.pages().find((page) => page.url() === first.url) ?? launched.pages()[0];
     if (!initial) throw new Error('the browser opened no window');
     spare = initial;
@@ -273,7 +280,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       placed.x = centre.x;
       placed.y = centre.y;
     }
-    const window = new ChromiumWindow(placed, openAppPage(), windowGone);
+    const window = new ChromiumWindow(placed, openAppPage(), windowGone, showPageDialog);
     windows.push(window);
     return window;
   }
@@ -330,6 +337,17 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       dialogAnswers.delete(page);
       await page.close().catch(() => undefined);
     }
+  }
+
+  /** A page's alert or confirm as a host dialog over its window, titled like the window rather than with an address. */
+  function showPageDialog(parent: ChromiumWindow, request: PageDialogRequest): Promise<boolean> {
+    const buttons = request.kind === 'confirm' ? [...PAGE_DIALOG_BUTTONS.confirm] : [...PAGE_DIALOG_BUTTONS.alert];
+    return runDialog(
+      parent,
+      { kind: 'message', title: request.title, message: request.message, buttons },
+      MESSAGE_BOX_SIZE,
+      (answer) => ({ done: answer.action === 'button' && answer.index === 0 }),
+    );
   }
 
   function shutdown(): Promise<void> {

@@ -1,11 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { PlatformWindow, Rect, WindowEventName, WindowOptions } from '../platform/port.js';
 import { keepAboveByTitle } from './always-on-top.js';
-import { PUSH_KEY } from './page-channel.js';
+import { HOST_DIALOG_URL, PUSH_KEY, type PageDialogRequest } from './page-channel.js';
 
 interface FetchRequestPaused {
   requestId: string;
-  request: { url: string };
+  request: { url: string; method: string; postData?: string };
   frameId: string;
   redirectedRequestId?: string;
 }
@@ -27,6 +27,19 @@ export interface AppWindowPage {
   markerUrl: string;
   markerTitle: string;
   cdp: CDPSession;
+}
+
+/** Shows a page's alert or confirm as a host dialog; resolves with the answer (true for OK). */
+export type PageDialogHandler = (window: ChromiumWindow, request: PageDialogRequest) => Promise<boolean>;
+
+function readDialogRequest(body: string | undefined): PageDialogRequest | undefined {
+  try {
+    const value = JSON.parse(body ?? '') as Partial<PageDialogRequest>;
+    if ((value.kind !== 'alert' && value.kind !== 'confirm') || typeof value.message !== 'string') return undefined;
+    return { kind: value.kind, message: value.message, title: typeof value.title === 'string' ? value.title : '' };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The request an address in the window becomes (Chromium leaves the fragment out). */
@@ -74,6 +87,7 @@ export class ChromiumWindow implements PlatformWindow {
     options: WindowOptions,
     pageArrives: Promise<AppWindowPage>,
     private readonly onGone: (window: ChromiumWindow) => void,
+    private readonly pageDialogs?: PageDialogHandler,
   ) {
     this.bounds = {
       x: options.x ?? 0,
@@ -144,13 +158,44 @@ export class ChromiumWindow implements PlatformWindow {
       }
     });
     cdp.on('Fetch.requestPaused', (event: FetchRequestPaused) => {
+      if (event.request.url.startsWith(HOST_DIALOG_URL)) {
+        void this.answerPageDialog(cdp, event);
+        return;
+      }
       const admitted = this.admitsDocumentRequest(event);
       const reply = admitted
         ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
         : cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [], body: '' });
       reply.catch(() => undefined);
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: `${HOST_DIALOG_URL}*`, requestStage: 'Request' },
+      ],
+    });
+  }
+
+  /** Answers the page's waiting alert or confirm once the student has answered the host's dialog. */
+  private async answerPageDialog(cdp: CDPSession, event: FetchRequestPaused): Promise<void> {
+    let answer: boolean | undefined;
+    try {
+      const request = event.request.method === 'POST' ? readDialogRequest(event.request.postData) : undefined;
+      if (request && this.pageDialogs && !this.destroyed) answer = await this.pageDialogs(this, request);
+    } catch (error) {
+      console.error('[shell] page dialog failed', error);
+    }
+    const headers = [
+      { name: 'access-control-allow-origin', value: '*' },
+      { name: 'content-type', value: 'text/plain' },
+      { name: 'cache-control', value: 'no-store' },
+    ];
+    // Without an answer the page shows the browser's own box instead.
+    const reply =
+      answer === undefined
+        ? { requestId: event.requestId, responseCode: 404, responseHeaders: headers, body: '' }
+        : { requestId: event.requestId, responseCode: 200, responseHeaders: headers, body: Buffer.from(String(answer)).toString('base64') };
+    await cdp.send('Fetch.fulfillRequest', reply).catch(() => undefined);
   }
 
   private admitsDocumentRequest(event: FetchRequestPaused): boolean {

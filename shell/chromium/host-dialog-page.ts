@@ -21,6 +21,9 @@ export type HostDialogAnswer =
 /** Labels of the file dialogs' buttons. */
 export const DIALOG_LABELS = { save: '保存', open: '開く', cancel: 'キャンセル', notFound: 'ファイルが見つかりません' } as const;
 
+/** Buttons of a page's alert and confirm; the first one is OK. */
+export const PAGE_DIALOG_BUTTONS = { alert: ['OK'], confirm: ['OK', 'キャンセル'] } as const;
+
 /** Reads what a dialog page sent back; anything else counts as cancel. */
 export function readDialogAnswer(value: unknown): HostDialogAnswer {
   if (typeof value !== 'object' || value === null) return { action: 'cancel' };

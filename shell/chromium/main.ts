@@ -4,6 +4,7 @@
  * for the browser, and the host settings of host-settings.ts.
  */
 import { fileURLToPath } from 'node:url';
+import { trustedOrigins } from '../navigation-trust.js';
 import { startShell } from '../start-shell.js';
 import { createChromiumPlatform } from './chromium-platform.js';
 import { findChromiumExecutable } from './chromium-executable.js';
@@ -31,6 +32,11 @@ async function main(): Promise<void> {
     openCommand: hostEnv.openCommand ?? defaultOpenCommand(),
     runsAsRoot: process.getuid?.() === 0,
     debugPort: hostEnv.debugPort,
+    trustedOrigins: trustedOrigins({
+      defaultRendererUrl: DEFAULT_RENDERER_URL,
+      bxRendererUrl: env.BX_RENDERER_URL,
+      devRendererUrl: env.DEV_RENDERER_URL,
+    }),
     env,
   });
   const stop = (): void => {

@@ -11,3 +11,19 @@ export const DIALOG_BINDING = '__bxDialogAnswer';
 
 /** Start of the address every host window is opened on, before the shell loads anything into it. */
 export const WINDOW_MARKER_PREFIX = 'data:text/html,<title>bx-window-';
+
+/**
+ * Address the init script asks with a synchronous request when a page calls
+ * `alert` or `confirm`; the host answers it itself once the student has
+ * answered its dialog, so the page waits as it would for the browser's box.
+ * The name is reserved and never resolves, so nothing else answers it.
+ */
+export const HOST_DIALOG_URL = 'https://bx-host-dialog.invalid/ask';
+
+/** What the init script sends to `HOST_DIALOG_URL`. */
+export interface PageDialogRequest {
+  kind: 'alert' | 'confirm';
+  /** The page's title, which the window shows. */
+  title: string;
+  message: string;
+}

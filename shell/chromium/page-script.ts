@@ -10,7 +10,7 @@
  */
 import type { BxRequestName } from '../../common/bx-api.js';
 import { createBx } from '../bx-client.js';
-import { PAGE_BINDING, PUSH_KEY } from './page-channel.js';
+import { HOST_DIALOG_URL, PAGE_BINDING, PUSH_KEY, type PageDialogRequest } from './page-channel.js';
 
 type Binding = (name: BxRequestName, args: unknown[]) => Promise<unknown>;
 
@@ -42,4 +42,38 @@ function install(): void {
   Object.defineProperty(window, 'bx', { value: Object.freeze(bx), enumerable: true, writable: false, configurable: false });
 }
 
+/**
+ * The host draws alert and confirm of a shell window's page as dialogs of its
+ * own, titled like the window; the browser's box would be titled with the
+ * page's address. A synchronous request keeps the page waiting as the
+ * browser's box does. Where the host does not answer (a page that is not a
+ * shell window), the browser's own box is shown.
+ */
+function askHost(kind: PageDialogRequest['kind'], message: string): boolean | undefined {
+  try {
+    const request = new XMLHttpRequest();
+    request.open('POST', HOST_DIALOG_URL, false);
+    const body: PageDialogRequest = { kind, title: document.title, message };
+    request.send(JSON.stringify(body));
+    if (request.status !== 200) return undefined;
+    return request.responseText === 'true';
+  } catch {
+    return undefined;
+  }
+}
+
+function installDialogs(): void {
+  const nativeAlert = window.alert.bind(window);
+  const nativeConfirm = window.confirm.bind(window);
+  // Like the browser's: no argument shows an empty text, anything else its text form.
+  const text = (args: unknown[]): string => (args.length === 0 ? '' : String(args[0]));
+  window.alert = function alert(...args: unknown[]): void {
+    if (askHost('alert', text(args)) === undefined) nativeAlert(text(args));
+  };
+  window.confirm = function confirm(...args: unknown[]): boolean {
+    return askHost('confirm', text(args)) ?? nativeConfirm(text(args));
+  };
+}
+
 install();
+if (window.top === window) installDialogs();
