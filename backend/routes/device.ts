@@ -17,7 +17,7 @@ const registerBody = z.object({
 });
 const adminVerifyBody = z.object({ devicePassword: passwordText });
 // The portal sends an empty object; nothing in it is read.
-const seatLoginBody = z.union([z.object({}), z.undefined(), z.null()]);
+const emptyBody = z.union([z.object({}), z.undefined(), z.null()]);
 
 export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { classrooms, devices, seats } = ctx.repos;
@@ -39,7 +39,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/device/seats/:seat/login', async (request) => {
     const { classroomId } = deviceOf(request);
     const { seat } = parseInput(seatParams, request.params);
-    parseInput(seatLoginBody, request.body);
+    parseInput(emptyBody, request.body);
     if (!(await seats.recordLogin(classroomId, seat, nowIso()))) throw failures.seatNotFound();
     return { ok: true, seat: await seats.find(classroomId, seat) };
   });
@@ -51,6 +51,14 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!classroom) throw failures.unauthorized();
     await checkPassword(ctx, limitKeys.device('admin-verify', deviceId),
       body.devicePassword, classroom.devicePasswordHash, failures.wrongDevicePassword);
+    return { ok: true };
+  });
+
+  // The classroom logout: the caller's own token stops working here, before the PC forgets it.
+  app.post('/device/logout', async (request) => {
+    const { classroomId, deviceId } = deviceOf(request);
+    parseInput(emptyBody, request.body);
+    await devices.revoke(classroomId, deviceId);
     return { ok: true };
   });
 }

@@ -151,9 +151,15 @@ describe('administrator menu', () => {
     return { ...harness, dialog, shell };
   }
 
-  it('sends the password as typed on Enter and logs the device out', async () => {
+  it('sends the password as typed on Enter, has the backend revoke the token, then forgets it', async () => {
     const backend = classroom();
     backend.on('POST', '/device/admin-verify', { body: { ok: true } });
+    let storedAtRevocation: string | null = '';
+    backend.on('POST', '/device/logout', (request) => {
+      storedAtRevocation = localStorage.getItem(TOKEN_STORAGE_KEY);
+      expect(request.headers.get('authorization')).toBe('Bearer tok');
+      return { body: { ok: true } };
+    });
     const { dialog, shell } = await openMenu(backend);
     const field = within(dialog).getByLabelText('端末パスワード');
     expect(document.activeElement).toBe(field);
@@ -163,6 +169,8 @@ describe('administrator menu', () => {
 
     expect(await screen.findByText('この端末を教室に登録します（初回のみ）')).toBeTruthy();
     expect(backend.sent('POST', '/device/admin-verify')[0]!.json).toEqual({ devicePassword: ' secret ' });
+    expect(backend.sent('POST', '/device/logout')).toHaveLength(1);
+    expect(storedAtRevocation).toBe('tok');
     expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
     expect(shell.calls.map((call) => call.name)).toContain('token.clear');
   });
@@ -179,6 +187,30 @@ describe('administrator menu', () => {
     expect(await within(dialog).findByText(text)).toBeTruthy();
     expect((within(dialog).getByRole('button', { name: 'キャンセル' }) as HTMLButtonElement).disabled).toBe(false);
     expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('tok');
+  });
+
+  it.each([
+    { answer: { status: 500, body: { error: 'サーバーでエラーが発生しました' } }, text: 'サーバーでエラーが発生しました' },
+    { answer: () => Promise.reject(new TypeError('offline')), text: 'ログアウトできませんでした。通信を確認して、もう一度お試しください。' },
+  ])('a revocation that fails shows "$text" and keeps the device registered, so that it can be tried again', async ({ answer, text }) => {
+    const backend = classroom();
+    backend.on('POST', '/device/admin-verify', { body: { ok: true } });
+    backend.on('POST', '/device/logout', answer);
+    const { dialog } = await openMenu(backend);
+    await userEvent.type(within(dialog).getByLabelText('端末パスワード'), 'secret{Enter}');
+    expect(await within(dialog).findByText(text)).toBeTruthy();
+    expect((within(dialog).getByRole('button', { name: '教室ログアウト' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('tok');
+  });
+
+  it('a token the backend no longer knows ends the session on revocation as on any call', async () => {
+    const backend = classroom();
+    backend.on('POST', '/device/admin-verify', { body: { ok: true } });
+    backend.on('POST', '/device/logout', { status: 401, body: { error: '登録が取り消されました', reason: 'unauthorized' } });
+    const { dialog, reloads } = await openMenu(backend);
+    await userEvent.type(within(dialog).getByLabelText('端末パスワード'), 'secret{Enter}');
+    await waitFor(() => expect(reloads()).toBe(1));
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
   });
 
   it('closes on a click outside the dialog but not inside it', async () => {

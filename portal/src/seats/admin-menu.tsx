@@ -3,6 +3,9 @@ import { apiErrorText } from '../api/api-error.js';
 import { useServices } from '../app/services.js';
 import { Button, ErrorLine, Label, TextField } from '../ui/controls.js';
 
+export const DEVICE_LOGOUT_PATH = '/device/logout';
+const LOGOUT_FAILED = 'ログアウトできませんでした。通信を確認して、もう一度お試しください。';
+
 export function AdminMenu({ onClose, onLogout }: { onClose: () => void; onLogout: () => void }) {
   const { client } = useServices();
   const [password, setPassword] = useState('');
@@ -16,11 +19,21 @@ export function AdminMenu({ onClose, onLogout }: { onClose: () => void; onLogout
     try {
       // The device password is checked exactly as typed.
       await client.post('/device/admin-verify', { devicePassword: password });
-      onLogout();
     } catch (failure) {
       setError(apiErrorText(failure, '確認に失敗しました'));
       setSending(false);
+      return;
     }
+    try {
+      // The backend forgets the token before this PC does, so that a copy left anywhere (the
+      // shell's file, a backup of the profile) no longer opens the classroom.
+      await client.post(DEVICE_LOGOUT_PATH, {});
+    } catch (failure) {
+      setError(apiErrorText(failure, LOGOUT_FAILED));
+      setSending(false);
+      return;
+    }
+    onLogout();
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
