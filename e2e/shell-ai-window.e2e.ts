@@ -51,6 +51,16 @@ describe('shell on the Chromium host: the AI window', () => {
     await display?.stop();
   });
 
+  it('fits the portal window into the small screen, its header on the screen', async () => {
+    const bounds = await shell.driver.bounds(portal);
+    const workArea = await shell.driver.workArea(portal);
+    expect(bounds.width).toBe(Math.min(1200, workArea.width));
+    expect(bounds.height).toBe(Math.min(800, workArea.height));
+    expect(bounds.y).toBeGreaterThanOrEqual(workArea.y);
+    expect(bounds.y + bounds.height).toBeLessThanOrEqual(workArea.y + workArea.height);
+    if (display.ownsServer) expect(bounds).toMatchObject({ x: 83, y: 0, width: 1200, height: 768 });
+  });
+
   it('opens right-aligned and vertically centred with the size computed for the work area', async () => {
     const workArea = await shell.driver.workArea(ai);
     if (display.ownsServer) {
