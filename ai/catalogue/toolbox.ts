@@ -90,13 +90,13 @@ function hasReturnValueBlock(body: Blockly.Block | undefined): boolean {
   return body.getDescendants(false).some((block) => block.type === 'FN_return_value');
 }
 
-function functionItems(sources: ToolboxSources): ToolboxItem[] {
+function functionItems(catalogue: BlockCatalogue, sources: ToolboxSources): ToolboxItem[] {
   const items: ToolboxItem[] = [];
   for (const [name, args] of sources.functionSignatures) {
     if (args.length > 0) items.push({ kind: 'block', type: makeFunctionScopedArgType(name) });
     const inputs: Record<string, PresetInput> = {};
     args.forEach((arg, index) => {
-      inputs[`ARG_${index + 1}`] = functionArgShadowToolboxInput(arg.type);
+      inputs[`ARG_${index + 1}`] = functionArgShadowToolboxInput(arg.type, catalogue);
     });
     items.push({ kind: 'block', type: makeFunctionScopedCallType(name), inputs });
     if (hasReturnValueBlock(sources.functionDefs.get(name))) {
@@ -157,7 +157,7 @@ export function buildToolboxDefinition(catalogue: BlockCatalogue, sources: Toolb
   const functionList = listOf('function').filter(
     (item) => !(item.kind === 'block' && GENERIC_FUNCTION_TYPES.has(item.type)),
   );
-  functionList.push(...functionItems(sources));
+  functionList.push(...functionItems(catalogue, sources));
   functionList.unshift({ kind: 'button', text: CREATE_FUNCTION_LABEL, callbackKey: CREATE_FUNCTION_CALLBACK });
   lists.set('function', functionList);
 

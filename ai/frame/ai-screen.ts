@@ -17,13 +17,14 @@ import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import { exportWorkspaceToFile, importWorkspaceFromFile } from '../documents/workspace-files.js';
 import { createInitExecutor, type BlockExecutor } from '../engine/index.js';
+import { installFunctionSupport } from '../functions/function-page.js';
 import { installBlockExecutorGlobal } from '../engine/page-global.js';
 import type { PageServices } from '../page/page-services.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import { resolveStartParams, type StartParams } from '../start-params/start-params.js';
 import { initBlockEditor } from '../workspace/block-editor.js';
 import { applyToolboxCategoryFill, scheduleToolboxCategoryFill } from '../workspace/category-styles.js';
-import { createFunctionUiSyncScheduler, syncFunctionUiFromWorkspace } from '../workspace/function-ui-sync.js';
+import { applyFunctionRecords, createFunctionUiSyncScheduler, syncFunctionUiFromWorkspace } from '../workspace/function-ui-sync.js';
 import { setupPanelResizeHandle } from '../workspace/panel-resize.js';
 import { setupWorkspaceSettingsMenu, setWorkspaceSettingsMenuOpen } from '../workspace/settings-menu.js';
 import {
@@ -109,6 +110,10 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     scheduleToolboxCategoryFill(() => applyToolboxCategoryFill(editorHost, page.toolboxCategoryMeta));
   const syncNow = () => syncFunctionUiFromWorkspace({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor });
   const scheduleSync = createFunctionUiSyncScheduler(syncNow);
+  installFunctionSupport(page, {
+    syncFunctionUi: syncNow,
+    applyFunctionRecords: () => applyFunctionRecords({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor }),
+  });
 
   const services: PageServices = {
     appendChatMessage: (role, text) => chatLog.appendChatMessage(role, text),

@@ -11,13 +11,11 @@ export interface FunctionUiSyncDeps {
 }
 
 /**
- * Re-derives what the toolbox shows from the workspace: chains and functions, the per-function
- * block types (when that part of the page is present), the toolbox itself, and the engine's maps.
+ * After the function records changed: the per-function block types (when that part of the page
+ * is present), the toolbox with its function items, and the engine's maps.
  */
-export function syncFunctionUiFromWorkspace(deps: FunctionUiSyncDeps): void {
+export function applyFunctionRecords(deps: FunctionUiSyncDeps): void {
   const { page } = deps;
-  if (!page.blockDefs || !page.workspace) return;
-  collectWorkspaceChains(page);
   page.hooks.registerFunctionScopedBlocks?.();
   const toolbox = buildToolbox(page, deps.doc);
   if (toolbox && page.workspace instanceof Blockly.WorkspaceSvg) {
@@ -25,6 +23,17 @@ export function syncFunctionUiFromWorkspace(deps: FunctionUiSyncDeps): void {
     deps.scheduleToolboxFill();
   }
   deps.initExecutor();
+}
+
+/**
+ * Re-derives what the toolbox shows from the workspace: chains and functions, the per-function
+ * block types, the toolbox itself, and the engine's maps.
+ */
+export function syncFunctionUiFromWorkspace(deps: FunctionUiSyncDeps): void {
+  const { page } = deps;
+  if (!page.blockDefs || !page.workspace) return;
+  collectWorkspaceChains(page);
+  applyFunctionRecords(deps);
 }
 
 /** Batches the bursts of events of one user action into one sync on a 0 ms timer. */
