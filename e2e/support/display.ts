@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { xwdToPng } from './xwd-png.js';
+import { assertBrowserTestsCanRun } from '../../scripts/system-check.js';
 
 /** The X display the shell under test draws on. */
 export interface TestDisplay {
@@ -69,6 +70,7 @@ async function waitForSocket(server: ChildProcess, number: number): Promise<void
  * waited for until it accepts clients. Call `stop` in afterAll.
  */
 export async function useDisplay(options: DisplayOptions = {}): Promise<TestDisplay> {
+  assertBrowserTestsCanRun();
   const existing = process.env.DISPLAY;
   if (existing) {
     return { display: existing, ownsServer: false, capture: () => false, stop: async () => undefined };
