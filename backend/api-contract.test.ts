@@ -144,9 +144,9 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
         title: 'an edited note is answered and listed with its new values',
         method: 'PATCH', status: 200,
         path: async () => `/device/seats/${SEAT}/handoff/${await addNote()}`,
-        json: { date: '2026-05-01', teacherName: '鈴木', body: '直した' },
+        json: { date: '2026-05-01', teacherName: '鈴木', body: '直した', revision: 1 },
         async check(body) {
-          expect(body.note).toMatchObject({ date: '2026-05-01', teacherName: '鈴木', body: '直した' });
+          expect(body.note).toMatchObject({ date: '2026-05-01', teacherName: '鈴木', body: '直した', revision: 2 });
           const listed = await json(await b.call(`/device/seats/${SEAT}/handoff`));
           expect(listed.notes).toContainEqual(body.note);
         },
@@ -285,7 +285,7 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
       ['GET', `/materials/document/download?id=demo-doc-toc&seat=${SEAT}`],
       ['GET', `/device/seats/${SEAT}/handoff`],
       ['POST', `/device/seats/${SEAT}/handoff`, NOTE],
-      ['PATCH', `/device/seats/${SEAT}/handoff/note_x`, NOTE],
+      ['PATCH', `/device/seats/${SEAT}/handoff/note_x`, { ...NOTE, revision: 1 }],
       ['DELETE', `/device/seats/${SEAT}/handoff/note_x`],
       ['POST', '/reports/upload'],
       ['POST', '/reports', { type: 'other', seatId: SEAT, body: 'x' }],
@@ -318,9 +318,9 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
       { title: 'login to a seat of another classroom', method: 'POST', path: `/device/seats/${OTHER_SEAT_ID}/login`, json: {}, status: 404 },
       { title: 'notes of a seat of another classroom', method: 'GET', path: `/device/seats/${OTHER_SEAT_ID}/handoff`, status: 404 },
       { title: 'a note on a seat of another classroom', method: 'POST', path: `/device/seats/${OTHER_SEAT_ID}/handoff`, json: NOTE, status: 404 },
-      { title: "editing another classroom's note through an own seat", method: 'PATCH', path: async () => `/device/seats/${SEAT}/handoff/${await otherClassroomNoteId()}`, json: NOTE, status: 404 },
+      { title: "editing another classroom's note through an own seat", method: 'PATCH', path: async () => `/device/seats/${SEAT}/handoff/${await otherClassroomNoteId()}`, json: { ...NOTE, revision: 1 }, status: 404 },
       { title: "deleting another classroom's note through its seat", method: 'DELETE', path: async () => `/device/seats/${OTHER_SEAT_ID}/handoff/${await otherClassroomNoteId()}`, status: 404 },
-      { title: "editing a note through a seat it does not belong to", method: 'PATCH', path: async () => `/device/seats/demo-seat-2/handoff/${await addNote()}`, json: NOTE, status: 404 },
+      { title: "editing a note through a seat it does not belong to", method: 'PATCH', path: async () => `/device/seats/demo-seat-2/handoff/${await addNote()}`, json: { ...NOTE, revision: 1 }, status: 404 },
       { title: 'a download for a seat of another classroom', method: 'GET', path: `/materials/download?key=materials/A/A-1_block.pdf&seat=${OTHER_SEAT_ID}`, status: 404 },
       { title: 'a demo material with a token of another classroom', method: 'GET', path: `/materials/download?key=materials/A/A-1_block.pdf&seat=${OTHER_SEAT_ID}`, token: () => b.otherToken, status: 404 },
       { title: 'a demo document with a token of another classroom', method: 'GET', path: `/materials/document/download?id=demo-doc-toc&seat=${OTHER_SEAT_ID}`, token: () => b.otherToken, status: 404 },

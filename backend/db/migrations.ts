@@ -143,6 +143,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Each edit of a note raises its revision; an edit names the revision it started from.
+    '0003_note_revisions': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('handoff_notes').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      },
+    },
   };
 }
 

@@ -34,6 +34,7 @@ export interface Tables {
     body: string;
     created_at: string;
     updated_at: string;
+    revision: Generated<number>;
   };
   units: {
     classroom_id: number;

@@ -9,6 +9,8 @@ export class ApiFailure extends Error {
     message: string,
     /** Sent as `Retry-After` (and `retryAfter` in the body) when waiting will help. */
     readonly retryAfterSeconds?: number,
+    /** More members of the body that let the client recover, such as the note that came first. */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ApiFailure';

@@ -30,7 +30,7 @@ function clientFailure(status: number): FailureBody {
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError | ApiFailure | Error, request, reply) => {
     if (err instanceof ApiFailure) {
-      const body: FailureBody = { error: err.message, reason: err.reason };
+      const body: FailureBody = { ...err.details, error: err.message, reason: err.reason };
       if (err.retryAfterSeconds !== undefined) {
         reply.header('retry-after', String(err.retryAfterSeconds));
         body.retryAfter = err.retryAfterSeconds;

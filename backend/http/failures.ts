@@ -8,6 +8,8 @@ export const MESSAGES = {
   forbidden: 'このファイルは開けません',
   seatNotFound: '生徒が見つかりません',
   noteNotFound: '記録が見つかりません',
+  noteOvertaken:
+    'ほかの先生がこの記録を先に書きかえました。新しい内容をたしかめてから、もう一度「保存」をおしてください。入力した内容はそのまま残っています。',
   fileNotFound: 'ファイルが見つかりません',
   reportNotFound: '報告が見つかりません',
   wrongClassroomCredentials: '教室IDまたは端末パスワードが違います',
@@ -57,6 +59,8 @@ export const failures = {
   malformedUpload: () => new ApiFailure(400, 'malformed_upload', MESSAGES.malformedUpload),
   unknownAttachment: () => new ApiFailure(400, 'unknown_attachment', MESSAGES.unknownAttachment),
   busy: () => new ApiFailure(503, 'busy', MESSAGES.busy, BUSY_RETRY_SECONDS),
+  /** The edit started from an older revision; `note` is the note as it is now. */
+  noteOvertaken: (note: unknown) => new ApiFailure(409, 'note_conflict', MESSAGES.noteOvertaken, undefined, { note }),
 };
 
 /** Whole seconds, at least one, so that a client never retries at once. */

@@ -32,6 +32,11 @@ const noteBody = z.object({
     .default(''),
 });
 
+// An edit names the revision it was started from, so that it cannot silently undo a newer one.
+const noteEdit = noteBody.extend({
+  revision: z.number({ error: '記録の版がわかりません。画面を開きなおしてから、もう一度保存してください。' }).int().positive(),
+});
+
 export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { seats, notes } = ctx.repos;
 
@@ -56,9 +61,11 @@ export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.patch('/device/seats/:seat/handoff/:note', async (request) => {
     const params = parseInput(seatNoteParams, request.params);
     const seat = await seatOf(request);
-    const note = await notes.update(seat, params.note, parseInput(noteBody, request.body));
-    if (!note) throw failures.noteNotFound();
-    return { note };
+    const { revision, ...edit } = parseInput(noteEdit, request.body);
+    const result = await notes.update(seat, params.note, edit, revision);
+    if (!result) throw failures.noteNotFound();
+    if ('overtakenBy' in result) throw failures.noteOvertaken(result.overtakenBy);
+    return result;
   });
 
   app.delete('/device/seats/:seat/handoff/:note', async (request) => {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
+import { ApiError } from '../api/api-error.js';
 import { useServices } from '../app/services.js';
 import { Button, ErrorLine, TextArea, TextField } from '../ui/controls.js';
 import type { NoteChange } from './handoff-screen.js';
-import type { HandoffNote } from './notes.js';
+import { EDIT_CONFLICT_TITLE, type HandoffNote } from './notes.js';
 
 interface RowProps {
   note: HandoffNote;
@@ -14,21 +15,53 @@ interface RowProps {
 export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
   const { client, confirm } = useServices();
   const [editing, setEditing] = useState(false);
-  // Taken from the note when the row is first drawn; kept across failed saves.
+  // Filled from the latest list each time editing starts; kept across failed saves.
   const [date, setDate] = useState(note.date);
   const [teacherName, setTeacherName] = useState(note.teacherName);
   const [body, setBody] = useState(note.body);
+  // The revision the typed text was started from: the backend refuses the edit when the note
+  // has changed since, instead of writing an old text over another teacher's newer one.
+  const [baseRevision, setBaseRevision] = useState(note.revision);
+  // Another teacher's edit came first: the newer note is shown beside what was typed, and saving
+  // again overwrites that newer note knowingly.
+  const [overtaken, setOvertaken] = useState(false);
   const [error, setError] = useState('');
   const notePath = `${seatPath}/${encodeURIComponent(note.id)}`;
+
+  function startEditing() {
+    setDate(note.date);
+    setTeacherName(note.teacherName);
+    setBody(note.body);
+    setBaseRevision(note.revision);
+    setOvertaken(false);
+    setError('');
+    setEditing(true);
+  }
+
+  function stopEditing() {
+    setOvertaken(false);
+    setEditing(false);
+  }
 
   async function save() {
     if (busy || teacherName.trim() === '') return;
     setError('');
+    const revision = overtaken ? note.revision : baseRevision;
+    let conflict = false;
     const failure = await change.run(async () => {
-      await client.patch(notePath, { date, teacherName: teacherName.trim(), body });
-      setEditing(false);
+      try {
+        await client.patch(notePath, { date, teacherName: teacherName.trim(), body, revision });
+      } catch (err) {
+        conflict = err instanceof ApiError && err.status === 409;
+        throw err;
+      }
+      stopEditing();
     });
     setError(failure);
+    if (conflict) {
+      setOvertaken(true);
+      change.reload();
+    }
   }
 
   async function remove() {
@@ -49,12 +82,21 @@ export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
         <td>
           <TextArea aria-label="内容メモ" rows={2} value={body} onChange={(event) => setBody(event.target.value)} />
           <ErrorLine text={error} />
+          {overtaken && (
+            <div className="note-overtaken" role="status" aria-label={EDIT_CONFLICT_TITLE}>
+              <div className="note-overtaken-title">{EDIT_CONFLICT_TITLE}</div>
+              <div>
+                {note.date}　{note.teacherName}
+              </div>
+              <span className="note-body">{note.body}</span>
+            </div>
+          )}
         </td>
         <td className="row-buttons">
           <Button size="sm" onClick={() => void save()} disabled={busy}>
             保存
           </Button>
-          <Button size="sm" variant="ghost" onClick={() => setEditing(false)}>
+          <Button size="sm" variant="ghost" onClick={stopEditing}>
             取消
           </Button>
         </td>
@@ -71,7 +113,7 @@ export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
         <ErrorLine text={error} />
       </td>
       <td className="row-buttons">
-        <Button size="sm" variant="secondary" onClick={() => setEditing(true)} disabled={busy}>
+        <Button size="sm" variant="secondary" onClick={startEditing} disabled={busy}>
           編集
         </Button>
         <Button size="sm" variant="danger" onClick={() => void remove()} disabled={busy}>

@@ -12,29 +12,42 @@ const SEAT = { id: 'seat-1', firstName: 'ひなた', number: 1, lastLoginAt: nul
 const LIST = '/device/seats/seat-1/handoff';
 const SAVE_FAILED = '保存できませんでした。通信を確認して、もう一度お試しください。';
 
-/** A backend that keeps notes like the real one, so reloads show what was changed. */
+const OVERTAKEN = 'ほかの先生がこの記録を先に書きかえました。';
+
+/**
+ * A backend that keeps notes like the real one, so reloads show what was changed: each edit
+ * raises the note's revision, and an edit naming an older one is refused with 409.
+ */
 function notesBackend(initial: HandoffNote[] = []) {
   const backend = createFakeBackend();
   let notes = [...initial];
   let nextId = 100;
   backend.on('GET', LIST, () => ({ body: { notes } }));
   backend.on('POST', LIST, (request) => {
-    notes = [{ id: String(nextId++), ...(request.json as Omit<HandoffNote, 'id'>) }, ...notes];
+    notes = [{ id: String(nextId++), ...(request.json as Omit<HandoffNote, 'id' | 'revision'>), revision: 1 }, ...notes];
     return { body: { ok: true } };
   });
   backend.on('PATCH', /^\/device\/seats\/seat-1\/handoff\/[^/]+$/, (request) => {
     const id = request.path.split('/').pop();
-    notes = notes.map((note) => (note.id === id ? { id, ...(request.json as Omit<HandoffNote, 'id'>) } : note));
-    return { body: { ok: true } };
+    const { revision, ...edit } = request.json as HandoffNote;
+    const current = notes.find((note) => note.id === id)!;
+    if (revision !== current.revision) return { status: 409, body: { error: OVERTAKEN, reason: 'note_conflict', note: current } };
+    const edited = { ...current, ...edit, revision: current.revision! + 1 };
+    notes = notes.map((note) => (note.id === id ? edited : note));
+    return { body: { note: edited } };
   });
+  /** Another teacher's edit, made on another PC. */
+  function editElsewhere(id: string, edit: Partial<HandoffNote>) {
+    notes = notes.map((note) => (note.id === id ? { ...note, ...edit, revision: note.revision! + 1 } : note));
+  }
   backend.on('DELETE', /^\/device\/seats\/seat-1\/handoff\/[^/]+$/, (request) => {
     notes = notes.filter((note) => note.id !== request.path.split('/').pop());
     return { status: 204 };
   });
-  return backend;
+  return Object.assign(backend, { editElsewhere });
 }
 
-const NOTE: HandoffNote = { id: 'n1', date: '2025-04-01', teacherName: '佐藤', body: '1行目\n2行目' };
+const NOTE: HandoffNote = { id: 'n1', date: '2025-04-01', teacherName: '佐藤', body: '1行目\n2行目', revision: 1 };
 
 const FORM_FIELDS = { 日付: '#handoff-date', 講師名: '#handoff-teacher', 内容メモ: '#handoff-body' } as const;
 
@@ -126,8 +139,48 @@ describe('handoff notes', () => {
     await userEvent.click(within(row).getByRole('button', { name: '保存' }));
 
     expect(await screen.findByText('書き直し')).toBeTruthy();
-    expect(backend.sent('PATCH', `${LIST}/n1`)[0]!.json).toEqual({ date: '2025-04-01', teacherName: '佐藤', body: '書き直し' });
+    expect(backend.sent('PATCH', `${LIST}/n1`)[0]!.json).toEqual({ date: '2025-04-01', teacherName: '佐藤', body: '書き直し', revision: 1 });
     expect(screen.getByRole('button', { name: '編集' })).toBeTruthy();
+  });
+
+  it('editing starts from the latest list, not from the note as it was first drawn', async () => {
+    const backend = notesBackend([NOTE]);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('佐藤');
+    backend.editElsewhere('n1', { teacherName: '鈴木', body: '鈴木先生の追記' });
+    await addNote('山田'); // any change reloads the list
+    expect(await screen.findByText('鈴木先生の追記')).toBeTruthy();
+
+    await userEvent.click(screen.getAllByRole('button', { name: '編集' }).at(-1)!);
+    const row = screen.getByRole('button', { name: '取消' }).closest('tr')!;
+    expect((within(row).getByLabelText('講師名') as HTMLInputElement).value).toBe('鈴木');
+    expect((within(row).getByLabelText('内容メモ') as HTMLTextAreaElement).value).toBe('鈴木先生の追記');
+    await userEvent.type(within(row).getByLabelText('内容メモ'), '。');
+    await userEvent.click(within(row).getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('鈴木先生の追記。')).toBeTruthy();
+    expect(backend.sent('PATCH', `${LIST}/n1`).map((r) => (r.json as HandoffNote).revision)).toEqual([2]);
+  });
+
+  it('an edit overtaken by another teacher shows the newer note, keeps what was typed, and saves on purpose', async () => {
+    const backend = notesBackend([NOTE]);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('佐藤');
+    await userEvent.click(screen.getByRole('button', { name: '編集' }));
+    const row = () => screen.getByRole('button', { name: '取消' }).closest('tr')!;
+    await userEvent.clear(within(row()).getByLabelText('内容メモ'));
+    await userEvent.type(within(row()).getByLabelText('内容メモ'), 'わたしの書き直し');
+    backend.editElsewhere('n1', { body: 'ほかの先生の書き直し' });
+    await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
+
+    expect(await within(row()).findByText(OVERTAKEN)).toBeTruthy();
+    const newer = await within(row()).findByRole('status', { name: 'ほかの先生が先に書きかえた内容' });
+    await waitFor(() => expect(newer.textContent).toContain('ほかの先生の書き直し'));
+    expect((within(row()).getByLabelText('内容メモ') as HTMLTextAreaElement).value).toBe('わたしの書き直し');
+
+    await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('わたしの書き直し')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+    expect(backend.sent('PATCH', `${LIST}/n1`).map((r) => (r.json as HandoffNote).revision)).toEqual([1, 2]);
   });
 
   it.each([

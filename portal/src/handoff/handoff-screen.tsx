@@ -13,6 +13,8 @@ export interface NoteChange {
    * failure text, '' on success. A change asked for while another runs is not started.
    */
   run(change: () => Promise<unknown>): Promise<string>;
+  /** Loads the list again, as after a change that another teacher's edit overtook. */
+  reload(): void;
 }
 
 export function HandoffScreen({ seat }: { seat: Seat }) {
@@ -44,6 +46,7 @@ export function HandoffScreen({ seat }: { seat: Seat }) {
         setBusy(false);
       }
     },
+    reload: () => notes.reload(),
   };
 
   async function add() {

@@ -5,6 +5,8 @@ const noteSchema = z.object({
   date: z.string(),
   teacherName: z.string(),
   body: z.string().nullish().transform((body) => body ?? ''),
+  // Which edit of the note this is; an edit names the one it started from.
+  revision: z.number().int().nullish().transform((revision) => revision ?? undefined),
 });
 const notesSchema = z.object({ notes: z.array(noteSchema).nullish() });
 
@@ -20,3 +22,6 @@ export function utcDateText(now: Date = new Date()): string {
 }
 
 export const SAVE_FAILED = '保存できませんでした。通信を確認して、もう一度お試しください。';
+
+/** Heading over the newer note shown beside an edit that another teacher's edit overtook. */
+export const EDIT_CONFLICT_TITLE = 'ほかの先生が先に書きかえた内容';
