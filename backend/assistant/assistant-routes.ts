@@ -13,14 +13,15 @@ import { AssistantFailure, type AssistantAnswer, type AssistantMode, type Assist
 /** The block workspace and Python, each way; the routes read programs only through these. */
 export interface ProgramConversions {
   /** The workspace's JSON text as Python; '' when there is none or it does not convert. */
-  workspaceToPython(workspaceJson: string): string;
+  workspaceToPython(workspaceJson: string): Promise<string>;
   /** Python as a standard workspace payload; undefined when it does not convert. */
   pythonToWorkspace(code: string): unknown;
 }
 
 export interface AssistantRouteOptions {
   provider: AssistantProvider;
-  conversions: ProgramConversions;
+  /** Built per server: the block conversion reads the server's catalogue. */
+  conversions: (ctx: BackendContext) => ProgramConversions;
   limits: AssistantLimits;
   now?: () => number;
   log?: (line: string) => void;
@@ -127,17 +128,18 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
   }
 
   return (app, ctx) => {
+    const conversions = options.conversions(ctx);
     app.post('/ai/blocks', async (request, reply) => {
       const device = deviceOf(request);
       const body = parseInput(blocksBody, request.body);
       const mode = (await prepare(ctx, { device, seatId: body.seatId }, reply))!;
       const workspace = workspaceText(body.workspace);
-      const program = workspace ? options.conversions.workspaceToPython(workspace) : '';
+      const program = workspace ? await conversions.workspaceToPython(workspace) : '';
       let payload: unknown;
       const accept = (code: string): string[] => {
         const problems = programProblems(code);
         if (problems.length) return problems;
-        payload = options.conversions.pythonToWorkspace(code);
+        payload = conversions.pythonToWorkspace(code);
         return payload ? [] : ['ブロックにできない書き方があります（print や、定義していない関数の呼び出しなど）。ライブラリの命令とループ、条件、関数だけで書いてください'];
       };
       const surface: AssistantSurface = 'blocks';

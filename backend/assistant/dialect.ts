@@ -1,3 +1,4 @@
+import { P2B_STMT_CALLS, P2B_VALUE_CALLS, type ArgRule } from '../../ai/convert/tables.js';
 import { BrixelPyConstants } from '../../ai/python/py-constants.js';
 import { LIBRARY_MODULES } from '../../ai/python/py-prelude.js';
 import { BLOCK_IDS, MOB_IDS } from '../catalogue/minecraft-names.js';
@@ -20,6 +21,25 @@ function labelled(rows: readonly { constant: string; label: string }[], known: R
     .filter((row) => row.constant in known)
     .map((row) => `${row.constant}（${row.label}）`)
     .join(', ');
+}
+
+const INPUT_NAMES: Record<string, string> = { CRD: 'position', FROM: 'from_position', TO: 'to_position', MIN: 'low', MAX: 'high' };
+
+function argName(rule: ArgRule): string {
+  if (rule === 'skip') return 'kind';
+  if ('field' in rule) return 'direction';
+  return INPUT_NAMES[rule.input] ?? rule.input.toLowerCase();
+}
+
+/**
+ * The calls that exist on both sides, as Python and as blocks: the conversion tables name them.
+ * `agent.teleport` converts but the runtime does not offer it, so a model must not write it.
+ */
+export function libraryCalls(): LibraryCall[] {
+  const calls = [...Object.entries(P2B_STMT_CALLS), ...Object.entries(P2B_VALUE_CALLS)]
+    .filter(([call]) => call !== 'agent.teleport')
+    .map(([call, rule]) => ({ call, args: rule.args.map(argName) }));
+  return [...calls, { call: 'player.on_chat', args: ['"command"', 'handler_function'] }];
 }
 
 export function describeDialect(library: readonly LibraryCall[]): string {

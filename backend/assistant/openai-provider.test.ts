@@ -1,60 +1,39 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeDialect } from './dialect.js';
 import { createOpenAiProvider, PROVIDER_MESSAGES, readModelText, type OpenAiSettings } from './openai-provider.js';
+import {
+  completion,
+  startChatCompletionsServer,
+  silentReply,
+  statusReply,
+  type ChatCompletionsServer,
+  type CompletionReply,
+  type RecordedCompletion,
+} from './testing/chat-completions-server.js';
 import { AssistantFailure, type AssistantRequest } from './types.js';
 
-/** A small chat-completions server: records each request and answers as the test says. */
-interface Recorded {
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: { model: string; max_tokens: number; messages: { role: string; content: string }[] };
-}
-type Reply = (res: ServerResponse) => void;
-
 const KEY = 'sk-test-0123456789abcdef';
-let server: Server;
+let server: ChatCompletionsServer;
 let base: string;
-const recorded: Recorded[] = [];
-let replies: Reply[] = [];
-const open = new Set<ServerResponse>();
-
-const completion = (content: string): Reply => (res) => {
-  res.writeHead(200, { 'content-type': 'application/json' });
-  res.end(JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }));
-};
-const status = (code: number, body: string): Reply => (res) => {
-  res.writeHead(code, { 'content-type': 'application/json' });
-  res.end(body);
-};
-/** Never answers until the test ends (or the client gives up). */
-const silence: Reply = (res) => {
-  open.add(res);
-};
+let recorded: RecordedCompletion[];
+let replies: CompletionReply[];
+const status = statusReply;
+const silence = silentReply;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    req.on('end', () => {
-      recorded.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(text) as Recorded['body'] });
-      (replies.shift() ?? status(500, '{}'))(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`;
+  server = await startChatCompletionsServer();
+  base = `${server.baseUrl}/`;
+  recorded = server.recorded;
+  replies = server.replies;
 });
 
-afterAll(async () => {
-  for (const res of open) res.destroy();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   recorded.length = 0;
-  replies = [];
+  replies.length = 0;
 });
 
 const DIALECT = describeDialect([

@@ -43,7 +43,8 @@ export function assistantSettingsFromEnv(env: NodeJS.ProcessEnv): AssistantSetti
   const model = env.BX_ASSISTANT_MODEL?.trim() ?? '';
   if (!/^https?:\/\//.test(baseUrl)) throw new Error('BX_ASSISTANT_BASE_URL must be an http(s) address');
   if (!model) throw new Error('BX_ASSISTANT_MODEL must name the model');
-  const timeoutMs = whole(env.BX_ASSISTANT_TIMEOUT_MS, 30_000, 'BX_ASSISTANT_TIMEOUT_MS');
+  // Below the backend's idle time-out (30 s), which would otherwise cut the page's connection first.
+  const timeoutMs = whole(env.BX_ASSISTANT_TIMEOUT_MS, 25_000, 'BX_ASSISTANT_TIMEOUT_MS');
   const maxTokens = whole(env.BX_ASSISTANT_MAX_TOKENS, 1500, 'BX_ASSISTANT_MAX_TOKENS');
   return {
     provider: 'openai',
@@ -52,7 +53,7 @@ export function assistantSettingsFromEnv(env: NodeJS.ProcessEnv): AssistantSetti
     advancedModel: env.BX_ASSISTANT_ADVANCED_MODEL?.trim() || model,
     apiKey: env.BX_ASSISTANT_API_KEY?.trim() ?? '',
     timeoutMs,
-    advancedTimeoutMs: whole(env.BX_ASSISTANT_ADVANCED_TIMEOUT_MS, timeoutMs * 2, 'BX_ASSISTANT_ADVANCED_TIMEOUT_MS'),
+    advancedTimeoutMs: whole(env.BX_ASSISTANT_ADVANCED_TIMEOUT_MS, timeoutMs, 'BX_ASSISTANT_ADVANCED_TIMEOUT_MS'),
     maxTokens,
     advancedMaxTokens: whole(env.BX_ASSISTANT_ADVANCED_MAX_TOKENS, maxTokens * 3, 'BX_ASSISTANT_ADVANCED_MAX_TOKENS'),
     limits,

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ADMIN_PASSWORD } from '../demo/seed-demo.js';
+import { OTHER_SEAT_ID, startTestBackend, type TestBackend } from '../testing/test-backend.js';
+import { ASSISTANT_MESSAGES } from './assistant-routes.js';
+import { QUESTION_UNCLEAR } from './offline/offline-assistant.js';
+import { DEFAULT_ASSISTANT_LIMITS } from './request-limits.js';
+import type { AssistantSettings } from './settings.js';
+import { programReply, startChatCompletionsServer, type ChatCompletionsServer } from './testing/chat-completions-server.js';
+
+const SEAT = 'demo-seat-1';
+const TOWER = 'agent.set_item(GOLD_BLOCK, 64, 1)\nfor i in range(5):\n    agent.move(UP, 1)\n    agent.place(DOWN)\n';
+
+type Json = Record<string, unknown>;
+
+async function post(backend: TestBackend, path: string, json: Json, token?: string): Promise<{ status: number; body: Json; headers: Headers }> {
+  const response = await backend.call(path, { method: 'POST', json, ...(token !== undefined && { token }) });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {}, headers: response.headers };
+}
+
+interface StdBlock {
+  type: string;
+  fields?: Record<string, unknown>;
+  inputs?: Record<string, { block: StdBlock }>;
+  next?: { block: StdBlock };
+}
+
+/** The block types of a chain and of everything nested in it, in reading order. */
+function typesOf(block: StdBlock | undefined): string[] {
+  if (!block) return [];
+  const nested = Object.values(block.inputs ?? {}).flatMap((input) => typesOf(input.block));
+  return [block.type, ...nested, ...typesOf(block.next?.block)];
+}
+
+describe('assistant routes with the offline assistant', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ assistant: { settings: { provider: 'offline', limits: DEFAULT_ASSISTANT_LIMITS } } });
+  });
+  afterAll(() => backend.close());
+
+  it('answers /ai/python with the program and the decided items, one per line', async () => {
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: '金ブロックで高さ5のタワーをつくって', history: [], code: '' });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: TOWER, note: 'ばしょ: エージェントのいるところから', askBack: false });
+  });
+
+  it('asks back in /ai/python without a program', async () => {
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'なにかつくって', history: [], code: TOWER });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: '', note: QUESTION_UNCLEAR, askBack: true });
+  });
+
+  it('changes the Python the page sends', async () => {
+    const { body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'もっと高く', history: [], code: TOWER });
+    expect(body.code).toBe(TOWER.replace('range(5)', 'range(8)'));
+  });
+
+  it('answers /ai/blocks with a standard workspace payload of the program', async () => {
+    const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: '金ブロックで高さ5のタワーをつくって', history: [], workspace: JSON.stringify('') });
+    expect(status).toBe(200);
+    expect(body.note).toBe('ばしょ: エージェントのいるところから');
+    const payload = body.blocksJson as { blocks: { languageVersion: number; blocks: StdBlock[] } };
+    expect(payload.blocks.languageVersion).toBe(0);
+    expect(payload.blocks.blocks).toHaveLength(1);
+    const [start] = payload.blocks.blocks;
+    expect(start!.type).toBe('LP_program_start');
+    expect(typesOf(start)).toEqual(expect.arrayContaining(['AG_agent_set_item', 'repeat_times', 'AG_agent_move', 'AG_agent_place']));
+  });
+
+  it('reads the current blocks from the workspace string literal and changes them', async () => {
+    const first = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: '金ブロックで高さ5のタワーをつくって', history: [], workspace: '""' });
+    const current = JSON.stringify(first.body.blocksJson);
+    const { status, body } = await post(backend, '/ai/blocks', {
+      seatId: SEAT,
+      instruction: 'ブロックをダイヤにかえて',
+      history: [{ role: 'user', text: '金ブロックで高さ5のタワーをつくって' }, { role: 'assistant', text: 'できたよ！' }],
+      workspace: JSON.stringify(current),
+    });
+    expect(status).toBe(200);
+    const text = JSON.stringify(body.blocksJson);
+    expect(text).toContain('minecraft:diamond_block');
+    expect(text).not.toContain('minecraft:gold_block');
+  });
+
+  it('puts a question back in block mode without a workspace', async () => {
+    const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'もっと高く', history: [], workspace: '""' });
+    expect(status).toBe(200);
+    expect(body.blocksJson).toBeUndefined();
+    expect(body.askBack).toBe(true);
+    expect(typeof body.note).toBe('string');
+  });
+
+  it.each([
+    { name: 'an empty instruction', path: '/ai/blocks', json: { seatId: SEAT, instruction: '   ', history: [], workspace: '""' }, status: 400, error: '指示を入力してください' },
+    { name: 'an unknown seat', path: '/ai/python', json: { seatId: 'no-such-seat', instruction: 'まえにすすんで', history: [], code: '' }, status: 404, error: '生徒が見つかりません' },
+    { name: "another classroom's seat", path: '/ai/python', json: { seatId: OTHER_SEAT_ID, instruction: 'まえにすすんで', history: [], code: '' }, status: 404, error: '生徒が見つかりません' },
+    { name: 'a history entry of an unknown role', path: '/ai/python', json: { seatId: SEAT, instruction: 'まえ', history: [{ role: 'system', text: 'x' }], code: '' }, status: 400 },
+  ])('refuses $name', async ({ path, json, status, error }) => {
+    const answer = await post(backend, path, json);
+    expect(answer.status).toBe(status);
+    if (error) expect(answer.body.error).toBe(error);
+  });
+
+  it('refuses a request without a device token', async () => {
+    const answer = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' }, '');
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('assistant routes: limits per seat and device', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    const limits = { windowMs: 60_000, perSeat: { standard: 2, advanced: 4 }, perDevice: 3 };
+    backend = await startTestBackend({ assistant: { settings: { provider: 'offline', limits } } });
+  });
+  afterAll(() => backend.close());
+
+  it('answers 429 with a message for children and the wait, first per seat, then per device', async () => {
+    const ask = (seatId: string) => post(backend, '/ai/python', { seatId, instruction: 'まえにすすんで', history: [], code: '' });
+    expect((await ask('demo-seat-2')).status).toBe(200);
+    expect((await ask('demo-seat-2')).status).toBe(200);
+    const refused = await ask('demo-seat-2');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ error: ASSISTANT_MESSAGES.rateLimited, reason: 'assistant_rate_limited' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The next seat on the same device gets one more before the device's own share is used up.
+    expect((await ask('demo-seat-3')).status).toBe(200);
+    expect((await ask('demo-seat-3')).status).toBe(429);
+  });
+});
+
+describe('assistant routes with a chat-completions server', () => {
+  let backend: TestBackend;
+  let model: ChatCompletionsServer;
+  const logs: string[] = [];
+  const KEY = 'sk-route-test-key-987654';
+
+  beforeAll(async () => {
+    model = await startChatCompletionsServer();
+    const settings: AssistantSettings = {
+      provider: 'openai',
+      baseUrl: model.baseUrl,
+      model: 'small-model',
+      advancedModel: 'big-model',
+      apiKey: KEY,
+      timeoutMs: 2000,
+      advancedTimeoutMs: 2000,
+      maxTokens: 500,
+      advancedMaxTokens: 2000,
+      limits: DEFAULT_ASSISTANT_LIMITS,
+    };
+    backend = await startTestBackend({ log: (line) => logs.push(line), assistant: { settings } });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await model.close();
+  });
+  beforeEach(() => {
+    model.recorded.length = 0;
+    model.replies.length = 0;
+  });
+
+  it('sends the current blocks as Python and answers the model program as blocks', async () => {
+    model.replies.push(programReply(TOWER, ['たかさ: 5']));
+    const first = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });
+    expect(first.status).toBe(200);
+    expect(first.body.note).toBe('たかさ: 5');
+    model.replies.push(programReply(TOWER.replace('GOLD_BLOCK', 'GLASS')));
+    await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'ガラスにして', history: [], workspace: JSON.stringify(JSON.stringify(first.body.blocksJson)) });
+    const lastUser = model.recorded[1]!.body.messages.at(-1)!.content;
+    expect(lastUser).toContain('agent.set_item(GOLD_BLOCK, 64, 1)');
+    expect(lastUser).toMatch(/for \w+ in range\(5\):/);
+  });
+
+  it('gives a refused answer one repair round with its problems', async () => {
+    model.replies.push(programReply('import random\nagent.move(FORWARD, 1)\n'), programReply('agent.move(FORWARD, 1)\n'));
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' });
+    expect(status).toBe(200);
+    expect(body.code).toBe('agent.move(FORWARD, 1)\n');
+    expect(model.recorded).toHaveLength(2);
+    expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('import は MakeCode では使えません');
+  });
+
+  it('answers a clear error when the repaired answer fails too', async () => {
+    model.replies.push(programReply('MAX = 3\n'), programReply('agent.move(FORWARD, 1\n'));
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' });
+    expect(status).toBe(422);
+    expect(body).toMatchObject({ error: ASSISTANT_MESSAGES.invalidProgram, reason: 'assistant_invalid_program' });
+    expect(model.recorded).toHaveLength(2);
+  });
+
+  it('repairs a block answer that does not convert to blocks', async () => {
+    model.replies.push(programReply('print("hi")\n'), programReply(TOWER));
+    const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });
+    expect(status).toBe(200);
+    expect(body.blocksJson).toBeTruthy();
+    expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('ブロックにできない');
+  });
+
+  it('uses the advanced model from the request after the switch, and the standard one again after the reset', async () => {
+    const mode = await post(backend, '/ai/advanced/mode', { seatId: 'demo-seat-4', password: DEMO_ADMIN_PASSWORD, mode: 'advanced' });
+    expect(mode.status).toBe(200);
+    model.replies.push(programReply(TOWER), programReply(TOWER));
+    await post(backend, '/ai/python', { seatId: 'demo-seat-4', instruction: 'タワー', history: [], code: '' });
+    await post(backend, '/ai/advanced/reset', { seatId: 'demo-seat-4' });
+    await post(backend, '/ai/python', { seatId: 'demo-seat-4', instruction: 'タワー', history: [], code: '' });
+    expect(model.recorded.map((r) => [r.body.model, r.body.max_tokens])).toEqual([
+      ['big-model', 2000],
+      ['small-model', 500],
+    ]);
+  });
+
+  it('sends at most the last 12 history entries and never writes the key to the log', async () => {
+    model.replies.push(programReply(TOWER));
+    const history = Array.from({ length: 14 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `entry ${i}` }));
+    await post(backend, '/ai/python', { seatId: SEAT, instruction: 'タワー', history, code: '' });
+    const sent = model.recorded[0]!.body.messages.slice(1, -1).map((m) => m.content);
+    expect(sent).toEqual(history.slice(2).map((h) => h.text));
+    model.replies.push((res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}` } }));
+    });
+    const refused = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'タワー', history: [], code: '' });
+    expect(refused.status).toBe(502);
+    expect(logs.join('\n')).toContain('status 401');
+    expect(logs.join('\n')).not.toContain(KEY);
+  });
+});
