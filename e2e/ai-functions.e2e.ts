@@ -1,0 +1,348 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackend, type BackendHandle } from '../backend/server.js';
+import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
+import { registerDemoDevice } from './support/index.js';
+
+// User-defined functions edited in the drawn editor of the built AI screen, in real Chromium:
+// clicks and typing on the blocks' own fields and icons, the toolbox button, undo and redo.
+
+interface ProbeBlock {
+  id: string;
+  type: string;
+  name_?: string;
+  args_?: Array<{ id: string; name: string; type: string }>;
+  isShadow(): boolean;
+  getFieldValue(name: string): unknown;
+  getField(name: string): { getSvgRoot(): SVGElement | null; getText(): string } | null;
+  getInputTargetBlock(name: string): ProbeBlock | null;
+  getNextBlock(): ProbeBlock | null;
+  getParent(): ProbeBlock | null;
+  inputList: Array<{ name: string }>;
+  getRelativeToSurfaceXY(): { x: number; y: number };
+}
+
+interface ProbeWindow {
+  aiScreen: {
+    editorReady: Promise<boolean>;
+    rebuildWorkspaceFromJSON(payload: unknown): boolean;
+    serializeWorkspace(): string;
+    page: {
+      functionSignatures: Map<string, unknown>;
+      workspace: {
+        getBlockById(id: string): ProbeBlock | null;
+        getBlocksByType(type: string, ordered: boolean): ProbeBlock[];
+        getAllBlocks(ordered: boolean): ProbeBlock[];
+        getTopBlocks(ordered: boolean): ProbeBlock[];
+      };
+    };
+  };
+}
+
+const num = (value: number) => ({ shadow: { type: 'number_literal', fields: { NUM: value } } });
+const text = (value: string) => ({ shadow: { type: 'text_literal', fields: { TEXT: value } } });
+
+/** tower(size: Number, block: String) with two calls, a return value read by a repeat and an argument block. */
+const TOWER = {
+  blocks: {
+    languageVersion: 0,
+    blocks: [
+      {
+        type: 'FN_define',
+        id: 'def',
+        x: 20,
+        y: 20,
+        extraState: { name: 'tower', args: [{ id: 'a1', name: 'size', type: 'Number' }, { id: 'a2', name: 'block', type: 'String' }] },
+        fields: { NAME: 'tower', ARGNAME_a1: 'size', ARGTYPE_a1: 'Number', ARGNAME_a2: 'block', ARGTYPE_a2: 'String' },
+        inputs: {
+          DO: {
+            block: {
+              type: 'FN_return_value',
+              id: 'ret',
+              inputs: { VALUE: { block: { type: 'FN_arg_value__tower', id: 'argref', fields: { ARG: 'tower::size' } } } },
+            },
+          },
+        },
+      },
+      {
+        type: 'LP_program_start',
+        id: 'start',
+        x: 20,
+        y: 300,
+        next: {
+          block: {
+            type: 'FN_call__tower',
+            id: 'call1',
+            inputs: {
+              ARG_1: num(7),
+              ARG_2: { ...text('text'), block: { type: 'VAR_block_type', id: 'stone', fields: { BLOCK: 'minecraft:stone' } } },
+            },
+            next: {
+              block: {
+                type: 'repeat_times',
+                id: 'rep',
+                inputs: { TIMES: { ...num(4), block: { type: 'FN_get_return__tower', id: 'get' } } },
+              },
+            },
+          },
+        },
+      },
+      { type: 'FN_call__tower', id: 'call2', x: 20, y: 600, inputs: { ARG_1: num(2), ARG_2: text('wool') } },
+    ],
+  },
+};
+
+describe('user-defined functions in the drawn editor', () => {
+  let scratch: string;
+  let backend: BackendHandle;
+  let browser: Browser;
+  let page: Page;
+  let url: string;
+  let token: string;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'bx-ai-functions-'));
+    backend = await createBackend({ dataDir: scratch, port: 0, demo: true, log: () => undefined });
+    token = await registerDemoDevice(backend.apiBase);
+    url = `${backend.url}/ai/index.html?seat=demo-seat-1&api=/api`;
+    browser = await chromium.launch({ executablePath: findChromiumExecutable() });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await page?.context().close();
+    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+    await context.addInitScript((value) => localStorage.setItem('bx_device_token', value), token);
+    page = await context.newPage();
+    consoleLines.length = 0;
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.goto(url);
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.editorReady)).toBe(true);
+  });
+
+  const load = async (payload: unknown) => {
+    expect(await page.evaluate((p) => (window as unknown as ProbeWindow).aiScreen.rebuildWorkspaceFromJSON(p), payload)).toBe(true);
+    await settle();
+  };
+  /** Lets the deferred edits, the batched sync and the editor's event queue run. */
+  const settle = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 20), 0))));
+
+  /** A summary of a block read in the page: type, and per input what it holds. */
+  const describeBlock = (id: string) =>
+    page.evaluate((blockId) => {
+      const block = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById(blockId);
+      if (!block) return null;
+      const inputs: Record<string, unknown> = {};
+      for (const input of block.inputList) {
+        const target = block.getInputTargetBlock(input.name);
+        if (!input.name.startsWith('ARG_') || !target) continue;
+        const field = ['NUM', 'TEXT', 'BOOL', 'BLOCK'].find((name) => target.getField(name));
+        inputs[input.name] = [target.type, target.isShadow() ? 'shadow' : 'block', field ? target.getFieldValue(field) : null];
+      }
+      return { type: block.type, inputs };
+    }, id);
+
+  const chainTypes = () =>
+    page.evaluate(() => {
+      const start = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('start');
+      const types: string[] = [];
+      for (let block = start?.getNextBlock() ?? null; block; block = block.getNextBlock()) types.push(block.type);
+      return types;
+    });
+
+  const typesOnWorkspace = () =>
+    page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.page.workspace.getAllBlocks(false).map((block) => block.type).sort());
+
+  /** Clicks a field of a block where it is drawn. */
+  async function clickField(blockId: string, field: string): Promise<void> {
+    const box = await page.evaluate(
+      ([id, name]) => {
+        const root = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById(id!)?.getField(name!)?.getSvgRoot();
+        const rect = root?.getBoundingClientRect();
+        return rect ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null;
+      },
+      [blockId, field],
+    );
+    expect(box, `${blockId}.${field} is drawn`).not.toBeNull();
+    await page.mouse.click(box!.x, box!.y);
+  }
+
+  /** Types into a text field through its editor, as a student does, and closes it with Enter. */
+  async function typeInto(blockId: string, field: string, value: string): Promise<void> {
+    await clickField(blockId, field);
+    const input = page.locator('.blocklyHtmlInput');
+    await input.waitFor({ state: 'visible' });
+    await input.press('Control+A');
+    await input.press('Backspace');
+    if (value) await input.pressSequentially(value);
+    await input.press('Enter');
+    await input.waitFor({ state: 'hidden' });
+    await settle();
+  }
+
+  async function chooseOption(blockId: string, field: string, label: string): Promise<void> {
+    await clickField(blockId, field);
+    const item = page.locator('.blocklyMenuItem', { hasText: label });
+    await item.first().click();
+    await settle();
+  }
+
+  const definitionState = () =>
+    page.evaluate(() => {
+      const def = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('def');
+      return def ? { field: def.getFieldValue('NAME'), name: def.name_, args: def.args_?.map((arg) => [arg.name, arg.type]) } : null;
+    });
+
+  it('creates functions from the toolbox button as my_function, then my_function2, stacked downwards', async () => {
+    await page.click('.toolbox-category-function');
+    await page.locator('.blocklyFlyoutButton', { hasText: '関数を作成する' }).click();
+    await settle();
+    await page.click('.toolbox-category-function');
+    await page.locator('.blocklyFlyoutButton', { hasText: '関数を作成する' }).click();
+    await settle();
+    const created = await page.evaluate(() =>
+      (window as unknown as ProbeWindow).aiScreen.page.workspace
+        .getBlocksByType('FN_define', false)
+        .map((block) => ({ name: block.getFieldValue('NAME'), ...block.getRelativeToSurfaceXY() })),
+    );
+    expect(created).toEqual([
+      { name: 'my_function', x: 48, y: 80 },
+      { name: 'my_function2', x: 48, y: 190 },
+    ]);
+    // The function category now offers the calls of both.
+    await page.click('.toolbox-category-function');
+    await page.waitForSelector('.blocklyFlyout', { state: 'visible' });
+    const offered = await page.evaluate(() => [...document.querySelectorAll('.blocklyFlyout .blocklyText')].map((node) => node.textContent));
+    expect(offered).toEqual(expect.arrayContaining(['関数（my_function）を実行する', '関数（my_function2）を実行する']));
+  });
+
+  it('loads a saved document with every call’s values in place', async () => {
+    await load(TOWER);
+    expect(await describeBlock('call1')).toEqual({
+      type: 'FN_call__tower',
+      inputs: { ARG_1: ['number_literal', 'shadow', 7], ARG_2: ['VAR_block_type', 'block', 'minecraft:stone'] },
+    });
+    expect(await describeBlock('call2')).toEqual({
+      type: 'FN_call__tower',
+      inputs: { ARG_1: ['number_literal', 'shadow', 2], ARG_2: ['text_literal', 'shadow', 'wool'] },
+    });
+    expect(consoleLines.filter((line) => line.includes('unavailable option'))).toEqual([]);
+  });
+
+  it('renames tower to wall by typing: calls, return and argument blocks follow; undo and redo take it back and forth', async () => {
+    await load(TOWER);
+    await typeInto('def', 'NAME', 'wall');
+    expect(await definitionState()).toMatchObject({ field: 'wall', name: 'wall' });
+    expect(await chainTypes()).toEqual(['FN_call__wall', 'repeat_times']);
+    const converted = await page.evaluate(() => {
+      const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+      const argRef = workspace.getBlockById('ret')!.getInputTargetBlock('VALUE')!;
+      return {
+        times: workspace.getBlockById('rep')!.getInputTargetBlock('TIMES')!.type,
+        arg: [argRef.type, argRef.getFieldValue('ARG'), argRef.getField('ARG')!.getText()],
+        calls: workspace.getBlocksByType('FN_call__wall', false).length,
+      };
+    });
+    expect(converted).toEqual({ times: 'FN_get_return__wall', arg: ['FN_arg_value__wall', 'wall::size', 'size'], calls: 2 });
+    expect(await typesOnWorkspace()).not.toContain('FN_call__tower');
+
+    await page.click('#workspaceUndoBtn');
+    await settle();
+    expect(await definitionState()).toMatchObject({ field: 'tower', name: 'tower' });
+    expect(await chainTypes()).toEqual(['FN_call__tower', 'repeat_times']);
+    expect(await describeBlock('call1')).toEqual({
+      type: 'FN_call__tower',
+      inputs: { ARG_1: ['number_literal', 'shadow', 7], ARG_2: ['VAR_block_type', 'block', 'minecraft:stone'] },
+    });
+    expect((await typesOnWorkspace()).filter((type) => type.includes('wall'))).toEqual([]);
+
+    await page.click('#workspaceRedoBtn');
+    await settle();
+    expect(await definitionState()).toMatchObject({ field: 'wall', name: 'wall' });
+    expect(await chainTypes()).toEqual(['FN_call__wall', 'repeat_times']);
+  });
+
+  it.each([
+    ['城 の 塔', '城 の 塔', 'FN_call_______'],
+    ['my tower', 'my tower', 'FN_call__my_tower'],
+    ['', 'tower', 'FN_call__tower'],
+  ])('a name typed as %j becomes %j with calls of %s', async (typed, name, callType) => {
+    await load(TOWER);
+    await typeInto('def', 'NAME', typed);
+    expect(await definitionState()).toMatchObject({ field: name, name });
+    expect(await chainTypes()).toEqual([callType, 'repeat_times']);
+    const label = await page.evaluate(() => {
+      const call = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('start')!.getNextBlock()!;
+      return call.inputList.map((input) => input.name);
+    });
+    expect(label).toEqual(['TITLE', 'ARG_1', 'ARG_2']);
+  });
+
+  it('the + icon adds an argument: ARG_1 keeps its value, an edited default included, and ARG_2 gets its default', async () => {
+    await load({
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          { type: 'FN_define', id: 'def', x: 20, y: 20, extraState: { name: 'f', args: [{ id: 'a', name: 'n', type: 'Number' }] } },
+          { type: 'FN_call__f', id: 'c', x: 20, y: 300, inputs: { ARG_1: num(0) } },
+        ],
+      },
+    });
+    // The student edits the default value in the call first.
+    const shadowId = await page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('c')!.getInputTargetBlock('ARG_1')!.id);
+    await typeInto(shadowId, 'NUM', '9');
+    await clickField('def', 'ADD_ARG');
+    await settle();
+    expect(await definitionState()).toMatchObject({ args: [['n', 'Number'], ['value', 'String']] });
+    expect(await describeBlock('c')).toEqual({
+      type: 'FN_call__f',
+      inputs: { ARG_1: ['number_literal', 'shadow', 9], ARG_2: ['text_literal', 'shadow', 'text'] },
+    });
+
+    // One undo takes the argument away again, from the definition and from the call.
+    await page.click('#workspaceUndoBtn');
+    await settle();
+    expect(await definitionState()).toMatchObject({ args: [['n', 'Number']] });
+    expect(await describeBlock('c')).toEqual({ type: 'FN_call__f', inputs: { ARG_1: ['number_literal', 'shadow', 9] } });
+  });
+
+  it('retyping Number to Boolean in the dropdown swaps the default for the catalogue’s false; the × icon removes the row', async () => {
+    await load(TOWER);
+    await chooseOption('def', 'ARGTYPE_a1', '真偽値');
+    expect(await definitionState()).toMatchObject({ args: [['size', 'Boolean'], ['block', 'String']] });
+    expect(await describeBlock('call2')).toEqual({
+      type: 'FN_call__tower',
+      inputs: { ARG_1: ['boolean_literal', 'shadow', 'FALSE'], ARG_2: ['text_literal', 'shadow', 'wool'] },
+    });
+    expect(consoleLines.filter((line) => line.includes('unavailable option'))).toEqual([]);
+
+    await clickField('def', 'ARGDEL_a1');
+    await settle();
+    expect(await definitionState()).toMatchObject({ args: [['block', 'String']] });
+    expect(await describeBlock('call2')).toEqual({ type: 'FN_call__tower', inputs: { ARG_1: ['text_literal', 'shadow', 'text'] } });
+  });
+
+  it('saves what it shows: the exported payload loads back to the same calls', async () => {
+    await load(TOWER);
+    await typeInto('def', 'ARGNAME_a1', 'height');
+    const saved = await page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.serializeWorkspace());
+    const definition = (JSON.parse(saved) as { blocks: { blocks: Array<Record<string, unknown>> } }).blocks.blocks.find((b) => b.type === 'FN_define')!;
+    expect(definition.extraState).toEqual({ name: 'tower', args: [{ id: 'a1', name: 'height', type: 'Number' }, { id: 'a2', name: 'block', type: 'String' }] });
+    await load(saved);
+    expect(await describeBlock('call1')).toEqual({
+      type: 'FN_call__tower',
+      inputs: { ARG_1: ['number_literal', 'shadow', 7], ARG_2: ['VAR_block_type', 'block', 'minecraft:stone'] },
+    });
+    const argText = await page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('call1')!.inputList.map((i) => i.name));
+    expect(argText).toEqual(['TITLE', 'ARG_1', 'ARG_2']);
+  });
+});
