@@ -42,6 +42,7 @@ import { applyButtonIcons } from './button-icons.js';
 import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-lifecycle.js';
 import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
+import { installPythonMode, type PythonMode } from '../python/python-mode.js';
 
 /** Where the build keeps Blockly's media, beside the page. */
 const BLOCKLY_MEDIA_PATH = 'blockly-media/';
@@ -71,6 +72,8 @@ export interface AiScreen {
   collectWorkspaceChains(): ReturnType<typeof collectWorkspaceChains>;
   exportWorkspaceToFile(): Promise<boolean | undefined>;
   importWorkspaceFromFile(): Promise<void>;
+  /** Python mode: the editor, its runs and the chat handlers they register. */
+  python: PythonMode;
 }
 
 /** Reading `localStorage` itself throws where storage is refused (privacy settings, opaque origins). */
@@ -200,6 +203,36 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     void runBlocks();
   };
   const onStop = () => lifecycle.requestStopAllEngines();
+
+  const python = installPythonMode({
+    page,
+    doc,
+    win,
+    elements: {
+      pythonArea: byId(doc, 'pythonArea'),
+      sidebar: byId(doc, 'pySidebar'),
+      flyout: byId(doc, 'pyFlyout'),
+      editorHost: byId(doc, 'pyEditorHost'),
+      runButton: byId<HTMLButtonElement>(doc, 'pythonRunBtn'),
+      stopButton: byId<HTMLButtonElement>(doc, 'pythonStopBtn'),
+      modeBlocksButton: byId(doc, 'modeBlocksBtn'),
+      modePythonButton: byId(doc, 'modePythonBtn'),
+      blockArea,
+      blockEditorHost: editorHost,
+    },
+    lifecycle,
+    channel,
+    chatLog,
+    alert: (text) => win.alert(text),
+    minimize: () => {
+      minimized = true;
+      updateViewMode();
+    },
+    resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
+    rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
+    // The converters between blocks and Python plug in here; until then each side keeps its own text.
+    converters: () => undefined,
+  });
 
   const exportToFile = () => exportWorkspaceToFile(page, services);
   const importFromFile = () => importWorkspaceFromFile(page, services);
@@ -355,5 +388,6 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     collectWorkspaceChains: () => collectWorkspaceChains(page),
     exportWorkspaceToFile: exportToFile,
     importWorkspaceFromFile: importFromFile,
+    python,
   };
 }

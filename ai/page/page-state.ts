@@ -57,6 +57,10 @@ export interface PageHooks {
   setMode?: (mode: EditSurface) => void | Promise<void>;
   /** Python mode's Run, used by the compact panel's run button in Python mode. */
   runPythonProgram?: () => void | Promise<void>;
+  /** Whether the last successful Python run registered a chat handler for this chat text. */
+  hasPythonChatHandler?: (text: string) => boolean;
+  /** Calls the Python chat handler for a chat text (after the caller prepared a new execution). */
+  dispatchPythonChatTrigger?: (text: string) => Promise<void>;
 }
 
 /** The AI screen's shared records; one instance per page. */

@@ -1,0 +1,78 @@
+/**
+ * The Python code editor on CodeMirror 6, bundled with the page and loaded on first entry into
+ * Python mode (the page's start never waits for it).
+ */
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { python } from '@codemirror/lang-python';
+import { bracketMatching, indentOnInput, indentUnit } from '@codemirror/language';
+import { EditorState } from '@codemirror/state';
+import { oneDark } from '@codemirror/theme-one-dark';
+import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
+
+/** The teaching material's correct answers are indented by six spaces. */
+export const PY_TAB_SIZE = 6;
+export const PY_FONT_SIZE_PX = 14;
+
+export interface CodeEditor {
+  getText(): string;
+  /** Replaces the whole text (one undoable edit). */
+  setText(text: string): void;
+  /** Replaces the selection, or inserts at the cursor, as one undoable edit; then focuses. */
+  insertAtCursor(text: string): void;
+  /** Measures again after the editor was hidden or resized. */
+  layout(): void;
+  focus(): void;
+  readonly view: EditorView;
+}
+
+export interface CodeEditorOptions {
+  host: HTMLElement;
+  text: string;
+  /** Every change of the text, whoever made it. */
+  onChange: () => void;
+}
+
+const sizeTheme = EditorView.theme({
+  '&': { height: '100%', fontSize: `${PY_FONT_SIZE_PX}px` },
+  '.cm-scroller': { fontFamily: 'Consolas, "Courier New", monospace', overflow: 'auto' },
+});
+
+export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
+  const view = new EditorView({
+    parent: options.host,
+    state: EditorState.create({
+      doc: options.text,
+      extensions: [
+        lineNumbers(),
+        history(),
+        drawSelection(),
+        highlightActiveLine(),
+        indentOnInput(),
+        bracketMatching(),
+        python(),
+        oneDark,
+        sizeTheme,
+        EditorState.tabSize.of(PY_TAB_SIZE),
+        indentUnit.of(' '.repeat(PY_TAB_SIZE)),
+        keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
+        EditorView.updateListener.of((update) => {
+          if (update.docChanged) options.onChange();
+        }),
+      ],
+    }),
+  });
+
+  return {
+    view,
+    getText: () => view.state.doc.toString(),
+    setText(text) {
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+    },
+    insertAtCursor(text) {
+      view.dispatch(view.state.replaceSelection(text));
+      view.focus();
+    },
+    layout: () => view.requestMeasure(),
+    focus: () => view.focus(),
+  };
+}

@@ -1,0 +1,490 @@
+/**
+ * The Python side of the AI screen: the mode switch, the code editor with its snippet sidebar,
+ * runs with their output and errors in the chat log, and the chat handlers the game's chat
+ * starts. The editor and Skulpt are separate chunks, fetched from the page's own build on first
+ * use, so the page's start waits for neither.
+ */
+import type { PageChannel } from '../channel/page-channel.js';
+import type { ChatLog, ChatRole } from '../chat-log/chat-log.js';
+import type { ExecutionLifecycle } from '../frame/execution-lifecycle.js';
+import type { EditSurface, PageState } from '../page/page-state.js';
+import type { CodeEditor } from './code-editor.js';
+import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
+import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
+import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime.js';
+import { BrixelPySnippets, STARTER_PROGRAM, type PySnippetCatalogue, type SnippetCategory } from './py-snippets.js';
+
+type CodeEditorModule = typeof import('./code-editor.js');
+type RuntimeModule = typeof import('./py-runtime.js');
+
+declare global {
+  interface Window {
+    BrixelPyConstants?: PyConstantTables;
+    BrixelPySnippets?: PySnippetCatalogue;
+    BrixelPython?: Pick<RuntimeModule, 'createPythonRuntime'> & { checkMakeCodeCompat: typeof checkMakeCodeCompat };
+  }
+}
+
+export const EDITOR_COMPONENT_NAME = 'CodeMirror';
+export const EDITOR_LOAD_FAILED = `${EDITOR_COMPONENT_NAME} の読み込みに失敗しました（ネットワークをご確認ください）`;
+export const EDITOR_FAILED_PREFIX = 'Pythonエディタの読み込みに失敗しました: ';
+export const ALERT_NO_CODE = '実行するコードがありません';
+export const COMPAT_HEADING = 'この書き方はMakeCodeでは使えません：';
+export const ERROR_PREFIX = 'エラー: ';
+/** The sidebar's width when the block toolbox cannot be measured (block editor not ready). */
+export const FALLBACK_SIDEBAR_WIDTH = 129;
+
+const OPEN_CLASS = 'open';
+const ACTIVE_CLASS = 'active';
+
+/** The Python area's elements; any may be missing (the switch then skips its part). */
+export interface PythonElements {
+  pythonArea: HTMLElement | null;
+  sidebar: HTMLElement | null;
+  flyout: HTMLElement | null;
+  editorHost: HTMLElement | null;
+  runButton: HTMLButtonElement | null;
+  stopButton: HTMLButtonElement | null;
+  modeBlocksButton: HTMLElement | null;
+  modePythonButton: HTMLElement | null;
+  blockArea: HTMLElement | null;
+  /** Where the block editor draws its toolbox, whose width the sidebar follows. */
+  blockEditorHost: HTMLElement | null;
+}
+
+export interface PythonModeDeps {
+  page: PageState;
+  doc: Document;
+  win: Window;
+  elements: PythonElements;
+  lifecycle: ExecutionLifecycle;
+  channel: Pick<PageChannel, 'ensureReadyForCommands' | 'sendMinecraftCommand' | 'waitForCommandResponse'>;
+  chatLog: Pick<ChatLog, 'appendLogOnly'>;
+  alert: (text: string) => void;
+  /** Shrinks the window to the compact panel, as the block Run does. */
+  minimize: () => void;
+  /** Lays the block editor out again after it was hidden, keeping its scroll position. */
+  resizeBlockEditor: () => void;
+  /** Loads a workspace payload into the block editor; false when it could not. */
+  rebuildWorkspaceFromJSON: (payload: unknown) => boolean;
+  log?: Pick<Console, 'warn' | 'error'>;
+  /**
+   * The converters between the two forms of the program. Until they are given, switching keeps
+   * each side as it is: entering Python keeps the editor's text, leaving it commits nothing to
+   * the workspace, and a pending Python edit counts as unsaved work.
+   */
+  converters?: () => PythonConverters | undefined;
+  /** How the editor and runtime chunks are fetched (the page's own build; tests hand in others). */
+  loadCodeEditor?: () => Promise<CodeEditorModule>;
+  loadRuntime?: () => Promise<RuntimeModule>;
+}
+
+export interface PythonConverters {
+  /** The block workspace as Python text. */
+  blocksToPython(): string;
+  /** A workspace payload for a Python text, or null when nothing converts (syntax error, empty). */
+  pythonToWorkspacePayload(code: string): unknown;
+}
+
+export interface PythonMode {
+  setMode(mode: EditSurface): Promise<void>;
+  ensureCodeEditorReady(): Promise<CodeEditor>;
+  ensurePyRuntime(): Promise<PythonRuntime>;
+  /** The Run button: the readiness check of the channel, then the run. */
+  runFromButton(): Promise<void>;
+  runPythonProgram(): Promise<void>;
+  dispatchPythonChatTrigger(text: string): Promise<void>;
+  hasPythonChatHandler(text: string): boolean;
+  flushPythonToWorkspace(): boolean;
+  appendPyOutput(role: ChatRole, text: string): void;
+  insertPythonSnippet(code: string): void;
+  updatePythonButtons(): void;
+  readonly pyEditor: CodeEditor | null;
+  readonly pyHandlers: HandlerRecord;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The chat entry for compatibility problems: a heading, then one line per problem. */
+export function formatCompatProblems(problems: readonly CompatProblem[]): string {
+  const lines = problems.map((problem) => (problem.line === null ? problem.message : `${problem.line}行目: ${problem.message}`));
+  return [COMPAT_HEADING, ...lines].join('\n');
+}
+
+/** Splits a chat text into the command word and up to three whole numbers (0 for other words). */
+export function readChatCommand(text: string): { word: string; args: number[] } {
+  const pieces = text.split(/\s+/).filter((piece) => piece !== '');
+  const args = pieces.slice(1, 4).map((piece) => (/^[+-]?\d+$/.test(piece) ? Number.parseInt(piece, 10) : 0));
+  return { word: pieces[0] ?? '', args };
+}
+
+/** The chat handler for a text: whole-text match first, then the command word. */
+export function findChatHandler(handlers: HandlerRecord, text: string): HandlerRecord['chat'][number] | undefined {
+  const { word } = readChatCommand(text);
+  return handlers.chat.find((entry) => entry.command === text) ?? handlers.chat.find((entry) => entry.command === word);
+}
+
+export function installPythonMode(deps: PythonModeDeps): PythonMode {
+  const { page, doc, win, elements, lifecycle } = deps;
+  const log = deps.log ?? console;
+  const loadCodeEditor = deps.loadCodeEditor ?? (() => import('./code-editor.js'));
+  const loadRuntime = deps.loadRuntime ?? (() => import('./py-runtime.js'));
+
+  win.BrixelPyConstants = BrixelPyConstants;
+  win.BrixelPySnippets = BrixelPySnippets;
+
+  let pyEditor: CodeEditor | null = null;
+  let editorReady: Promise<CodeEditor> | null = null;
+  let runtimeReady: Promise<PythonRuntime> | null = null;
+  let pyRuntimeInstance: PythonRuntime | null = null;
+  let pyHandlers: HandlerRecord = { chat: [], blockBroken: [], travelled: [] };
+  let sidebarDrawn = false;
+  let sidebarWidth: number | null = null;
+  let flyoutCategory: string | null = null;
+
+  const appendPyOutput = (role: ChatRole, text: string) => {
+    if (text) deps.chatLog.appendLogOnly(role, text);
+  };
+
+  /** Raises the sync guard for one rewrite; the block editor reports its changes a turn later. */
+  const underSyncGuard = (rewrite: () => void) => {
+    page.bxSyncing = true;
+    try {
+      rewrite();
+    } finally {
+      win.setTimeout(() => {
+        page.bxSyncing = false;
+      }, 0);
+    }
+  };
+
+  // ---- editor -------------------------------------------------------------------------------
+
+  const ensureCodeEditorReady = (): Promise<CodeEditor> => {
+    // A failed load is kept: every later entry reports it again until the page is reloaded.
+    editorReady ??= (async () => {
+      let module: CodeEditorModule;
+      try {
+        module = await loadCodeEditor();
+      } catch (error) {
+        log.error('[bx] code editor chunk failed to load', error);
+        throw new Error(EDITOR_LOAD_FAILED);
+      }
+      const host = elements.editorHost;
+      if (!host) throw new Error('editor container missing');
+      const editor = module.createCodeEditor({
+        host,
+        text: STARTER_PROGRAM,
+        onChange: () => {
+          if (!page.bxSyncing) page.bxLastEditedSurface = 'python';
+        },
+      });
+      pyEditor = editor;
+      return editor;
+    })();
+    return editorReady;
+  };
+
+  const insertPythonSnippet = (code: string) => {
+    pyEditor?.insertAtCursor(code);
+  };
+
+  // ---- runtime ------------------------------------------------------------------------------
+
+  const ensurePyRuntime = (): Promise<PythonRuntime> => {
+    runtimeReady ??= loadRuntime().then((module) => {
+      win.BrixelPython = { createPythonRuntime: module.createPythonRuntime, checkMakeCodeCompat };
+      pyRuntimeInstance = module.createPythonRuntime({
+        sendCommand: (line) => deps.channel.sendMinecraftCommand(line),
+        waitForCommandResponse: (timeoutMs, filter) => deps.channel.waitForCommandResponse(timeoutMs, filter),
+        onOutput: (text) => appendPyOutput('ai', text),
+        constants: win.BrixelPyConstants ?? BrixelPyConstants,
+      });
+      return pyRuntimeInstance;
+    });
+    // A chunk that failed to load may load on the next try (the build is local, not the network).
+    runtimeReady.catch(() => {
+      runtimeReady = null;
+    });
+    return runtimeReady;
+  };
+
+  // ---- sidebar and flyout -------------------------------------------------------------------
+
+  const closeFlyout = () => {
+    if (elements.flyout) elements.flyout.hidden = true;
+    flyoutCategory = null;
+    elements.sidebar?.querySelectorAll(`.${OPEN_CLASS}`).forEach((button) => button.classList.remove(OPEN_CLASS));
+  };
+
+  const openFlyout = (category: SnippetCategory, button: HTMLElement) => {
+    const flyout = elements.flyout;
+    if (!flyout) return;
+    if (flyoutCategory === category.id) {
+      closeFlyout();
+      return;
+    }
+    closeFlyout();
+    const snippets = (win.BrixelPySnippets ?? BrixelPySnippets).SNIPPETS[category.id] ?? [];
+    flyout.replaceChildren(
+      ...snippets.map((snippet) => {
+        const item = doc.createElement('button');
+        item.type = 'button';
+        item.className = 'py-snippet';
+        item.style.borderLeftColor = category.colour;
+        const label = doc.createElement('strong');
+        label.className = 'py-snippet-label';
+        label.textContent = snippet.label;
+        const code = doc.createElement('code');
+        code.className = 'py-snippet-code';
+        code.textContent = snippet.code;
+        item.append(label, code);
+        item.addEventListener('click', (event) => {
+          event.stopPropagation();
+          insertPythonSnippet(snippet.code);
+          closeFlyout();
+        });
+        return item;
+      }),
+    );
+    flyout.hidden = false;
+    flyoutCategory = category.id;
+    button.classList.add(OPEN_CLASS);
+  };
+
+  const drawSidebar = () => {
+    const sidebar = elements.sidebar;
+    if (sidebarDrawn || !sidebar) return;
+    sidebarDrawn = true;
+    const categories = (win.BrixelPySnippets ?? BrixelPySnippets).CATEGORIES;
+    sidebar.replaceChildren(
+      ...categories.map((category) => {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'py-category';
+        button.dataset.category = category.id;
+        button.style.backgroundColor = category.colour;
+        button.textContent = category.name;
+        button.title = category.name;
+        button.addEventListener('click', (event) => {
+          event.stopPropagation();
+          openFlyout(category, button);
+        });
+        return button;
+      }),
+    );
+    // A click anywhere else closes the flyout; clicks inside it do not count as elsewhere.
+    doc.addEventListener('click', (event) => {
+      if (flyoutCategory === null) return;
+      if (elements.flyout && event.target instanceof Node && elements.flyout.contains(event.target)) return;
+      closeFlyout();
+    });
+  };
+
+  /** The toolbox's width while the block area is shown; a hidden element measures 0. */
+  const measureToolbox = () => {
+    const toolbox = elements.blockEditorHost?.querySelector<HTMLElement>('.blocklyToolbox, .blocklyToolboxDiv');
+    const width = toolbox ? Math.round(toolbox.getBoundingClientRect().width) : 0;
+    if (width > 0) sidebarWidth = width;
+  };
+
+  const syncSidebarWidth = () => {
+    measureToolbox();
+    const width = sidebarWidth ?? FALLBACK_SIDEBAR_WIDTH;
+    if (elements.sidebar) elements.sidebar.style.width = `${width}px`;
+    if (elements.flyout) elements.flyout.style.left = `${width}px`;
+  };
+
+  // ---- the switch ---------------------------------------------------------------------------
+
+  /** Going to Python with the blocks edited last: the editor shows the converted workspace. */
+  const syncEditorFromBlocks = (editor: CodeEditor) => {
+    const converters = deps.converters?.();
+    if (!converters) return;
+    try {
+      const code = converters.blocksToPython();
+      underSyncGuard(() => editor.setText(code));
+    } catch (error) {
+      log.warn('[blocks->python] 変換に失敗', error);
+    }
+  };
+
+  /**
+   * Going to blocks with the Python edited last: the workspace is rebuilt from the text when it
+   * converts; a half-written program never wipes the blocks. The surface stays "python", so
+   * coming back without touching the blocks keeps the text as the student wrote it.
+   */
+  const syncBlocksFromEditor = (editor: CodeEditor) => {
+    const converters = deps.converters?.();
+    if (!converters) return;
+    try {
+      const payload = converters.pythonToWorkspacePayload(editor.getText());
+      if (payload === null || payload === undefined) return;
+      underSyncGuard(() => deps.rebuildWorkspaceFromJSON(payload));
+    } catch (error) {
+      page.bxSyncing = false;
+      log.warn('[python->blocks] 変換に失敗（ブロック維持）', error);
+    }
+  };
+
+  const showMode = (mode: EditSurface) => {
+    page.currentMode = mode;
+    const python = mode === 'python';
+    elements.modePythonButton?.classList.toggle(ACTIVE_CLASS, python);
+    elements.modePythonButton?.setAttribute('aria-pressed', String(python));
+    elements.modeBlocksButton?.classList.toggle(ACTIVE_CLASS, !python);
+    elements.modeBlocksButton?.setAttribute('aria-pressed', String(!python));
+    if (elements.pythonArea) elements.pythonArea.hidden = !python;
+    if (elements.blockArea) elements.blockArea.hidden = python;
+    page.hooks.refreshChatInputHint?.();
+  };
+
+  const setMode = async (mode: EditSurface) => {
+    if (mode === page.currentMode) return;
+    if (mode === 'python') measureToolbox();
+    showMode(mode);
+    if (mode === 'python') {
+      drawSidebar();
+      syncSidebarWidth();
+      win.requestAnimationFrame(() => syncSidebarWidth());
+      let editor: CodeEditor;
+      try {
+        editor = await ensureCodeEditorReady();
+      } catch (error) {
+        appendPyOutput('system', EDITOR_FAILED_PREFIX + messageOf(error));
+        return;
+      }
+      // Skulpt is needed by the first run; fetch it while the student reads the program.
+      ensurePyRuntime().catch((error: unknown) => log.warn('[bx] Python runtime failed to load', error));
+      if (page.bxLastEditedSurface === 'blocks') syncEditorFromBlocks(editor);
+      win.setTimeout(() => editor.layout(), 0);
+      return;
+    }
+    closeFlyout();
+    if (page.bxLastEditedSurface === 'python' && pyEditor) syncBlocksFromEditor(pyEditor);
+    deps.resizeBlockEditor();
+  };
+
+  const flushPythonToWorkspace = (): boolean => {
+    if (page.bxLastEditedSurface !== 'python' || !pyEditor) return true;
+    const converters = deps.converters?.();
+    if (!converters) return false;
+    let payload: unknown;
+    try {
+      payload = converters.pythonToWorkspacePayload(pyEditor.getText());
+    } catch (error) {
+      log.warn('[flush python->blocks] 変換に失敗（ブロック維持）', error);
+      return false;
+    }
+    if (payload === null || payload === undefined) return false;
+    let rebuilt = false;
+    underSyncGuard(() => {
+      rebuilt = deps.rebuildWorkspaceFromJSON(payload);
+    });
+    if (!rebuilt) return false;
+    page.bxLastEditedSurface = 'blocks';
+    return true;
+  };
+
+  // ---- runs ---------------------------------------------------------------------------------
+
+  const updatePythonButtons = () => {
+    if (elements.runButton) elements.runButton.disabled = false;
+    if (elements.stopButton) elements.stopButton.disabled = !lifecycle.isExecutingPython;
+  };
+
+  const showRunResult = (result: RunResult) => {
+    if (result.ok) {
+      pyHandlers = result.handlers;
+      return;
+    }
+    if ('compat' in result) appendPyOutput('system', formatCompatProblems(result.compat));
+    else appendPyOutput('system', ERROR_PREFIX + result.error);
+  };
+
+  const runPythonProgram = async () => {
+    if (!pyEditor) return;
+    const code = pyEditor.getText();
+    if (code.trim() === '') {
+      deps.alert(ALERT_NO_CODE);
+      return;
+    }
+    await lifecycle.prepareForNewExecution();
+    deps.minimize();
+    lifecycle.isExecutingPython = true;
+    updatePythonButtons();
+    try {
+      const task = ensurePyRuntime().then((runtime) => runtime.run(code));
+      showRunResult(await lifecycle.trackExecution(task));
+    } catch (error) {
+      appendPyOutput('system', ERROR_PREFIX + messageOf(error));
+    } finally {
+      lifecycle.isExecutingPython = false;
+      updatePythonButtons();
+    }
+  };
+
+  const runFromButton = async () => {
+    if (!deps.channel.ensureReadyForCommands()) return;
+    await runPythonProgram();
+  };
+
+  const dispatchPythonChatTrigger = async (text: string) => {
+    const runtime = pyRuntimeInstance;
+    if (!runtime || pyHandlers.chat.length === 0) return;
+    const handler = findChatHandler(pyHandlers, text);
+    if (!handler) return;
+    const { args } = readChatCommand(text);
+    lifecycle.isExecutingPython = true;
+    updatePythonButtons();
+    try {
+      const result = await lifecycle.trackExecution(runtime.callHandler(handler.fn, args));
+      if (!result.ok) appendPyOutput('system', ERROR_PREFIX + result.error);
+    } catch (error) {
+      appendPyOutput('system', ERROR_PREFIX + messageOf(error));
+    } finally {
+      lifecycle.isExecutingPython = false;
+      updatePythonButtons();
+    }
+  };
+
+  // ---- wiring -------------------------------------------------------------------------------
+
+  elements.runButton?.addEventListener('click', () => void runFromButton());
+  elements.stopButton?.addEventListener('click', () => lifecycle.requestStopAllEngines());
+  updatePythonButtons();
+
+  const hooks = page.hooks;
+  hooks.setMode = setMode;
+  hooks.runPythonProgram = runFromButton;
+  hooks.stopPython = () => pyRuntimeInstance?.stop();
+  hooks.updatePythonButtons = updatePythonButtons;
+  hooks.hasPythonEditor = () => pyEditor !== null;
+  hooks.getPythonEditorText = () => pyEditor?.getText() ?? '';
+  hooks.replacePythonEditorText = (text) => pyEditor?.setText(text);
+  hooks.flushPythonToWorkspace = flushPythonToWorkspace;
+  hooks.dispatchPythonChatTrigger = dispatchPythonChatTrigger;
+  hooks.hasPythonChatHandler = (text) => pyRuntimeInstance !== null && findChatHandler(pyHandlers, text) !== undefined;
+
+  return {
+    setMode,
+    ensureCodeEditorReady,
+    ensurePyRuntime,
+    runFromButton,
+    runPythonProgram,
+    dispatchPythonChatTrigger,
+    hasPythonChatHandler: (text) => hooks.hasPythonChatHandler?.(text) ?? false,
+    flushPythonToWorkspace,
+    appendPyOutput,
+    insertPythonSnippet,
+    updatePythonButtons,
+    get pyEditor() {
+      return pyEditor;
+    },
+    get pyHandlers() {
+      return pyHandlers;
+    },
+  };
+}

@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAiSession, waitUntil, type AiSession } from './support/index.js';
+
+// Python mode in the built AI screen, in the shell on Chromium, against the simulated game
+// (agent at 1 64 0 facing +z).
+
+interface Screen {
+  aiScreen: {
+    minimized: boolean;
+    updateViewMode(): void;
+    lifecycle: { isExecutingPython: boolean; prepareForNewExecution(): Promise<void> };
+    page: {
+      currentMode: string;
+      bxLastEditedSurface: string;
+      hooks: { replacePythonEditorText?(text: string): void; getPythonEditorText?(): string };
+    };
+    python: { dispatchPythonChatTrigger(text: string): Promise<void>; pyHandlers: { chat: { command: string }[] } };
+  };
+}
+
+const STARTER = 'def on_on_chat():\n      pass\nplayer.on_chat("run", on_on_chat)';
+
+describe('Python mode', () => {
+  let s: AiSession;
+  const screen = <T>(fn: (screen: Screen['aiScreen']) => T) =>
+    s.ai.evaluate(`(${fn.toString()})(window.aiScreen)`) as Promise<Awaited<T>>;
+  const editorText = () => screen((a) => a.page.hooks.getPythonEditorText?.() ?? '');
+  const chatBubbles = (role: string) =>
+    s.ai.evaluate((r) => [...document.querySelectorAll(`.chat-msg.${r}`)].map((bubble) => bubble.textContent ?? ''), role);
+  const setProgram = (code: string) => s.ai.evaluate((text) => (window as unknown as Screen).aiScreen.page.hooks.replacePythonEditorText?.(text), code);
+  const restoreNormalView = async () => {
+    await screen((a) => {
+      if (a.minimized) (document.getElementById('toggleViewBtn') as HTMLButtonElement).click();
+    });
+  };
+  const runToEnd = async () => {
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingPython, undefined, { timeout: 30_000 });
+  };
+
+  beforeAll(async () => {
+    s = await startAiSession();
+  }, 120_000);
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('switches to Python with the dark editor holding the starter program, and back', async () => {
+    expect(await s.ai.isVisible('#pythonArea')).toBe(false);
+    await s.ai.click('#modePythonBtn');
+    await s.ai.waitForSelector('#pyEditorHost .cm-editor');
+    expect(await s.ai.isVisible('#blockArea')).toBe(false);
+    expect(await s.ai.getAttribute('#modePythonBtn', 'aria-pressed')).toBe('true');
+    expect(await editorText()).toBe(STARTER);
+    const looks = await s.ai.evaluate(() => {
+      const content = document.querySelector<HTMLElement>('#pyEditorHost .cm-content')!;
+      const style = getComputedStyle(content);
+      const editor = getComputedStyle(document.querySelector('#pyEditorHost .cm-editor')!);
+      return {
+        tabSize: style.tabSize,
+        fontSize: editor.fontSize,
+        background: editor.backgroundColor,
+        highlighted: document.querySelectorAll('#pyEditorHost .cm-line span').length > 0,
+        hint: document.getElementById('chatInputHint')?.textContent,
+        sidebarWidth: document.getElementById('pySidebar')!.getBoundingClientRect().width,
+      };
+    });
+    expect(looks).toMatchObject({ tabSize: '6', fontSize: '14px', background: 'rgb(40, 44, 52)', highlighted: true, hint: 'Pythonぱいそんの指示しじを入力にゅうりょく' });
+    expect(looks.sidebarWidth).toBeGreaterThan(50);
+    expect(await screen((a) => a.page.bxLastEditedSurface)).toBe('blocks');
+
+    await s.ai.click('#modeBlocksBtn');
+    expect(await s.ai.isVisible('#blockArea')).toBe(true);
+    expect(await s.ai.isVisible('#pythonArea')).toBe(false);
+    await s.ai.click('#modePythonBtn');
+    expect(await editorText()).toBe(STARTER);
+  });
+
+  it('opens a category flyout from the sidebar and inserts a snippet at the cursor', async () => {
+    const categories = await s.ai.$$eval('#pySidebar .py-category', (buttons) => buttons.map((b) => [b.textContent, (b as HTMLElement).style.backgroundColor]));
+    expect(categories).toHaveLength(11);
+    expect(categories[3]).toEqual(['エージェント', 'rgb(216, 59, 1)']);
+
+    await s.ai.click('#pySidebar [data-category="agent"]');
+    expect(await s.ai.isVisible('#pyFlyout')).toBe(true);
+    expect(await s.ai.$$eval('#pyFlyout .py-snippet-label', (labels) => labels.map((l) => l.textContent))).toHaveLength(10);
+    await s.ai.click('#pySidebar [data-category="agent"]');
+    expect(await s.ai.isVisible('#pyFlyout')).toBe(false);
+
+    await setProgram('x = 1\n');
+    // The cursor at the end of the text, as a click into the last line puts it.
+    await s.ai.click('#pyEditorHost .cm-content');
+    await s.ai.keyboard.press('Control+End');
+    await s.ai.click('#pySidebar [data-category="agent"]');
+    await s.ai.click('#pyFlyout .py-snippet >> text=前に進む');
+    expect(await s.ai.isVisible('#pyFlyout')).toBe(false);
+    expect(await editorText()).toBe('x = 1\nagent.move(FORWARD, 1)');
+    expect(await screen((a) => a.page.bxLastEditedSurface)).toBe('python');
+
+    // A click elsewhere closes an open flyout.
+    await s.ai.click('#pySidebar [data-category="loop"]');
+    await s.ai.click('.chat-panel');
+    expect(await s.ai.isVisible('#pyFlyout')).toBe(false);
+  });
+
+  it('runs a program against the game and shows its output in the chat log', async () => {
+    s.game.reset();
+    await setProgram('agent.set_item(GRASS, 1, 1)\nagent.place(FORWARD)\nblocks.place(GOLD_BLOCK, world(3, 64, 3))\nprint("できた")\nplayer.say("hi")');
+    const outputs = (await chatBubbles('ai')).length;
+    await runToEnd();
+    expect(s.game.blockAt(1, 64, 1)).toBe('minecraft:grass');
+    expect(s.game.blockAt(3, 64, 3)).toBe('minecraft:gold_block');
+    expect((await chatBubbles('ai')).slice(outputs)).toEqual(['できた']);
+    expect(s.game.state().chat.at(-1)?.text).toContain('hi');
+  });
+
+  it('shows errors and compatibility problems as system entries', async () => {
+    const from = (await s.systemNotices()).length;
+    await setProgram('x = 1\nprint(y)');
+    await runToEnd();
+    await setProgram('x = 1\n\nclass A:\n      pass');
+    await runToEnd();
+    expect((await s.systemNotices()).slice(from)).toEqual([
+      "エラー: NameError（名前が見つかりません）: name 'y' is not defined 2行目",
+      'この書き方はMakeCodeでは使えません：\n3行目: class（クラス）は MakeCode では使えません',
+    ]);
+  });
+
+  it('alerts on an empty program and runs nothing', async () => {
+    await setProgram('   \n');
+    await restoreNormalView();
+    // The host draws the alert as its own dialog; the click settles once it is answered.
+    const clicking = s.ai.click('#pythonRunBtn');
+    const dialog = await s.shell.driver.waitForDialog({ title: 'ミルカボ' });
+    expect(dialog.message).toBe('実行するコードがありません');
+    await dialog.ok().catch(() => undefined);
+    await waitUntil(() => dialog.page.isClosed(), { what: 'the alert to close' });
+    await clicking;
+    expect(await screen((a) => a.minimized)).toBe(false);
+  });
+
+  it('stops a loop that sends nothing soon after Stop, while the page stays responsive', async () => {
+    await setProgram('n = 0\nwhile True:\n      n += 1');
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingPython);
+    expect(await screen((a) => a.minimized)).toBe(true);
+    const measured = await s.ai.evaluate(async () => {
+      // Timers keep their pace while the loop runs.
+      const ticks: number[] = [];
+      await new Promise<void>((resolve) => {
+        const timer = setInterval(() => {
+          ticks.push(performance.now());
+          if (ticks.length === 10) {
+            clearInterval(timer);
+            resolve();
+          }
+        }, 20);
+      });
+      const gaps = ticks.slice(1).map((t, i) => t - ticks[i]!);
+      const asked = performance.now();
+      (document.getElementById('miniStopBtn') as HTMLButtonElement).click();
+      await new Promise<void>((resolve) => {
+        const poll = () => ((window as unknown as Screen).aiScreen.lifecycle.isExecutingPython ? setTimeout(poll, 1) : resolve());
+        poll();
+      });
+      return { latency: performance.now() - asked, longestGap: Math.max(...gaps) };
+    });
+    expect(measured.latency).toBeLessThan(100);
+    expect(measured.longestGap).toBeLessThan(100);
+    expect(await s.systemNotices()).not.toContain(expect.stringContaining('__BX_STOP__'));
+  });
+
+  it('pressing Run during an endless loop stops it and starts the new run', async () => {
+    s.game.reset();
+    await setProgram('while True:\n      pass');
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingPython);
+    await setProgram('blocks.place(STONE, world(2, 64, 2))');
+    await screen((a) => (document.getElementById('miniRunBtn') as HTMLButtonElement).click());
+    await waitUntil(() => s.game.blockAt(2, 64, 2) === 'minecraft:stone', { what: 'the second run', timeoutMs: 5000 });
+  });
+
+  it('calls the chat handler the last run registered, with the numbers of the chat text', async () => {
+    s.game.reset();
+    await setProgram('def on_on_chat(n):\n      agent.move(FORWARD, n)\n      print("moved", n)\nplayer.on_chat("mae", on_on_chat)');
+    await runToEnd();
+    expect(await screen((a) => a.python.pyHandlers.chat.map((entry) => entry.command))).toEqual(['mae']);
+    await screen(async (a) => {
+      await a.lifecycle.prepareForNewExecution();
+      await a.python.dispatchPythonChatTrigger('mae 2 7');
+    });
+    expect(s.game.state().agent.position).toEqual({ x: 1, y: 64, z: 2 });
+    expect((await chatBubbles('ai')).at(-1)).toBe('moved 2');
+  });
+});
