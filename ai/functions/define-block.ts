@@ -12,7 +12,7 @@ import {
   FUNCTION_DEFINE_TYPE,
 } from './function-types.js';
 import { liveDropdown } from './live-dropdown.js';
-import { propagateFunctionSignatureChange, type BlockStep } from './reshape.js';
+import { propagateFunctionSignatureChange, retargetArgumentBlocks, type BlockStep } from './reshape.js';
 import { forgetFunctionScopedTypes } from './scoped-blocks.js';
 import { FunctionSignatureEdit, type DefinitionState } from './signature-edit-event.js';
 
@@ -108,14 +108,14 @@ function withoutUndo<T>(action: () => T): T {
  * own events stay off the undo stack and one signature event, in the edit's group, stands for them.
  * `change` returns false when there is nothing to change.
  */
-function editSignature(block: FunctionDefineBlock, group: string, change: () => boolean): void {
+function editSignature(block: FunctionDefineBlock, group: string, change: () => boolean, follow?: () => BlockStep[]): void {
   if (block.isDeadOrDying() || block.__loading_) return;
   const before: DefinitionState = { name: block.name_, args: copyArgs(block.args_) };
   const named = block.prevName_ !== null;
   withEventGroup(group, () => {
     let steps: BlockStep[] | null = null;
     withoutUndo(() => {
-      if (change()) steps = block.syncSignature_(false);
+      if (change()) steps = [...block.syncSignature_(false), ...(follow?.() ?? [])];
     });
     // A definition's first name touches no other block and needs no step of its own.
     if (steps && named && Blockly.Events.isEnabled() && block.workspace) {
@@ -126,9 +126,9 @@ function editSignature(block: FunctionDefineBlock, group: string, change: () => 
 }
 
 /** Runs an edit one tick after its field committed, unless the block is loading by then. */
-function deferEdit(block: FunctionDefineBlock, change: () => boolean): void {
+function deferEdit(block: FunctionDefineBlock, change: () => boolean, follow?: () => BlockStep[]): void {
   const group = Blockly.Events.getGroup();
-  setTimeout(() => editSignature(block, group, change), 0);
+  setTimeout(() => editSignature(block, group, change, follow), 0);
 }
 
 function argTypeOptions(block: FunctionDefineBlock, id: string): MenuOption[] {
@@ -186,12 +186,21 @@ const functionDefineBlock = {
     const trimmed = String(text ?? '').trim();
     const value = trimmed === '' ? DEFAULT_ARG_NAME : trimmed;
     if (!this.__loading_ && !isBeingEdited(this.getField(`ARGNAME_${id}`) as FieldTextInput | null)) {
-      deferEdit(this, () => {
-        const arg = this.args_.find((candidate) => candidate.id === id);
-        if (!arg || arg.name === value) return false;
-        arg.name = value;
-        return true;
-      });
+      let from = '';
+      deferEdit(
+        this,
+        () => {
+          const arg = this.args_.find((candidate) => candidate.id === id);
+          if (!arg || arg.name === value) return false;
+          from = arg.name;
+          arg.name = value;
+          return true;
+        },
+        () => {
+          const support = functionSupport();
+          return support ? retargetArgumentBlocks(support.page, this.name_, from.trim(), value) : [];
+        },
+      );
     }
     return value;
   },

@@ -372,12 +372,18 @@ describe('changing arguments', () => {
     expect(byId('stone').getParent()).toBeNull();
   });
 
-  it('renaming an argument shows the new name in the argument block without recreating it', async () => {
+  it('renaming an argument relabels the calls and keeps its argument blocks reading it; undo takes both back', async () => {
     const def = await loadTower();
     await edit(def, 'ARGNAME_a1', '  ');
     expect(def.args_[0]!.name).toBe('value');
     expect((byId('argref').getField('ARG') as Blockly.FieldDropdown).getOptions(false)[0]).toEqual(['value', 'tower::value']);
+    expect(byId('argref').getFieldValue('ARG')).toBe('tower::value');
     expect(byId('call2').getInput('ARG_1')!.fieldRow[0]!.getText()).toBe('[value:Number]');
+    expect(plugged(byId('call2'), 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 2 });
+    ws().undo(false);
+    await ticks();
+    expect([def.getFieldValue('ARGNAME_a1'), def.args_[0]!.name, byId('argref').getFieldValue('ARG')]).toEqual(['size', 'size', 'tower::size']);
+    expect(byId('call2').getInput('ARG_1')!.fieldRow[0]!.getText()).toBe('[size:Number]');
   });
 });
 

@@ -5,6 +5,7 @@ import { redraw } from '../blocks/plus-minus-icons.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
 import {
   functionArgShadowSpec,
+  GENERIC_ARG_VALUE_TYPE,
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
@@ -248,6 +249,29 @@ export function propagateFunctionSignatureChange(
       }
       record(state, block.id, created);
     }
+  }
+  return steps;
+}
+
+/**
+ * Points the argument blocks that read an argument by its old name at its new name: a renamed
+ * argument keeps its readers, as the blocks of a renamed function do.
+ */
+export function retargetArgumentBlocks(page: PageState, functionName: string, from: string, to: string): BlockStep[] {
+  const workspace = page.workspace;
+  if (!workspace || from === to) return [];
+  const types = new Set([makeFunctionScopedArgType(functionName), GENERIC_ARG_VALUE_TYPE]);
+  const token = `${functionName}::${from}`;
+  const steps: BlockStep[] = [];
+  for (const block of workspace.getAllBlocks(false)) {
+    if (!types.has(block.type) || block.getFieldValue('ARG') !== token) continue;
+    const before = saveState(block);
+    try {
+      block.setFieldValue(`${functionName}::${to}`, 'ARG');
+    } catch {
+      continue;
+    }
+    if (block.getFieldValue('ARG') !== token) steps.push({ beforeId: block.id, before, afterId: block.id, after: saveState(block), detached: [] });
   }
   return steps;
 }
