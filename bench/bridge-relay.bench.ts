@@ -3,11 +3,18 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { makeOutgoingCommandMessage } from '../common/page-message.js';
 import { makeCommandPacket, startBridge } from '../shell/bridge.js';
 import { createSimulatedGame, type SimulatedGame } from '../sim/index.js';
+import { serveTestPages, startShellUnderTest, startSimulator, useDisplay } from '../e2e/support/index.js';
+import { reportGoal, spread } from './goal.js';
 
 /**
  * Round trips page → bridge → simulator (answering at once) → sink, against
  * the same simulator behind a bare WebSocket relay that only forwards text,
  * measured side by side in one run. The difference is what the bridge adds.
+ *
+ * Then the whole path of the AI window on the Chromium host: page → `bx.mc.send`
+ * → shell → bridge → simulator → shell → `bx.mc.onMessage`, against the same
+ * page's own WebSocket to a local echo server, the floor of any page ⇄ process
+ * hop on this machine.
  */
 
 const COMMAND = '/agent getposition';
@@ -18,8 +25,14 @@ const THROUGHPUT_ROUNDS = 3;
 const THROUGHPUT_PER_ROUND = 20_000;
 /** Stays well below the game's limit of 100 unanswered commands. */
 const IN_FLIGHT = 50;
-const GOAL_ADDED_MS = 1;
-const GOAL_PACKETS_PER_S = 10_000;
+/** Bridge throughput against the bare relay's. */
+const GOAL_BRIDGE_RATIO = 0.5;
+/** Page → shell → game → page with this many commands in flight (the game's own limit). */
+const PAGE_IN_FLIGHT = 100;
+const PAGE_ROUNDS = 3;
+const PAGE_PER_ROUND = 3000;
+/** The shell's page hop at 100 in flight against the page's own WebSocket echo. */
+const GOAL_PAGE_RATIO = 0.5;
 
 /** One path from a page to the game and back, driven by a text and answered through `onAnswer`. */
 interface Path {
@@ -112,18 +125,91 @@ function throughput(path: Path, count: number): Promise<number> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 const rate = (value: number): string => `${Math.round(value).toLocaleString('en')} packets/s`;
 
-export default async function bridgeRelay(): Promise<void> {
+/** The page's side of the page hop: the same loop through `bx.mc` and through a WebSocket echo. */
+const HOP_PAGE = `<!doctype html><title>bridge bench</title><script>
+const COMMAND = ${JSON.stringify(JSON.stringify(makeOutgoingCommandMessage(COMMAND)))};
+function loop(send, count, inFlight) {
+  return new Promise((resolve) => {
+    let sent = 0, answered = 0;
+    const start = performance.now();
+    const answer = () => {
+      answered += 1;
+      if (answered === count) resolve(count / ((performance.now() - start) / 1000));
+      else if (sent < count) { sent += 1; send(); }
+    };
+    for (; sent < Math.min(inFlight, count); sent++) send();
+    loop.answer = answer;
+  });
+}
+window.bx?.mc.onMessage((text) => { if (text.startsWith('{"type":"commandResponse"')) loop.answer?.(); });
+window.viaShell = (count, inFlight) => loop(() => void window.bx.mc.send(COMMAND), count, inFlight);
+window.viaEcho = (url, count, inFlight) => new Promise((resolve) => {
+  const socket = new WebSocket(url);
+  socket.onmessage = () => loop.answer?.();
+  socket.onopen = () => loop(() => socket.send(COMMAND), count, inFlight).then((r) => { socket.close(); resolve(r); });
+});
+</script>`;
+
+/** The page hop on the Chromium host, side by side with the page's own WebSocket echo. */
+async function pageHop(): Promise<boolean> {
+  const display = await useDisplay();
+  const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => echo.once('listening', () => resolve()));
+  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
+  const echoUrl = `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+  const pages = await serveTestPages({ '/index.html': HOP_PAGE });
+  const shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${pages.url}index.html` } });
+  let game: SimulatedGame | undefined;
+  try {
+    game = await startSimulator(shell.bridgePort, { latencyMs: 0 });
+    await game.waitForSubscription('PlayerTravelled');
+    const page = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    type Bench = { viaShell(count: number, inFlight: number): Promise<number>; viaEcho(url: string, count: number, inFlight: number): Promise<number> };
+    const viaShell = (count: number, inFlight: number) =>
+      page.evaluate(([c, f]) => (window as unknown as Bench).viaShell(c, f), [count, inFlight] as const);
+    const viaEcho = (count: number, inFlight: number) =>
+      page.evaluate(([url, c, f]) => (window as unknown as Bench).viaEcho(url, c, f), [echoUrl, count, inFlight] as const);
+    await viaShell(500, PAGE_IN_FLIGHT);
+    await viaEcho(500, PAGE_IN_FLIGHT);
+    const single = { shell: [] as number[], echo: [] as number[] };
+    const many = { shell: [] as number[], echo: [] as number[] };
+    for (let round = 0; round < PAGE_ROUNDS; round++) {
+      single.shell.push(await viaShell(300, 1));
+      single.echo.push(await viaEcho(300, 1));
+      many.shell.push(await viaShell(PAGE_PER_ROUND, PAGE_IN_FLIGHT));
+      many.echo.push(await viaEcho(PAGE_PER_ROUND, PAGE_IN_FLIGHT));
+    }
+    const oneShell = 1000 / spread(single.shell).median;
+    const oneEcho = 1000 / spread(single.echo).median;
+    const shellRate = spread(many.shell);
+    const echoRate = spread(many.echo);
+    console.log(
+      `[bench]   page hop, one in flight (median of ${PAGE_ROUNDS} rounds): AI window → shell → game → page ${ms(oneShell)}, ` +
+        `page's own WebSocket echo ${ms(oneEcho)}`,
+    );
+    return reportGoal({
+      name: `page hop, ${PAGE_IN_FLIGHT} in flight (median of ${PAGE_ROUNDS} rounds)`,
+      figure: `${rate(shellRate.median)} through the shell (best ${rate(Math.max(...many.shell))})`,
+      floor: `${rate(echoRate.median)} for the page's own WebSocket echo`,
+      ratio: shellRate.median / echoRate.median,
+      goal: { atLeast: GOAL_PAGE_RATIO },
+    });
+  } finally {
+    await game?.close();
+    await shell.stop();
+    await pages.close();
+    await new Promise<void>((resolve) => echo.close(() => resolve()));
+    await display.stop();
+  }
+}
+
+export default async function bridgeRelay(): Promise<boolean> {
   const bridge = await bridgePath();
   const relay = await relayPath();
+  let bridgeMet: boolean;
   try {
     for (const path of [bridge, relay]) await roundTrips(path, WARM_UP, []);
 
@@ -139,23 +225,25 @@ export default async function bridgeRelay(): Promise<void> {
       rates.relay.push(await throughput(relay, THROUGHPUT_PER_ROUND));
     }
 
-    const bridgeMedian = median(times.bridge);
-    const relayMedian = median(times.relay);
-    const added = bridgeMedian - relayMedian;
-    const bridgeRate = median(rates.bridge);
-    const relayRate = median(rates.relay);
-    const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+    const bridgeTrip = spread(times.bridge);
+    const relayTrip = spread(times.relay);
     console.log(
-      `[bench]   round trip median: bridge ${ms(bridgeMedian)}, bare relay ${ms(relayMedian)}; ` +
-        `ratio ${(bridgeMedian / relayMedian).toFixed(2)}, added ${ms(added)} ` +
-        `(goal ≤ ${GOAL_ADDED_MS} ms: ${verdict(added <= GOAL_ADDED_MS)}); ${times.bridge.length} trips each`,
+      `[bench]   round trip median: bridge ${ms(bridgeTrip.median)}, bare relay ${ms(relayTrip.median)}; ` +
+        `ratio ${(bridgeTrip.median / relayTrip.median).toFixed(2)}, added ${ms(bridgeTrip.median - relayTrip.median)}; ${times.bridge.length} trips each`,
     );
-    console.log(
-      `[bench]   throughput (answers back at the sink, ${IN_FLIGHT} in flight): bridge ${rate(bridgeRate)}, bare relay ${rate(relayRate)}; ` +
-        `ratio ${(bridgeRate / relayRate).toFixed(2)} (goal ≥ ${GOAL_PACKETS_PER_S.toLocaleString('en')} packets/s: ${verdict(bridgeRate >= GOAL_PACKETS_PER_S)})`,
-    );
+    const bridgeRate = spread(rates.bridge).median;
+    const relayRate = spread(rates.relay).median;
+    bridgeMet = reportGoal({
+      name: `bridge throughput, ${IN_FLIGHT} in flight`,
+      figure: rate(bridgeRate),
+      floor: `${rate(relayRate)} for the bare relay`,
+      ratio: bridgeRate / relayRate,
+      goal: { atLeast: GOAL_BRIDGE_RATIO },
+    });
   } finally {
     await bridge.close();
     await relay.close();
   }
+  const pageMet = await pageHop();
+  return bridgeMet && pageMet;
 }

@@ -1,6 +1,7 @@
 import { DEFAULT_LATENCY_MS } from '../sim/index.js';
 import { loadProgram, n, payload, program, type PayloadBlock } from '../ai/engine/testing/headless-workspace.js';
 import { startGameHarness, type GameHarness } from '../ai/engine/testing/game-harness.js';
+import { reportGoal } from './goal.js';
 
 /**
  * The block engine against the simulated game at its default latency, through the real bridge:
@@ -37,16 +38,24 @@ async function runChain(h: GameHarness, blocks: PayloadBlock[]): Promise<number>
   return performance.now() - started;
 }
 
-function report(name: string, total: number, floor: number): boolean {
-  const ratio = total / floor;
-  console.log(
-    `[bench]   ${name.padEnd(10)} ${total.toFixed(0).padStart(6)} ms, floor ${floor.toFixed(0).padStart(6)} ms, ` +
-      `ratio ${ratio.toFixed(3)} (goal <= ${GOAL.toFixed(2)}) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
-  );
-  return ratio <= GOAL;
+/**
+ * The goal is against the engine's own floor (two round trips per confirmed step); the ratio to
+ * one round trip per step, the game's own limit, is printed beside it for information.
+ */
+function report(name: string, total: number, steps: number, roundTrip: number): boolean {
+  const floor = steps * 2 * roundTrip;
+  const gameLimit = steps * roundTrip;
+  return reportGoal({
+    name,
+    figure: `${total.toFixed(0)} ms`,
+    floor: `${floor.toFixed(0)} ms (two round trips per step)`,
+    ratio: total / floor,
+    goal: { atMost: GOAL },
+    note: `${(total / gameLimit).toFixed(2)} × one round trip per step (${gameLimit.toFixed(0)} ms, the game's limit; for information)`,
+  });
 }
 
-export default async function engineBench(): Promise<void> {
+export default async function engineBench(): Promise<boolean> {
   const h = await startGameHarness({ sim: { latencyMs: DEFAULT_LATENCY_MS } });
   try {
     const roundTrip = await measureRoundTrip(h);
@@ -56,7 +65,7 @@ export default async function engineBench(): Promise<void> {
     const moves = Array.from({ length: MOVES }, (): PayloadBlock => ({ type: 'AG_agent_move', fields: { DIR: 'forward' }, inputs: { STEPS: n(1) } }));
     const moveTime = await runChain(h, moves);
     if (h.game.state().agent.position.z !== MOVES) throw new Error(`the agent moved to z ${h.game.state().agent.position.z}`);
-    const movesOk = report(`${MOVES} moves`, moveTime, MOVES * 2 * roundTrip);
+    const movesOk = report(`${MOVES} moves`, moveTime, MOVES, roundTrip);
 
     // Every place lands in the same cell; once the engine's test has seen the block, someone
     // "mines" it again, so each place finds air as a place in a fresh cell would.
@@ -75,9 +84,9 @@ export default async function engineBench(): Promise<void> {
     const placeTime = await runChain(h, places);
     stopWatching();
     if (placed !== PLACES) throw new Error(`only ${placed} of ${PLACES} places were seen`);
-    const placesOk = report(`${PLACES} places`, placeTime, PLACES * 2 * roundTrip);
+    const placesOk = report(`${PLACES} places`, placeTime, PLACES, roundTrip);
 
-    if (!movesOk || !placesOk) console.log('[bench]   block engine above its goal');
+    return movesOk && placesOk;
   } finally {
     await h.close();
   }
