@@ -5,6 +5,7 @@ import type { HashGate } from './auth/hash-gate.js';
 import type { FailureLimiter } from './auth/rate-limiter.js';
 import type { Repositories } from './repositories/index.js';
 import type { BlobStore } from './storage/blob-store.js';
+import type { Budgets } from './uploads/budgets.js';
 
 /** What every route module needs; built once per server. */
 export interface BackendContext {
@@ -14,6 +15,7 @@ export interface BackendContext {
   blobs: BlobStore;
   passwordLimiter: FailureLimiter;
   hashGate: HashGate;
+  budgets: Budgets;
   catalogueFile: string;
   maxUploadBytes: number;
 }

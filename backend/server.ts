@@ -9,6 +9,8 @@ import { assistantRoutes, type AssistantOptions } from './assistant/index.js';
 import { installDeviceAuth } from './auth/authenticate.js';
 import { DEFAULT_CATALOGUE_FILE } from './catalogue/catalogue-file.js';
 import { createHashGate } from './auth/hash-gate.js';
+import { startMaintenance } from './maintenance.js';
+import { DEFAULT_BUDGETS, type Budgets } from './uploads/budgets.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/open-database.js';
@@ -62,6 +64,8 @@ export interface BackendOptions {
   maxUploadBytes?: number;
   /** Password hashes running at once, and checks that may wait for one, before 503. */
   hashGate?: { concurrent: number; waiting: number };
+  /** What one device may store, and how long unclaimed uploads are kept. */
+  budgets?: Partial<Budgets>;
   /**
    * Behind a TLS-terminating proxy: the proxies' addresses or their hop count, so that the client
    * address (which registration limits count per) comes from `x-forwarded-for` as they wrote it.
@@ -111,6 +115,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     blobs: createBlobStore(options.blobStore ?? 'files', { dir: join(options.dataDir, 'blobs'), db }),
     passwordLimiter: createFailureLimiter({ failures: repos.passwordFailures, ...PASSWORD_FAILURE_LIMIT }),
     hashGate: createHashGate(options.hashGate),
+    budgets: { ...DEFAULT_BUDGETS, ...options.budgets },
     catalogueFile: options.catalogueFile ?? DEFAULT_CATALOGUE_FILE,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
   };
@@ -136,6 +141,12 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => database.close());
+  const maintenance = startMaintenance(ctx, {
+    everyMs: ctx.budgets.sweepEveryMs, unclaimedUploadMs: ctx.budgets.unclaimedUploadMs,
+    passwordWindowMs: PASSWORD_FAILURE_LIMIT.windowMs, log,
+  });
+  // Before the database closes under a sweep that is still running.
+  app.addHook('preClose', () => maintenance.stop());
   installRequestLog(app, log);
   installErrorHandling(app, log);
 

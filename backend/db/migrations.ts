@@ -149,6 +149,14 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('handoff_notes').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();
       },
     },
+    // Per-device budgets count a device's recent uploads and error reports; the sweep finds old unclaimed uploads.
+    '0004_device_budgets': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('uploads_by_device').on('uploads').columns(['device_id', 'created_at']).execute();
+        await db.schema.createIndex('uploads_by_time').on('uploads').column('created_at').execute();
+        await db.schema.createIndex('client_errors_by_device').on('client_errors').columns(['device_id', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -26,6 +26,8 @@ export const MESSAGES = {
   payloadTooLarge: '送信内容が大きすぎます',
   internal: 'サーバーでエラーが発生しました。しばらくしてからもう一度お試しください。',
   busy: 'ただいま混み合っています。少し待ってからもう一度お試しください。',
+  uploadBudget: 'この端末から送れる添付ファイルの量をこえました。しばらくしてからもう一度お試しください。',
+  errorReportBudget: 'エラーの報告が多すぎるため、しばらく受け付けません。',
   requestTimeout: '通信に時間がかかりすぎたため、中断しました。もう一度お試しください。',
   uriTooLong: 'アドレスが長すぎます',
   headersTooLarge: '送信内容が大きすぎます',
@@ -59,6 +61,8 @@ export const failures = {
   malformedUpload: () => new ApiFailure(400, 'malformed_upload', MESSAGES.malformedUpload),
   unknownAttachment: () => new ApiFailure(400, 'unknown_attachment', MESSAGES.unknownAttachment),
   busy: () => new ApiFailure(503, 'busy', MESSAGES.busy, BUSY_RETRY_SECONDS),
+  uploadBudget: (waitMs: number) => new ApiFailure(429, 'upload_budget', MESSAGES.uploadBudget, retryAfterSeconds(waitMs)),
+  errorReportBudget: (waitMs: number) => new ApiFailure(429, 'error_report_budget', MESSAGES.errorReportBudget, retryAfterSeconds(waitMs)),
   /** The edit started from an older revision; `note` is the note as it is now. */
   noteOvertaken: (note: unknown) => new ApiFailure(409, 'note_conflict', MESSAGES.noteOvertaken, undefined, { note }),
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { deviceOf } from '../auth/authenticate.js';
 import type { BackendContext } from '../context.js';
+import { failures } from '../http/failures.js';
 import { parseInput } from '../http/validate.js';
 
 export const MAX_ERROR_MESSAGE_LENGTH = 1_000;
@@ -22,7 +23,19 @@ export function clientErrorRoutes(app: FastifyInstance, ctx: BackendContext): vo
   app.post('/errors', async (request, reply) => {
     const device = deviceOf(request);
     const body = parseInput(clientErrorBody, request.body);
-    await ctx.repos.clientErrors.add(device.classroomId, device.deviceId, body);
+    const { clientErrors } = ctx.repos;
+    const { errorReports, errorReportWindowMs, errorReportsKept } = ctx.budgets;
+    // Stored first and then ranked among the device's reports of the window, so that reports
+    // sent side by side cannot all slip under the budget.
+    const id = await clientErrors.add(device.classroomId, device.deviceId, body);
+    const earlier = await clientErrors.countBefore(device.deviceId, id, new Date(Date.now() - errorReportWindowMs).toISOString());
+    if (earlier.count >= errorReports) {
+      await clientErrors.remove(id);
+      const freedAt = (earlier.oldestAt ? Date.parse(earlier.oldestAt) : Date.now()) + errorReportWindowMs;
+      throw failures.errorReportBudget(freedAt - Date.now());
+    }
+    // Never fewer than the budget: dropping reports of the window would make room in it again.
+    await clientErrors.keepNewest(device.deviceId, Math.max(errorReportsKept, errorReports));
     return reply.code(204).send();
   });
 }

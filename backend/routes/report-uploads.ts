@@ -36,6 +36,23 @@ async function discard(stream: Readable): Promise<void> {
 /** POST /reports/upload: one file of the form field `file`, kept until a report claims it. */
 export function reportUploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { uploads } = ctx.repos;
+  const { budgets } = ctx;
+
+  /**
+   * The device's budget against its uploads of the window: before reading a file (`stored`
+   * undefined) whether any room is left; after storing one, whether it fits beside all the others.
+   */
+  async function remainingBudget(deviceId: number, stored?: { key: string; size: number }) {
+    const now = Date.now();
+    const used = await uploads.usage(deviceId, new Date(now - budgets.uploadWindowMs).toISOString(), stored?.key);
+    const over = stored
+      ? used.count >= budgets.uploads || used.bytes + stored.size > budgets.uploadBytes
+      : used.count >= budgets.uploads || used.bytes >= budgets.uploadBytes;
+    if (!over) return { refusal: undefined };
+    // Room comes back when the oldest upload of the window leaves it.
+    const freedAt = (used.oldestAt ? Date.parse(used.oldestAt) : now) + budgets.uploadWindowMs;
+    return { refusal: failures.uploadBudget(freedAt - now) };
+  }
 
   app.post('/reports/upload', async (request, reply) => {
     const device = deviceOf(request);
@@ -50,6 +67,11 @@ export function reportUploadRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (part.fieldname !== 'file') {
       await discard(part.file);
       throw failures.noFile();
+    }
+    const budget = await remainingBudget(device.deviceId);
+    if (budget.refusal) {
+      await discard(part.file);
+      throw budget.refusal;
     }
     const name = cleanFileName(part.filename);
     if (hasExecutableExtension(name)) {
@@ -67,6 +89,14 @@ export function reportUploadRoutes(app: FastifyInstance, ctx: BackendContext): v
     }
     const attachment = { key: newId('upload'), name, type: cleanMediaType(part.mimetype), size: await ctx.blobs.size(blobId) };
     await uploads.create({ ...attachment, classroomId: device.classroomId, deviceId: device.deviceId, blobId });
+    // Checked again once the upload is stored, against every other upload of the window, even
+    // those stored after it: uploads sent side by side (to this process or another) all passed
+    // the first check, and of those the last to look sees all the others.
+    const final = await remainingBudget(device.deviceId, attachment);
+    if (final.refusal) {
+      if (await uploads.removeUnclaimed(attachment.key)) await ctx.blobs.remove(blobId);
+      throw final.refusal;
+    }
     return reply.code(201).send(attachment);
   });
 }
