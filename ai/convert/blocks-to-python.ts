@@ -54,10 +54,30 @@ interface Context {
   storedReturns: ReadonlySet<string>;
   /** The function whose body is being written, while one is. */
   currentFunction: string | undefined;
+  /** Loop variables by depth, without the names the program itself uses. */
+  loopVars: string[];
 }
 
 export function pyLoopVar(depth: number): string {
   return PY_LOOP_VARS[depth] ?? `i${depth}`;
+}
+
+/**
+ * A repeat loop's variable must not be one of the program's own names: `for i in range(3)` around
+ * a body that reads a variable i would overwrite it on every pass. The names stay in depth order,
+ * the taken ones skipped.
+ */
+function loopVariables(taken: ReadonlySet<string>, deepest: number): string[] {
+  const names: string[] = [];
+  for (let index = 0; names.length <= deepest; index++) {
+    const name = pyLoopVar(index);
+    if (!taken.has(name)) names.push(name);
+  }
+  return names;
+}
+
+function loopVarAt(ctx: Context, depth: number): string {
+  return ctx.loopVars[depth] ?? pyLoopVar(depth);
 }
 
 export function pyDir(value: string): string {
@@ -193,6 +213,12 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
       return `agent.inspect(AgentInspection.BLOCK, ${pyDir(fieldText(block, def.dirField ?? 'DIR'))})`;
     case 'predicate_agent_block_exists':
       return `agent.detect(AgentDetection.BLOCK, ${pyDir(fieldText(block, def.dirField ?? 'DIR'))})`;
+    // MakeCode's own names for the block test and the agent's facing, so that these blocks keep
+    // their meaning in Python instead of turning into a placeholder.
+    case 'predicate':
+      return block.type === 'BL_test_for_block' ? `blocks.test_for_block(${v(undefined, 'BLOCK')}, ${v(undefined, 'CRD')})` : unconvertedValue(block);
+    case 'agent_yrot':
+      return 'agent.get_orientation()';
     default:
       return unconvertedValue(block);
   }
@@ -303,7 +329,7 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
         break;
       }
       case 'repeat':
-        lines.push(`${pad}for ${pyLoopVar(depth)} in range(${v(def.timesInput, 'TIMES')}):`);
+        lines.push(`${pad}for ${loopVarAt(ctx, depth)} in range(${v(def.timesInput, 'TIMES')}):`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
         break;
       case 'for_counter': {
@@ -318,6 +344,15 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
         break;
       case 'if_value':
         lines.push(`${pad}if ${v(def.conditionInput, 'COND')}:`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
+        break;
+      case 'if_detect':
+        if (block.type !== 'BL_if_test_for_block') {
+          lines.push(`${pad}# (未対応: ${block.type})`);
+          break;
+        }
+        // The block tests and branches in one; Python writes the test as the condition.
+        lines.push(`${pad}if blocks.test_for_block(${v(undefined, 'BLOCK')}, ${v(undefined, 'CRD')}):`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
         break;
       case 'if_else_condition': {
@@ -381,6 +416,23 @@ function functionsWithReadReturns(ctx: Context, tops: readonly PayloadBlock[], d
   return read;
 }
 
+/** Every variable, counter and parameter name of the workspace, and the deepest loop nesting. */
+function namesInUse(ctx: Context, tops: readonly PayloadBlock[]): { names: Set<string>; deepest: number } {
+  const names = new Set<string>();
+  let loops = 0;
+  for (const top of tops) {
+    if (isDefinition(ctx, top)) definitionArgNames(top).forEach((name) => names.add(name));
+    if (top.type === 'PL_chat_trigger_args') chatTriggerArgNames(top).forEach((name) => names.add(name));
+    for (const block of walkBlocks(top)) {
+      const def = ctx.defs(block.type);
+      if (def?.kind === 'set_variable' || def?.kind === 'get_variable') names.add(fieldText(block, def.nameField ?? 'NAME').trim());
+      if (def?.kind === 'for_counter') names.add(fieldText(block, def.counterField ?? 'COUNTER').trim() || 'i');
+      if (def?.kind === 'repeat' || def?.kind === 'for_counter') loops += 1;
+    }
+  }
+  return { names, deepest: loops };
+}
+
 /** The workspace (a standard payload) as a Python program; no workspace gives the empty text. */
 export function blocksToPython(workspace: unknown, options: BlocksToPythonOptions): string {
   const found = topBlocksOfWorkspace(workspace);
@@ -392,6 +444,7 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
     constants: options.constants ?? BrixelPyConstants,
     storedReturns: new Set(),
     currentFunction: undefined,
+    loopVars: [],
   };
   const definitions = tops.filter((top) => isDefinition(ctx, top));
   const typeToName = new Map<string, string>();
@@ -407,6 +460,8 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
   const defined = new Set(definitions.map((block) => definitionNameOf(ctx, block)).filter((name) => name !== ''));
   const stored = functionsWithReadReturns(ctx, tops, defined);
   ctx.storedReturns = stored;
+  const { names, deepest } = namesInUse(ctx, tops);
+  ctx.loopVars = loopVariables(names, deepest);
 
   const lines: string[] = [];
   const storedInOrder = [...defined].filter((name) => stored.has(name));

@@ -8,6 +8,7 @@ import {
 import { BrixelPyConstants, directionWord, enumToMcId, isMobConstant, type PyConstantTables } from '../python/py-constants.js';
 import { parsePython, type PyAstNode } from '../python/skulpt.js';
 import type { PayloadBlock, WorkspacePayload } from './payload-block.js';
+import { fitConnections } from './connection-checks.js';
 import { returnVariableName } from './shapes.js';
 import { BLOCK_KIND_CALLS, P2B_CALC_OP, P2B_CMP_OP, P2B_STMT_CALLS, P2B_VALUE_CALLS, type CallRule } from './tables.js';
 
@@ -31,7 +32,8 @@ export interface IrNode {
 }
 
 export interface IrMutation {
-  args?: { name: string; type: 'Block' | 'Number' }[];
+  /** Parameter types: Block for a block or mob kind, else what the calls pass (Number by default). */
+  args?: { name: string; type: string }[];
   elseifCount?: number;
   hasElse?: boolean;
   itemCount?: number;
@@ -659,6 +661,7 @@ export function pythonToBlockIR(source: string, options: PythonToBlocksOptions =
     const chain = chainOf(state, statements);
     result.push({ type: 'LP_program_start', ...(chain ? { next: chain } : {}) });
   }
+  fitConnections(result);
   return result;
 }
 

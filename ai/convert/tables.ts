@@ -70,6 +70,8 @@ export const P2B_VALUE_CALLS: Readonly<Record<string, CallRule>> = {
   // The block side writes the block test as agent.detect; without this row the test would come
   // back as the number 0 and every loop or condition over it would change meaning.
   'agent.detect': { type: 'AG_agent_block_exists', args: ['skip', dir] },
+  'blocks.test_for_block': { type: 'BL_test_for_block', args: [input('BLOCK'), input('CRD')] },
+  'agent.get_orientation': { type: 'AG_agent_yrot', args: [] },
 };
 
 /** The library calls whose first argument is a block or mob kind. */

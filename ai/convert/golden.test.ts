@@ -1,0 +1,62 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
+import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
+import { walkBlocks, topBlocksOfWorkspace } from './payload-block.js';
+import { pythonToStandardWorkspace } from './python-to-blocks.js';
+import { loadConverted } from './testing/load-converted.js';
+
+// Golden pairs: a Python case and the payload it must give; a workspace and the Python it must
+// give. Run with BX_UPDATE_GOLDEN=1 to write the expected halves after a deliberate change, then
+// read the diff before committing it.
+const GOLDEN = join(import.meta.dirname, 'golden');
+const PY_CASES = join(GOLDEN, 'py-cases');
+const WORKSPACE_CASES = join(GOLDEN, 'workspace-cases');
+const UPDATE = process.env.BX_UPDATE_GOLDEN === '1';
+
+const catalogue = loadDefaultCatalogue();
+const commandDefs = commandDefsOf(catalogue);
+
+function casesIn(folder: string, ext: string): string[] {
+  return readdirSync(folder)
+    .filter((file) => file.endsWith(ext))
+    .map((file) => file.slice(0, -ext.length))
+    .sort();
+}
+
+function expectGolden(path: string, actual: string): void {
+  if (UPDATE || !existsSync(path)) {
+    writeFileSync(path, actual);
+    if (!UPDATE) throw new Error(`wrote the missing golden file ${path}; check it and run again`);
+    return;
+  }
+  expect(actual).toBe(readFileSync(path, 'utf8'));
+}
+
+describe('Python cases give their payloads', () => {
+  it.each(casesIn(PY_CASES, '.py'))('%s', (name) => {
+    const payload = pythonToStandardWorkspace(readFileSync(join(PY_CASES, `${name}.py`), 'utf8'));
+    expectGolden(join(PY_CASES, `${name}.json`), JSON.stringify(payload, null, 2) + '\n');
+    if (payload) expect(() => loadConverted(payload).workspace.dispose()).not.toThrow();
+  });
+});
+
+describe('workspaces give their Python', () => {
+  it.each(casesIn(WORKSPACE_CASES, '.json'))('%s', (name) => {
+    const workspace = JSON.parse(readFileSync(join(WORKSPACE_CASES, `${name}.json`), 'utf8')) as unknown;
+    // The fixture itself must be a workspace the editor loads, or the case shows nothing real.
+    expect(() => loadConverted(workspace).workspace.dispose()).not.toThrow();
+    expectGolden(join(WORKSPACE_CASES, `${name}.py`), blocksToPython(workspace, { commandDefs }));
+  });
+
+  it('cover every block type of the default catalogue', () => {
+    const seen = new Set<string>();
+    for (const name of casesIn(WORKSPACE_CASES, '.json')) {
+      const workspace = JSON.parse(readFileSync(join(WORKSPACE_CASES, `${name}.json`), 'utf8')) as unknown;
+      for (const top of topBlocksOfWorkspace(workspace) ?? []) for (const block of walkBlocks(top)) seen.add(block.type);
+    }
+    const missing = catalogue.blocks.map((entry) => entry.type).filter((type) => !seen.has(type));
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,5 @@
+agent.turn(TurnDirection.LEFT)
+agent.turn(LEFT_TURN)
+agent.turn(RIGHT_TURN)
+agent.place(DOWN)
+agent.till(FORWARD)

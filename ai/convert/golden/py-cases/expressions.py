@@ -1,0 +1,14 @@
+x = -4
+y = -x
+z = (x + 1) * 2 - y / 3 % 2
+ok = a and b or c
+ok = a and b and c
+no = not True
+word = "hello"
+p = agent.get_position()
+h = p.get_value(Axis.Y)
+r = randint(0, 10)
+spot = randpos(world(0, 0, 0), world(10, 0, 10))
+first = animals[0]
+x += 1
+other = TurnDirection.LEFT

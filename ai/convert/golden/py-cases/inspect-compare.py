@@ -1,0 +1,3 @@
+while agent.inspect(AgentInspection.BLOCK, FORWARD) == GRASS:
+    agent.destroy(FORWARD)
+    agent.move(FORWARD, 1)

@@ -1,0 +1,2 @@
+animals = [PIG, CHICKEN]
+mobs.spawn(animals._pick_random(), pos(0, 0, 0))

@@ -1,0 +1,2 @@
+for i in range(4):
+    agent.move(FORWARD, 1)

@@ -1,0 +1,2 @@
+def on_on_chat(:
+    agent.move(FORWARD, 1)

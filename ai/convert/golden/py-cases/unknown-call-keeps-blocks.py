@@ -1,0 +1,3 @@
+def on_on_chat():
+    print("hello")
+player.on_chat("run", on_on_chat)

@@ -1,0 +1,13 @@
+def on_on_chat():
+    agent.move(LEFT, 2)
+    agent.turn(TurnDirection.RIGHT)
+    agent.place(DOWN)
+    agent.destroy(FORWARD)
+    agent.till(BACK)
+    agent.collect_all()
+    agent.teleport_to_player()
+    agent.set_item(CARROT, 64, 1)
+    agent.set_slot(2)
+    agent.teleport(world(0, 64, 0))
+    agent.move(SIDEWAYS, 1)
+player.on_chat("run", on_on_chat)
