@@ -17,6 +17,29 @@ const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
   ['tunnel', ['とんねる', 'tunnel']],
 ];
 
+const SHAPE_ORDER = SHAPE_WORDS.map(([kind]) => kind);
+
+/** English shape words of five letters or more, for typo repair: shorter ones are too near common words (some, home). */
+const ENGLISH_SHAPE_WORDS = SHAPE_WORDS.flatMap(([, words]) => words.filter((word) => /^[a-z]{5,}$/.test(word)));
+
+/** Whether two words differ by one letter added, dropped, changed or two letters swapped. */
+function nearlySame(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const swapped = a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2);
+  return swapped || a.slice(i + 1) === b.slice(i + 1) || a.slice(i) === b.slice(i + 1) || a.slice(i + 1) === b.slice(i);
+}
+
+/** "towr", "hosue", "stiars": a child's English spelling of a shape word, put right. */
+function fixEnglishTypos(text: string): string {
+  return text.replace(/[a-z]{3,}/g, (word) => {
+    if (ENGLISH_SHAPE_WORDS.includes(word) || word.length < 4) return word;
+    return ENGLISH_SHAPE_WORDS.find((shape) => nearlySame(word, shape)) ?? word;
+  });
+}
+
 export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend';
 
 const ACTION_WORDS: readonly [ActionKind, readonly string[]][] = [
@@ -213,7 +236,8 @@ export function readRequest(instruction: string): ReadRequest {
     text,
     ...(cut.command !== undefined && { chatCommand: cut.command }),
     ...(cut.say !== undefined && { sayText: cut.say }),
-    shapes: findWords(shapeText, SHAPE_WORDS),
+    // The most specific shape wins, wherever it is written: "a square frame" is a frame.
+    shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS).sort((a, b) => SHAPE_ORDER.indexOf(a.kind) - SHAPE_ORDER.indexOf(b.kind)),
     actions: findWords(text, ACTION_WORDS),
     blocks: findBlocks(text).map((mention) => ({ block: mention.block, start: mention.start })),
     numbers,
