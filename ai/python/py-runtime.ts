@@ -406,7 +406,8 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
         if (text === undefined) throw new Error(`File not found: '${path}'`);
         return text;
       },
-      execLimit: Number.POSITIVE_INFINITY,
+      // No limit on running time: some correct answers of the teaching material run for 47 s.
+      execLimit: null,
       yieldLimit: YIELD_LIMIT_MS,
     });
   }

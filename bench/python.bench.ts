@@ -1,0 +1,123 @@
+import { DEFAULT_LATENCY_MS } from '../sim/index.js';
+import { startPythonHarness, type PythonHarness } from '../ai/python/testing/python-harness.js';
+import { Sk } from '../ai/python/skulpt.js';
+import { reportGoal, spread } from './goal.js';
+
+/**
+ * The Python runtime, each figure against its floor measured side by side in the same run:
+ * a loop that sends nothing against the same loop on Skulpt without yields (the price of staying
+ * responsive), the time from Stop to the end of an endless loop against the 150 ms a child still
+ * feels as immediate, and `agent.move(FORWARD, 20)` against twenty confirmed moves' round trips
+ * (a position query before and one after each move) at the game's default latency.
+ */
+
+const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
+const LOOP_ROUNDS = 5;
+const STOP_ROUNDS = 5;
+const STOP_BOUND_MS = 150;
+const MOVE_STEPS = 20;
+const ROUND_TRIP_SAMPLES = 20;
+
+/**
+ * The loop on Skulpt as it comes, without yields: its default run-time limit (infinite) keeps the
+ * per-step clock read that any time-based yield needs too. With `bare` also that check goes, which
+ * shows what reading the clock at every step costs (for information).
+ */
+async function skulptWithoutYields(source: string, bare: boolean): Promise<number> {
+  const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
+  Sk.configure({
+    __future__: Sk.python3,
+    output: () => {},
+    read(path) {
+      if (path === 'src/builtin/sys.js' && sys !== undefined) return sys;
+      throw new Error(`File not found: '${path}'`);
+    },
+    execLimit: bare ? null : Number.POSITIVE_INFINITY,
+    yieldLimit: null,
+  });
+  const started = performance.now();
+  await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody('<bare>', false, source, true));
+  return performance.now() - started;
+}
+
+async function timedRun(h: PythonHarness, source: string): Promise<number> {
+  const started = performance.now();
+  const result = await h.runtime.run(source);
+  if (!result.ok) throw new Error(`the program failed: ${JSON.stringify(result)}`);
+  return performance.now() - started;
+}
+
+async function measureRoundTrip(h: PythonHarness): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < ROUND_TRIP_SAMPLES; i++) {
+    const started = performance.now();
+    h.page.sendMinecraftCommand('/agent getposition');
+    const answer = await h.page.waitForCommandResponse(5000, (message) => typeof message.payload.body.position === 'object');
+    if (!answer) throw new Error('the simulator did not answer');
+    samples.push(performance.now() - started);
+  }
+  return spread(samples).median;
+}
+
+export default async function pythonBench(): Promise<boolean> {
+  const h = await startPythonHarness({ sim: { latencyMs: DEFAULT_LATENCY_MS } });
+  try {
+    // Rounds alternate so that warm-up and machine noise fall on both sides alike.
+    const runtimeTimes: number[] = [];
+    const noYieldTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < LOOP_ROUNDS; round++) {
+      noYieldTimes.push(await skulptWithoutYields(LOOP, false));
+      bareTimes.push(await skulptWithoutYields(LOOP, true));
+      runtimeTimes.push(await timedRun(h, LOOP));
+    }
+    const loop = spread(runtimeTimes).median;
+    const noYield = spread(noYieldTimes).median;
+    const bare = spread(bareTimes).median;
+    const loopOk = reportGoal({
+      name: 'one-million-step loop',
+      figure: `${loop.toFixed(0)} ms`,
+      floor: `${noYield.toFixed(0)} ms (Skulpt without yields)`,
+      ratio: loop / noYield,
+      goal: { atMost: 1.3 },
+      note: `${(loop / bare).toFixed(2)} × Skulpt with no clock read at all (${bare.toFixed(0)} ms; for information)`,
+    });
+
+    const latencies: number[] = [];
+    for (let round = 0; round < STOP_ROUNDS; round++) {
+      const running = h.runtime.run('while True:\n      pass\n');
+      // Stop is a click: it waits for the page's turn like any event, so the time counts from
+      // when the timer was due, not from when it got to run.
+      const asked = performance.now() + 200;
+      setTimeout(() => h.runtime.stop(), 200);
+      const result = await running;
+      if (!result.ok || !('stopped' in result)) throw new Error(`the loop did not stop: ${JSON.stringify(result)}`);
+      latencies.push(performance.now() - asked);
+    }
+    const latency = spread(latencies);
+    const stopOk = reportGoal({
+      name: 'stop of an endless loop',
+      figure: `${latency.median.toFixed(1)} ms (worst ${Math.max(...latencies).toFixed(1)} ms)`,
+      floor: `${STOP_BOUND_MS} ms (the bound)`,
+      ratio: Math.max(...latencies) / STOP_BOUND_MS,
+      goal: { atMost: 1 },
+    });
+
+    await h.reset();
+    const roundTrip = await measureRoundTrip(h);
+    await h.settle();
+    const moveTime = await timedRun(h, `agent.move(FORWARD, ${MOVE_STEPS})`);
+    if (h.game.state().agent.position.z !== MOVE_STEPS) throw new Error(`the agent moved to z ${h.game.state().agent.position.z}`);
+    const floor = MOVE_STEPS * 2 * roundTrip;
+    const moveOk = reportGoal({
+      name: `agent.move(FORWARD, ${MOVE_STEPS})`,
+      figure: `${moveTime.toFixed(0)} ms`,
+      floor: `${floor.toFixed(0)} ms (${MOVE_STEPS} × 2 round trips of ${roundTrip.toFixed(1)} ms)`,
+      ratio: moveTime / floor,
+      goal: { atMost: 1.1 },
+    });
+    return loopOk && stopOk && moveOk;
+  } finally {
+    await h.close();
+  }
+}
