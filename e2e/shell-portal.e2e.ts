@@ -113,6 +113,34 @@ describe('shell on the Chromium host: the portal window', () => {
     expect(chat).toEqual(lines);
   });
 
+  it('carries a burst of bx.mc.send to the game in the order sent, and every answer back to the page', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    const lines = Array.from({ length: 80 }, (_, index) => `/say burst ${index}`);
+    const before = game!.commandLog().length;
+    // Not awaited one by one, as the AI screen sends: each call settles without a round trip to the host.
+    await portal.evaluate((commandLines) => {
+      const state = window as unknown as { sendsSettled: number };
+      state.sendsSettled = 0;
+      for (const commandLine of commandLines) void window.bx!.mc.send(JSON.stringify({ commandLine })).then(() => (state.sendsSettled += 1));
+    }, lines);
+    const seen = await waitUntil(() => {
+      const log = game!.commandLog().slice(before).map((entry) => entry.commandLine);
+      return log.length >= lines.length && log;
+    }, { what: 'every command at the game' });
+    expect(seen).toEqual(lines);
+    const requestIds = game!.commandLog().slice(before).map((entry) => entry.requestId);
+    const answered = await waitUntil(async () => {
+      const ids = (await portal.evaluate(() => (window as unknown as { received: string[] }).received))
+        .map((text) => JSON.parse(text) as { type: string; payload?: { header?: { requestId?: string } } })
+        .filter((message) => message.type === 'commandResponse')
+        .map((message) => message.payload?.header?.requestId)
+        .filter((id) => requestIds.includes(id!));
+      return ids.length >= requestIds.length && ids;
+    }, { what: 'every answer in the page' });
+    expect(answered).toEqual(requestIds);
+    expect(await portal.evaluate(() => (window as unknown as { sendsSettled: number }).sendsSettled)).toBe(lines.length);
+  });
+
   it('keeps the portal where it is on an outside link and hands the address to the default browser', async () => {
     const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
     await portal.evaluate(() => {

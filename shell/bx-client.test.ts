@@ -43,3 +43,15 @@ describe('bx message subscriptions', () => {
     expect(seen).toEqual(['first a', 'first b']);
   });
 });
+
+describe('the first subscription', () => {
+  it('is announced to the transport once, however often the page subscribes', () => {
+    const subscribed = vi.fn();
+    const bx = createBx({ invoke: async () => undefined, notify: () => {}, onPush: () => {}, subscribed });
+    expect(subscribed).not.toHaveBeenCalled();
+    const off = bx.mc.onMessage(() => {});
+    off();
+    bx.mc.onMessage(() => {});
+    expect(subscribed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -13,12 +13,15 @@ export interface BxTransport {
   notify(name: BxRequestName, args: unknown[]): void;
   /** Registers the listener for texts the shell pushes to this page; called once. */
   onPush(listener: (text: string) => void): void;
+  /** Called once, when the page first subscribes to messages; a host may push only to pages that did. */
+  subscribed?(): void;
 }
 
 export function createBx(transport: BxTransport): BxApi {
   // One entry per subscription, not per callback: subscribing the same
   // callback twice delivers twice, and each unsubscribe removes only its own.
   const subscriptions: { callback: (message: string) => void }[] = [];
+  let announced = false;
   transport.onPush((text) => {
     for (const subscription of [...subscriptions]) {
       if (!subscriptions.includes(subscription)) continue;
@@ -46,6 +49,10 @@ export function createBx(transport: BxTransport): BxApi {
       onMessage: (callback) => {
         const subscription = { callback };
         subscriptions.push(subscription);
+        if (!announced) {
+          announced = true;
+          transport.subscribed?.();
+        }
         return () => {
           const index = subscriptions.indexOf(subscription);
           if (index >= 0) subscriptions.splice(index, 1);

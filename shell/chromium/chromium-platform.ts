@@ -280,7 +280,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       placed.x = centre.x;
       placed.y = centre.y;
     }
-    const window = new ChromiumWindow(placed, openAppPage(), windowGone, showPageDialog);
+    const window = new ChromiumWindow(placed, openAppPage(), windowGone, showPageDialog, pageSend);
     windows.push(window);
     return window;
   }
@@ -337,6 +337,13 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       dialogAnswers.delete(page);
       await page.close().catch(() => undefined);
     }
+  }
+
+  /** `mc.send` of a window's page, through the same handler as every other request; it answers nothing. */
+  function pageSend(caller: ChromiumWindow, text: string): void {
+    const handler = pageApi;
+    if (!handler) return;
+    handler({ name: 'mc.send', args: [text], caller }).catch((error: unknown) => console.warn('[bx] mc.send failed', String(error)));
   }
 
   /** A page's alert or confirm as a host dialog over its window, titled like the window rather than with an address. */

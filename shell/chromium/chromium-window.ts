@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { PlatformWindow, Rect, WindowEventName, WindowOptions } from '../platform/port.js';
 import { keepAboveByTitle } from './always-on-top.js';
-import { HOST_DIALOG_URL, PUSH_KEY, type PageDialogRequest } from './page-channel.js';
+import { HOST_DIALOG_URL, PUSH_KEY, SEND_BINDING, type PageDialogRequest, type PageSignal } from './page-channel.js';
 
 interface FetchRequestPaused {
   requestId: string;
@@ -27,6 +27,23 @@ export interface AppWindowPage {
   markerUrl: string;
   markerTitle: string;
   cdp: CDPSession;
+}
+
+/** A page's `mc.send`, handed on without an answer. */
+export type PageSendHandler = (window: ChromiumWindow, text: string) => void;
+
+/** Texts kept for a page that has not subscribed yet; it gets them once it does. */
+const MAX_UNSUBSCRIBED_BACKLOG = 1000;
+
+function readSignal(payload: string): PageSignal | undefined {
+  try {
+    const value = JSON.parse(payload) as Partial<PageSignal> & { text?: unknown };
+    if (value.kind === 'subscribed') return { kind: 'subscribed' };
+    if (value.kind === 'send' && typeof value.text === 'string') return { kind: 'send', text: value.text };
+  } catch {
+    // Not from the init script.
+  }
+  return undefined;
 }
 
 /** Shows a page's alert or confirm as a host dialog; resolves with the answer (true for OK). */
@@ -71,7 +88,15 @@ export class ChromiumWindow implements PlatformWindow {
   /** Window operations run in call order, after the page has arrived. */
   private queue: Promise<void>;
   private pendingOperations = 0;
-  private pushes: Promise<void> = Promise.resolve();
+  /** Texts waiting for the next delivery to the page, in order. */
+  private outbox: string[] = [];
+  private deliveryScheduled = false;
+  private delivering = false;
+  /** Whether the page now in the window has subscribed to messages. */
+  private subscribed = false;
+  private backlog: string[] = [];
+  /** The default script context of the top-level page; only it may use the send binding. */
+  private mainContextId: number | undefined;
   private readonly listeners: Record<WindowEventName, (() => void)[]> = {
     'did-finish-load': [],
     'did-fail-load': [],
@@ -88,6 +113,7 @@ export class ChromiumWindow implements PlatformWindow {
     pageArrives: Promise<AppWindowPage>,
     private readonly onGone: (window: ChromiumWindow) => void,
     private readonly pageDialogs?: PageDialogHandler,
+    private readonly pageSend?: PageSendHandler,
   ) {
     this.bounds = {
       x: options.x ?? 0,
@@ -132,10 +158,46 @@ export class ChromiumWindow implements PlatformWindow {
       this.emit('did-fail-load');
     });
     await this.guardNavigation(cdp);
+    await this.openPageChannel(cdp);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     await this.applyBounds(this.bounds);
     if (options.alwaysOnTop) await keepAboveByTitle(markerTitle);
+  }
+
+  /**
+   * The page's one-way traffic arrives as binding events on this session,
+   * without an answer going back. Each new document starts unsubscribed.
+   */
+  private async openPageChannel(cdp: CDPSession): Promise<void> {
+    cdp.on('Runtime.executionContextCreated', (event: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      const { id, auxData } = event.context;
+      if (auxData?.isDefault && auxData.frameId !== undefined && auxData.frameId === this.mainFrameId) this.mainContextId = id;
+    });
+    cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string } }) => {
+      if (event.frame.parentId !== undefined || event.frame.id !== this.mainFrameId) return;
+      this.subscribed = false;
+      this.backlog = [];
+      this.outbox = [];
+    });
+    cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name !== SEND_BINDING || event.executionContextId !== this.mainContextId) return;
+      const signal = readSignal(event.payload);
+      if (signal?.kind === 'send') {
+        try {
+          this.pageSend?.(this, signal.text);
+        } catch (error) {
+          console.error('[shell] page send failed', error);
+        }
+      } else if (signal?.kind === 'subscribed' && !this.subscribed) {
+        this.subscribed = true;
+        const backlog = this.backlog;
+        this.backlog = [];
+        for (const text of backlog) this.queueDelivery(text);
+      }
+    });
+    await cdp.send('Runtime.addBinding', { name: SEND_BINDING });
+    await cdp.send('Runtime.enable');
   }
 
   /**
@@ -374,19 +436,52 @@ export class ChromiumWindow implements PlatformWindow {
   removeMenu(): void {}
 
   postMessage(text: string): void {
+    if (this.destroyed || !this.page) return;
+    if (!this.subscribed) {
+      // The page may have subscribed a moment ago without the host knowing
+      // yet; it gets these once it has. A page that never listens gets none.
+      this.backlog.push(text);
+      if (this.backlog.length > MAX_UNSUBSCRIBED_BACKLOG) this.backlog.shift();
+      return;
+    }
+    this.queueDelivery(text);
+  }
+
+  /**
+   * Texts posted in one turn go to the page in one evaluation, in order; the
+   * next evaluation starts once the previous one has finished, so the page
+   * receives everything in the order sent.
+   */
+  private queueDelivery(text: string): void {
+    this.outbox.push(text);
+    if (this.deliveryScheduled || this.delivering) return;
+    this.deliveryScheduled = true;
+    setImmediate(() => {
+      this.deliveryScheduled = false;
+      void this.deliver();
+    });
+  }
+
+  private async deliver(): Promise<void> {
     const page = this.page;
-    if (this.destroyed || !page) return;
-    // One after the other, so the page receives the texts in the order sent.
-    this.pushes = this.pushes
-      .then(() =>
-        page.evaluate(
-          ([key, message]) => {
-            const deliver = (window as unknown as Record<symbol, ((text: string) => void) | undefined>)[Symbol.for(key)];
-            deliver?.(message);
-          },
-          [PUSH_KEY, text] as const,
-        ),
-      )
-      .catch(() => undefined);
+    if (this.delivering || !page) return;
+    this.delivering = true;
+    try {
+      while (this.outbox.length > 0 && !this.destroyed) {
+        const texts = this.outbox;
+        this.outbox = [];
+        await page
+          .evaluate(
+            ([key, batch]) => {
+              const deliver = (window as unknown as Record<symbol, ((texts: readonly string[]) => void) | undefined>)[Symbol.for(key)];
+              deliver?.(batch);
+            },
+            [PUSH_KEY, texts] as const,
+          )
+          .catch(() => undefined);
+      }
+    } finally {
+      this.delivering = false;
+    }
   }
 }

@@ -3,8 +3,19 @@
 /** Binding the init script calls to reach the host; removed from the page's globals once taken. */
 export const PAGE_BINDING = '__bxHostBinding';
 
-/** `Symbol.for` key of the page's entry point for texts the host pushes. */
+/** `Symbol.for` key of the page's entry point for texts the host pushes (an array of texts, in order). */
 export const PUSH_KEY = 'bx.push';
+
+/**
+ * A DevTools binding of each window for the page's one-way traffic: `mc.send`
+ * and the page's first message subscription. Calling it only raises an event
+ * in the host, so the page never waits for an answer. Taken into the init
+ * script's closure and removed from the page's globals like `PAGE_BINDING`.
+ */
+export const SEND_BINDING = '__bxHostSend';
+
+/** What the page passes to `SEND_BINDING`, as JSON. */
+export type PageSignal = { kind: 'send'; text: string } | { kind: 'subscribed' };
 
 /** Binding a host dialog page calls with the user's answer. */
 export const DIALOG_BINDING = '__bxDialogAnswer';

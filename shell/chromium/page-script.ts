@@ -10,21 +10,33 @@
  */
 import type { BxRequestName } from '../../common/bx-api.js';
 import { createBx } from '../bx-client.js';
-import { HOST_DIALOG_URL, PAGE_BINDING, PUSH_KEY, type PageDialogRequest } from './page-channel.js';
+import { HOST_DIALOG_URL, PAGE_BINDING, PUSH_KEY, SEND_BINDING, type PageDialogRequest, type PageSignal } from './page-channel.js';
 
 type Binding = (name: BxRequestName, args: unknown[]) => Promise<unknown>;
 
 function install(): void {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[PAGE_BINDING] as Binding | undefined;
+  const signal = scope[SEND_BINDING] as ((payload: string) => void) | undefined;
   delete scope[PAGE_BINDING];
+  delete scope[SEND_BINDING];
   // Only the top-level page of a shell window gets `bx`; frames inside it
   // are refused by the host as well.
   if (window.top !== window || typeof binding !== 'function') return;
 
   let pushListener: ((text: string) => void) | undefined;
+  const tell = (message: PageSignal): boolean => {
+    if (typeof signal !== 'function') return false;
+    signal(JSON.stringify(message));
+    return true;
+  };
   const bx = createBx({
-    invoke: (name, args) => binding(name, args),
+    invoke: (name, args) => {
+      // A dropped message gives no error, so nothing needs to come back: the
+      // page goes on at once instead of waiting a DevTools round trip per command.
+      if (name === 'mc.send' && typeof args[0] === 'string' && tell({ kind: 'send', text: args[0] })) return Promise.resolve(undefined);
+      return binding(name, args);
+    },
     notify: (name, args) => {
       // The host answers one-way requests at once and drops their outcome.
       binding(name, args).catch(() => undefined);
@@ -32,9 +44,13 @@ function install(): void {
     onPush: (listener) => {
       pushListener = listener;
     },
+    // The host pushes only to pages that listen.
+    subscribed: () => void tell({ kind: 'subscribed' }),
   });
   Object.defineProperty(window, Symbol.for(PUSH_KEY), {
-    value: (text: string) => pushListener?.(text),
+    value: (texts: readonly string[]) => {
+      for (const text of texts) pushListener?.(text);
+    },
     enumerable: false,
     writable: false,
     configurable: false,
