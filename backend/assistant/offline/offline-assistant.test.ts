@@ -16,6 +16,7 @@ const code = (...lines: string[]) => lines.join('\n') + '\n';
 
 const TOWER_GOLD_5 = code('agent.set_item(GOLD_BLOCK, 64, 1)', 'for i in range(5):', '    agent.move(UP, 1)', '    agent.place(DOWN)');
 const row = (indent: string, n: number) => [`${indent}for j in range(${n}):`, `${indent}    agent.move(FORWARD, 1)`, `${indent}    agent.place(BACK)`];
+const side = (indent: string, n: number) => [`${indent}for j in range(${n}):`, `${indent}    agent.place(DOWN)`, `${indent}    agent.move(FORWARD, 1)`];
 
 describe('offline assistant: requests and the programs they give', () => {
   const cases: { request: string; program: string; decided?: string[] }[] = [
@@ -45,8 +46,9 @@ describe('offline assistant: requests and the programs they give', () => {
     },
     {
       request: '7x7のわく',
+      // Walked one cell up, putting blocks below, so the agent never stands where the first one went.
       program: code(
-        'for k in range(2):', '    agent.set_item(STONE, 64, 1)', ...row('    ', 6), '    agent.turn(TurnDirection.RIGHT)', ...row('    ', 6),
+        'agent.move(UP, 1)', 'for k in range(2):', '    agent.set_item(STONE, 64, 1)', ...side('    ', 6), '    agent.turn(TurnDirection.RIGHT)', ...side('    ', 6),
         '    agent.turn(TurnDirection.RIGHT)',
       ),
       decided: ['ブロック: 石', 'ばしょ: エージェントのいるところから'],
@@ -99,8 +101,17 @@ describe('offline assistant: requests and the programs they give', () => {
     expect(answer.kind).toBe('program');
     if (answer.kind !== 'program') return;
     expect(answer.code.match(/agent\.set_item\(GLASS, 64, 1\)/g)).toHaveLength(2);
+    expect(answer.code.startsWith('agent.move(UP, 1)\n')).toBe(true);
     expect(answer.code).toContain('for n in range(4):');
     expect(answer.decided).toEqual(expect.arrayContaining(['よこ: 5', 'おくゆき: 5', 'かべのたかさ: 4']));
+    // Bigger: the walls' sides, the roof's rows and the wall height all grow together.
+    const bigger = ask('もっとおおきく', answer.code);
+    if (bigger.kind !== 'program') throw new Error('no bigger house');
+    expect(bigger.code).toContain('for n in range(7):');
+    expect(bigger.code.match(/for j in range\(7\):/g)).toHaveLength(2);
+    expect(bigger.code).toContain('for j in range(8):');
+    expect(bigger.code).toContain('for i in range(8):');
+    expect(bigger.code).toContain('agent.move(BACK, 8)');
     expect(programProblems(answer.code)).toEqual([]);
   });
 });

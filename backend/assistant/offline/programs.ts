@@ -47,13 +47,18 @@ export function floorProgram(block: BlockWord, width: number, depth: number): Li
   return loop(depth, [setItem(block), ...row(width), move('RIGHT', 1), move('BACK', width)]);
 }
 
-/** A rectangle's outline, walked with right turns back to the start, facing the way it began. */
-function outline(block: BlockWord, width: number, depth: number): Line[] {
-  return loop(2, [setItem(block), ...row(width - 1), turn('RIGHT'), ...row(depth - 1), turn('RIGHT')], 'k');
+/**
+ * A rectangle's outline, walked with right turns back to the start, the agent one cell above
+ * putting blocks below it: walking on the blocks' own level it would end where it placed the first
+ * one and the last could not be put.
+ */
+function outlineBelow(block: BlockWord, width: number, depth: number): Line[] {
+  const side = (length: number) => loop(length, [place('DOWN'), move('FORWARD', 1)], 'j');
+  return loop(2, [setItem(block), ...side(width - 1), turn('RIGHT'), ...side(depth - 1), turn('RIGHT')], 'k');
 }
 
 export function frameProgram(block: BlockWord, width: number, depth: number): Line[] {
-  return outline(block, width, depth);
+  return [move('UP', 1), ...outlineBelow(block, width, depth)];
 }
 
 export function stairsProgram(block: BlockWord, steps: number): Line[] {
@@ -61,8 +66,10 @@ export function stairsProgram(block: BlockWord, steps: number): Line[] {
 }
 
 export function houseProgram(block: BlockWord, width: number, depth: number, height: number): Line[] {
-  const walls = loop(height, [...outline(block, width, depth), move('UP', 1)], 'n');
-  return [...walls, ...floorProgram(block, width, depth)];
+  const walls = loop(height, [...outlineBelow(block, width, depth), move('UP', 1)], 'n');
+  // The roof is laid from above too, row by row.
+  const roof = loop(depth, [setItem(block), ...loop(width, [place('DOWN'), move('FORWARD', 1)], 'j'), move('RIGHT', 1), move('BACK', width)]);
+  return [move('UP', 1), ...walls, ...roof];
 }
 
 export function holeProgram(depth: number): Line[] {
