@@ -136,7 +136,11 @@ function takeSkulpt(): SkulptHandle {
   return sk;
 }
 
-/** The one Skulpt of this process or page. Skulpt keeps global state: runs take turns. */
+/**
+ * The one Skulpt of this process or page. Skulpt keeps global state: runs take turns, and only
+ * the Python runtime calls `configure` (it sets the output, the file reader and the yields of a
+ * run; a `configure` elsewhere during a run would take them away). Parsing needs no `configure`.
+ */
 export const Sk: SkulptHandle = takeSkulpt();
 
 /** Source that Skulpt could not parse; `message` is the interpreter's text ("... on line N"). */
