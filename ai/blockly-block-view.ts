@@ -15,6 +15,10 @@ class BlocklyBlockView implements BlockView {
     return this.block.type;
   }
 
+  get id(): string {
+    return this.block.id;
+  }
+
   getFieldValue(name: string): string | undefined {
     const field = this.block.getField(name);
     if (!field) return undefined;

@@ -289,3 +289,44 @@ describe('without the shell API', () => {
     expect(states).toEqual(['disconnected', 'waiting', 'connected', 'disconnected']);
   });
 });
+
+describe('failures the game answers to a run’s commands', () => {
+  test('reach the failure callback with the block a move or place was sent for, never for the engine’s own queries', async () => {
+    const failures: { block: string; message: string }[] = [];
+    const changes: boolean[] = [];
+    let engine: ReturnType<typeof createExecutor> | undefined;
+    const { bridge, game, page } = await setUp({
+      getEngine: () => engine,
+      onCommandFailure: (origin, failure) => failures.push({ block: (origin as { block: { id: string } }).block.id, message: failure.message }),
+      onGameConnectionChange: (connected) => changes.push(connected),
+    });
+    engine = createExecutor({ sendCommand: (line, origin) => page.sendMinecraftCommand(line, origin), delayMs: 20 });
+    engine.setCommandDefs({
+      AG_agent_move: { kind: 'command', template: '/agent move {DIR}' },
+      AG_agent_place: { kind: 'command', template: '/agent place 1 {DIR}' },
+      AG_agent_turn: { kind: 'command', template: '/agent turn {DIR}' },
+    });
+    await connect(game, bridge);
+    await until(() => page.mcConnected);
+    // A wall in front of the agent (it starts at 1 64 0 facing +z) and something to place.
+    game.runCommand('/setblock 1 64 1 minecraft:stone');
+    game.runCommand('/agent setitem 1 minecraft:dirt 5 0');
+    const turn = { ...plainBlock('AG_agent_turn', { fields: { DIR: 'left' } }), id: 'turn' };
+    const place = { ...plainBlock('AG_agent_place', { fields: { DIR: 'forward' }, next: turn }), id: 'place' };
+    const move = { ...plainBlock('AG_agent_move', { fields: { DIR: 'forward' }, next: place }), id: 'move' };
+    await engine.executeChain(move);
+    await until(() => game.state().pending === 0);
+    await tick();
+
+    // The test of the walled cell against air failed as well (which is how the place counts as
+    // seen), but such answers are the engine's to read, not failures of the program.
+    expect(game.commandLog().filter((entry) => entry.commandLine.startsWith('/testforblock') && entry.answer.statusCode !== 0).length).toBeGreaterThan(0);
+    expect(failures).toEqual([
+      { block: 'move', message: 'Unable to move Agent' },
+      { block: 'place', message: "The block couldn't be placed" },
+    ]);
+    await game.close();
+    await until(() => changes.length === 2);
+    expect(changes).toEqual([true, false]);
+  }, 15_000);
+});

@@ -1,6 +1,7 @@
 import { isGamePacket } from '../../common/game-packet.js';
 import { isJsonObject, parseJson } from '../../common/json.js';
 import { makeOutgoingCommandMessage } from '../../common/page-message.js';
+import { createAnswerMatcher, gameFailureOf, type GameFailure } from './answer-matching.js';
 import { CHANNEL_OPEN, type ChannelMessageEvent, type CommandChannel } from './command-channel.js';
 import { RESPONSE_TIMEOUT_MS, type CommandResponseMessage, type ResponseFilter } from './command-response.js';
 import { createResponseQueue } from './response-queue.js';
@@ -29,6 +30,11 @@ export interface PageChannelOptions {
   getChatTriggerHandler?: (() => ((text: string) => unknown) | null | undefined) | undefined;
   /** Console for the channel's log lines. */
   log?: Pick<Console, 'log' | 'warn'> | undefined;
+  /** The game answered a command that was sent with an origin with a failure status. */
+  onCommandFailure?: ((origin: unknown, failure: GameFailure, response: CommandResponseMessage) => void) | undefined;
+  /** The game connection came (true) or went (false), by "connectionStatus" or the channel closing. */
+  onGameConnectionChange?: ((connected: boolean) => void) | undefined;
+  now?: (() => number) | undefined;
 }
 
 /** The AI screen's command channel operations (one instance per page). */
@@ -40,8 +46,11 @@ export interface PageChannel {
   updateStatus(): void;
   /** True when the channel is open and the game connected; otherwise alerts and gives false. */
   ensureReadyForCommands(): boolean;
-  /** Sends one command line (nothing for an empty one); no readiness check, no result. */
-  sendMinecraftCommand(commandLine: string): void;
+  /**
+   * Sends one command line (nothing for an empty one); no readiness check, no result. With an
+   * origin, a failure the game answers to it goes to `onCommandFailure` with that origin.
+   */
+  sendMinecraftCommand(commandLine: string, origin?: unknown): void;
   /** A wait on the Python response queue (default 1500 ms, no filter). */
   waitForCommandResponse(timeoutMs?: number, filter?: ResponseFilter | null): Promise<CommandResponseMessage | null>;
   /** Hands a command response to the Python response queue. */
@@ -57,7 +66,16 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
   const { channel } = options;
   const log = options.log ?? console;
   const pythonQueue = createResponseQueue();
+  const answers = createAnswerMatcher<unknown>(options.now);
   let mcConnected = false;
+
+  const setGameConnected = (connected: boolean) => {
+    if (connected === mcConnected) return;
+    mcConnected = connected;
+    // Answers to commands sent before the change will not come (or come from another game).
+    answers.forget();
+    options.onGameConnectionChange?.(connected);
+  };
 
   const connectionState = (): ConnectionState => {
     if (channel.readyState !== CHANNEL_OPEN) return 'disconnected';
@@ -76,7 +94,7 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
     if (!isJsonObject(message)) return;
     switch (message.type) {
       case 'connectionStatus':
-        mcConnected = message.connected === true;
+        setGameConnected(message.connected === true);
         updateStatus();
         return;
       case 'chatEvent': {
@@ -96,8 +114,11 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
         // The engines read the game's packet, so a response without one is not a response.
         if (!isGamePacket(message.payload)) return;
         const response: CommandResponseMessage = { type: 'commandResponse', payload: message.payload };
+        const origin = answers.answered();
         options.getEngine?.()?.handleCommandResponse(response);
         deliverCommandResponseToPython(response);
+        const failure = origin === undefined ? undefined : gameFailureOf(response);
+        if (failure) options.onCommandFailure?.(origin, failure, response);
         return;
       }
       default:
@@ -111,7 +132,7 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
     log.log('Connected to WS bridge');
   };
   channel.onclose = () => {
-    mcConnected = false;
+    setGameConnected(false);
     updateStatus();
     log.log('Disconnected from WS bridge');
   };
@@ -134,9 +155,11 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
       }
       return true;
     },
-    sendMinecraftCommand(commandLine) {
+    sendMinecraftCommand(commandLine, origin) {
       if (!commandLine) return;
       channel.send(JSON.stringify(makeOutgoingCommandMessage(commandLine)));
+      // Nothing answers a command the bridge drops for want of a game.
+      if (mcConnected) answers.sent(origin);
     },
     waitForCommandResponse(timeoutMs = RESPONSE_TIMEOUT_MS, filter = null) {
       return pythonQueue.wait(timeoutMs, filter);

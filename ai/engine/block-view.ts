@@ -6,6 +6,8 @@
 export interface BlockView {
   /** The block type, such as `AG_agent_move`. */
   readonly type: string;
+  /** The editor's id of the block, when it has one: tells two blocks of one type apart. */
+  readonly id?: string | undefined;
   /** The value of the field of that name as text; `undefined` when the block has no such field. */
   getFieldValue(name: string): string | undefined;
   /** The block plugged into the input of that name (value or statement input), or null. */

@@ -34,11 +34,19 @@ export interface EngineState {
   lastAgentYRot: string | null;
 }
 
+/**
+ * Which block a command was sent for, given with the block's own action (a plain command, a move,
+ * a place) and not with the queries the engine makes on its behalf, whose answers the engine reads.
+ */
+export interface CommandOrigin {
+  block: BlockView;
+}
+
 /** What the engine's modules share: its state, its queue, the sender and the clock. */
 export interface EngineContext {
   state: EngineState;
   queue: ResponseQueue;
-  send(commandLine: string): void;
+  send(commandLine: string, origin?: CommandOrigin): void;
   /** Pause after every plain command, and the fallback wait of moves and places. */
   delayMs: number;
   /** Uniform in [0, 1). */

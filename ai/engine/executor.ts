@@ -2,7 +2,7 @@ import type { CommandDefinition } from '../../common/catalogue.js';
 import type { CommandResponseMessage } from '../channel/command-response.js';
 import { createResponseQueue } from '../channel/response-queue.js';
 import type { BlockView } from './block-view.js';
-import { createEngineState, type EngineContext, type FunctionArgument } from './engine-state.js';
+import { createEngineState, type CommandOrigin, type EngineContext, type FunctionArgument } from './engine-state.js';
 import { handleCommandResponse } from './agent-queries.js';
 import { executeChain, type ReturnSignal } from './statements.js';
 import { buildCommandFromTemplateSync } from './templates.js';
@@ -17,8 +17,11 @@ export const DEFAULT_DELAY_MS = 200;
 export type MapLike<T> = Readonly<Record<string, T>> | ReadonlyMap<string, T>;
 
 export interface ExecutorOptions {
-  /** Sends one command line to the game without waiting (the page's `sendMinecraftCommand`). */
-  sendCommand: (commandLine: string) => void;
+  /**
+   * Sends one command line to the game without waiting (the page's `sendMinecraftCommand`). A
+   * block's own action comes with its origin, so that a failure the game answers can be told.
+   */
+  sendCommand: (commandLine: string, origin?: CommandOrigin) => void;
   /** Pause after every plain command; 200 ms when absent. */
   delayMs?: number | undefined;
   /** Uniform random source in [0, 1) for random values and positions; `Math.random` by default. */
@@ -81,7 +84,7 @@ export function createEngineContext(options: ExecutorOptions): EngineContext {
   return {
     state: createEngineState(),
     queue: createResponseQueue(),
-    send: (line) => options.sendCommand(line),
+    send: (line, origin) => (origin ? options.sendCommand(line, origin) : options.sendCommand(line)),
     delayMs: options.delayMs ?? DEFAULT_DELAY_MS,
     random: options.random ?? Math.random,
     now: () => performance.now(),

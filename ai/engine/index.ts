@@ -10,5 +10,5 @@ export {
   type ReturnSignal,
 } from './executor.js';
 export { createInitExecutor, type BlockExecutorGlobal, type InitExecutorOptions, type PageEngineMaps } from './init-executor.js';
-export type { FunctionArgument } from './engine-state.js';
+export type { CommandOrigin, FunctionArgument } from './engine-state.js';
 export { BLOCK_EXECUTOR, installBlockExecutorGlobal } from './page-global.js';

@@ -19,8 +19,8 @@ export interface PageEngineMaps<B> {
 export interface InitExecutorOptions<B> {
   /** Looked up at each call: the page global `BlockExecutor`, none when the engine script is missing. */
   getBlockExecutor: () => BlockExecutorGlobal | null | undefined;
-  /** The page's `sendMinecraftCommand`. */
-  sendCommand: (commandLine: string) => void;
+  /** The page's `sendMinecraftCommand`; a block's own action comes with its origin. */
+  sendCommand: ExecutorOptions['sendCommand'];
   /** 200 ms in the AI screen. */
   delayMs?: number | undefined;
   /** The page's current maps. */

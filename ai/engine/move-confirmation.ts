@@ -1,3 +1,4 @@
+import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { getAgentPositionRaw, type Cell } from './agent-queries.js';
 
@@ -13,9 +14,9 @@ function sameCell(a: Cell, b: Cell): boolean {
  * move was sent (a blocked agent ends the step silently). The move's own answer is never waited
  * for: nothing tells it apart, and a wait for it would take the answer of a position query.
  */
-export async function moveConfirmed(ctx: EngineContext, direction: string): Promise<void> {
+export async function moveConfirmed(ctx: EngineContext, direction: string, block?: BlockView): Promise<void> {
   const before = await getAgentPositionRaw(ctx);
-  ctx.send(`/agent move ${direction}`);
+  ctx.send(`/agent move ${direction}`, block ? { block } : undefined);
   const sentAt = ctx.now();
   if (!before) {
     await ctx.sleep(ctx.delayMs);

@@ -1,3 +1,4 @@
+import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { AIR_BLOCK, getAgentTargetPosition, testCell } from './agent-queries.js';
 import { POLL_PAUSE_MS } from './move-confirmation.js';
@@ -10,9 +11,10 @@ export const PLACE_WINDOWS = 2;
  * 1200 ms, sending the place again after each window that ends unconfirmed (the second re-send is
  * not checked). Testing against air rather than the item lets oriented and variant blocks count.
  */
-export async function placeConfirmed(ctx: EngineContext, direction: string, slot: string): Promise<void> {
+export async function placeConfirmed(ctx: EngineContext, direction: string, slot: string, block?: BlockView): Promise<void> {
   const placeLine = `/agent place ${slot} ${direction}`;
-  ctx.send(placeLine);
+  const origin = block ? { block } : undefined;
+  ctx.send(placeLine, origin);
   // The agent does not move while placing, so the target is taken once.
   const target = await getAgentTargetPosition(ctx, direction);
   if (!target) {
@@ -28,6 +30,6 @@ export async function placeConfirmed(ctx: EngineContext, direction: string, slot
       await ctx.sleep(POLL_PAUSE_MS);
     }
     if (ctx.state.stopRequested) return;
-    ctx.send(placeLine);
+    ctx.send(placeLine, origin);
   }
 }

@@ -174,10 +174,10 @@ async function runCommand(ctx: EngineContext, block: BlockView, def: CommandDefi
   const words = line.trim().split(/\s+/);
   for (let i = 0; i < count; i++) {
     if (state.stopRequested) return;
-    if (block.type === MOVE_TYPE) await moveConfirmed(ctx, words[2] ?? '');
-    else if (block.type === PLACE_TYPE) await placeConfirmed(ctx, words[3] ?? '', words[2] ?? '');
+    if (block.type === MOVE_TYPE) await moveConfirmed(ctx, words[2] ?? '', block);
+    else if (block.type === PLACE_TYPE) await placeConfirmed(ctx, words[3] ?? '', words[2] ?? '', block);
     else {
-      ctx.send(line);
+      ctx.send(line, { block });
       await ctx.sleep(ctx.delayMs);
     }
     if (nextSlot !== undefined) state.currentSlot = nextSlot;

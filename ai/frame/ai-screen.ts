@@ -40,6 +40,7 @@ import { sendAdvancedModeReset } from './advanced-reset.js';
 import { hasUnsavedWork, runBlockProgram } from './block-run.js';
 import { applyButtonIcons } from './button-icons.js';
 import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-lifecycle.js';
+import { createRunNotices } from './run-notices.js';
 import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
 import { installPythonMode, type PythonMode } from '../python/python-mode.js';
@@ -130,6 +131,13 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     bx,
   };
 
+  // Failures the game answers during a run, and the game going away, are told in the chat log;
+  // the run itself goes on as before.
+  const runNotices = createRunNotices({
+    appendChatMessage: (role, text) => chatLog.appendChatMessage(role, text),
+    isRunning: () => lifecycle.activeExecutions.size > 0 || lifecycle.isExecutingBlocks || lifecycle.isExecutingPython,
+  });
+
   // 3: the command channel and its routing.
   const statusRoot = byId(doc, 'status');
   const statusDot = statusRoot?.querySelector<HTMLElement>('.status-dot');
@@ -143,10 +151,12 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     alert: (text) => win.alert(text),
     getEngine: initExecutor,
     getChatTriggerHandler: () => page.hooks.handleChatTrigger,
+    onCommandFailure: (origin, failure) => runNotices.commandFailed(origin, failure),
+    onGameConnectionChange: (connected) => runNotices.gameConnectionChanged(connected),
   });
   engineGetter = createInitExecutor<Blockly.Block>({
     getBlockExecutor: () => win.BlockExecutor,
-    sendCommand: (line) => channel.sendMinecraftCommand(line),
+    sendCommand: (line, origin) => channel.sendMinecraftCommand(line, origin),
     getMaps: () => ({
       commandDefs: page.commandDefs,
       functionDefs: page.functionDefs,
@@ -177,6 +187,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       page.hooks.clearPythonResponseQueue?.();
     },
     refreshButtons: refreshBothButtonSets,
+    onNewRun: () => runNotices.newRun(),
   });
   updateExecutionButtons();
 

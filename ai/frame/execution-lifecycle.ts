@@ -18,6 +18,8 @@ export interface ExecutionLifecycleDeps {
   clearPythonResponseQueue?: () => void;
   /** Refreshes the Run and Stop buttons of both modes. */
   refreshButtons: () => void;
+  /** Told when a new run is about to start, once earlier runs are stopped and the queues emptied. */
+  onNewRun?: () => void;
   now?: () => number;
 }
 
@@ -80,6 +82,7 @@ export function createExecutionLifecycle(deps: ExecutionLifecycleDeps): Executio
       // Answers left over from the earlier run must not be taken by the next run's detections.
       engine?.clearResponseQueue();
       deps.clearPythonResponseQueue?.();
+      deps.onNewRun?.();
       deps.refreshButtons();
     },
 

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { plainBlock } from '../engine/testing/plain-block.js';
+import { commandFailureNotice, createRunNotices, NOTICE_GAME_DISCONNECTED } from './run-notices.js';
+
+function notices(running = true) {
+  const posted: string[] = [];
+  const state = { running };
+  const run = createRunNotices({ appendChatMessage: (_role, text) => posted.push(text), isRunning: () => state.running });
+  return { run, posted, state };
+}
+
+const block = (id: string) => ({ block: { ...plainBlock('AG_agent_move'), id } });
+const wall = { statusCode: -1, message: 'Unable to move Agent' };
+
+describe('run notices', () => {
+  it('tells each block’s first failure once per run, and again in the next run', () => {
+    const { run, posted } = notices();
+    run.newRun();
+    for (let pass = 0; pass < 5; pass += 1) run.commandFailed(block('a'), wall);
+    run.commandFailed(block('b'), { statusCode: -1, message: "The block couldn't be placed" });
+    run.newRun();
+    run.commandFailed(block('a'), wall);
+    expect(posted).toEqual(['エラー: Unable to move Agent', "エラー: The block couldn't be placed", 'エラー: Unable to move Agent']);
+  });
+
+  it('ignores failures of commands that no block sent', () => {
+    const { run, posted } = notices();
+    run.commandFailed(undefined, wall);
+    run.commandFailed({ something: 1 }, wall);
+    expect(posted).toEqual([]);
+  });
+
+  it('names the status when the game gave no message', () => {
+    expect(commandFailureNotice({ statusCode: 7, message: '' })).toBe('エラー: ゲームがコマンドを実行できませんでした（7）');
+  });
+
+  it('tells a lost game once per run, and only while a program runs', () => {
+    const { run, posted, state } = notices(false);
+    run.gameConnectionChanged(false);
+    expect(posted).toEqual([]);
+    state.running = true;
+    run.newRun();
+    run.gameConnectionChanged(false);
+    run.gameConnectionChanged(true);
+    run.gameConnectionChanged(false);
+    expect(posted).toEqual([NOTICE_GAME_DISCONNECTED]);
+    run.newRun();
+    run.gameConnectionChanged(false);
+    expect(posted).toEqual([NOTICE_GAME_DISCONNECTED, NOTICE_GAME_DISCONNECTED]);
+    expect(NOTICE_GAME_DISCONNECTED.startsWith('エラー: ')).toBe(true);
+  });
+});

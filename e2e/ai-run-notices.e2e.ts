@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAiSession, startSimulator, waitUntil, type AiSession } from './support/index.js';
+
+interface Screen {
+  aiScreen: {
+    rebuildWorkspaceFromJSON(payload: unknown): boolean;
+    lifecycle: { isExecutingBlocks: boolean };
+  };
+}
+
+const number = (value: number) => ({ shadow: { type: 'number_literal', fields: { NUM: value } } });
+const program = (...chain: object[]) => {
+  const linked = chain.reduceRight<object | undefined>((next, block) => ({ ...block, ...(next ? { next: { block: next } } : {}) }), undefined);
+  return { blocks: { languageVersion: 0, blocks: [{ type: 'LP_program_start', x: 20, y: 20, next: { block: linked } }] } };
+};
+const move = { type: 'AG_agent_move', fields: { DIR: 'forward' }, inputs: { STEPS: number(1) } };
+const place = { type: 'AG_agent_place', fields: { DIR: 'right' } };
+const turns = (times: number) => ({
+  type: 'repeat_times',
+  inputs: { TIMES: number(times), DO: { block: { type: 'AG_agent_turn', fields: { DIR: 'left' } } } },
+});
+
+const DISCONNECTED =
+  'エラー: Minecraft との接続が切れました。ゲームで /connect localhost:19131 と入力してつなぎなおしてから、もう一度実行してください。';
+
+describe('the AI screen tells failures of a run in the chat log', () => {
+  let s: AiSession;
+  const running = () => s.ai.evaluate(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingBlocks);
+  const load = async (payload: unknown) => {
+    expect(await s.ai.evaluate((p) => (window as unknown as Screen).aiScreen.rebuildWorkspaceFromJSON(p), payload)).toBe(true);
+  };
+  /** The "system" bubbles posted since `from`. */
+  const noticesSince = async (from: number) => (await s.systemNotices()).slice(from);
+  /** Runs the program to its end, then leaves the compact panel the run opened. */
+  async function runToEnd(): Promise<void> {
+    await s.ai.click('#blockRunBtn');
+    await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingBlocks);
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingBlocks, undefined, { timeout: 30_000 });
+    await backToNormalView();
+  }
+  async function backToNormalView(): Promise<void> {
+    if (await s.ai.evaluate(() => document.body.classList.contains('minimized'))) await s.ai.click('#toggleViewBtn');
+    await s.ai.waitForFunction(() => !document.body.classList.contains('minimized'));
+  }
+
+  beforeAll(async () => {
+    s = await startAiSession();
+  }, 120_000);
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('posts each failing block once per run, a loop against a wall and a place from an empty slot included', async () => {
+    s.game.reset();
+    // The agent starts at 1 64 0 facing +z: a wall right in front of it.
+    s.game.runCommand('/setblock 1 64 1 minecraft:stone');
+    const loopIntoWall = { type: 'repeat_times', inputs: { TIMES: number(3), DO: { block: move } } };
+    await load(program(loopIntoWall, place, turns(1)));
+    const from = (await s.systemNotices()).length;
+    await runToEnd();
+    // The run went on to its end: the turn after the failures was sent.
+    expect(s.game.commandLog().some((entry) => entry.commandLine === '/agent turn left')).toBe(true);
+    const lines = s.game.commandLog().map((entry) => entry.commandLine);
+    expect(lines.filter((line) => line === '/agent move forward')).toHaveLength(3);
+    expect(lines.filter((line) => line === '/agent place 1 right')).toHaveLength(3);
+    await waitUntil(async () => (await noticesSince(from)).length >= 2, { what: 'the notices' });
+    expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', "エラー: The block couldn't be placed"]);
+
+    // A new run, from the same place, tells them again.
+    s.game.reset();
+    s.game.runCommand('/setblock 1 64 1 minecraft:stone');
+    await runToEnd();
+    await waitUntil(async () => (await noticesSince(from)).length >= 4, { what: 'the notices of the second run' });
+    expect(await noticesSince(from)).toEqual([
+      'エラー: Unable to move Agent',
+      "エラー: The block couldn't be placed",
+      'エラー: Unable to move Agent',
+      "エラー: The block couldn't be placed",
+    ]);
+  }, 60_000);
+
+  it('posts nothing for a run whose commands all succeed', async () => {
+    s.game.reset();
+    await load(program(turns(2), move));
+    const from = (await s.systemNotices()).length;
+    await runToEnd();
+    await s.ai.waitForTimeout(300);
+    expect(await noticesSince(from)).toEqual([]);
+  });
+
+  it('says once that the game is gone when it disconnects during a run, and the run goes on by its rules', async () => {
+    s.game.reset();
+    await load(program(turns(40)));
+    const from = (await s.systemNotices()).length;
+    await s.ai.click('#blockRunBtn');
+    await waitUntil(() => s.game.commandLog().filter((entry) => entry.commandLine === '/agent turn left').length >= 3, { what: 'a few turns' });
+    await s.game.close();
+    await waitUntil(async () => (await noticesSince(from)).length > 0, { what: 'the notice of the lost game' });
+    expect(await noticesSince(from)).toEqual([DISCONNECTED]);
+    // The run keeps going (its commands are dropped) until Stop.
+    await s.ai.waitForTimeout(500);
+    expect(await running()).toBe(true);
+    await s.ai.click('#miniStopBtn');
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingBlocks);
+    expect(await noticesSince(from)).toEqual([DISCONNECTED]);
+    await backToNormalView();
+
+    // Back with the game, the lost connection between runs says nothing.
+    s.game = await startSimulator(s.shell.bridgePort);
+    await s.ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
+    await s.game.close();
+    await s.ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'waiting');
+    await s.ai.waitForTimeout(200);
+    expect(await noticesSince(from)).toEqual([DISCONNECTED]);
+    s.game = await startSimulator(s.shell.bridgePort);
+  });
+});
