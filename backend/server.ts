@@ -30,6 +30,7 @@ import { materialRoutes } from './routes/materials.js';
 import { reportUploadRoutes } from './routes/report-uploads.js';
 import { reportRoutes } from './routes/reports.js';
 import { createBlobStore, type BlobStoreKind } from './storage/blob-store.js';
+import { adminRoutes } from './admin/admin-routes.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -164,6 +165,8 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     },
     { prefix: basePath },
   );
+  // Beside the device scope, not inside it: operator tokens are checked by the admin scope alone.
+  await app.register(adminRoutes(ctx), { prefix: `${basePath}/admin` });
 
   await servePages(app, options);
   return { app, ctx };

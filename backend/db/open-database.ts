@@ -25,6 +25,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /** False only for looking at a database as it is (a restore checks that its target is empty). */
+  migrate?: boolean;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -35,7 +37,7 @@ export function isPostgresUrl(url: string): boolean {
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const handle = options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize) : openSqlite(options.dataDir);
   try {
-    await migrate(handle.db, handle.kind);
+    if (options.migrate !== false) await migrate(handle.db, handle.kind);
   } catch (err) {
     await handle.close();
     throw err;

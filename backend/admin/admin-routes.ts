@@ -1,0 +1,116 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, hashDeviceToken } from '../auth/device-tokens.js';
+import type { BackendContext } from '../context.js';
+import { ApiFailure } from '../http/api-failure.js';
+import { contentDisposition } from '../routes/materials.js';
+import { AdminError } from './admin-error.js';
+import { createAdminOperations, type AdminResult } from './operations.js';
+import { reportZip } from './report-export.js';
+
+/** Worlds can be much larger than a student's attachment. */
+export const MAX_MATERIAL_BYTES = 512 * 1024 * 1024;
+
+type Params = Record<string, string>;
+type Query = Record<string, string | undefined>;
+
+function answer(reply: FastifyReply, { lines, result }: AdminResult, status = 200) {
+  return reply.code(status).send({ done: lines, result });
+}
+
+/** A multipart form of text fields and one `file`, read into memory (bounded). */
+async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; bytes?: Uint8Array; fileName?: string }> {
+  if (!request.isMultipart()) throw new AdminError('send a multipart form with the fields and a "file"');
+  const fields: Record<string, string> = {};
+  let bytes: Uint8Array | undefined;
+  let fileName: string | undefined;
+  for await (const part of request.parts({ limits: { fileSize: MAX_MATERIAL_BYTES, files: 1, fields: 20, fieldSize: 10_000 } })) {
+    if (part.type === 'file') {
+      const buffer = await part.toBuffer();
+      if (part.file.truncated) throw new AdminError(`the file is larger than ${MAX_MATERIAL_BYTES / 1024 / 1024} MB`);
+      if (part.fieldname === 'file') {
+        bytes = buffer;
+        fileName = part.filename;
+      }
+    } else if (typeof part.value === 'string') {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, ...(bytes && { bytes }), ...(fileName && { fileName }) };
+}
+
+/**
+ * The operator API: every operator command as a route, for an operator token only. Device tokens
+ * live in another table, so a classroom PC's token never gets through here.
+ */
+export function adminRoutes(ctx: BackendContext) {
+  return async (app: FastifyInstance): Promise<void> => {
+    const ops = createAdminOperations({ db: ctx.db, blobs: ctx.blobs });
+    await app.register(fastifyMultipart);
+    app.addHook('onRequest', async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      const operator = token ? await ctx.repos.operatorTokens.findByTokenHash(hashDeviceToken(token)) : undefined;
+      if (!operator) throw new ApiFailure(401, 'unauthorized', 'an operator token is required');
+    });
+    app.setErrorHandler((err, _request, reply) => {
+      if (err instanceof AdminError) {
+        return reply.code(err.status).send({ error: err.message, reason: err.status === 404 ? 'not_found' : err.status === 409 ? 'conflict' : 'invalid_request' });
+      }
+      throw err;
+    });
+
+    const body = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {});
+    const code = (request: FastifyRequest) => (request.params as Params).code;
+
+    app.get('/classrooms', async (_request, reply) => answer(reply, await ops.listClassrooms()));
+    app.post('/classrooms', async (request, reply) => answer(reply, await ops.createClassroom(body(request)), 201));
+    app.patch('/classrooms/:code', async (request, reply) =>
+      answer(reply, await ops.changePasswords({ ...body(request), code: code(request) })));
+    app.delete('/classrooms/:code', async (request, reply) => answer(reply, await ops.deleteClassroom({ code: code(request) })));
+
+    app.get('/classrooms/:code/seats', async (request, reply) => answer(reply, await ops.listSeats({ code: code(request) })));
+    app.post('/classrooms/:code/seats/import', async (request, reply) => {
+      const { csv, dryRun } = body(request);
+      return answer(reply, await ops.importSeats({ code: code(request), csv, dryRun: dryRun === true }));
+    });
+    app.patch('/classrooms/:code/seats/:seat', async (request, reply) =>
+      answer(reply, await ops.renameSeat({ ...body(request), code: code(request), seat: (request.params as Params).seat })));
+    app.delete('/classrooms/:code/seats/:seat', async (request, reply) =>
+      answer(reply, await ops.removeSeat({ code: code(request), seat: (request.params as Params).seat })));
+
+    app.post('/classrooms/:code/units', async (request, reply) =>
+      answer(reply, await ops.addUnit({ ...body(request), code: code(request) }), 201));
+    app.delete('/classrooms/:code/units/:unit', async (request, reply) =>
+      answer(reply, await ops.removeUnit({ code: code(request), unit: (request.params as Params).unit })));
+
+    app.post('/classrooms/:code/materials', async (request, reply) => {
+      const form = await readForm(request);
+      return answer(reply, await ops.addMaterial({ ...form.fields, code: code(request), bytes: form.bytes, ...(form.fileName && { fileName: form.fileName }) }), 201);
+    });
+    app.delete('/classrooms/:code/materials', async (request, reply) =>
+      answer(reply, await ops.removeMaterial({ code: code(request), key: (request.query as Query).key })));
+
+    app.post('/classrooms/:code/documents', async (request, reply) => {
+      const form = await readForm(request);
+      return answer(reply, await ops.addDocument({ ...form.fields, code: code(request), bytes: form.bytes, fileName: form.fields.fileName ?? form.fileName }), 201);
+    });
+    app.delete('/classrooms/:code/documents/:id', async (request, reply) =>
+      answer(reply, await ops.removeDocument({ code: code(request), id: (request.params as Params).id })));
+
+    app.get('/classrooms/:code/devices', async (request, reply) => answer(reply, await ops.listDevices({ code: code(request) })));
+    app.post('/classrooms/:code/devices/revoke', async (request, reply) => {
+      const { device, all } = body(request);
+      return answer(reply, await ops.revokeDevices({ code: code(request), device, all: all === true }));
+    });
+
+    app.get('/classrooms/:code/reports', async (request, reply) => {
+      const { type, seat, since, until } = request.query as Query;
+      return answer(reply, await ops.listReports({ code: code(request), type, seat, since, until }));
+    });
+    app.get('/classrooms/:code/reports/:report/export', async (request, reply) => {
+      const contents = await ops.reportWithContents({ code: code(request), report: (request.params as Params).report });
+      return reply.type('application/zip').header('content-disposition', contentDisposition(`${contents.report.id}.zip`))
+        .header('cache-control', 'no-store').send(reportZip(ctx.blobs, contents));
+    });
+  };
+}
