@@ -1,14 +1,16 @@
 import type { Block, Connection, serialization, Workspace } from 'blockly/core';
 import type { BlockCatalogue } from '../../common/catalogue.js';
 import { Blockly } from '../blockly-core.js';
-import { redraw } from '../blocks/plus-minus-icons.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
 import {
+  functionArgLabel,
   functionArgShadowSpec,
+  functionArgTypeToCheck,
   GENERIC_ARG_VALUE_TYPE,
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
+  type ShadowBlock,
 } from './function-types.js';
 import { appendCallArgInput } from './scoped-blocks.js';
 
@@ -25,6 +27,14 @@ export interface BlockStep {
   afterId: string;
   after: BlockState;
   detached: BlockState[];
+}
+
+/**
+ * Draws a changed block with the editor's next batch of drawing: a signature change reshapes many
+ * blocks at once, and drawing each at once would draw their stacks again for every one of them.
+ */
+function queueRedraw(block: Block): void {
+  if (block instanceof Blockly.BlockSvg && block.rendered) void block.queueRender();
 }
 
 function saveState(block: Block, coordinates = false): BlockState {
@@ -50,25 +60,6 @@ function outputCheckOf(type: string): string[] | null | undefined {
     return undefined;
   } finally {
     Blockly.Events.enable();
-  }
-}
-
-/** Whether an input accepts a block of this type (by the type's output check). */
-function inputAcceptsType(connection: Connection, type: string): boolean {
-  const output = outputCheckOf(type);
-  if (output === undefined) return false;
-  const check = connection.getCheck();
-  if (!check || !output) return true;
-  return output.some((name) => check.includes(name));
-}
-
-function inputAccepts(connection: Connection, block: Block): boolean {
-  const output = block.outputConnection;
-  if (!output) return false;
-  try {
-    return connection.getConnectionChecker().doTypeChecks(connection, output);
-  } catch {
-    return false;
   }
 }
 
@@ -104,10 +95,8 @@ export function replaceBlockWithState(old: Block, state: BlockState): Block | nu
     tryConnect(above, below?.previousConnection);
     return null;
   }
-  if (created instanceof Blockly.BlockSvg && !created.rendered) {
-    created.initSvg();
-    created.render();
-  }
+  if (created instanceof Blockly.BlockSvg && !created.rendered) created.initSvg();
+  queueRedraw(created);
   tryConnect(above, created.previousConnection);
   tryConnect(parentInput, created.outputConnection);
   if (below) tryConnect(created.nextConnection, below.previousConnection);
@@ -124,6 +113,12 @@ export function recreateValueBlockAsType(block: Block, type: string): Block | nu
   return replaceBlockWithState(block, { type });
 }
 
+/** A default value block as block state, its field set as text. */
+function shadowStateOf(spec: ShadowBlock): BlockState {
+  const fields = spec.fields ? Object.fromEntries(Object.entries(spec.fields).map(([name, value]) => [name, String(value)])) : undefined;
+  return fields ? { type: spec.type, fields } : { type: spec.type };
+}
+
 /** Plugs the argument type's default value block into an empty input of a block on the workspace. */
 export function ensureFunctionArgShadow(block: Block, inputName: string, type: string | undefined, catalogue?: BlockCatalogue | null): void {
   if (!block.workspace || block.isInFlyout) return;
@@ -131,66 +126,87 @@ export function ensureFunctionArgShadow(block: Block, inputName: string, type: s
   if (!connection || connection.targetBlock()) return;
   const spec = functionArgShadowSpec(type, catalogue);
   if (!Blockly.Blocks[spec.type]) return;
-  const fields = spec.fields ? Object.fromEntries(Object.entries(spec.fields).map(([name, value]) => [name, String(value)])) : undefined;
   try {
-    connection.setShadowState(fields ? { type: spec.type, fields } : { type: spec.type });
+    connection.setShadowState(shadowStateOf(spec));
   } catch {
     // A default block the input refuses stays out; the input is left empty.
   }
 }
 
+/** Whether a connection check accepts an output check (no check on either side accepts anything). */
+function checksMeet(inputCheck: string | string[] | null, output: string[] | null | undefined): boolean {
+  if (output === undefined) return false;
+  if (!inputCheck || !output) return true;
+  const accepted = Array.isArray(inputCheck) ? inputCheck : [inputCheck];
+  return output.some((name) => accepted.includes(name));
+}
+
+function sameCheck(a: string[] | null, b: string | string[] | null): boolean {
+  const right = b === null ? null : Array.isArray(b) ? b : [b];
+  if (a === null || right === null) return a === right;
+  return a.length === right.length && a.every((name, i) => name === right[i]);
+}
+
 /**
  * Rebuilds a call block's argument inputs for an argument list. Values follow their position: the
- * block that was in input i goes back into the new input i when it fits, a default value block
- * keeps its edited value when it fits, everything else gets the type's default. Blocks that no
- * longer fit stay on the workspace on their own and are returned.
+ * block in input i stays in input i when the new input accepts it, a default value block keeps its
+ * edited value when it fits, everything else gets the type's default. Blocks that no longer fit,
+ * or whose input is gone, stay on the workspace on their own and are returned; default value
+ * blocks of inputs that are gone are deleted. Inputs are changed in place rather than rebuilt, so
+ * a change to one argument leaves the values of the others untouched.
  */
 export function reshapeCallBlockArgs(block: Block, args: readonly FunctionArgument[], catalogue?: BlockCatalogue | null): Block[] {
-  const formers: Array<{ real: Block | null; shadow: BlockState | null }> = [];
-  for (let i = 1; block.getInput(`ARG_${i}`); i += 1) {
-    const connection = block.getInput(`ARG_${i}`)!.connection;
-    if (!connection) {
-      formers.push({ real: null, shadow: null });
-      continue;
-    }
-    const target = connection.targetBlock();
-    const real = target && !target.isShadow() ? target : null;
-    const shadow = connection.getShadowState(true);
-    // Clearing the default first keeps the editor from putting it back when the real block leaves.
-    connection.setShadowState(null);
-    if (real) real.unplug(false);
-    formers.push({ real, shadow });
-  }
-  for (let i = formers.length; i >= 1; i -= 1) block.removeInput(`ARG_${i}`);
-
   const detached: Block[] = [];
+  let existing = 0;
+  while (block.getInput(`ARG_${existing + 1}`)) existing += 1;
+
   args.forEach((arg, index) => {
     const inputName = `ARG_${index + 1}`;
-    appendCallArgInput(block, arg, index);
-    const connection = block.getInput(inputName)!.connection!;
-    const former = formers[index];
-    let plugged = false;
-    if (former?.real && inputAccepts(connection, former.real)) {
-      tryConnect(connection, former.real.outputConnection);
-      plugged = connection.targetBlock() === former.real;
+    const input = block.getInput(inputName);
+    if (!input?.connection) {
+      appendCallArgInput(block, arg, index);
+      ensureFunctionArgShadow(block, inputName, arg.type, catalogue);
+      return;
     }
-    if (former?.shadow && inputAcceptsType(connection, former.shadow.type)) {
-      try {
-        connection.setShadowState(former.shadow);
-      } catch {
-        // Falls back to the default below.
+    const connection = input.connection;
+    const check = functionArgTypeToCheck(arg.type);
+    const label = input.fieldRow[0];
+    const text = functionArgLabel(arg, index);
+    if (label && label.getValue() !== text) label.setValue(text);
+    const target = connection.targetBlock();
+    const real = target && !target.isShadow() ? target : null;
+    if (real && !checksMeet(check, real.outputConnection?.getCheck() ?? null)) {
+      real.unplug(false);
+      detached.push(real);
+    }
+    const shadow = connection.getShadowState(true);
+    const shadowFits = shadow ? checksMeet(check, outputCheckOf(shadow.type)) : false;
+    // An unfitting default goes before the check changes, or the editor would throw it out loose.
+    if (shadow && !shadowFits) connection.setShadowState(null);
+    if (!sameCheck(connection.getCheck(), check)) connection.setCheck(check);
+    if (!connection.targetBlock()) ensureFunctionArgShadow(block, inputName, arg.type, catalogue);
+    else if (!shadowFits && shadow) {
+      // A value that fits stays in front of the new default.
+      const spec = functionArgShadowSpec(arg.type, catalogue);
+      if (Blockly.Blocks[spec.type]) {
+        try {
+          connection.setShadowState(shadowStateOf(spec));
+        } catch {
+          // The value stays without a default behind it.
+        }
       }
     }
-    if (!plugged && !connection.targetBlock()) ensureFunctionArgShadow(block, inputName, arg.type, catalogue);
   });
-  for (let i = args.length; i < formers.length; i += 1) {
-    const real = formers[i]?.real;
-    if (real && !real.isDisposed()) detached.push(real);
+
+  for (let i = existing; i > args.length; i -= 1) {
+    const target = block.getInputTargetBlock(`ARG_${i}`);
+    if (target && !target.isShadow()) {
+      target.unplug(false);
+      detached.push(target);
+    }
+    block.removeInput(`ARG_${i}`);
   }
-  formers.forEach((former, index) => {
-    if (index < args.length && former.real && !former.real.getParent() && !former.real.isDisposed()) detached.push(former.real);
-  });
-  redraw(block);
+  queueRedraw(block);
   return detached;
 }
 

@@ -1,4 +1,4 @@
-import * as Blockly from 'blockly/core';
+import { Blockly } from '../../blockly-core.js';
 import { registerArrayPlusMinusBlock } from '../../blocks/array-block.js';
 import { registerChatTriggerArgsBlock } from '../../blocks/chat-trigger-args-block.js';
 import { registerIfElsePlusMinusBlock } from '../../blocks/if-else-block.js';
