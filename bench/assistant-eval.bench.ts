@@ -13,7 +13,7 @@ import type { SimState } from '../sim/index.js';
  * 100 ms an answer may take; fails when either goal is missed.
  */
 
-const SHARE_GOAL = 0.9;
+export const SHARE_GOAL = 0.9;
 const ANSWER_BUDGET_MS = 100;
 const SEAT = 'demo-seat-1';
 const AGENT_START = { x: 1, y: 64, z: 0 };
@@ -211,29 +211,47 @@ async function runCase(backend: TestBackend, h: GameHarness, item: Case): Promis
   return { ok: why === '', why, answerMs };
 }
 
-export default async function assistantEvalBench(): Promise<void> {
-  const backend = await startTestBackend({ assistant: { settings: { provider: 'offline', limits: { ...DEFAULT_ASSISTANT_LIMITS, perSeat: { standard: 10_000, advanced: 10_000 }, perDevice: 10_000 } } } });
-  const h = await startGameHarness({ sim: { latencyMs: 2 }, delayMs: 5 });
+export interface Evaluation {
+  right: number;
+  total: number;
+  missed: string[];
+  /** Every answer's time through the route, in ms. */
+  answerMs: number[];
+}
+
+/** Runs every case on a fresh backend and game harness. */
+export async function evaluateAssistant(): Promise<Evaluation> {
+  const generous = { ...DEFAULT_ASSISTANT_LIMITS, perSeat: { standard: 10_000, advanced: 10_000 }, perDevice: 10_000 };
+  const backend = await startTestBackend({ assistant: { settings: { provider: 'offline', limits: generous } } });
+  const h = await startGameHarness({ sim: { latencyMs: 2 }, delayMs: 5 }).catch(async (error: unknown) => {
+    await backend.close();
+    throw error;
+  });
+  const result: Evaluation = { right: 0, total: CASES.length, missed: [], answerMs: [] };
   try {
-    let right = 0;
-    const times: number[] = [];
     for (const item of CASES) {
       const outcome = await runCase(backend, h, item).catch((error: unknown) => ({ ok: false, why: String(error), answerMs: [] as number[] }));
-      times.push(...outcome.answerMs);
-      if (outcome.ok) right++;
-      else console.log(`[bench]   MISSED ${item.say.join(' → ')}: ${outcome.why}`);
+      result.answerMs.push(...outcome.answerMs);
+      if (outcome.ok) result.right++;
+      else result.missed.push(`${item.say.join(' → ')}: ${outcome.why}`);
     }
-    const share = right / CASES.length;
-    const slowest = Math.max(...times);
-    const median = times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-    console.log(`[bench] offline assistant: ${right} of ${CASES.length} requests built the right thing, share ${(share * 100).toFixed(1)} % (goal >= ${SHARE_GOAL * 100} %) ${share >= SHARE_GOAL ? 'ok' : 'UNDER'}`);
-    console.log(
-      `[bench] answer time through /ai/blocks: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms, ratio to ${ANSWER_BUDGET_MS} ms ${(slowest / ANSWER_BUDGET_MS).toFixed(3)} (goal < 1) ${slowest < ANSWER_BUDGET_MS ? 'ok' : 'OVER'}`,
-    );
-    if (share < SHARE_GOAL) throw new Error(`the offline assistant built ${(share * 100).toFixed(1)} % right, below ${SHARE_GOAL * 100} %`);
-    if (slowest >= ANSWER_BUDGET_MS) throw new Error(`an answer took ${slowest.toFixed(1)} ms`);
   } finally {
     await h.close();
     await backend.close();
   }
+  return result;
+}
+
+export default async function assistantEvalBench(): Promise<void> {
+  const { right, total, missed, answerMs } = await evaluateAssistant();
+  for (const line of missed) console.log(`[bench]   MISSED ${line}`);
+  const share = right / total;
+  const slowest = Math.max(...answerMs);
+  const median = [...answerMs].sort((a, b) => a - b)[Math.floor(answerMs.length / 2)]!;
+  console.log(`[bench] offline assistant: ${right} of ${total} requests built the right thing, share ${(share * 100).toFixed(1)} % (goal >= ${SHARE_GOAL * 100} %) ${share >= SHARE_GOAL ? 'ok' : 'UNDER'}`);
+  console.log(
+    `[bench] answer time through /ai/blocks: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms, ratio to ${ANSWER_BUDGET_MS} ms ${(slowest / ANSWER_BUDGET_MS).toFixed(3)} (goal < 1) ${slowest < ANSWER_BUDGET_MS ? 'ok' : 'OVER'}`,
+  );
+  if (share < SHARE_GOAL) throw new Error(`the offline assistant built ${(share * 100).toFixed(1)} % right, below ${SHARE_GOAL * 100} %`);
+  if (slowest >= ANSWER_BUDGET_MS) throw new Error(`an answer took ${slowest.toFixed(1)} ms`);
 }
