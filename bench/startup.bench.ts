@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
+import { PROFILE_FOLDER } from '../shell/chromium/chromium-platform.js';
+import { useDisplay } from '../e2e/support/index.js';
+import { reportGoal, spread } from './goal.js';
+
+/**
+ * `npm start` until its portal window shows the portal, against a bare
+ * Chromium app window on the same built portal page, side by side in one
+ * run. Both are watched the same way: through the browser's DevTools
+ * endpoint, until a page titled "ソラノキ" is listed.
+ */
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROUNDS = 3;
+const GOAL = 3;
+const TIMEOUT_MS = 60_000;
+const PORTAL_TITLE = 'ソラノキ';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Milliseconds from `started` until the browser whose profile is `profileDir` lists a page with the portal's title. */
+async function untilPortalShows(profileDir: string, started: number, child: ChildProcess, urlPrefix: string): Promise<number> {
+  const portFile = join(profileDir, 'DevToolsActivePort');
+  while (performance.now() - started < TIMEOUT_MS) {
+    if (child.exitCode !== null) throw new Error(`the process ended with ${child.exitCode} before its window showed`);
+    if (existsSync(portFile)) {
+      const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+      try {
+        const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { title: string; url: string; type: string }[];
+        if (targets.some((target) => target.type === 'page' && target.title === PORTAL_TITLE && target.url.startsWith(urlPrefix))) {
+          return performance.now() - started;
+        }
+      } catch {
+        // The endpoint is not up yet.
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the window did not show the portal in time');
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Ends the whole process group this bench started (npm, the launcher, the shell and its browser) and waits until it is gone. */
+async function stop(child: ChildProcess): Promise<void> {
+  const pgid = child.pid;
+  if (pgid === undefined || !groupAlive(pgid)) return;
+  process.kill(-pgid, 'SIGTERM');
+  const deadline = performance.now() + 10_000;
+  while (groupAlive(pgid) && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
+  while (groupAlive(pgid)) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function npmStart(display: string, scratch: string): Promise<number> {
+  const userDataDir = join(scratch, 'user-data');
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      BX_SHELL: 'chromium',
+      BX_BACKEND_PORT: String(port),
+      BX_DATA_DIR: join(scratch, 'data'),
+      BX_USER_DATA_DIR: userDataDir,
+      BX_DOWNLOADS_DIR: join(scratch, 'downloads'),
+      BX_BRIDGE_PORT: '0',
+      BX_CHROMIUM_DEBUG_PORT: '0',
+    },
+  });
+  try {
+    return await untilPortalShows(join(userDataDir, PROFILE_FOLDER), started, child, `http://127.0.0.1:${port}/`);
+  } finally {
+    await stop(child);
+  }
+}
+
+async function bareWindow(display: string, scratch: string): Promise<number> {
+  const profileDir = join(scratch, 'bare-profile');
+  mkdirSync(profileDir, { recursive: true });
+  const page = pathToFileURL(join(ROOT, 'dist', 'portal', 'index.html')).href;
+  const args = [`--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', '--remote-debugging-port=0', `--app=${page}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const started = performance.now();
+  const child = spawn(findChromiumExecutable(process.env), args, { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  try {
+    return await untilPortalShows(profileDir, started, child, 'file:');
+  } finally {
+    await stop(child);
+  }
+}
+
+export default async function startupBench(): Promise<boolean> {
+  const display = await useDisplay();
+  const rounds = { start: [] as number[], bare: [] as number[] };
+  try {
+    const run = async <T>(measure: (scratch: string) => Promise<T>): Promise<T> => {
+      const scratch = mkdtempSync(join(tmpdir(), 'bx-startup-bench-'));
+      try {
+        return await measure(scratch);
+      } finally {
+        rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+      }
+    };
+    // The first start builds what is missing or stale; it is not counted.
+    const first = await run((scratch) => npmStart(display.display, scratch));
+    console.log(`[bench]   first npm start (builds what is stale): ${first.toFixed(0)} ms`);
+    await run((scratch) => bareWindow(display.display, scratch));
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.start.push(await run((scratch) => npmStart(display.display, scratch)));
+      rounds.bare.push(await run((scratch) => bareWindow(display.display, scratch)));
+    }
+  } finally {
+    await display.stop();
+  }
+  const start = spread(rounds.start);
+  const bare = spread(rounds.bare);
+  return reportGoal({
+    name: `npm start to the first window (minimum / median of ${ROUNDS})`,
+    figure: `${start.min.toFixed(0)} / ${start.median.toFixed(0)} ms`,
+    floor: `${bare.min.toFixed(0)} / ${bare.median.toFixed(0)} ms for a bare Chromium app window`,
+    ratio: start.median / bare.median,
+    goal: { atMost: GOAL },
+  });
+}
