@@ -2,11 +2,14 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseTrustedProxies, type TrustedProxies } from './http/trust-proxy.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { isPostgresUrl } from './db/open-database.js';
 import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
 
 const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--data <folder>] [--demo]
   [--base-path /api] [--pages <dist folder>] [--updates <folder>]
   [--trust-proxy <proxy addresses, comma-separated, or hop count>]
+  [--database postgres://user@host/db] (or BX_DATABASE_URL; default the SQLite file of --data)
+  [--blob-store files|database] (or BX_BLOB_STORE; files in --data by default)
   demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;
 
 const { values } = parseArgs({
@@ -19,6 +22,8 @@ const { values } = parseArgs({
     pages: { type: 'string' },
     updates: { type: 'string' },
     'trust-proxy': { type: 'string' },
+    database: { type: 'string' },
+    'blob-store': { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -42,11 +47,24 @@ if (values['trust-proxy'] !== undefined) {
   }
 }
 
+const databaseUrl = values.database ?? (process.env.BX_DATABASE_URL || undefined);
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  console.error(`[backend] --database must be a postgres:// address\n${USAGE}`);
+  process.exit(2);
+}
+const blobStore = values['blob-store'] ?? (process.env.BX_BLOB_STORE || 'files');
+if (blobStore !== 'files' && blobStore !== 'database') {
+  console.error(`[backend] --blob-store must be files or database\n${USAGE}`);
+  process.exit(2);
+}
+
 const devicePassword = process.env.BX_DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 const adminPassword = process.env.BX_DEMO_ADMIN_PASSWORD || DEMO_ADMIN_PASSWORD;
 const dataDir = resolve(values.data ?? '.data/backend');
 const backend = await createBackend({
   dataDir,
+  databaseUrl,
+  blobStore,
   port,
   host: values.host ?? DEFAULT_HOST,
   demo: values.demo,
@@ -57,7 +75,8 @@ const backend = await createBackend({
   ...(values.pages !== undefined && { pagesDir: resolve(values.pages) }),
   ...(values.updates !== undefined && { updatesDir: resolve(values.updates) }),
 });
-console.log(`[backend] listening on ${backend.url} (API ${backend.apiBase}, data ${dataDir})`);
+const where = databaseUrl ? `PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}` : `data ${dataDir}`;
+console.log(`[backend] listening on ${backend.url} (API ${backend.apiBase}, ${where}, files ${blobStore === 'files' ? `in ${dataDir}` : 'in the database'})`);
 if (values.demo) {
   const defaults = devicePassword === DEMO_DEVICE_PASSWORD || adminPassword === DEMO_ADMIN_PASSWORD;
   console.log(`[backend] demo classroom ${DEMO_CLASSROOM_CODE}${defaults ? ' with the built-in demo passwords (demo only, never for a real class)' : ''}`);
