@@ -7,6 +7,7 @@ import { NOTE_CLOSING, NOTE_NOTHING_DECIDED, NOTE_OPENING } from '../ai/assistan
 import { NOTICE_APPLY_FAILED, NOTICE_UNREADABLE_PAYLOAD } from '../ai/documents/rebuild-workspace.js';
 import { QUESTION_UNCLEAR } from '../backend/assistant/offline/offline-assistant.js';
 import { DEFAULT_ASSISTANT_LIMITS } from '../backend/assistant/request-limits.js';
+import { programReply, startChatCompletionsServer, type ChatCompletionsServer } from '../backend/assistant/testing/chat-completions-server.js';
 import { createBackend, type BackendHandle } from '../backend/server.js';
 import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 import { registerDemoDevice, waitUntil } from './support/index.js';
@@ -310,5 +311,57 @@ describe('the assistant chat in the AI screen, against the reference backend', (
       expect(await editorText()).toBe(before);
       expect((await bubbles()).at(-1)).toEqual({ role: 'system', text: 'コードを作れなかったよ。もう一度たのんでみてね' });
     });
+  });
+});
+
+describe('the assistant chat through a configured model server', () => {
+  let scratch: string;
+  let backend: BackendHandle;
+  let model: ChatCompletionsServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'bx-ai-chat-model-'));
+    model = await startChatCompletionsServer();
+    backend = await createBackend({
+      dataDir: scratch, port: 0, demo: true, log: () => undefined,
+      assistant: {
+        settings: {
+          provider: 'openai', baseUrl: model.baseUrl, model: 'class-model', advancedModel: 'class-model-large', apiKey: '',
+          timeoutMs: 5000, advancedTimeoutMs: 5000, maxTokens: 800, advancedMaxTokens: 2400, limits: DEFAULT_ASSISTANT_LIMITS,
+        },
+      },
+    });
+    const token = await registerDemoDevice(backend.apiBase);
+    browser = await chromium.launch({ executablePath: findChromiumExecutable() });
+    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+    await context.addInitScript((value) => localStorage.setItem('bx_device_token', value), token);
+    page = await context.newPage();
+    await page.goto(`${backend.url}/ai/index.html?seat=demo-seat-1&api=/api`);
+    expect(await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.editorReady)).toBe(true);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    await model?.close();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("rebuilds the workspace from the model's program, with the model's decided items", async () => {
+    model.replies.push(programReply('agent.set_item(GLASS, 64, 1)\nfor i in range(4):\n    agent.move(UP, 1)\n    agent.place(DOWN)\n', ['ブロック: ガラス']));
+    await page.fill('#chatInput', 'タワーをつくって');
+    await page.click('#chatSendBtn');
+    await page.waitForSelector('.chat-msg.ai');
+    expect(await page.locator('.chat-msg.ai').textContent()).toBe([NOTE_OPENING, '', '\u3000ブロック: ガラス', '', NOTE_CLOSING].join('\n'));
+    const saved = await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.serializeWorkspace());
+    expect(saved).toContain('minecraft:glass');
+    expect(saved).toContain('AG_agent_place');
+    // The model got the request and the page's current program, converted to Python.
+    const [request] = model.recorded;
+    expect(request!.body.model).toBe('class-model');
+    expect(request!.body.messages.at(-1)!.content).toContain('Request: タワーをつくって');
+    expect(request!.body.messages.at(-1)!.content).toContain('player.on_chat("run", on_on_chat)');
   });
 });
