@@ -1,0 +1,158 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { startPostgresServer, type PostgresServer } from './testing/postgres-server.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+interface BackendProcess {
+  api: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+/** `npm run backend` as its own process on the shared database, files kept in the database too. */
+async function startProcess(databaseUrl: string): Promise<BackendProcess> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bx-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--blob-store', 'database'], {
+    cwd: ROOT,
+    env: { ...process.env, BX_DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const api = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start: ${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /\(API (http:\/\/[^,\s)]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}: ${output}`));
+    });
+  });
+  child.stdout!.resume();
+  return { api, child, dataDir };
+}
+
+async function stopProcess(p: BackendProcess): Promise<void> {
+  if (p.child.exitCode === null && p.child.signalCode === null) {
+    await new Promise<void>((resolve) => {
+      const force = setTimeout(() => p.child.kill('SIGKILL'), 10_000);
+      p.child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      p.child.kill('SIGTERM');
+    });
+  }
+  await rm(p.dataDir, { recursive: true, force: true });
+}
+
+let server: PostgresServer;
+const processes: BackendProcess[] = [];
+let turn = 0;
+
+/** Round robin over the processes, as a load balancer in front of them would do. */
+function call(path: string, init: { method?: string; token?: string; json?: unknown; body?: FormData; to?: number } = {}): Promise<Response> {
+  const target = processes[init.to ?? turn++ % processes.length]!;
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  if (init.json !== undefined) headers['content-type'] = 'application/json';
+  return fetch(target.api + path, {
+    method: init.method ?? 'GET', headers,
+    body: init.json !== undefined ? JSON.stringify(init.json) : init.body,
+  });
+}
+
+async function register(to: number): Promise<string> {
+  const res = await call('/device/register', { method: 'POST', to, json: { classroomCode: DEMO_CLASSROOM_CODE, devicePassword: DEMO_DEVICE_PASSWORD } });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { deviceToken: string }).deviceToken;
+}
+
+beforeAll(async () => {
+  server = await startPostgresServer();
+  const url = await server.createDatabase();
+  // One after the other: the first sets up the schema and the demo classroom.
+  processes.push(await startProcess(url));
+  processes.push(await startProcess(url));
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(processes.splice(0).map(stopProcess));
+  await server?.stop();
+});
+
+describe('two backend processes on one PostgreSQL server', () => {
+  it('a device registered on one is known to the other, and a revocation on one holds on the other', async () => {
+    const token = await register(0);
+    expect((await call('/device/roster', { to: 1, token })).status).toBe(200);
+    expect((await call('/device/logout', { method: 'POST', to: 1, token, json: {} })).status).toBe(200);
+    expect((await call('/device/roster', { to: 0, token })).status).toBe(401);
+  });
+
+  it('an upload to one is claimed by a report on the other, and only once', async () => {
+    const token = await register(0);
+    const form = new FormData();
+    form.set('file', new Blob(['screen capture']), 'screen.txt');
+    const upload = await call('/reports/upload', { method: 'POST', to: 0, token, body: form });
+    expect(upload.status).toBe(201);
+    const attachment = await upload.json();
+    const report = { type: 'other', seatId: 'demo-seat-1', body: '止まる', attachments: [attachment] };
+    const sent = await call('/reports', { method: 'POST', to: 1, token, json: report });
+    expect(sent.status).toBe(201);
+    const { id } = (await sent.json()) as { id: string };
+    expect(await (await call(`/reports/${id}`, { to: 0, token })).json()).toMatchObject({ attachments: [attachment] });
+    expect((await call('/reports', { method: 'POST', to: 0, token, json: report })).status).toBe(400);
+  });
+
+  it('password failures counted on both add up to one limit', async () => {
+    const token = await register(0);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await call('/device/admin-verify', { method: 'POST', to: i % 2, token, json: { devicePassword: 'guess' } });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(403), 429, 429]);
+    // Even the right password waits out the limit, on either process.
+    for (const to of [0, 1]) {
+      expect((await call('/device/admin-verify', { method: 'POST', to, token, json: { devicePassword: DEMO_DEVICE_PASSWORD } })).status).toBe(429);
+    }
+  });
+
+  it('200 parallel note writes lose nothing: every new note is kept, and of parallel edits of one note exactly one wins', async () => {
+    const token = await register(0);
+    const seat = 'demo-seat-2';
+    const created = await Promise.all(Array.from({ length: 200 }, (_, i) =>
+      call(`/device/seats/${seat}/handoff`, { method: 'POST', token, json: { date: '2026-05-01', teacherName: '山田', body: `note ${i}` } })));
+    expect(created.map((res) => res.status)).toEqual(Array(200).fill(201));
+    const listed = (await (await call(`/device/seats/${seat}/handoff`, { token })).json()) as { notes: { id: string; body: string; revision: number }[] };
+    expect(listed.notes.map((n) => n.body).sort()).toEqual(Array.from({ length: 200 }, (_, i) => `note ${i}`).sort());
+
+    const target = listed.notes[0]!;
+    const edits = await Promise.all(Array.from({ length: 200 }, (_, i) =>
+      call(`/device/seats/${seat}/handoff/${target.id}`, {
+        method: 'PATCH', token, json: { date: '2026-05-02', teacherName: '佐藤', body: `edit ${i}`, revision: target.revision },
+      })));
+    const statuses = edits.map((res) => res.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(199);
+    const winner = (await edits[statuses.indexOf(200)]!.json()) as { note: { body: string } };
+    const after = (await (await call(`/device/seats/${seat}/handoff`, { token })).json()) as { notes: { id: string; body: string }[] };
+    expect(after.notes.find((n) => n.id === target.id)!.body).toBe(winner.note.body);
+    expect(after.notes).toHaveLength(200);
+  });
+});
