@@ -73,6 +73,11 @@ describe('Python mode', () => {
     await s.ai.click('#modeBlocksBtn');
     expect(await s.ai.isVisible('#blockArea')).toBe(true);
     expect(await s.ai.isVisible('#pythonArea')).toBe(false);
+    // The block editor is laid out again after being hidden: its start block is drawn.
+    await s.ai.waitForFunction(() => {
+      const block = document.querySelector('.blocklyBlockCanvas .blocklyDraggable');
+      return block !== null && block.getBoundingClientRect().width > 0;
+    });
     await s.ai.click('#modePythonBtn');
     expect(await editorText()).toBe(STARTER);
   });
@@ -170,6 +175,20 @@ describe('Python mode', () => {
     expect(measured.latency).toBeLessThan(100);
     expect(measured.longestGap).toBeLessThan(100);
     expect(await s.systemNotices()).not.toContain(expect.stringContaining('__BX_STOP__'));
+  });
+
+  it('the Python Stop button is enabled only during a run and stops it', async () => {
+    expect(await s.ai.isDisabled('#pythonStopBtn')).toBe(true);
+    await setProgram('while True:\n      pass');
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingPython);
+    await restoreNormalView();
+    expect(await s.ai.isDisabled('#pythonStopBtn')).toBe(false);
+    expect(await s.ai.isDisabled('#pythonRunBtn')).toBe(false);
+    await s.ai.click('#pythonStopBtn');
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingPython, undefined, { timeout: 2000 });
+    expect(await s.ai.isDisabled('#pythonStopBtn')).toBe(true);
   });
 
   it('pressing Run during an endless loop stops it and starts the new run', async () => {
