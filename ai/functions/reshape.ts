@@ -126,10 +126,19 @@ export function ensureFunctionArgShadow(block: Block, inputName: string, type: s
   if (!connection || connection.targetBlock()) return;
   const spec = functionArgShadowSpec(type, catalogue);
   if (!Blockly.Blocks[spec.type]) return;
+  // Made and plugged by hand: the editor's own way of placing a default draws the whole stack at
+  // once, for every input of every call a change reshapes.
+  let shadow: Block | null = null;
   try {
-    connection.setShadowState(shadowStateOf(spec));
+    shadow = block.workspace.newBlock(spec.type);
+    shadow.setShadow(true);
+    for (const [name, value] of Object.entries(spec.fields ?? {})) shadow.setFieldValue(String(value), name);
+    if (shadow instanceof Blockly.BlockSvg) shadow.initSvg();
+    connection.connect(shadow.outputConnection!);
+    queueRedraw(shadow);
   } catch {
     // A default block the input refuses stays out; the input is left empty.
+    if (shadow && !shadow.getParent()) shadow.dispose(false);
   }
 }
 
