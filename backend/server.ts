@@ -76,7 +76,7 @@ export interface BackendOptions {
   timeouts?: Partial<Timeouts>;
   /** One line per request; default the console. */
   log?: (line: string) => void;
-  /** Which assistant answers POST /ai/blocks and /ai/python; default from the environment. */
+  /** Which assistant answers POST /ai/blocks and /ai/python, and where it logs; default from the environment, to the console. */
   assistant?: AssistantOptions;
 }
 
@@ -159,7 +159,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
       await api.register(fastifyMultipart);
       installDeviceAuth(api, repos.devices);
       for (const routes of [deviceRoutes, materialRoutes, handoffRoutes, reportUploadRoutes, reportRoutes,
-        clientErrorRoutes, advancedModeRoutes, blockDefsRoutes, assistantRoutes({ log, ...options.assistant })]) {
+        clientErrorRoutes, advancedModeRoutes, blockDefsRoutes, assistantRoutes(options.assistant)]) {
         routes(api, ctx);
       }
     },

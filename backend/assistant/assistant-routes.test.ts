@@ -150,7 +150,7 @@ describe('assistant routes with a chat-completions server', () => {
       advancedMaxTokens: 2000,
       limits: DEFAULT_ASSISTANT_LIMITS,
     };
-    backend = await startTestBackend({ log: (line) => logs.push(line), assistant: { settings } });
+    backend = await startTestBackend({ assistant: { settings, log: (line) => logs.push(line) } });
   });
   afterAll(async () => {
     await backend.close();
