@@ -6,6 +6,7 @@ import { createBackend } from '../backend/server.js';
 import { registerDemoDevice } from '../e2e/support/demo-device.js';
 import { buildPages } from '../scripts/build-pages.js';
 import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
+import { reportGoal, spread } from './goal.js';
 
 /**
  * One function UI sync after a signature change, in the built AI screen in Chromium: a 500-block
@@ -65,12 +66,7 @@ function benchPayload(): Json {
   return { blocks: { languageVersion: 0, blocks: [...definitions, ...starts] } };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-export default async function functionUiSync(): Promise<void> {
+export default async function functionUiSync(): Promise<boolean> {
   await buildPages({ quiet: true });
   const scratch = mkdtempSync(join(tmpdir(), 'bx-bench-functions-'));
   const backend = await createBackend({ dataDir: scratch, port: 0, demo: true, log: () => undefined });
@@ -134,13 +130,17 @@ export default async function functionUiSync(): Promise<void> {
     if (result.calls !== CALLS || result.blocks !== TOTAL_BLOCKS || result.after !== TOTAL_BLOCKS) {
       throw new Error(`the workspace held ${result.blocks} blocks (${result.after} after) and ${result.calls} calls`);
     }
-    const changedMs = median(result.changed);
-    const plainMs = median(result.plain);
+    const changed = spread(result.changed);
+    const plain = spread(result.plain);
     console.log(`[bench] function ui sync: ${result.blocks} blocks, ${FUNCTIONS} functions, ${result.calls} calls reshaped`);
-    console.log(`[bench] function ui sync: signature change ${changedMs.toFixed(2)} ms, sync alone ${plainMs.toFixed(2)} ms (median of ${ROUNDS}); ratio ${(changedMs / plainMs).toFixed(2)}`);
-    const met = changedMs <= GOAL_MS;
-    console.log(`[bench] function ui sync: ${changedMs.toFixed(2)} / ${GOAL_MS} ms goal = ${(changedMs / GOAL_MS).toFixed(2)} ${met ? '(met)' : '(MISSED)'}`);
-    if (!met) throw new Error(`one function UI sync took ${changedMs.toFixed(2)} ms at the median, over the ${GOAL_MS} ms goal`);
+    return reportGoal({
+      name: `one sync with a signature change propagated to ${result.calls} calls (median of ${ROUNDS})`,
+      figure: `${changed.median.toFixed(2)} ms`,
+      floor: `one display frame, ${GOAL_MS} ms`,
+      ratio: changed.median / GOAL_MS,
+      goal: { atMost: 1 },
+      note: `the same sync without a change ${plain.median.toFixed(2)} ms (ratio ${(plain.median / GOAL_MS).toFixed(3)}), fastest with a change ${changed.min.toFixed(2)} ms`,
+    });
   } finally {
     await browser.close();
     await backend.close();
