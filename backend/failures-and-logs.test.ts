@@ -27,8 +27,9 @@ describe('server failures', () => {
     expect(res.status).toBe(500);
     expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'internal_error' });
     expect(text).not.toMatch(/handoff_notes|SQLITE|sqlite|relation|at .*\.ts/);
-    // The operator still learns what broke.
-    expect(lines.some((line) => /no such table|relation "handoff_notes" does not exist/.test(line))).toBe(true);
+    // The operator still learns what broke, in the log's JSON.
+    const failed = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } }).find((entry) => entry.msg === 'request failed');
+    expect(failed?.err?.message).toMatch(/no such table|relation "handoff_notes" does not exist/);
   });
 
   it('answers the catalogue file as stored, a placeholder without one, and 500 for a broken one', async () => {
@@ -70,9 +71,17 @@ describe('request log', () => {
     });
     const { deviceToken } = (await registered.json()) as { deviceToken: string };
 
-    expect(lines).toHaveLength(5);
-    expect(lines[0]).toMatch(/^\[backend\] POST \/api\/reports\/upload 201 \d+(\.\d+)?ms$/);
-    for (const secret of [b.token, deviceToken, DEMO_DEVICE_PASSWORD, DEMO_ADMIN_PASSWORD, secretContent]) {
+    // One JSON line each, in order, with the path but not the query.
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.map((entry) => [entry.msg, entry.method, entry.path, entry.status])).toEqual([
+      ['request', 'POST', '/api/reports/upload', 201],
+      ['request', 'POST', '/api/device/admin-verify', 200],
+      ['request', 'POST', '/api/ai/advanced/unlock', 200],
+      ['request', 'GET', '/api/materials/download', 200],
+      ['request', 'POST', '/api/device/register', 201],
+    ]);
+    expect(entries.every((entry) => typeof entry.ms === 'number' && typeof entry.time === 'number')).toBe(true);
+    for (const secret of [b.token, deviceToken, DEMO_DEVICE_PASSWORD, DEMO_ADMIN_PASSWORD, secretContent, 'seat=demo-seat-1']) {
       expect(lines.join('\n')).not.toContain(secret);
     }
   });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assistantRoutes, type AssistantOptions } from './assistant/index.js';
 import { installDeviceAuth } from './auth/authenticate.js';
 import { DEFAULT_CATALOGUE_FILE } from './catalogue/catalogue-file.js';
@@ -19,6 +19,7 @@ import { API_CORS } from './http/cors.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error-handling.js';
 import { DEFAULT_TIMEOUTS, serverTimeoutOptions, type Timeouts } from './http/timeouts.js';
 import type { TrustedProxies } from './http/trust-proxy.js';
+import { createBackendLogger } from './http/logger.js';
 import { installRequestLog } from './http/request-log.js';
 import { createRepositories } from './repositories/index.js';
 import { advancedModeRoutes } from './routes/advanced-mode.js';
@@ -74,7 +75,7 @@ export interface BackendOptions {
   trustProxy?: TrustedProxies;
   /** Limits for slow clients; the defaults suit a school line. */
   timeouts?: Partial<Timeouts>;
-  /** One line per request; default the console. */
+  /** Takes each JSON line of the log (one per request, and failures); default stdout, written asynchronously. */
   log?: (line: string) => void;
   /** Which assistant answers POST /ai/blocks and /ai/python, and where it logs; default from the environment, to the console. */
   assistant?: AssistantOptions;
@@ -105,7 +106,9 @@ function normaliseBasePath(basePath: string): string {
 
 /** Builds the whole service without listening; `createBackend` is the usual entry. */
 export async function buildBackend(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const { logger, flush: flushLog } = createBackendLogger(options.log);
+  // Lines of parts that log plain text; they land in the same JSON log.
+  const log = (line: string) => logger.warn(line);
   const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const { db } = database;
   const repos = createRepositories(db);
@@ -132,24 +135,28 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     }
   }
 
-  // Fastify's own logger stays off: it would print whole URLs and error objects. The request
-  // log writes one bounded line instead.
+  // Fastify's own per-request lines stay off: they would print whole URLs. The request log
+  // writes one bounded line instead.
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(options.trustProxy),
     ...serverTimeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    flushLog();
+  });
   const maintenance = startMaintenance(ctx, {
     everyMs: ctx.budgets.sweepEveryMs, unclaimedUploadMs: ctx.budgets.unclaimedUploadMs,
     passwordWindowMs: PASSWORD_FAILURE_LIMIT.windowMs, log,
   });
   // Before the database closes under a sweep that is still running.
   app.addHook('preClose', () => maintenance.stop());
-  installRequestLog(app, log);
-  installErrorHandling(app, log);
+  installRequestLog(app);
+  installErrorHandling(app);
 
   const basePath = normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH);
   await app.register(

@@ -27,7 +27,7 @@ function clientFailure(status: number): FailureBody {
 }
 
 /** Every failure leaves as `{ error, reason }`; a 500 never carries a stack or SQL. */
-export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFailure | Error, request, reply) => {
     if (err instanceof ApiFailure) {
       const body: FailureBody = { ...err.details, error: err.message, reason: err.reason };
@@ -39,7 +39,7 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     }
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send(clientFailure(status));
-    log(`[backend] error in ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    request.log.error({ err, method: request.method, path: request.url.split('?')[0] }, 'request failed');
     return reply.code(500).send({ error: MESSAGES.internal, reason: 'internal_error' } satisfies FailureBody);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(clientFailure(404)));
