@@ -1,52 +1,120 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { createBackend } from '../backend/server.js';
 import { registerDemoDevice } from '../e2e/support/demo-device.js';
+import { reportGoal } from './goal.js';
 
 const run = promisify(execFile);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-const CONNECTIONS = 32;
+const CONNECTIONS = [10, 100] as const;
 const DURATION_S = Number(process.env.BX_BENCH_SECONDS ?? 5);
+/** The seat list against a bare Fastify route on the same machine in the same run. */
+const ROSTER_GOAL = { atLeast: 0.25 };
 
 interface LoadResult {
   requests: { average: number };
-  latency: { p99: number; average: number };
+  latency: { p99: number };
   non2xx: number;
   errors: number;
 }
 
-/** Drives one URL from a separate process, so that the load generator does not share our event loop. */
-async function load(url: string, token: string): Promise<LoadResult> {
-  const { stdout } = await run(process.execPath, [
-    AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(DURATION_S), '-H', `authorization=Bearer ${token}`, url,
-  ], { maxBuffer: 16 * 1024 * 1024 });
-  return JSON.parse(stdout) as LoadResult;
+/** Drives one URL from a process of its own, so that the load generator shares no event loop with a server. */
+async function load(url: string, connections: number, token?: string): Promise<LoadResult> {
+  const headers = token ? ['-H', `authorization=Bearer ${token}`] : [];
+  const { stdout } = await run(process.execPath, [AUTOCANNON, '-j', '-c', String(connections), '-d', String(DURATION_S), ...headers, url], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const result = JSON.parse(stdout) as LoadResult;
+  if (result.non2xx + result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers and ${result.errors} errors`);
+  return result;
 }
 
-/** Roster and materials reads of the demo classroom under concurrent load, side by side. */
-export default async function backendLoadBench(): Promise<void> {
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A server process started as a user starts it; resolves once its first line names its address.
+ * Its later output (the request log) is read and dropped, as a terminal would take it.
+ */
+async function startServer(command: string[], addressLine: RegExp): Promise<Server> {
+  const child: ChildProcess = spawn(process.execPath, command, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${command.join(' ')} exited with ${code} before it listened`)));
+    lines.on('line', (line) => {
+      const match = addressLine.exec(line);
+      if (match) resolve(match[1]!);
+    });
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+// A bare route of the same framework: what one JSON answer costs on this machine, with nothing
+// of the service's own (database, token check, log) in it.
+const FLOOR_SERVER = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/floor', async () => ({ ok: true }));
+await app.listen({ host: '127.0.0.1', port: 0 });
+console.log('floor on http://127.0.0.1:' + app.server.address().port);
+`;
+
+/** Roster, materials and handoff reads of the demo classroom, the backend as shipped (request log on), against the floor. */
+export default async function backendLoadBench(): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bx-bench-backend-'));
-  const backend = await createBackend({ dataDir, port: 0, demo: true, log: () => {}, pagesDir: join(dataDir, 'none') });
+  const servers: Server[] = [];
   try {
-    const deviceToken = await registerDemoDevice(backend.apiBase);
-    const rows: [string, LoadResult][] = [];
-    for (const path of ['/device/roster', '/materials']) {
-      rows.push([path, await load(backend.apiBase + path, deviceToken)]);
+    const floor = await startServer(['--input-type=module', '-e', FLOOR_SERVER], /floor on (http:\/\/\S+)/);
+    servers.push(floor);
+    const backend = await startServer(
+      ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--pages', join(dataDir, 'no-pages')],
+      /listening on (http:\/\/\S+) /,
+    );
+    servers.push(backend);
+    const api = `${backend.url}/api`;
+    const token = await registerDemoDevice(api);
+
+    console.log(`[bench] backend load: ${DURATION_S} s per route and connection count, request log on as shipped`);
+    const routes = [
+      { name: 'roster', path: '/device/roster', goal: ROSTER_GOAL },
+      { name: 'materials', path: '/materials' },
+      { name: 'handoff notes', path: '/device/seats/demo-seat-1/handoff' },
+    ];
+    let met = true;
+    for (const connections of CONNECTIONS) {
+      const bare = (await load(`${floor.url}/floor`, connections)).requests.average;
+      for (const route of routes) {
+        const result = await load(api + route.path, connections, token);
+        const figure = result.requests.average;
+        const line = {
+          name: `GET ${route.path} at ${connections} connections`,
+          figure: `${figure.toFixed(0)} req/s`,
+          floor: `${bare.toFixed(0)} req/s`,
+          ratio: figure / bare,
+          note: `p99 ${result.latency.p99} ms`,
+        };
+        if (route.goal) met = reportGoal({ ...line, goal: route.goal }) && met;
+        else console.log(`[bench]   ${line.name}: ${line.figure}, floor ${line.floor}, ratio ${line.ratio.toFixed(3)} (for information); ${line.note}`);
+      }
     }
-    console.log(`[bench] backend load: ${CONNECTIONS} connections, ${DURATION_S} s per route`);
-    for (const [path, r] of rows) {
-      const failures = r.non2xx + r.errors;
-      console.log(`[bench]   GET ${path.padEnd(15)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${r.latency.p99} ms` +
-        `${failures ? `  (${failures} failed)` : ''}`);
-    }
-    const [roster, materials] = rows.map(([, r]) => r.requests.average);
-    console.log(`[bench]   materials / roster throughput: ${(materials! / roster!).toFixed(2)}`);
+    return met;
   } finally {
-    await backend.close();
+    await Promise.all(servers.map((server) => server.stop()));
     await rm(dataDir, { recursive: true, force: true });
   }
 }

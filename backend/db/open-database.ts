@@ -4,6 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate, type DatabaseKind } from './migrations.js';
+import { registerChangeVersion } from './compiled-read.js';
+import { withStatementCache } from './statement-cache.js';
 import type { Tables } from './schema.js';
 
 export const DATABASE_FILE = 'brixel.sqlite';
@@ -53,7 +55,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { database, changeVersion } = withStatementCache(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  registerChangeVersion(db, changeVersion);
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
 }
 

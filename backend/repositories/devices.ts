@@ -1,4 +1,5 @@
 import { nowIso } from '../db/ids.js';
+import { compiledRead } from '../db/compiled-read.js';
 import type { Db } from '../db/schema.js';
 
 export interface DeviceIdentity {
@@ -16,6 +17,10 @@ export interface DeviceRecord {
 const LAST_USE_STEP_MS = 60_000;
 
 export function createDeviceRepository(db: Db) {
+  // Every request with a token asks this.
+  const byToken = compiledRead(db, db.selectFrom('devices')
+    .select(['id as deviceId', 'classroom_id as classroomId', 'last_used_at as lastUsedAt'])
+    .where('token_hash', '=', '').where('revoked_at', 'is', null).compile());
   return {
     async create(classroomId: number, tokenHash: string): Promise<number> {
       const at = nowIso();
@@ -26,9 +31,7 @@ export function createDeviceRepository(db: Db) {
     },
     /** The device of a token that has not been revoked; notes its use. */
     async findByTokenHash(tokenHash: string): Promise<DeviceIdentity | undefined> {
-      const row = await db.selectFrom('devices')
-        .select(['id as deviceId', 'classroom_id as classroomId', 'last_used_at as lastUsedAt'])
-        .where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).executeTakeFirst();
+      const [row] = await byToken(tokenHash);
       if (!row) return undefined;
       const now = Date.now();
       if (!row.lastUsedAt || Date.parse(row.lastUsedAt) < now - LAST_USE_STEP_MS) {
