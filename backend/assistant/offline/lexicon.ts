@@ -113,11 +113,11 @@ export type Direction = 'FORWARD' | 'BACK' | 'LEFT' | 'RIGHT' | 'UP' | 'DOWN';
 
 export const DIRECTION_WORDS: readonly [Direction, readonly string[]][] = [
   ['FORWARD', ['まえ', '前', 'forward', 'forwards', 'ahead', 'front']],
-  ['BACK', ['うしろ', '後ろ', 'うしろ', 'back', 'backward', 'backwards', 'behind']],
+  ['BACK', ['うしろ', '後ろ', 'back', 'backward', 'backwards', 'behind', 'around', 'はんたい', '反対']],
   ['LEFT', ['ひだり', '左', 'left']],
   ['RIGHT', ['みぎ', '右', 'right']],
-  ['UP', ['うえ', '上', 'up', 'upward', 'そら', '空']],
-  ['DOWN', ['した', '下', 'down', 'downward', 'じめん', '地面']],
+  ['UP', ['うえ', '上', 'up', 'upward', 'above', 'over', 'そら', '空']],
+  ['DOWN', ['した', '下', 'down', 'downward', 'under', 'below', 'beneath', 'じめん', '地面']],
 ];
 
 export const DIRECTION_LABELS: Record<Direction, string> = {

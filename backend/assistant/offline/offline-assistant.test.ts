@@ -69,6 +69,14 @@ describe('offline assistant: requests and the programs they give', () => {
     { request: '下にブロックを置いて', program: code('agent.set_item(STONE, 64, 1)', 'agent.place(DOWN)'), decided: ['ブロック: 石'] },
     { request: 'まえにすすむのを5回くりかえして', program: code('for count in range(5):', '    agent.move(FORWARD, 1)') },
     {
+      request: '10回くりかえして まえにすすんで ブロックをおいて',
+      program: code('for count in range(10):', '    agent.move(FORWARD, 1)', '    agent.set_item(STONE, 64, 1)', '    agent.place(BACK)'),
+      decided: ['すすむ数: 1', 'ブロック: 石', 'おくばしょ: エージェントのうしろ（すすむ じゃまに ならないように）'],
+    },
+    { request: '金のブロックを5こつんで', program: TOWER_GOLD_5 },
+    { request: 'うしろをむいて', program: code('agent.turn(TurnDirection.RIGHT)', 'agent.turn(TurnDirection.RIGHT)'), decided: [] },
+    { request: 'put a block under you', program: code('agent.set_item(STONE, 64, 1)', 'agent.place(DOWN)') },
+    {
       request: 'repeat 3 times move forward 2 and turn right',
       program: code('for count in range(3):', '    agent.move(FORWARD, 2)', '    agent.turn(TurnDirection.RIGHT)'),
       decided: [],

@@ -184,7 +184,7 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
       }
       case 'turn': {
         const dir = direction === 'LEFT' || direction === 'RIGHT' ? direction : undefined;
-        if (!dir) decisions.items.push('まわるむき: みぎ');
+        if (!dir && direction !== 'BACK') decisions.items.push('まわるむき: みぎ');
         const turns = direction === 'BACK' ? 2 : 1;
         for (let t = 0; t < turns; t++) lines.push(build.turn(dir ?? 'RIGHT'));
         break;
@@ -194,8 +194,10 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
           lines.push(build.setItem(chosenBlock(read, DEFAULT_BLOCK.build, decisions)));
           placed = true;
         }
-        const dir = direction ?? 'FORWARD';
-        if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}`);
+        // Repeated "step forward and put a block" puts it behind: in front it would block the next step.
+        const steppingForward = read.repeat && lines.some((line) => line.startsWith('agent.move(FORWARD'));
+        const dir = direction ?? (steppingForward ? 'BACK' : 'FORWARD');
+        if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}${steppingForward ? '（すすむ じゃまに ならないように）' : ''}`);
         const times = count ?? 1;
         for (let t = 0; t < Math.min(times, 1); t++) lines.push(build.place(dir));
         if (times > 1) {

@@ -7,7 +7,7 @@ export type ShapeKind = 'house' | 'stairs' | 'tower' | 'wall' | 'frame' | 'floor
 const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
   ['house', ['いえ', '家', 'おうち', 'はうす', 'こや', '小屋', 'house', 'home', 'hut']],
   ['stairs', ['かいだん', '階段', 'stairs', 'staircase', 'stair']],
-  ['tower', ['たわー', '塔', 'はしら', '柱', 'tower', 'pillar', 'column']],
+  ['tower', ['たわー', '塔', 'はしら', '柱', 'つんで', 'つむ', 'つみあげ', '積', 'tower', 'pillar', 'column', 'stack', 'pile']],
   ['wall', ['かべ', '壁', 'へい', '塀', 'wall']],
   ['frame', ['わく', '枠', 'ふち', 'frame', 'outline', 'border']],
   ['floor', ['ゆか', '床', 'floor', 'platform']],
