@@ -154,6 +154,15 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
     return unconvertedValue(block);
   }
   const v = (name: string | undefined, fallback: string) => blockValueToPython(ctx, inputBlock(block, name ?? fallback));
+  // A comparison and a negation are written without outer parentheses, which is right in a
+  // condition but not as an operand: a == b + 1 adds before comparing, a == b == c is Python's
+  // chained comparison, not (a) == b negates the comparison and x == not (a) does not parse.
+  const operand = (name: string | undefined, fallback: string) => {
+    const child = inputBlock(block, name ?? fallback);
+    const text = blockValueToPython(ctx, child);
+    const kind = child ? ctx.defs(child.type)?.kind : undefined;
+    return kind === 'compare_condition' || kind === 'not_condition' ? `(${text})` : text;
+  };
   switch (def.kind) {
     case 'value': {
       const field = def.field ?? 'TEXT';
@@ -178,18 +187,18 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
       return `[${items.join(', ')}]`;
     }
     case 'array_get':
-      return `${v(def.arrayInput, 'ARRAY')}[${v(def.indexInput, 'INDEX')}]`;
+      return `${operand(def.arrayInput, 'ARRAY')}[${v(def.indexInput, 'INDEX')}]`;
     case 'calculate_value': {
       const op = PY_CALC_OP[fieldText(block, def.opField ?? 'OP') || 'ADD'] ?? '+';
-      return `(${v(def.leftInput, 'LHS')} ${op} ${v(def.rightInput, 'RHS')})`;
+      return `(${operand(def.leftInput, 'LHS')} ${op} ${operand(def.rightInput, 'RHS')})`;
     }
     case 'remainder_value':
-      return `(${v(def.leftInput, 'LHS')} % ${v(def.rightInput, 'RHS')})`;
+      return `(${operand(def.leftInput, 'LHS')} % ${operand(def.rightInput, 'RHS')})`;
     case 'random_value':
       return `randint(${v(def.minInput, 'MIN')}, ${v(def.maxInput, 'MAX')})`;
     case 'compare_condition': {
       const op = PY_CMP_OP[fieldText(block, def.opField ?? 'OP') || 'EQ'] ?? '==';
-      return `${v(def.leftInput, 'LHS')} ${op} ${v(def.rightInput, 'RHS')}`;
+      return `${operand(def.leftInput, 'LHS')} ${op} ${operand(def.rightInput, 'RHS')}`;
     }
     case 'logic_condition': {
       const op = PY_LOGIC_OP[fieldText(block, def.opField ?? 'OP') || 'AND'] ?? 'and';
@@ -205,7 +214,7 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
       return `randpos(${v(def.fromInput, 'FROM')}, ${v(def.toInput, 'TO')})`;
     case 'position_axis_value': {
       const axis = fieldText(block, def.axisField ?? 'AXIS').trim().toUpperCase() || 'X';
-      return `${v(def.crdInput, 'CRD')}.get_value(Axis.${axis})`;
+      return `${operand(def.crdInput, 'CRD')}.get_value(Axis.${axis})`;
     }
     case 'agent_position':
       return 'agent.get_position()';
@@ -482,9 +491,14 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
     ctx.currentFunction = undefined;
     lines.push('');
   }
+  let starts = 0;
   for (const block of tops) {
     if (block.type !== 'LP_program_start') continue;
-    lines.push('def on_on_chat():', ...body(ctx, nextBlock(block), 1, 0), 'player.on_chat("run", on_on_chat)', '');
+    // A second function of the same name would replace the first when the text is read back,
+    // and the first start block's program would be lost; so later ones are numbered.
+    starts += 1;
+    const name = starts === 1 ? 'on_on_chat' : `on_on_chat${starts}`;
+    lines.push(`def ${name}():`, ...body(ctx, nextBlock(block), 1, 0), `player.on_chat("run", ${name})`, '');
   }
   let trigger = 0;
   for (const block of tops) {

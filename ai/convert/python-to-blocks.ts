@@ -373,6 +373,19 @@ function nameOccurs(node: unknown, name: string, depth: number): boolean {
   return false;
 }
 
+/** Whether converted blocks read or set a variable of this name (or count with it). */
+function irNames(node: IrNode | undefined, name: string): boolean {
+  const stack = node ? [node] : [];
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    if (current.type.startsWith('VAR_') && current.fields?.NAME === name) return true;
+    if (current.type === 'CN_for_counter' && current.fields?.COUNTER === name) return true;
+    if (current.next) stack.push(current.next);
+    stack.push(...Object.values(current.inputs ?? {}), ...Object.values(current.statements ?? {}));
+  }
+  return false;
+}
+
 function link(list: readonly IrNode[]): IrNode | undefined {
   for (let i = list.length - 2; i >= 0; i--) {
     let tail = list[i]!;
@@ -414,7 +427,12 @@ function forLoop(state: State, node: Node): IrNode[] {
   const body = nodes(node.body);
   const rangeArgs = isCallOf(iter, 'range') ? callArgs(iter!) : [];
   const isRange = rangeArgs.length >= 1;
-  const used = variable !== undefined && (rangeArgs.length === 1 || rangeArgs.length === 2) && nameOccurs(body, variable, 0);
+  // Whether the loop variable is used is read from the converted body: a name that only a
+  // dropped statement mentions (x += 1, items.append(x)) would make a counting loop that the
+  // next conversion turns back into a plain repeat.
+  const converted = isRange && rangeArgs.length <= 2 ? chainOf(state, body) : undefined;
+  const used =
+    variable !== undefined && (rangeArgs.length === 1 || rangeArgs.length === 2) && nameOccurs(body, variable, 0) && irNames(converted, variable);
   const repeat = (times: IrNode, first: IrNode | undefined): IrNode => ({
     type: 'repeat_times',
     inputs: { TIMES: times },
@@ -423,20 +441,19 @@ function forLoop(state: State, node: Node): IrNode[] {
   if (!isRange) return [repeat(num(1), chainOf(state, body))];
   if (rangeArgs.length >= 3 && variable !== undefined) return steppedRange(state, variable, rangeArgs, body);
   return withHoisting(state, () => {
-    if (rangeArgs.length === 1 && !used) return [repeat(expr(state, rangeArgs[0]), chainOf(state, body))];
+    if (rangeArgs.length === 1 && !used) return [repeat(expr(state, rangeArgs[0]), converted)];
     if (rangeArgs.length === 1) {
       const stop = rangeArgs[0]!;
       const to = kind(stop) === 'Num' ? num(numberOf(stop) - 1) : calc('SUB', expr(state, stop), num(1));
       const loop: IrNode = { type: 'CN_for_counter', fields: { COUNTER: variable! }, inputs: { TO: to } };
-      const first = chainOf(state, body);
-      if (first) loop.statements = { DO: first };
+      if (converted) loop.statements = { DO: converted };
       return [loop];
     }
     const start = expr(state, rangeArgs[0]);
     const times = calc('SUB', expr(state, rangeArgs[1]), expr(state, rangeArgs[0]));
-    if (!used) return [repeat(times, chainOf(state, body))];
+    if (!used) return [repeat(times, converted)];
     const step = setVar(variable!, calc('ADD', getVar(variable!), num(1)));
-    return [setVar(variable!, start), repeat(times, link([...listOf(chainOf(state, body)), step]))];
+    return [setVar(variable!, start), repeat(times, link([...listOf(converted), step]))];
   });
 }
 
