@@ -80,10 +80,18 @@ export function digitsFor(folded: string): string {
   for (const [word, value] of KANA_NUMBERS) {
     for (const counter of COUNTERS) {
       // One-letter numbers before one-letter counters read too much ("につくって", "しこ").
-      if (word.length === 1 && (counter === 'つ' || counter === 'ほ' || counter === 'ぶろっく' || counter === 'ばい' || (counter === 'こ' && (word === 'し' || word === 'く')))) continue;
+      // ("まえにほって" is "dig ahead", not "two steps"; ごほ is five steps.)
+      if (word.length === 1 && (counter === 'つ' || (counter === 'ほ' && word !== 'ご') || counter === 'ぶろっく' || counter === 'ばい' || (counter === 'こ' && (word === 'し' || word === 'く')))) continue;
       text = text.split(`${word}${counter}`).join(`${value}${counter}`);
     }
   }
+  // After a measure's name and around "かける" a kana number stands alone: "たかささんの", "ごかけるご".
+  const kana = KANA_NUMBERS.map(([word]) => word).join('|');
+  const valueOf = (word: string) => KANA_NUMBERS.find(([w]) => w === word)![1];
+  const end = '(?=の|で|に|を|は|、|。|,|!|！|$|かける|x|×|\\*|だん|こ|ます|ぶろっく)';
+  text = text.replace(new RegExp(`(たかさ|ながさ|よこ|たて|はば|おくゆき|おおきさ|ふかさ)(は|が|を)?(${kana})${end}`, 'g'), (_m, label: string, particle: string | undefined, word: string) => `${label}${particle ?? ''}${valueOf(word)}`);
+  text = text.replace(new RegExp(`(?<=^|[でのはをが、 ])(${kana})(?=かける)`, 'g'), (word: string) => String(valueOf(word)));
+  text = text.replace(new RegExp(`(かける)(${kana})${end}`, 'g'), (_m, times: string, word: string) => `${times}${valueOf(word)}`);
   // "じゅうご" (15) and "にじゅう" (20) before counters come out as digit runs above only partly;
   // join "10" + "5" written next to each other.
   text = text.replace(/(\d+)じゅう(\d)?/g, (_m, tens: string, ones?: string) => String(Number(tens) * 10 + Number(ones ?? 0)));

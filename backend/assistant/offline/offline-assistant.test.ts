@@ -74,6 +74,20 @@ describe('offline assistant: requests and the programs they give', () => {
       decided: ['すすむ数: 1', 'ブロック: 石', 'おくばしょ: エージェントのうしろ（すすむ じゃまに ならないように）'],
     },
     { request: '金のブロックを5こつんで', program: TOWER_GOLD_5 },
+    { request: 'がらすで たかさ さんの たわー', program: TOWER_GOLD_5.replace('GOLD_BLOCK', 'GLASS').replace('range(5)', 'range(3)') },
+    { request: 'まえに ごほ すすんで', program: code('agent.move(FORWARD, 5)'), decided: [] },
+    { request: 'まえにほって', program: code('agent.destroy(FORWARD)'), decided: [] },
+    { request: '3かい ほって', program: code('for i in range(3):', '    agent.destroy(FORWARD)', '    agent.move(FORWARD, 1)') },
+    {
+      request: '5かいおいて',
+      program: code('agent.set_item(STONE, 64, 1)', 'for i in range(5):', '    agent.move(FORWARD, 1)', '    agent.place(BACK)'),
+      decided: ['ブロック: 石', 'ならべるむき: まえに 1れつ'],
+    },
+    { request: 'しゃべって「やっほー」', program: code('player.say("やっほー")') },
+    {
+      request: 'だいやで にかける さんの ゆか',
+      program: code('for i in range(3):', '    agent.set_item(DIAMOND_BLOCK, 64, 1)', ...row('    ', 2), '    agent.move(RIGHT, 1)', '    agent.move(BACK, 2)'),
+    },
     { request: 'うしろをむいて', program: code('agent.turn(TurnDirection.RIGHT)', 'agent.turn(TurnDirection.RIGHT)'), decided: [] },
     { request: 'put a block under you', program: code('agent.set_item(STONE, 64, 1)', 'agent.place(DOWN)') },
     {

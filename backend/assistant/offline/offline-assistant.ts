@@ -197,8 +197,9 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         // Repeated "step forward and put a block" puts it behind: in front it would block the next step.
         const steppingForward = read.repeat && lines.some((line) => line.startsWith('agent.move(FORWARD'));
         const dir = direction ?? (steppingForward ? 'BACK' : 'FORWARD');
-        if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}${steppingForward ? '（すすむ じゃまに ならないように）' : ''}`);
         const times = count ?? 1;
+        if (times > 1) decisions.items.push('ならべるむき: まえに 1れつ');
+        else if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}${steppingForward ? '（すすむ じゃまに ならないように）' : ''}`);
         for (let t = 0; t < Math.min(times, 1); t++) lines.push(build.place(dir));
         if (times > 1) {
           // Several blocks in one place cannot be: put them in a row instead.
@@ -294,13 +295,21 @@ export function answerOffline(request: AssistantRequest): AssistantAnswer {
   if (edit) return edit;
   const decisions: Decisions = { items: [] };
   const shape = read.shapes[0]?.kind;
+  // "3かいほって", "5かいおいて": with one digging or placing action and no loop asked for, the
+  // times are how many blocks, dug in a tunnel or put in a row.
+  const times = read.numbers.filter((n) => n.label === 'times');
+  const only = read.actions.length === 1 ? read.actions[0]!.kind : undefined;
+  if (!shape && !read.repeatWords && times.length === 1 && read.numbers.length === 1 && (only === 'dig' || only === 'place')) {
+    times[0]!.label = 'count';
+    read.repeat = false;
+  }
   let body = shape ? shapeProgram(shape, read, decisions) : actionProgram(read, decisions);
   if (!body) {
     if (read.chatCommand !== undefined) return { kind: 'question', question: QUESTION_CHAT_BODY };
     return { kind: 'question', question: QUESTION_UNCLEAR };
   }
-  const times = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
-  if (times !== undefined) body = build.loop(times, body, 'count');
+  const repeats = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
+  if (repeats !== undefined) body = build.loop(repeats, body, 'count');
   if (shape && shape !== 'hole' && shape !== 'tunnel') decisions.items.push('ばしょ: エージェントのいるところから');
   return { kind: 'program', code: build.wrapProgram(body, read.chatCommand), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
 }

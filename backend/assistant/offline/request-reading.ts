@@ -100,6 +100,8 @@ export interface ReadRequest {
   /** "AxB(xC)" written out. */
   grid?: number[];
   repeat: boolean;
+  /** "くりかえして", "repeat": a loop asked for in words, not only by a count of times. */
+  repeatWords: boolean;
   /** "もっと", "more", "taller": a change of the current program. */
   more: boolean;
   less: boolean;
@@ -132,7 +134,8 @@ function findWords<K>(text: string, table: readonly [K, readonly string[]][], wh
 
 const QUOTED = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/;
 
-const SAY_AFTER = /^\s*(?:と|って|to)\s*(?:い|言|say|ゆ)[っうい]?[てたえ]?/i;
+const SAY_AFTER = /^\s*(?:と|って|to)\s*(?:い|言|say|ゆ|しゃべ|はな|話|かい|書い)[っうい]?[てたえ]?/i;
+const SAY_BEFORE = /(?:しゃべって|いって|言って|はなして|話して|say|says)\s*$/i;
 
 /**
  * Cuts out the chat command of "when I type X" / "チャットでXと打ったら" and the words of
@@ -146,7 +149,9 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
   const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|コマンド|こまんど|command)/i;
   // From the last quote back, so that cutting one leaves the places of the earlier ones.
   const quotes = [...text.matchAll(quotedAll)].reverse();
-  const commandQuote = quotes.findLast((match) => !SAY_AFTER.test(text.slice(match.index + match[0].length)));
+  const commandQuote = quotes.findLast(
+    (match) => !SAY_AFTER.test(text.slice(match.index + match[0].length)) && !SAY_BEFORE.test(text.slice(0, match.index)),
+  );
   for (const match of quotes) {
     const word = match[1]!.trim();
     const after = text.slice(match.index + match[0].length);
@@ -154,7 +159,7 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
     if (sayMatch && say === undefined) {
       say = word;
       text = text.replace(match[0] + sayMatch[0], ' ');
-    } else if (/\bsay\b/i.test(text.slice(Math.max(0, match.index - 5), match.index)) && say === undefined) {
+    } else if (SAY_BEFORE.test(text.slice(0, match.index)) && say === undefined) {
       say = word;
       text = text.replace(match[0], ' ');
     } else if (command === undefined && match === commandQuote && triggerWords.test(text)) {
@@ -247,6 +252,7 @@ export function readRequest(instruction: string): ReadRequest {
       return /^[a-z]/.test(text.slice(d.start, d.end)) || /^(に|へ|を|の|む|が|側|がわ|方|ほう|まで|から|で|ー)/.test(next) || d.end === text.length;
     }),
     ...(grid && { grid: [grid[1], grid[2], grid[3]].filter((v): v is string => v !== undefined).map(Number) }),
+    repeatWords: has(['くりかえ', '繰り返', '繰返', 'repeat', 'ずっと']),
     repeat: has(['くりかえ', '繰り返', '繰返', 'repeat', 'times', 'ずっと']) || numbers.some((n) => n.label === 'times'),
     more: has(['もっと', 'さらに', 'more', 'taller', 'higher', 'bigger', 'longer', 'wider', 'ふやし', '増やし', 'のばし', '伸ばし']),
     less: has(['ひくく', '低く', 'みじかく', '短く', 'ちいさく', '小さく', 'へらし', '減らし', 'smaller', 'shorter', 'lower', 'less']),
