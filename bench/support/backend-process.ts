@@ -1,0 +1,23 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createBackend } from '../../backend/server.js';
+
+/**
+ * One backend process for a benchmark: the demo classroom on the database of BX_DATABASE_URL, or
+ * on SQLite in a fresh folder; quiet, so that the log does not take part in the measurement.
+ * Tells its parent the API base and stops when the parent disconnects.
+ */
+const dataDir = await mkdtemp(join(tmpdir(), 'bx-bench-process-'));
+const backend = await createBackend({
+  dataDir,
+  databaseUrl: process.env.BX_DATABASE_URL || undefined,
+  port: 0,
+  demo: true,
+  log: () => {},
+  pagesDir: join(dataDir, 'none'),
+});
+process.send?.({ api: backend.apiBase });
+process.once('disconnect', () => {
+  backend.close().finally(() => rm(dataDir, { recursive: true, force: true })).finally(() => process.exit(0));
+});
