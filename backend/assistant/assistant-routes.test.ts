@@ -5,7 +5,8 @@ import { ASSISTANT_MESSAGES } from './assistant-routes.js';
 import { QUESTION_UNCLEAR } from './offline/offline-assistant.js';
 import { DEFAULT_ASSISTANT_LIMITS } from './request-limits.js';
 import type { AssistantSettings } from './settings.js';
-import { programReply, startChatCompletionsServer, type ChatCompletionsServer } from './testing/chat-completions-server.js';
+import { PROVIDER_MESSAGES } from './openai-provider.js';
+import { programReply, silentReply, startChatCompletionsServer, type ChatCompletionsServer } from './testing/chat-completions-server.js';
 
 const SEAT = 'demo-seat-1';
 const TOWER = 'agent.set_item(GOLD_BLOCK, 64, 1)\nfor i in range(5):\n    agent.move(UP, 1)\n    agent.place(DOWN)\n';
@@ -150,7 +151,7 @@ describe('assistant routes with a chat-completions server', () => {
       advancedMaxTokens: 2000,
       limits: DEFAULT_ASSISTANT_LIMITS,
     };
-    backend = await startTestBackend({ assistant: { settings, log: (line) => logs.push(line) } });
+    backend = await startTestBackend({ assistant: { settings, deadlineMs: 1500, log: (line) => logs.push(line) } });
   });
   afterAll(async () => {
     await backend.close();
@@ -209,6 +210,16 @@ describe('assistant routes with a chat-completions server', () => {
       ['big-model', 2000],
       ['small-model', 500],
     ]);
+  });
+
+  it('answers the time-out message when the model and its repair round together take too long', async () => {
+    // The first answer needs a repair; the second never comes: the deadline of both rounds ends it.
+    model.replies.push(programReply('import os\n'), silentReply);
+    const started = Date.now();
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' });
+    expect(status).toBe(504);
+    expect(body).toMatchObject({ error: PROVIDER_MESSAGES.timeout, reason: 'assistant_timeout' });
+    expect(Date.now() - started).toBeLessThan(1900);
   });
 
   it('sends at most the last 12 history entries and never writes the key to the log', async () => {

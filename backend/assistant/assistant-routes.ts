@@ -18,8 +18,17 @@ export interface ProgramConversions {
   pythonToWorkspace(code: string): unknown;
 }
 
+/**
+ * The whole answer, a repair round included, must come within this: the backend drops a connection
+ * on which nothing has been written for 30 s, and the page would see a network failure instead of
+ * the time-out message.
+ */
+export const ANSWER_DEADLINE_MS = 28_000;
+
 export interface AssistantRouteOptions {
   provider: AssistantProvider;
+  /** Default `ANSWER_DEADLINE_MS`. */
+  deadlineMs?: number;
   /** Built per server: the block conversion reads the server's catalogue. */
   conversions: (ctx: BackendContext) => ProgramConversions;
   limits: AssistantLimits;
@@ -118,13 +127,13 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
     }
   }
 
-  /** Ends the provider's work when the page gives up waiting (the connection closes unanswered). */
+  /** Ends the provider's work at the deadline, or when the page gives up waiting (the connection closes unanswered). */
   function abortOnClose(reply: FastifyReply): AbortSignal {
     const controller = new AbortController();
     reply.raw.on('close', () => {
       if (!reply.raw.writableFinished) controller.abort();
     });
-    return controller.signal;
+    return AbortSignal.any([controller.signal, AbortSignal.timeout(options.deadlineMs ?? ANSWER_DEADLINE_MS)]);
   }
 
   return (app, ctx) => {

@@ -15,6 +15,8 @@ export interface AssistantOptions {
   /** Replaces the provider the settings name (tests). */
   provider?: AssistantProvider;
   conversions?: (ctx: BackendContext) => ProgramConversions;
+  /** For both rounds of one answer together; default `ANSWER_DEADLINE_MS`. */
+  deadlineMs?: number;
   log?: (line: string) => void;
 }
 
@@ -38,6 +40,7 @@ export function assistantRoutes(options: AssistantOptions = {}): (app: FastifyIn
     provider: options.provider ?? createProvider(settings, options.log),
     conversions: options.conversions ?? ((ctx) => createProgramConversions(ctx.catalogueFile, (code) => pythonToStandardWorkspace(code) ?? undefined)),
     limits: settings.limits,
+    ...(options.deadlineMs !== undefined && { deadlineMs: options.deadlineMs }),
     ...(options.log && { log: options.log }),
   });
 }

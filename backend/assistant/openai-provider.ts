@@ -125,7 +125,8 @@ export function createOpenAiProvider(settings: OpenAiSettings): AssistantProvide
         });
         bodyText = await response.text();
       } catch (error) {
-        if (timeout.aborted) {
+        // Our own deadline, or the route's for both rounds together: either way the model was too slow.
+        if (timeout.aborted || (signal?.aborted && (signal.reason as { name?: string } | undefined)?.name === 'TimeoutError')) {
           note(`model ${model}: no answer within ${settings.timeoutMs[request.mode]} ms`);
           throw new AssistantFailure(504, 'assistant_timeout', PROVIDER_MESSAGES.timeout);
         }
