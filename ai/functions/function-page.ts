@@ -4,7 +4,7 @@ import type { PageState } from '../page/page-state.js';
 import { readDefinitionState, registerFunctionDefineBlock, type FunctionDefineBlock } from './define-block.js';
 import { setFunctionSupport } from './function-support.js';
 import { DEFAULT_FUNCTION_NAME, FUNCTION_DEFINE_TYPE } from './function-types.js';
-import { registerFunctionArgValueBlock, registerFunctionScopedBlocks } from './scoped-blocks.js';
+import { forgetFunctionScopedTypes, registerFunctionArgValueBlock, registerFunctionScopedBlocks } from './scoped-blocks.js';
 
 export interface FunctionPageDeps {
   /** The function UI sync, at once. */
@@ -41,6 +41,9 @@ export function preloadFunctionSignaturesFromStandardPayload(page: PageState, de
       name,
       args.map((arg) => ({ name: arg.name, type: arg.type })),
     );
+    // The document's calls are loaded with the inputs of its own signature, which may differ from
+    // the one this page registered earlier under the same name (a file saved after an edit).
+    forgetFunctionScopedTypes(page, name);
   }
   deps.applyFunctionRecords();
 }

@@ -232,6 +232,29 @@ describe('loading a saved document', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('loads a document whose function has other arguments than the one this page knew by that name', async () => {
+    await loadTower();
+    const older = JSON.parse(JSON.stringify(towerDocument())) as ReturnType<typeof towerDocument>;
+    const def = older.blocks.blocks[0] as { extraState: { args: unknown[] }; fields: Record<string, string> };
+    def.extraState.args = [{ id: 'a1', name: 'size', type: 'Number' }];
+    delete def.fields.ARGNAME_a2;
+    delete def.fields.ARGTYPE_a2;
+    const call2 = older.blocks.blocks[2] as { inputs: Record<string, unknown> };
+    delete call2.inputs.ARG_2;
+    const start = older.blocks.blocks[1] as { next: { block: { inputs: Record<string, unknown> } } };
+    delete start.next.block.inputs.ARG_2;
+    // Calls ahead of their definition: they load before the definition registers anything.
+    older.blocks.blocks.reverse();
+    expect(t.load(older)).toBe(true);
+    await ticks();
+    expect(inputNames(byId('call2'))).toEqual(['TITLE', 'ARG_1']);
+    expect(plugged(byId('call2'), 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 2 });
+    const newer = towerDocument();
+    newer.blocks.blocks.reverse();
+    expect(t.load(newer)).toBe(true);
+    expect(plugged(byId('call2'), 'ARG_2')).toEqual({ type: 'text_literal', shadow: true, value: 'wool' });
+  });
+
   it('registers the payload’s functions before it loads, from extra state or the name field', () => {
     t.page.hooks.preloadFunctionSignaturesFromStandardPayload!({
       blocks: {
