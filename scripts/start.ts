@@ -1,15 +1,24 @@
 /**
  * `npm start`: the whole application on its built-in defaults. Builds the pages when they are
- * missing or older than their sources, starts the reference backend with the demo classroom on
- * the loopback address, then the desktop shell (Electron when its binary is installed, the
- * Chromium host otherwise) with the portal window on the backend's origin. The shell quits when
+ * missing, older than their sources or not a production build, then starts the reference backend
+ * with the demo classroom on the loopback address and, side by side with it, the desktop shell
+ * (Electron when its binary is installed, the Chromium host otherwise) with the portal window on
+ * the backend's origin; the shell opens its window once the backend answers. The shell quits when
  * its last window closes; this script then stops the backend. Ctrl+C stops both.
+ *
+ * `npm start` runs this file compiled (scripts/launch.mjs); `tsx scripts/start.ts` runs it as is.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECT_COMMAND } from '../common/minecraft.js';
+import { builtPagesMode } from './page-build-info.js';
+
+/** Set by the bundler in the compiled start script. */
+declare const __BX_COMPILED__: boolean | undefined;
+const COMPILED = typeof __BX_COMPILED__ !== 'undefined' && __BX_COMPILED__;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TAG = '[start]';
@@ -37,7 +46,9 @@ function newestChange(path: string): number {
   return newest;
 }
 
-export function pagesNeedBuild(root: string = ROOT): boolean {
+export function pagesNeedBuild(root: string = ROOT, buildInfoFile: string = join(root, 'dist', 'build-info.json')): boolean {
+  // A development build (such as one a test run left behind) is never served.
+  if (builtPagesMode(buildInfoFile) !== 'production') return true;
   return PAGES.some((page) => {
     if (page.config && !existsSync(join(root, page.config))) return false;
     const built = statSync(join(root, page.entry), { throwIfNoEntry: false });
@@ -119,11 +130,22 @@ async function shellCommand(): Promise<ShellCommand> {
     });
     return { kind: 'electron', command: electron, args: [join(ROOT, 'build', 'electron', 'main.cjs')] };
   }
+  // Compiled along with this script; run from source otherwise.
+  const compiledShell = join(ROOT, 'build', 'start', 'shell.mjs');
   return {
     kind: 'chromium',
     command: process.execPath,
-    args: ['--import', 'tsx', join(ROOT, 'shell', 'chromium', 'main.ts')],
+    args: COMPILED && existsSync(compiledShell) ? [compiledShell] : ['--import', 'tsx', join(ROOT, 'shell', 'chromium', 'main.ts')],
   };
+}
+
+/** True when nothing listens on the port of the loopback address right now. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, BACKEND_HOST, () => probe.close(() => done(true)));
+  });
 }
 
 function waitForExit(child: ChildProcess): Promise<number> {
@@ -133,7 +155,7 @@ function waitForExit(child: ChildProcess): Promise<number> {
   });
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   if (pagesNeedBuild()) {
     console.log(`${TAG} building the pages`);
     const { buildPages } = await import('./build-pages.js');
@@ -141,45 +163,69 @@ async function main(): Promise<void> {
   }
 
   const port = Number(process.env.BX_BACKEND_PORT || DEFAULT_BACKEND_PORT);
-  const backend = await startBackend(port);
-
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.warn(`${TAG} no display found (DISPLAY is not set); run under a desktop session or xvfb-run`);
   }
 
-  const shell = await shellCommand();
-  const child = spawn(shell.command, shell.args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, BX_RENDERER_URL: `${backend.url}/` },
-  });
-  console.log(`${TAG} shell (${shell.kind}) with the portal on ${backend.url}/; Minecraft: ${CONNECT_COMMAND}`);
+  let shellProcess: ChildProcess | undefined;
+  let backendStarting: Promise<RunningBackend> | undefined;
+  /** Set while a shell is replaced on purpose, so that its end does not stop everything. */
+  let replacing: ChildProcess | undefined;
 
   let stopping = false;
   const stop = async (exitCode: number) => {
     if (stopping) return;
     stopping = true;
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), SHELL_STOP_GRACE_MS);
-      await waitForExit(child);
+    const shell = shellProcess;
+    if (shell && shell.exitCode === null && shell.signalCode === null) {
+      shell.kill('SIGTERM');
+      const timer = setTimeout(() => shell.kill('SIGKILL'), SHELL_STOP_GRACE_MS);
+      await waitForExit(shell);
       clearTimeout(timer);
     }
-    await backend.close?.().catch((error: unknown) => console.error(`${TAG} backend close failed`, error));
+    const backend = await backendStarting?.catch(() => undefined);
+    await backend?.close?.().catch((error: unknown) => console.error(`${TAG} backend close failed`, error));
     process.exit(exitCode);
   };
-
-  child.once('error', (error) => {
-    console.error(`${TAG} the shell could not start`, error);
-    void stop(1);
-  });
-  child.once('exit', (code) => {
-    console.log(`${TAG} shell ended; stopping`);
-    void stop(code ?? 0);
-  });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(0));
   }
+
+  const startShellOn = async (url: string): Promise<ChildProcess> => {
+    const shell = await shellCommand();
+    const started = spawn(shell.command, shell.args, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      // The shell starts its browser at once and opens the portal window when the backend answers.
+      env: { ...process.env, BX_RENDERER_URL: `${url}/`, BX_WAIT_FOR_RENDERER: '1' },
+    });
+    shellProcess = started;
+    started.once('error', (error) => {
+      console.error(`${TAG} the shell could not start`, error);
+      void stop(1);
+    });
+    started.once('exit', (code) => {
+      if (replacing === started) return;
+      console.log(`${TAG} shell ended; stopping`);
+      void stop(code ?? 0);
+    });
+    console.log(`${TAG} shell (${shell.kind}) with the portal on ${url}/; Minecraft: ${CONNECT_COMMAND}`);
+    return started;
+  };
+
+  // With the port free the backend will be there, so the shell starts side by side with it.
+  const expected = `http://${BACKEND_HOST}:${port}`;
+  const early = (await portIsFree(port)) ? await startShellOn(expected) : undefined;
+  backendStarting = startBackend(port);
+  const backend = await backendStarting;
+  if (stopping) return;
+  if (early && backend.url !== expected) {
+    // Someone took the port in the meantime: the shell must load the backend's real address.
+    replacing = early;
+    early.kill('SIGTERM');
+    await waitForExit(early);
+  }
+  if (!early || backend.url !== expected) await startShellOn(backend.url);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

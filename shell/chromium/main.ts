@@ -19,6 +19,24 @@ const DEFAULT_RENDERER_URL = process.env.BX_DEFAULT_RENDERER_URL ?? '';
 
 const LOCAL_PORTAL_PAGE = fileURLToPath(new URL('../../dist/portal/index.html', import.meta.url));
 
+const RENDERER_WAIT_MS = 30_000;
+const RENDERER_POLL_MS = 20;
+
+/** Resolves once the address answers at all, or after the wait; the shell's own fallback covers a server that never comes. */
+async function waitUntilServed(url: string): Promise<void> {
+  const deadline = Date.now() + RENDERER_WAIT_MS;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await response.body?.cancel();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, RENDERER_POLL_MS));
+    }
+  }
+  console.warn(`[shell] ${url} did not answer within ${RENDERER_WAIT_MS / 1000} s`);
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
@@ -39,6 +57,12 @@ async function main(): Promise<void> {
     }),
     env,
   });
+  if (env.BX_WAIT_FOR_RENDERER === '1' && env.BX_RENDERER_URL && platform.app.requestSingleInstanceLock()) {
+    // Started side by side with the portal's server: the browser starts now,
+    // the portal window opens once the server answers (its first failed
+    // load would show the local page instead).
+    await Promise.all([platform.app.whenReady(), waitUntilServed(env.BX_RENDERER_URL)]);
+  }
   const stop = (): void => {
     void platform.shutdown();
   };

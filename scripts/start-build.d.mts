@@ -1,0 +1,5 @@
+export declare const START_SOURCES: string[];
+export declare const START_BUNDLES: { entry: string; output: string }[];
+export declare const START_BUILD_DIR: string;
+export declare function startBuildIsFresh(buildDir: string, root?: string, esbuildVersion?: string): boolean;
+export declare function buildStart(buildDir: string, root?: string): Promise<void>;

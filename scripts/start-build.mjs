@@ -1,0 +1,110 @@
+// `npm start` runs compiled JavaScript: the start script and the shell are
+// bundled with esbuild into build/start/ and bundled again only when a source
+// changed. Plain JavaScript, so that nothing compiles TypeScript before it runs.
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Folders and files whose change makes the bundles stale. */
+export const START_SOURCES = ['scripts', 'shell', 'backend', 'common', 'package.json', 'package-lock.json'];
+
+/** The bundles: entry source → output file in the build folder. */
+export const START_BUNDLES = [
+  { entry: 'scripts/start.ts', output: 'start.mjs' },
+  { entry: 'shell/chromium/main.ts', output: 'shell.mjs' },
+];
+
+const STAMP = 'stamp.json';
+
+function newestChange(path) {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(join(path, name)));
+  }
+  return newest;
+}
+
+/** What the bundles were built from: the newest source change and the esbuild version. */
+function sourceState(root, esbuildVersion) {
+  return { newestSource: Math.max(...START_SOURCES.map((source) => newestChange(join(root, source)))), esbuildVersion };
+}
+
+/** True when every bundle exists and was built from the sources as they are now. */
+export function startBuildIsFresh(buildDir, root = ROOT, esbuildVersion = installedEsbuildVersion()) {
+  if (!START_BUNDLES.every((bundle) => existsSync(join(buildDir, bundle.output)))) return false;
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(join(buildDir, STAMP), 'utf8'));
+  } catch {
+    return false;
+  }
+  const now = sourceState(root, esbuildVersion);
+  return stamp.newestSource === now.newestSource && stamp.esbuildVersion === now.esbuildVersion;
+}
+
+/** The version of the esbuild that `buildStart` imports, which is the project's. */
+function installedEsbuildVersion() {
+  try {
+    return JSON.parse(readFileSync(join(ROOT, 'node_modules', 'esbuild', 'package.json'), 'utf8')).version;
+  } catch {
+    return 'none';
+  }
+}
+
+/**
+ * Each module keeps the address of its own source file as `import.meta.url`,
+ * so the files it finds next to itself (built pages, the catalogue, the page
+ * script) are found from the bundle too.
+ */
+const sourceAddresses = {
+  name: 'source-addresses',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, (args) => ({
+      contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+      loader: 'ts',
+    }));
+  },
+};
+
+/** Bundles the start script and the shell into `buildDir` and records what they were built from. */
+export async function buildStart(buildDir, root = ROOT) {
+  const esbuild = await import('esbuild');
+  // Taken before the build, so that a source changed while it runs makes the result stale.
+  const state = sourceState(root, esbuild.version);
+  mkdirSync(buildDir, { recursive: true });
+  // The shell places this script into every page; bundled now, so the compiled shell needs no bundler.
+  const pageScript = await esbuild.build({
+    entryPoints: [join(root, 'shell', 'chromium', 'page-script.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    logLevel: 'warning',
+  });
+  // One build with shared chunks: the backend, which the start script imports
+  // only when it starts it, stays a chunk of its own and loads meanwhile.
+  await esbuild.build({
+    entryPoints: Object.fromEntries(START_BUNDLES.map((bundle) => [bundle.output.replace(/\.mjs$/, ''), join(root, bundle.entry)])),
+    outdir: buildDir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    define: { __BX_COMPILED__: 'true', __BX_PAGE_SCRIPT__: JSON.stringify(pageScript.outputFiles[0].text) },
+    plugins: [sourceAddresses],
+    logLevel: 'warning',
+  });
+  writeFileSync(join(buildDir, STAMP), JSON.stringify(state));
+}
+
+export const START_BUILD_DIR = join(ROOT, 'build', 'start');

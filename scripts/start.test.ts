@@ -1,0 +1,69 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pagesNeedBuild } from './start.js';
+import { buildStart, START_BUNDLES, startBuildIsFresh } from './start-build.mjs';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'bx-start-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function file(path: string, text = 'x', mtimeSeconds = 1_000): void {
+  mkdirSync(join(root, path, '..'), { recursive: true });
+  writeFileSync(join(root, path), text);
+  utimesSync(join(root, path), mtimeSeconds, mtimeSeconds);
+}
+
+/** Folders count as changed when their entries change; these were made just now, so date them back. */
+function settleFolders(path: string): void {
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isDirectory()) settleFolders(join(path, entry.name));
+  }
+  utimesSync(path, 1_000, 1_000);
+}
+
+describe('pagesNeedBuild', () => {
+  const built = (mode: string | undefined, entryTime = 2_000) => {
+    for (const source of ['portal/src/a.tsx', 'ai/main.ts', 'common/x.ts', 'ai/vite.config.ts']) file(source);
+    file('dist/portal/index.html', 'built', entryTime);
+    file('dist/ai/index.html', 'built', entryTime);
+    if (mode !== undefined) file('dist/build-info.json', JSON.stringify({ mode }));
+    settleFolders(root);
+  };
+
+  it.each([
+    ['a production build newer than its sources', 'production', 2_000, false],
+    ['a development build, as a test run may leave', 'development', 2_000, true],
+    ['a build of no recorded mode', undefined, 2_000, true],
+    ['a production build older than a source', 'production', 500, true],
+  ])('%s: rebuild %s', (_title, mode, entryTime, expected) => {
+    built(mode, entryTime);
+    expect(pagesNeedBuild(root)).toBe(expected);
+  });
+
+  it('rebuilds when a built page is missing', () => {
+    built('production');
+    rmSync(join(root, 'dist/ai/index.html'));
+    expect(pagesNeedBuild(root)).toBe(true);
+  });
+});
+
+describe('the compiled start script', () => {
+  it('is stale until built, fresh after, and stale again once a source changes', async () => {
+    for (const bundle of START_BUNDLES) file(bundle.entry, 'export {};\n');
+    file('shell/chromium/page-script.ts', 'export {};\n');
+    const buildDir = join(root, 'build', 'start');
+    expect(startBuildIsFresh(buildDir, root)).toBe(false);
+    await buildStart(buildDir, root);
+    expect(startBuildIsFresh(buildDir, root)).toBe(true);
+    file('backend/server.ts', 'export const changed = 1;\n', 5_000);
+    expect(startBuildIsFresh(buildDir, root)).toBe(false);
+    await buildStart(buildDir, root);
+    expect(startBuildIsFresh(buildDir, root)).toBe(true);
+    // Another bundler version builds differently.
+    expect(startBuildIsFresh(buildDir, root, '0.0.0-other')).toBe(false);
+  });
+});
