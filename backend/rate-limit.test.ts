@@ -7,118 +7,123 @@ import { createFailureLimiter } from './auth/rate-limiter.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { openDatabase } from './db/open-database.js';
 import { createPasswordFailureRepository } from './repositories/password-failures.js';
+import { stopTestDatabases, TEST_DATABASES } from './testing/databases.js';
 import { OTHER_CLASSROOM, startTestBackend, type FromAnswer, type TestBackend } from './testing/test-backend.js';
 
-let b: TestBackend;
-beforeAll(async () => {
-  // Room for a burst of parallel guesses: here they must meet the failure limit, not the hash bound.
-  b = await startTestBackend({ hashGate: { concurrent: 2, waiting: 64 } });
-});
-afterAll(async () => {
-  await b.close();
-});
+afterAll(stopTestDatabases);
 
-/** A second PC of the demo classroom, with a token of its own. */
-async function newDemoDevice(): Promise<string> {
-  const token = newDeviceToken();
-  await b.ctx.repos.devices.create(1, hashDeviceToken(token));
-  return token;
-}
-
-const post = (backend: TestBackend, from: string, path: string, json: object, token?: string) =>
-  backend.callFrom(from, path, { method: 'POST', json, ...(token !== undefined && { token }) });
-
-function expectRateLimited(answer: FromAnswer) {
-  expect(answer.status).toBe(429);
-  const wait = Number(answer.headers['retry-after']);
-  // Ten failures just now: the first of them leaves the ten-minute window in a little under 600 s.
-  expect(wait).toBeGreaterThan(540);
-  expect(wait).toBeLessThanOrEqual(600);
-  expect(answer.body).toEqual({ error: expect.stringContaining('10分ほど待って'), reason: 'rate_limited', retryAfter: wait });
-}
-
-describe('password checks of a known device count per device token', () => {
-  const checks = [
-    { name: 'the administrator menu', path: '/device/admin-verify', wrong: { devicePassword: 'guess' }, right: { devicePassword: DEMO_DEVICE_PASSWORD } },
-    {
-      name: 'the advanced mode unlock', path: '/ai/advanced/unlock',
-      wrong: { seatId: 'demo-seat-1', password: 'guess' }, right: { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD },
-    },
-  ];
-
-  it.each(checks)('$name: ten failures block that PC only, whatever its address', async (check) => {
-    const guesser = await newDemoDevice();
-    const neighbour = await newDemoDevice();
-    // The same school address for both PCs, and the guesser moving to another address.
-    for (let i = 0; i < 10; i++) expect((await post(b, '127.0.0.2', check.path, check.wrong, guesser)).status).toBe(403);
-    expectRateLimited(await post(b, '127.0.0.2', check.path, check.right, guesser));
-    expectRateLimited(await post(b, '127.0.0.3', check.path, check.right, guesser));
-    expect((await post(b, '127.0.0.2', check.path, check.right, neighbour)).status).toBe(200);
+describe.each(TEST_DATABASES)('on %s', (database) => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    // Room for a burst of parallel guesses: here they must meet the failure limit, not the hash bound.
+    b = await startTestBackend({ database, hashGate: { concurrent: 2, waiting: 64 } });
+  });
+  afterAll(async () => {
+    await b.close();
   });
 
-  it('the advanced mode switch shares the unlock count', async () => {
-    const token = await newDemoDevice();
-    for (let i = 0; i < 10; i++) {
-      await post(b, '127.0.0.4', '/ai/advanced/mode', { seatId: 'demo-seat-1', password: 'guess', mode: 'advanced' }, token);
-    }
-    expectRateLimited(await post(b, '127.0.0.4', '/ai/advanced/unlock', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD }, token));
-    expect((await post(b, '127.0.0.4', '/ai/advanced/mode', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD, mode: 'advanced' }, token)).status).toBe(429);
-    expect(await b.ctx.repos.seats.mode(1, 'demo-seat-1')).toBe('standard');
-    // The administrator menu of the same PC is a count of its own.
-    expect((await post(b, '127.0.0.4', '/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, token)).status).toBe(200);
-  });
+  /** A second PC of the demo classroom, with a token of its own. */
+  async function newDemoDevice(): Promise<string> {
+    const token = newDeviceToken();
+    await b.ctx.repos.devices.create(1, hashDeviceToken(token));
+    return token;
+  }
 
-  it('a burst of parallel guesses gets no more tries than one after the other', async () => {
-    const token = await newDemoDevice();
-    const burst = await Promise.all(
-      Array.from({ length: 30 }, () => post(b, '127.0.0.5', '/device/admin-verify', { devicePassword: 'guess' }, token)),
-    );
-    const statuses = burst.map((res) => res.status);
-    expect(statuses.filter((status) => status === 403)).toHaveLength(10);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
-  });
+  const post = (backend: TestBackend, from: string, path: string, json: object, token?: string) =>
+    backend.callFrom(from, path, { method: 'POST', json, ...(token !== undefined && { token }) });
 
-  it('a success clears the count; failures that are not about passwords do not count', async () => {
-    const token = await newDemoDevice();
-    const verify = (devicePassword: string) => post(b, '127.0.0.6', '/device/admin-verify', { devicePassword }, token);
-    for (let i = 0; i < 9; i++) await verify('guess');
-    expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 9; i++) await verify('guess');
-    for (let i = 0; i < 5; i++) await post(b, '127.0.0.6', '/ai/advanced/unlock', { seatId: 'no-such-seat', password: 'guess' }, token);
-    expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(200);
-  });
-});
+  function expectRateLimited(answer: FromAnswer) {
+    expect(answer.status).toBe(429);
+    const wait = Number(answer.headers['retry-after']);
+    // Ten failures just now: the first of them leaves the ten-minute window in a little under 600 s.
+    expect(wait).toBeGreaterThan(540);
+    expect(wait).toBeLessThanOrEqual(600);
+    expect(answer.body).toEqual({ error: expect.stringContaining('10分ほど待って'), reason: 'rate_limited', retryAfter: wait });
+  }
 
-describe('registration counts per classroom and address, and per address for unknown codes', () => {
-  const register = (from: string, classroomCode: string, devicePassword: string) =>
-    post(b, from, '/device/register', { classroomCode, devicePassword }, '');
+  describe('password checks of a known device count per device token', () => {
+    const checks = [
+      { name: 'the administrator menu', path: '/device/admin-verify', wrong: { devicePassword: 'guess' }, right: { devicePassword: DEMO_DEVICE_PASSWORD } },
+      {
+        name: 'the advanced mode unlock', path: '/ai/advanced/unlock',
+        wrong: { seatId: 'demo-seat-1', password: 'guess' }, right: { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD },
+      },
+    ];
 
-  it('ten wrong passwords for a classroom block that classroom from that address only', async () => {
-    for (let i = 0; i < 10; i++) expect((await register('127.0.1.1', 'BX-DEMO', 'guess')).status).toBe(403);
-    expectRateLimited(await register('127.0.1.1', 'bx-demo', DEMO_DEVICE_PASSWORD));
-    expect((await register('127.0.1.2', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
-    expect((await register('127.0.1.1', OTHER_CLASSROOM.code, OTHER_CLASSROOM.devicePassword)).status).toBe(201);
-  });
+    it.each(checks)('$name: ten failures block that PC only, whatever its address', async (check) => {
+      const guesser = await newDemoDevice();
+      const neighbour = await newDemoDevice();
+      // The same school address for both PCs, and the guesser moving to another address.
+      for (let i = 0; i < 10; i++) expect((await post(b, '127.0.0.2', check.path, check.wrong, guesser)).status).toBe(403);
+      expectRateLimited(await post(b, '127.0.0.2', check.path, check.right, guesser));
+      expectRateLimited(await post(b, '127.0.0.3', check.path, check.right, guesser));
+      expect((await post(b, '127.0.0.2', check.path, check.right, neighbour)).status).toBe(200);
+    });
 
-  it('made-up classroom codes are counted together per address', async () => {
-    for (let i = 0; i < 10; i++) expect((await register('127.0.1.3', `BX-RANDOM-${i}`, 'guess')).status).toBe(403);
-    expectRateLimited(await register('127.0.1.3', 'BX-RANDOM-NEW', 'guess'));
-    expect((await register('127.0.1.4', 'BX-RANDOM-NEW', 'guess')).status).toBe(403);
-    // A real classroom is not locked by someone else's guessing of codes.
-    expect((await register('127.0.1.3', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
-  });
-});
-
-describe('counts are shared by every process serving the same data', () => {
-  it('a second server on the same database refuses a PC that the first one blocked', async () => {
-    const second = await startTestBackend({ dataDir: b.dataDir });
-    try {
+    it('the advanced mode switch shares the unlock count', async () => {
       const token = await newDemoDevice();
-      for (let i = 0; i < 10; i++) await post(b, '127.0.2.1', '/device/admin-verify', { devicePassword: 'guess' }, token);
-      expectRateLimited(await post(second, '127.0.2.1', '/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, token));
-    } finally {
-      await second.close();
-    }
+      for (let i = 0; i < 10; i++) {
+        await post(b, '127.0.0.4', '/ai/advanced/mode', { seatId: 'demo-seat-1', password: 'guess', mode: 'advanced' }, token);
+      }
+      expectRateLimited(await post(b, '127.0.0.4', '/ai/advanced/unlock', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD }, token));
+      expect((await post(b, '127.0.0.4', '/ai/advanced/mode', { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD, mode: 'advanced' }, token)).status).toBe(429);
+      expect(await b.ctx.repos.seats.mode(1, 'demo-seat-1')).toBe('standard');
+      // The administrator menu of the same PC is a count of its own.
+      expect((await post(b, '127.0.0.4', '/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, token)).status).toBe(200);
+    });
+
+    it('a burst of parallel guesses gets no more tries than one after the other', async () => {
+      const token = await newDemoDevice();
+      const burst = await Promise.all(
+        Array.from({ length: 30 }, () => post(b, '127.0.0.5', '/device/admin-verify', { devicePassword: 'guess' }, token)),
+      );
+      const statuses = burst.map((res) => res.status);
+      expect(statuses.filter((status) => status === 403)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+    });
+
+    it('a success clears the count; failures that are not about passwords do not count', async () => {
+      const token = await newDemoDevice();
+      const verify = (devicePassword: string) => post(b, '127.0.0.6', '/device/admin-verify', { devicePassword }, token);
+      for (let i = 0; i < 9; i++) await verify('guess');
+      expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(200);
+      for (let i = 0; i < 9; i++) await verify('guess');
+      for (let i = 0; i < 5; i++) await post(b, '127.0.0.6', '/ai/advanced/unlock', { seatId: 'no-such-seat', password: 'guess' }, token);
+      expect((await verify(DEMO_DEVICE_PASSWORD)).status).toBe(200);
+    });
+  });
+
+  describe('registration counts per classroom and address, and per address for unknown codes', () => {
+    const register = (from: string, classroomCode: string, devicePassword: string) =>
+      post(b, from, '/device/register', { classroomCode, devicePassword }, '');
+
+    it('ten wrong passwords for a classroom block that classroom from that address only', async () => {
+      for (let i = 0; i < 10; i++) expect((await register('127.0.1.1', 'BX-DEMO', 'guess')).status).toBe(403);
+      expectRateLimited(await register('127.0.1.1', 'bx-demo', DEMO_DEVICE_PASSWORD));
+      expect((await register('127.0.1.2', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
+      expect((await register('127.0.1.1', OTHER_CLASSROOM.code, OTHER_CLASSROOM.devicePassword)).status).toBe(201);
+    });
+
+    it('made-up classroom codes are counted together per address', async () => {
+      for (let i = 0; i < 10; i++) expect((await register('127.0.1.3', `BX-RANDOM-${i}`, 'guess')).status).toBe(403);
+      expectRateLimited(await register('127.0.1.3', 'BX-RANDOM-NEW', 'guess'));
+      expect((await register('127.0.1.4', 'BX-RANDOM-NEW', 'guess')).status).toBe(403);
+      // A real classroom is not locked by someone else's guessing of codes.
+      expect((await register('127.0.1.3', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
+    });
+  });
+
+  describe('counts are shared by every process serving the same data', () => {
+    it('a second server on the same database refuses a PC that the first one blocked', async () => {
+      const second = await startTestBackend({ dataDir: b.dataDir, databaseUrl: b.ctx.database.url });
+      try {
+        const token = await newDemoDevice();
+        for (let i = 0; i < 10; i++) await post(b, '127.0.2.1', '/device/admin-verify', { devicePassword: 'guess' }, token);
+        expectRateLimited(await post(second, '127.0.2.1', '/device/admin-verify', { devicePassword: DEMO_DEVICE_PASSWORD }, token));
+      } finally {
+        await second.close();
+      }
+    });
   });
 });
 
