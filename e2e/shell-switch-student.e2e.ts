@@ -17,7 +17,7 @@ interface ScreenProbe {
   };
 }
 
-describe('switching student with the AI screen open', () => {
+describe('the AI screen opened from the portal, and switching student while it is open', () => {
   let display: TestDisplay;
   let backend: BackendHandle;
   let shell: ShellUnderTest;
@@ -55,8 +55,19 @@ describe('switching student with the AI screen open', () => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
-  it("asks the previous seat's screen about unsaved work before the next seat's screen opens", async () => {
+  it('has the AI screen ask for its block catalogue while the page is still loading, not after', async () => {
     await openAi('demo-seat-1');
+    const first = await aiWindowOf('demo-seat-1');
+    const timing = await first.evaluate(() => {
+      const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/ai/block-defs'));
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return request && navigation ? { requested: request.startTime, loaded: navigation.loadEventStart } : undefined;
+    });
+    expect(timing).toBeDefined();
+    expect(timing!.requested).toBeLessThan(timing!.loaded);
+  });
+
+  it("asks the previous seat's screen about unsaved work before the next seat's screen opens", async () => {
     const first = await aiWindowOf('demo-seat-1');
     const payload: unknown = JSON.parse(readFileSync(STANDARD_FIXTURE, 'utf8'));
     expect(await first.evaluate((p) => (window as unknown as ScreenProbe).aiScreen.rebuildWorkspaceFromJSON(p), payload)).toBe(true);

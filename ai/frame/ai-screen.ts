@@ -348,7 +348,11 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   // 6: icons in place of the buttons' texts.
   applyButtonIcons(doc);
 
-  // 7: the block workspace, once the page has loaded.
+  // 7: the block workspace, once the page has loaded. The catalogue is asked for now, so that
+  // it arrives while the page and Blockly finish loading rather than after.
+  const catalogue = loadBlockDefs(params.BX_API_BASE, params.bxAuthHeaders(), win.fetch.bind(win));
+  // Its failure is reported by the set-up, which awaits it.
+  catalogue.catch(() => undefined);
   const editorReady = new Promise<boolean>((resolve) => {
     const setUp = () => {
       initBlockEditor({
@@ -357,7 +361,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
         blockArea,
         editorHost,
         mediaPath: BLOCKLY_MEDIA_PATH,
-        loadCatalogue: () => loadBlockDefs(params.BX_API_BASE, params.bxAuthHeaders(), win.fetch.bind(win)),
+        loadCatalogue: () => catalogue,
         initExecutor,
         scheduleToolboxFill: scheduleFill,
         scheduleFunctionUiSync: scheduleSync,
