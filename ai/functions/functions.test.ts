@@ -410,6 +410,35 @@ describe('changing arguments', () => {
   });
 });
 
+describe('undo and redo of every kind of edit', () => {
+  /** The workspace as saved, top blocks in id order (replaced blocks come back at the end of the list). */
+  const snapshot = () => {
+    const saved = Blockly.serialization.workspaces.save(ws()) as { blocks?: { blocks: Array<{ id: string }> } };
+    return [...(saved.blocks?.blocks ?? [])].sort((a, b) => a.id.localeCompare(b.id));
+  };
+
+  it.each([
+    ['a rename', (def: FunctionDefineBlock) => edit(def, 'NAME', 'wall')],
+    ['an argument rename', (def: FunctionDefineBlock) => edit(def, 'ARGNAME_a1', 'height')],
+    ['a retype', (def: FunctionDefineBlock) => edit(def, 'ARGTYPE_a2', 'Number')],
+    ['an added argument', async (def: FunctionDefineBlock) => def.addArg_()],
+    ['a removed argument', async (def: FunctionDefineBlock) => def.removeArg_('a1')],
+  ])('%s is one step: undo gives the workspace as it was, redo as it became', async (_what, change) => {
+    const def = await loadTower();
+    const before = snapshot();
+    await change(def);
+    await ticks();
+    const after = snapshot();
+    expect(after).not.toEqual(before);
+    ws().undo(false);
+    await ticks();
+    expect(snapshot()).toEqual(before);
+    ws().undo(true);
+    await ticks();
+    expect(snapshot()).toEqual(after);
+  });
+});
+
 describe('toolbox items and chains', () => {
   it('offers an argument item only with arguments, defaults per type, a return item only with a return in the body', async () => {
     await loadTower();
