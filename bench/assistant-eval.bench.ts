@@ -147,6 +147,7 @@ const CASES: Case[] = [
   { say: ['place a gold block'], expect: oneBlock(ID.gold, { x: 1, y: 64, z: 1 }) },
   { say: ['say hello'], expect: said('hello') },
   { say: ['金のブロックを5こつんで'], expect: tower(ID.gold, 5) },
+  { say: ['まえに3すすんで 金でたかさ4のタワーをつくって'], expect: both(tower(ID.gold, 4), (s) => (cellsOf(s, ID.gold).every((c) => c.x === 1 && c.z === 3) ? '' : 'the tower is not 3 ahead')) },
   { say: ['がらすで たかさ さんの たわー'], expect: tower(ID.glass, 3) },
   { say: ['きんで ながさ じゅうの みち'], expect: line(ID.gold, 10) },
   { say: ['だいやで にかける さんの ゆか'], expect: floor(ID.diamond, 2, 3) },

@@ -74,6 +74,8 @@ describe('offline assistant: requests and the programs they give', () => {
       decided: ['すすむ数: 1', 'ブロック: 石', 'おくばしょ: エージェントのうしろ（すすむ じゃまに ならないように）'],
     },
     { request: '金のブロックを5こつんで', program: TOWER_GOLD_5 },
+    { request: 'まえに3すすんで 金でたかさ5のタワーをつくって', program: 'agent.move(FORWARD, 3)\n' + TOWER_GOLD_5, decided: [] },
+    { request: 'move forward 3 and build a tower of gold 5 high', program: 'agent.move(FORWARD, 3)\n' + TOWER_GOLD_5, decided: [] },
     { request: 'がらすで たかさ さんの たわー', program: TOWER_GOLD_5.replace('GOLD_BLOCK', 'GLASS').replace('range(5)', 'range(3)') },
     { request: 'まえに ごほ すすんで', program: code('agent.move(FORWARD, 5)'), decided: [] },
     { request: 'まえにほって', program: code('agent.destroy(FORWARD)'), decided: [] },

@@ -2,7 +2,16 @@ import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../ty
 import { blockByConstant, DIRECTION_LABELS, type BlockWord, type Direction } from './lexicon.js';
 import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
 import * as build from './programs.js';
-import { directionIn, readRequest, type ActionKind, type DimensionName, type NumberMention, type ReadRequest, type ShapeKind } from './request-reading.js';
+import {
+  directionIn,
+  readRequest,
+  shapeWordAt,
+  type ActionKind,
+  type DimensionName,
+  type NumberMention,
+  type ReadRequest,
+  type ShapeKind,
+} from './request-reading.js';
 
 /**
  * The assistant that needs no model server: it reads the common classroom requests in Japanese
@@ -33,6 +42,8 @@ export const QUESTION_CHAT_BODY = 'チャットで入力したときに なに�
 
 interface Decisions {
   items: string[];
+  /** The agent walks before it builds: where to build was said. */
+  walked?: boolean;
 }
 
 function clamp(value: number, min: number, max: number, what: string, decisions: Decisions): number {
@@ -289,6 +300,23 @@ function editProgram(read: ReadRequest, program: string): AssistantAnswer | unde
   return { kind: 'program', code: code.endsWith('\n') ? code : code + '\n', decided };
 }
 
+const WALKING: readonly ActionKind[] = ['move', 'turn', 'climb', 'descend'];
+
+/** "まえに3すすんでタワーをつくって": the agent first walks where it was told, then builds there. */
+function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions): build.Line[] {
+  const at = shapeWordAt(read, shape);
+  const walk = at === undefined ? [] : read.actions.filter((a) => WALKING.includes(a.kind) && a.end <= at);
+  if (walk.length === 0) return shapeProgram(shape, read, decisions);
+  // The walk's own counts stand before its verbs in Japanese and after them in English.
+  const walkNumbers = read.english
+    ? walk.map((a) => read.numbers.find((n) => n.start >= a.end && n.start < at!)).filter((n): n is NumberMention => n !== undefined)
+    : read.numbers.filter((n) => n.start < walk.at(-1)!.end);
+  const prefix = actionProgram({ ...read, actions: walk, numbers: walkNumbers, repeat: false, sayText: undefined } as ReadRequest, decisions) ?? [];
+  const rest = { ...read, numbers: read.numbers.filter((n) => !walkNumbers.includes(n)) };
+  decisions.walked = prefix.length > 0;
+  return [...prefix, ...shapeProgram(shape, rest, decisions)];
+}
+
 export function answerOffline(request: AssistantRequest): AssistantAnswer {
   const read = readRequest(request.instruction);
   const edit = editProgram(read, request.program);
@@ -303,14 +331,14 @@ export function answerOffline(request: AssistantRequest): AssistantAnswer {
     times[0]!.label = 'count';
     read.repeat = false;
   }
-  let body = shape ? shapeProgram(shape, read, decisions) : actionProgram(read, decisions);
+  let body = shape ? walkThenShape(shape, read, decisions) : actionProgram(read, decisions);
   if (!body) {
     if (read.chatCommand !== undefined) return { kind: 'question', question: QUESTION_CHAT_BODY };
     return { kind: 'question', question: QUESTION_UNCLEAR };
   }
   const repeats = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
   if (repeats !== undefined) body = build.loop(repeats, body, 'count');
-  if (shape && shape !== 'hole' && shape !== 'tunnel') decisions.items.push('ばしょ: エージェントのいるところから');
+  if (shape && shape !== 'hole' && shape !== 'tunnel' && !decisions.walked) decisions.items.push('ばしょ: エージェントのいるところから');
   return { kind: 'program', code: build.wrapProgram(body, read.chatCommand), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
 }
 

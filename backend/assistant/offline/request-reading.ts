@@ -271,3 +271,10 @@ export function readRequest(instruction: string): ReadRequest {
 export function directionIn(read: ReadRequest, start: number, end: number): Direction | undefined {
   return read.directions.find((d) => d.start >= start && d.start < end)?.kind;
 }
+
+/** Where in the text the first word of a shape is written, if it is found there. */
+export function shapeWordAt(read: ReadRequest, kind: ShapeKind): number | undefined {
+  const words = SHAPE_WORDS.find(([k]) => k === kind)![1];
+  const places = words.map((word) => read.text.indexOf(fold(word))).filter((at) => at >= 0);
+  return places.length ? Math.min(...places) : undefined;
+}
