@@ -211,12 +211,9 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         const times = count ?? 1;
         if (times > 1) decisions.items.push('ならべるむき: まえに 1れつ');
         else if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}${steppingForward ? '（すすむ じゃまに ならないように）' : ''}`);
-        for (let t = 0; t < Math.min(times, 1); t++) lines.push(build.place(dir));
-        if (times > 1) {
-          // Several blocks in one place cannot be: put them in a row instead.
-          lines.pop();
-          lines.push(...build.loop(clamp(times, 1, MAX_STEPS, 'おく数', decisions), [build.move('FORWARD', 1), build.place('BACK')]));
-        }
+        // Several blocks cannot go into one cell: they are put in a row instead.
+        if (times > 1) lines.push(...build.loop(clamp(times, 1, MAX_STEPS, 'おく数', decisions), [build.move('FORWARD', 1), build.place('BACK')]));
+        else lines.push(build.place(dir));
         break;
       }
       case 'dig': {
