@@ -227,6 +227,18 @@ export interface Evaluation {
   missed: string[];
   /** Every answer's time through the route, in ms. */
   answerMs: number[];
+  /** Median of plain requests to the same backend (the catalogue), measured in the same run. */
+  plainRequestMs: number;
+}
+
+async function plainRequestMedian(backend: TestBackend): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const started = performance.now();
+    await (await backend.call('/ai/block-defs')).text();
+    samples.push(performance.now() - started);
+  }
+  return samples.sort((a, b) => a - b)[10]!;
 }
 
 /** Runs every case on a fresh backend and game harness. */
@@ -237,8 +249,9 @@ export async function evaluateAssistant(): Promise<Evaluation> {
     await backend.close();
     throw error;
   });
-  const result: Evaluation = { right: 0, total: CASES.length, missed: [], answerMs: [] };
+  const result: Evaluation = { right: 0, total: CASES.length, missed: [], answerMs: [], plainRequestMs: 0 };
   try {
+    result.plainRequestMs = await plainRequestMedian(backend);
     for (const item of CASES) {
       const outcome = await runCase(backend, h, item).catch((error: unknown) => ({ ok: false, why: String(error), answerMs: [] as number[] }));
       result.answerMs.push(...outcome.answerMs);
@@ -253,7 +266,7 @@ export async function evaluateAssistant(): Promise<Evaluation> {
 }
 
 export default async function assistantEvalBench(): Promise<void> {
-  const { right, total, missed, answerMs } = await evaluateAssistant();
+  const { right, total, missed, answerMs, plainRequestMs } = await evaluateAssistant();
   for (const line of missed) console.log(`[bench]   MISSED ${line}`);
   const share = right / total;
   const slowest = Math.max(...answerMs);
@@ -261,6 +274,9 @@ export default async function assistantEvalBench(): Promise<void> {
   console.log(`[bench] offline assistant: ${right} of ${total} requests built the right thing, share ${(share * 100).toFixed(1)} % (goal >= ${SHARE_GOAL * 100} %) ${share >= SHARE_GOAL ? 'ok' : 'UNDER'}`);
   console.log(
     `[bench] answer time through /ai/blocks: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms, ratio to ${ANSWER_BUDGET_MS} ms ${(slowest / ANSWER_BUDGET_MS).toFixed(3)} (goal < 1) ${slowest < ANSWER_BUDGET_MS ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `[bench] median answer against a plain request to the same backend (${plainRequestMs.toFixed(1)} ms): ratio ${(median / plainRequestMs).toFixed(2)}`,
   );
   if (share < SHARE_GOAL) throw new Error(`the offline assistant built ${(share * 100).toFixed(1)} % right, below ${SHARE_GOAL * 100} %`);
   if (slowest >= ANSWER_BUDGET_MS) throw new Error(`an answer took ${slowest.toFixed(1)} ms`);
