@@ -44,6 +44,7 @@ import { createRunNotices } from './run-notices.js';
 import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
 import { installPythonMode, type PythonMode } from '../python/python-mode.js';
+import { createPageConverters } from '../convert/page-converters.js';
 
 /** Where the build keeps Blockly's media, beside the page. */
 const BLOCKLY_MEDIA_PATH = 'blockly-media/';
@@ -241,8 +242,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     },
     resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
     rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
-    // The converters between blocks and Python plug in here; until then each side keeps its own text.
-    converters: () => undefined,
+    converters: createPageConverters(page),
   });
 
   const exportToFile = () => exportWorkspaceToFile(page, services);

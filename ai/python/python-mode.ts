@@ -84,6 +84,11 @@ export interface PythonConverters {
   blocksToPython(): string;
   /** A workspace payload for a Python text, or null when nothing converts (syntax error, empty). */
   pythonToWorkspacePayload(code: string): unknown;
+  /**
+   * Whether the blocks already give exactly this text: then there is nothing to commit, and a
+   * rebuild would only renew the block ids (so the work would read as changed) and add an undo step.
+   */
+  matchesWorkspace?(code: string): boolean;
 }
 
 export interface PythonMode {
@@ -320,6 +325,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     const converters = deps.converters?.();
     if (!converters) return;
     try {
+      if (converters.matchesWorkspace?.(editor.getText())) return;
       const payload = converters.pythonToWorkspacePayload(editor.getText());
       if (payload === null || payload === undefined) return;
       underSyncGuard(() => deps.rebuildWorkspaceFromJSON(payload));
@@ -373,6 +379,10 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     if (!converters) return false;
     let payload: unknown;
     try {
+      if (converters.matchesWorkspace?.(pyEditor.getText())) {
+        page.bxLastEditedSurface = 'blocks';
+        return true;
+      }
       payload = converters.pythonToWorkspacePayload(pyEditor.getText());
     } catch (error) {
       log.warn('[flush python->blocks] 変換に失敗（ブロック維持）', error);

@@ -1,0 +1,50 @@
+import { Blockly } from '../blockly-core.js';
+import type { PageState } from '../page/page-state.js';
+import type { PythonConverters } from '../python/python-mode.js';
+import { blocksToPython } from './blocks-to-python.js';
+
+type PythonToBlocksModule = typeof import('./python-to-blocks.js');
+
+/**
+ * The page's converters for the mode switch. Python → blocks needs Skulpt, so that half is
+ * fetched on the first switch into Python mode instead of with the page; until it has arrived a
+ * Python text converts to nothing, which keeps the blocks and counts the edit as unsaved.
+ */
+export function createPageConverters(
+  page: PageState,
+  load: () => Promise<PythonToBlocksModule> = () => import('./python-to-blocks.js'),
+  log: Pick<Console, 'warn'> = console,
+): () => PythonConverters {
+  let pythonToBlocks: PythonToBlocksModule | undefined;
+  let loading: Promise<void> | undefined;
+  const converters: PythonConverters = {
+    blocksToPython() {
+      const workspace = page.workspace;
+      if (!workspace) return '';
+      return blocksToPython(Blockly.serialization.workspaces.save(workspace), {
+        commandDefs: page.commandDefs,
+        functionTypeToName: page.functionScopedTypeToName,
+      });
+    },
+    pythonToWorkspacePayload(code) {
+      return pythonToBlocks ? pythonToBlocks.pythonToStandardWorkspace(code) : null;
+    },
+    matchesWorkspace(code) {
+      const workspace = page.workspace;
+      return workspace !== null && code.trim() === converters.blocksToPython().trim();
+    },
+  };
+  return () => {
+    loading ??= load().then(
+      (module) => {
+        pythonToBlocks = module;
+      },
+      (error: unknown) => {
+        // Fetched again at the next switch; meanwhile Python edits stay in the editor.
+        loading = undefined;
+        log.warn('[python->blocks] 変換に失敗（ブロック維持）', error);
+      },
+    );
+    return converters;
+  };
+}
