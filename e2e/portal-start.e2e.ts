@@ -143,6 +143,9 @@ describe('npm start: when the pages are built', () => {
         mkdirSync(join(path, '..'), { recursive: true });
         writeFileSync(path, name);
       }
+      // A production build as far as its mode goes; the mode's own cases are unit tests of start.ts.
+      mkdirSync(join(root, 'dist'), { recursive: true });
+      writeFileSync(join(root, 'dist', 'build-info.json'), JSON.stringify({ mode: 'production' }));
       // Folders count by their own time too; make every entry old, then the changed ones new.
       for (const name of present) {
         let path = join(root, files[name]);

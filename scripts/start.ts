@@ -215,7 +215,8 @@ export async function main(): Promise<void> {
 
   // With the port free the backend will be there, so the shell starts side by side with it.
   const expected = `http://${BACKEND_HOST}:${port}`;
-  const early = (await portIsFree(port)) ? await startShellOn(expected) : undefined;
+  // Port 0 picks one when the backend listens, so only then is the address known.
+  const early = port !== 0 && (await portIsFree(port)) ? await startShellOn(expected) : undefined;
   backendStarting = startBackend(port);
   const backend = await backendStarting;
   if (stopping) return;
