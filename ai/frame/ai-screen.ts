@@ -41,6 +41,8 @@ import { hasUnsavedWork, runBlockProgram } from './block-run.js';
 import { applyButtonIcons } from './button-icons.js';
 import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-lifecycle.js';
 import { createRunNotices } from './run-notices.js';
+import { setupAdvancedDialog, type AdvancedDialog } from './advanced-dialog.js';
+import { createChatTriggerHandler } from './chat-triggers.js';
 import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
 import { installPythonMode, type PythonMode } from '../python/python-mode.js';
@@ -59,6 +61,7 @@ export interface AiScreen {
   assistantChat: AssistantChat;
   lifecycle: ExecutionLifecycle;
   exitConfirm: ExitConfirm;
+  advancedDialog: AdvancedDialog;
   initExecutor: () => BlockExecutor | undefined;
   /** Settles when the block editor's set-up has finished (true) or stopped (false). */
   editorReady: Promise<boolean>;
@@ -192,6 +195,15 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   });
   updateExecutionButtons();
 
+  // Chat from the game starts the trigger chains (or the Python handlers in Python mode).
+  page.hooks.handleChatTrigger = createChatTriggerHandler({
+    page,
+    lifecycle,
+    getEngine: initExecutor,
+    toBlockView: (block) => blocklyBlockView(block),
+    refreshButtons: refreshBothButtonSets,
+  });
+
   const updateViewMode = () =>
     applyViewMode(minimized, { doc, toggleButton, bx, restoreView: () => restoreView(page) });
 
@@ -255,6 +267,28 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   };
 
   // 5: hook the buttons.
+  const advancedDialog = setupAdvancedDialog({
+    elements: {
+      overlay: byId(doc, 'advancedOverlay'),
+      passwordStep: byId(doc, 'advancedPwStep'),
+      modeStep: byId(doc, 'advancedModeStep'),
+      passwordInput: byId<HTMLInputElement>(doc, 'advancedPwInput'),
+      passwordError: byId(doc, 'advancedPwError'),
+      unlockButton: byId<HTMLButtonElement>(doc, 'advancedUnlockBtn'),
+      cancelButton: byId(doc, 'advancedCancelBtn'),
+      standardButton: byId<HTMLButtonElement>(doc, 'advModeStandard'),
+      advancedButton: byId<HTMLButtonElement>(doc, 'advModeAdvanced'),
+      modeError: byId(doc, 'advancedModeError'),
+      doneButton: byId(doc, 'advancedDoneBtn'),
+    },
+    apiBase: () => params.BX_API_BASE,
+    seatId: () => params.BX_SEAT_ID,
+    authHeaders: () => params.bxAuthHeaders(),
+    fetch: win.fetch.bind(win),
+    alert: (text) => win.alert(text),
+    closeSettingsMenu: () => setWorkspaceSettingsMenuOpen(settingsMenu, false),
+  });
+  page.hooks.openAdvanced = () => advancedDialog.openAdvanced();
   setupWorkspaceSettingsMenu(
     {
       button: byId(doc, 'workspaceSettingsBtn'),
@@ -387,6 +421,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     assistantChat,
     lifecycle,
     exitConfirm,
+    advancedDialog,
     initExecutor,
     editorReady,
     get minimized() {

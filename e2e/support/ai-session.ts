@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createBackend, type BackendHandle } from '../../backend/server.js';
 import type { SimulatedGame, SimulatedGameOptions } from '../../sim/index.js';
 import { registerDemoDevice } from './demo-device.js';
@@ -14,8 +14,8 @@ export const DEMO_SEAT = 'demo-seat-1';
 
 /**
  * The AI screen opened from the portal of a demo backend, in the shell on the Chromium host, with
- * the simulated game connected to the shell's bridge. Alerts of the AI window are accepted at
- * once and kept in `alerts`.
+ * the simulated game connected to the shell's bridge. The page's alerts are the host's dialogs
+ * (`shell.driver.waitForDialog`).
  */
 export interface AiSession {
   readonly display: TestDisplay;
@@ -26,7 +26,6 @@ export interface AiSession {
   readonly scratch: string;
   game: SimulatedGame;
   ai: Page;
-  readonly alerts: string[];
   /** Opens the AI screen at this address (from the portal, as the AI tile does) and waits for its workspace. */
   openAi(url: string): Promise<Page>;
   /** The address of the AI screen for a seat (empty: none), with the backend's API base. */
@@ -52,8 +51,6 @@ export async function startAiSession(options: AiSessionOptions = {}): Promise<Ai
   // The portal keeps the device token where the AI screen, on the same origin, reads it.
   await portal.evaluate((token) => localStorage.setItem('bx_device_token', token), deviceToken);
   const game = await startSimulator(shell.bridgePort, options.game);
-  const alerts: string[] = [];
-  const handled = new WeakSet<Page>();
 
   const session: AiSession = {
     display,
@@ -64,10 +61,17 @@ export async function startAiSession(options: AiSessionOptions = {}): Promise<Ai
     scratch,
     game,
     ai: undefined as unknown as Page,
-    alerts,
     aiUrl: (seat = DEMO_SEAT) => `${backend.url}/ai/index.html?seat=${encodeURIComponent(seat)}&api=/api`,
     async openAi(url) {
+      const previous = session.ai;
       await portal.evaluate((address) => window.bx!.openAi(address), url);
+      // Another address closes the open screen through its exit test: leave without saving.
+      if (previous && !previous.isClosed() && previous.url() !== url) {
+        await waitUntil(
+          async () => previous.isClosed() || ((await previous.isVisible('#exitConfirm').catch(() => false)) && (await previous.click('#exitCloseBtn').then(() => true, () => true))),
+          { what: 'the open AI screen to close' },
+        );
+      }
       const page = await waitUntil(
         async () => {
           const candidate = shell.driver.windows().find((window) => window.url() === url && !window.isClosed());
@@ -81,13 +85,6 @@ export async function startAiSession(options: AiSessionOptions = {}): Promise<Ai
         },
         { timeoutMs: 20_000, what: 'the AI window with its workspace' },
       );
-      if (!handled.has(page)) {
-        handled.add(page);
-        page.on('dialog', (dialog: Dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
-      }
       session.ai = page;
       return page;
     },

@@ -1,0 +1,210 @@
+export const ADVANCED_UNLOCK_PATH = '/ai/advanced/unlock';
+export const ADVANCED_MODE_PATH = '/ai/advanced/mode';
+
+export const ALERT_OPEN_FROM_PORTAL = 'この画面は生徒アプリのAIボタンから開いてください';
+export const HINT_ENTER_PASSWORD = 'パスワードを入力してください';
+export const ERROR_WRONG_PASSWORD = 'パスワードが違います';
+const ERROR_PREFIX = 'エラー: ';
+
+export type AdvancedMode = 'standard' | 'advanced';
+
+/** The dialog's elements; a missing one is skipped. */
+export interface AdvancedDialogElements {
+  overlay: HTMLElement | null;
+  passwordStep: HTMLElement | null;
+  modeStep: HTMLElement | null;
+  passwordInput: HTMLInputElement | null;
+  passwordError: HTMLElement | null;
+  unlockButton: HTMLButtonElement | null;
+  cancelButton: HTMLElement | null;
+  standardButton: HTMLButtonElement | null;
+  advancedButton: HTMLButtonElement | null;
+  modeError: HTMLElement | null;
+  doneButton: HTMLElement | null;
+}
+
+export interface AdvancedDialogDeps {
+  elements: AdvancedDialogElements;
+  /** Read when used: the start parameters and the request headers of the page. */
+  apiBase: () => string;
+  seatId: () => string;
+  authHeaders: () => Record<string, string>;
+  fetch: typeof fetch;
+  alert: (text: string) => void;
+  closeSettingsMenu: () => void;
+  /** Runs a callback right after the dialog is shown (focusing needs the field to be visible). */
+  defer?: (callback: () => void) => void;
+}
+
+export interface AdvancedDialog {
+  openAdvanced(): void;
+  submitAdvancedUnlock(): Promise<void>;
+  setAdvancedMode(mode: AdvancedMode): Promise<void>;
+  showAdvancedMode(mode: unknown): void;
+  closeAdvanced(): void;
+  /** The accepted password, held only while the dialog is open. */
+  readonly advancedPassword: string;
+}
+
+interface Answer {
+  ok: boolean;
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A body that is not a JSON object counts as an empty one. */
+async function readAnswer(response: Response): Promise<Answer> {
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
+  } catch {
+    // Not JSON (or no body at all): nothing to read from it.
+  }
+  return { ok: response.ok, status: response.status, body };
+}
+
+function errorText(body: Record<string, unknown>): string | undefined {
+  return typeof body.error === 'string' && body.error.trim() !== '' ? body.error : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showLine(line: HTMLElement | null, text: string): void {
+  if (!line) return;
+  line.textContent = text;
+  line.hidden = text === '';
+}
+
+/**
+ * The administrator's two-step dialog that switches this seat's assistant between the standard
+ * and the advanced mode: the backend checks the password first, then sets the mode with it. The
+ * password lives only in this closure, and only while the dialog is open.
+ */
+export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
+  const el = deps.elements;
+  const defer = deps.defer ?? ((callback) => setTimeout(callback, 0));
+  let advancedPassword = '';
+
+  const post = async (path: string, body: Record<string, unknown>): Promise<Answer> => {
+    const response = await deps.fetch(deps.apiBase() + path, {
+      method: 'POST',
+      headers: { ...deps.authHeaders(), 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return readAnswer(response);
+  };
+
+  const showAdvancedMode = (mode: unknown) => {
+    const advanced = mode === 'advanced';
+    if (el.passwordStep) el.passwordStep.hidden = true;
+    if (el.modeStep) el.modeStep.hidden = false;
+    for (const [button, active] of [
+      [el.standardButton, !advanced],
+      [el.advancedButton, advanced],
+    ] as const) {
+      if (!button) continue;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', String(active));
+    }
+  };
+
+  const closeAdvanced = () => {
+    if (el.overlay) el.overlay.hidden = true;
+    advancedPassword = '';
+    if (el.passwordInput) el.passwordInput.value = '';
+    showLine(el.passwordError, '');
+    showLine(el.modeError, '');
+  };
+
+  const openAdvanced = () => {
+    deps.closeSettingsMenu();
+    if (!deps.apiBase() || !deps.seatId()) {
+      deps.alert(ALERT_OPEN_FROM_PORTAL);
+      return;
+    }
+    advancedPassword = '';
+    if (el.passwordInput) el.passwordInput.value = '';
+    showLine(el.passwordError, '');
+    showLine(el.modeError, '');
+    if (el.passwordStep) el.passwordStep.hidden = false;
+    if (el.modeStep) el.modeStep.hidden = true;
+    if (el.overlay) el.overlay.hidden = false;
+    defer(() => el.passwordInput?.focus());
+  };
+
+  const submitAdvancedUnlock = async () => {
+    const password = (el.passwordInput?.value ?? '').trim();
+    if (password === '') {
+      showLine(el.passwordError, HINT_ENTER_PASSWORD);
+      return;
+    }
+    showLine(el.passwordError, '');
+    if (el.unlockButton) el.unlockButton.disabled = true;
+    try {
+      const answer = await post(ADVANCED_UNLOCK_PATH, { seatId: deps.seatId(), password });
+      if (answer.status === 403) {
+        showLine(el.passwordError, errorText(answer.body) ?? ERROR_WRONG_PASSWORD);
+        return;
+      }
+      if (!answer.ok) {
+        // A server failure is not a wrong password.
+        showLine(el.passwordError, errorText(answer.body) ?? `${ERROR_PREFIX}${answer.status}`);
+        return;
+      }
+      advancedPassword = password;
+      showAdvancedMode(answer.body.mode);
+    } catch (error) {
+      showLine(el.passwordError, ERROR_PREFIX + messageOf(error));
+    } finally {
+      if (el.unlockButton) el.unlockButton.disabled = false;
+    }
+  };
+
+  const setAdvancedMode = async (mode: AdvancedMode) => {
+    showLine(el.modeError, '');
+    const buttons = [el.standardButton, el.advancedButton];
+    for (const button of buttons) if (button) button.disabled = true;
+    try {
+      const answer = await post(ADVANCED_MODE_PATH, { seatId: deps.seatId(), password: advancedPassword, mode });
+      if (!answer.ok) {
+        showLine(el.modeError, errorText(answer.body) ?? `${ERROR_PREFIX}${answer.status}`);
+        return;
+      }
+      // The backend's word decides which mode is shown as in force.
+      showAdvancedMode(answer.body.mode);
+    } catch (error) {
+      showLine(el.modeError, ERROR_PREFIX + messageOf(error));
+    } finally {
+      for (const button of buttons) if (button) button.disabled = false;
+    }
+  };
+
+  el.unlockButton?.addEventListener('click', () => void submitAdvancedUnlock());
+  el.passwordInput?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void submitAdvancedUnlock();
+  });
+  el.cancelButton?.addEventListener('click', closeAdvanced);
+  el.doneButton?.addEventListener('click', closeAdvanced);
+  el.standardButton?.addEventListener('click', () => void setAdvancedMode('standard'));
+  el.advancedButton?.addEventListener('click', () => void setAdvancedMode('advanced'));
+  // Only the dimmed area closes it, not a click that lands on the card.
+  el.overlay?.addEventListener('click', (event) => {
+    if (event.target === el.overlay) closeAdvanced();
+  });
+
+  return {
+    openAdvanced,
+    submitAdvancedUnlock,
+    setAdvancedMode,
+    showAdvancedMode,
+    closeAdvanced,
+    get advancedPassword() {
+      return advancedPassword;
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAiSession, waitUntil, type AiSession } from './support/index.js';
+
+interface Screen {
+  aiScreen: {
+    rebuildWorkspaceFromJSON(payload: unknown): boolean;
+    lifecycle: { isExecutingBlocks: boolean; activeExecutions: { size: number } };
+    requestStopAllEngines(): void;
+  };
+}
+
+const say = (text: string) => ({
+  type: 'PL_player_chat_send',
+  inputs: { MESSAGE: { shadow: { type: 'text_literal', fields: { TEXT: text } } } },
+});
+const sayVariable = (name: string) => ({ type: 'PL_player_chat_send', inputs: { MESSAGE: { block: { type: 'VAR_get_value', fields: { NAME: name } } } } });
+const turns = (times: number) => ({
+  type: 'repeat_times',
+  inputs: { TIMES: { shadow: { type: 'number_literal', fields: { NUM: times } } }, DO: { block: { type: 'AG_agent_turn', fields: { DIR: 'left' } } } },
+});
+const chain = (blocks: object[]) =>
+  blocks.reduceRight<object | undefined>((next, block) => ({ ...block, ...(next ? { next: { block: next } } : {}) }), undefined)!;
+let row = 0;
+const plainTrigger = (command: string, ...body: object[]) => ({ type: 'PL_chat_trigger', x: 20, y: 20 + 120 * row++, fields: { CMD: command }, next: { block: chain(body) } });
+const argsTrigger = (command: string, names: string[], ...body: object[]) => ({
+  type: 'PL_chat_trigger_args',
+  x: 20,
+  y: 20 + 120 * row++,
+  extraState: { argCount: names.length },
+  fields: { CMD: command, ...Object.fromEntries(names.map((name, i) => [`ARG${i + 1}`, name])) },
+  next: { block: chain(body) },
+});
+
+describe('chat triggers started from the game’s chat, in the AI screen beside the simulated game', () => {
+  let s: AiSession;
+
+  /** What the programs said in the game's chat since the log was last reset, in order. */
+  const said = () =>
+    s.game
+      .commandLog()
+      .map((entry) => /\{"text":"((?:[^"\\]|\\.)*)"\}\]\}$/.exec(entry.commandLine)?.[1])
+      .filter((text): text is string => text !== undefined);
+  const turnCount = () => s.game.commandLog().filter((entry) => entry.commandLine === '/agent turn left').length;
+  const running = () => s.ai.evaluate(() => (window as unknown as Screen).aiScreen.lifecycle.activeExecutions.size);
+  /** Types a chat line in the game and waits until the programs have said what is expected. */
+  async function chatAndHear(text: string, expected: string[]): Promise<void> {
+    s.game.reset();
+    s.game.chat(text);
+    await waitUntil(() => said().length >= expected.length, { what: `what ${JSON.stringify(text)} starts` });
+    // Let anything else that was started speak too, then look at all of it.
+    await waitUntil(async () => (await running()) === 0, { what: 'the runs to end' });
+    await s.ai.waitForTimeout(expected.length === 0 ? 600 : 100);
+    expect(said(), `chat ${JSON.stringify(text)}`).toEqual(expected);
+  }
+
+  beforeAll(async () => {
+    s = await startAiSession();
+    row = 0;
+    const program = {
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          plainTrigger('run', say('run started')),
+          plainTrigger('go far', say('going far')),
+          argsTrigger('mae', ['steps'], say('mae'), sayVariable('steps')),
+          argsTrigger('both', ['n'], say('both with arguments'), sayVariable('n')),
+          plainTrigger('both', say('both plain')),
+          argsTrigger('jp', ['ステップ', ' two words ', '_edge_'], sayVariable('num1'), sayVariable('two_words'), sayVariable('edge')),
+          plainTrigger('long', say('long started'), turns(30), say('long ended')),
+        ],
+      },
+    };
+    expect(await s.ai.evaluate((p) => (window as unknown as Screen).aiScreen.rebuildWorkspaceFromJSON(p), program)).toBe(true);
+    await s.game.waitForSubscription('PlayerMessage');
+  }, 120_000);
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.each([
+    ['run', ['run started']],
+    ['/run', ['run started']],
+    ['//run', ['run started']],
+    [' /run', []],
+    ['go far', ['going far']],
+    ['go  far', []],
+    ['go', []],
+  ])('a plain trigger on %j says %j', async (text, expected) => {
+    await chatAndHear(text, expected);
+  });
+
+  it.each([
+    ['mae 5', '5'],
+    ['mae', '0'],
+    ['mae x', '0'],
+    ['mae 3.7', '3'],
+    ['mae -2', '-2'],
+    ['mae 1 2', '1'],
+  ])('an argument trigger on %j gives its argument %j', async (text, value) => {
+    await chatAndHear(text, ['mae', value]);
+  });
+
+  it('starts a plain and an argument trigger of one command, the plain one first, side by side', async () => {
+    await chatAndHear('both', ['both plain', 'both with arguments', '0']);
+    // With words after the command only the argument trigger matches.
+    await chatAndHear('both 7', ['both with arguments', '7']);
+  });
+
+  it('reads Japanese and spaced argument names as their sanitised names', async () => {
+    await chatAndHear('jp 4 5 6', ['4', '5', '6']);
+  });
+
+  it('does not shrink to the compact panel for a chat-started run; chat that matches nothing leaves it running; a quick second trigger replaces it', async () => {
+    s.game.reset();
+    s.game.chat('long');
+    await waitUntil(() => turnCount() >= 3, { what: 'the long run to turn' });
+    expect(await s.ai.evaluate(() => document.body.classList.contains('minimized'))).toBe(false);
+
+    // A world's own message, and words that are no command: the run goes on.
+    s.game.chat('hello there');
+    s.game.chat('longer');
+    const before = turnCount();
+    await waitUntil(() => turnCount() >= before + 3, { what: 'the run to go on' });
+    expect(await running()).toBe(1);
+
+    // Typed again: the first run stops and a new one starts; never two at once.
+    s.game.chat('long');
+    await waitUntil(() => said().filter((text) => text === 'long started').length === 2, { what: 'the second start' });
+    expect(await running()).toBe(1);
+    await waitUntil(() => said().includes('long ended'), { timeoutMs: 20_000, what: 'the second run to end' });
+    await waitUntil(async () => (await running()) === 0, { what: 'the run to be over' });
+    // The first run never reached its end.
+    expect(said().filter((text) => text === 'long ended')).toHaveLength(1);
+    expect(turnCount()).toBeLessThan(60);
+  }, 40_000);
+});
