@@ -140,14 +140,13 @@ describe('portal in the shell against the reference backend', () => {
     expect((await notes()).notes).toEqual([expect.objectContaining({ body: '条件分岐まで完了' })]);
     await shot('portal-7-handoff-edited');
 
-    const asked = new Promise<string>((resolve) => {
-      portal.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      });
-    });
-    await portal.getByRole('button', { name: '削除' }).click();
-    expect(await asked).toBe('この記録を削除しますか？');
+    // The shell draws the page's confirmation as a dialog of its own; the page (and so the
+    // click) waits inside confirm() until it is answered.
+    const deleting = portal.getByRole('button', { name: '削除' }).click();
+    const asked = await shell.driver.waitForDialog({ timeoutMs: 8_000 });
+    expect([asked.title, asked.message]).toEqual(['ソラノキ', 'この記録を削除しますか？']);
+    await asked.ok().catch(() => undefined);
+    await deleting;
     await portal.getByText('まだ記録がありません').waitFor();
     expect((await notes()).notes).toEqual([]);
   });
@@ -187,9 +186,13 @@ describe('portal in the shell against the reference backend', () => {
     await portal.getByRole('button', { name: '🔒 管理者' }).click();
     await portal.getByRole('dialog').getByLabel('端末パスワード').fill(DEMO_DEVICE_PASSWORD);
     await shot('portal-10-admin-menu');
+    const loggedOut = await token();
     await portal.getByRole('button', { name: '教室ログアウト' }).click();
     await portal.getByText('この端末を教室に登録します（初回のみ）').waitFor();
     expect(await token()).toBeNull();
+    // The backend no longer takes the token that the PC had: a copy of it left anywhere is dead.
+    const withOldToken = await fetch(`${backend.apiBase}/device/seats/${FIRST_SEAT.id}/handoff`, { headers: { authorization: `Bearer ${loggedOut}` } });
+    expect(withOldToken.status).toBe(401);
     await waitUntil(() => !existsSync(join(userDataDir, TOKEN_FILE_NAME)), { what: 'the shell token file to go' });
 
     await shell.stop();
