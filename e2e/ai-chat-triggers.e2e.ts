@@ -133,4 +133,35 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     expect(said().filter((text) => text === 'long ended')).toHaveLength(1);
     expect(turnCount()).toBeLessThan(60);
   }, 40_000);
+
+  it('in Python mode hands chat to the handlers of the last Python run, the whole text first, and leaves block triggers alone', async () => {
+    const outputs = () => s.ai.evaluate(() => [...document.querySelectorAll('.chat-msg.ai')].map((bubble) => bubble.textContent ?? ''));
+    await s.ai.click('#modePythonBtn');
+    await s.ai.waitForSelector('#pyEditorHost .cm-editor');
+    const code = [
+      'def on_whole():',
+      '    print("whole text")',
+      'def on_word(n):',
+      '    print("word", n)',
+      'player.on_chat("go far", on_whole)',
+      'player.on_chat("go", on_word)',
+    ].join('\n');
+    await s.ai.evaluate((text) => (window as unknown as { aiScreen: { page: { hooks: { replacePythonEditorText?(t: string): void } } } }).aiScreen.page.hooks.replacePythonEditorText?.(text), code);
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => !(window as unknown as { aiScreen: { lifecycle: { isExecutingPython: boolean } } }).aiScreen.lifecycle.isExecutingPython);
+    if (await s.ai.evaluate(() => document.body.classList.contains('minimized'))) await s.ai.click('#toggleViewBtn');
+
+    const before = (await outputs()).length;
+    s.game.reset();
+    s.game.chat('go far');
+    await waitUntil(async () => (await outputs()).length > before, { what: 'the whole-text handler' });
+    s.game.chat('go 5');
+    await waitUntil(async () => (await outputs()).length > before + 1, { what: 'the command-word handler' });
+    // The block trigger "run" is not looked at in Python mode, nor is anything else.
+    s.game.chat('run');
+    s.game.chat('mae 3');
+    await s.ai.waitForTimeout(600);
+    expect((await outputs()).slice(before)).toEqual(['whole text', 'word 5']);
+    expect(said()).toEqual([]);
+  });
 });
