@@ -30,13 +30,8 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, size = 300): 
         return statement.all(parameters);
       },
       run: (parameters) => {
-        // Counted before and after: a reader asking while it runs must not keep what it sees.
         ownWrites++;
-        try {
-          return statement.run(parameters);
-        } finally {
-          ownWrites++;
-        }
+        return statement.run(parameters);
       },
       iterate: (parameters) => {
         ownWrites++;
