@@ -39,6 +39,7 @@ describe('library calls send their command lines', () => {
     ['agent.till(FORWARD)', ['/agent till forward']],
     ['agent.collect_all()', ['/agent collect all']],
     ['agent.teleport_to_player()', ['/agent tp ~ ~ ~']],
+    ['agent.teleport(world(4, 64, 5), FORWARD)', ['/agent tp 4 64 5']],
     ['agent.set_item(GRASS, 0, 0)', ['/agent setitem 1 minecraft:grass 1 0']],
     ['agent.set_item(PLANKS_OAK, 64.9, 3.7)', ['/agent setitem 3 minecraft:oak_planks 64 0']],
     ['agent.set_item(None, "x", -2)', ['/agent setitem 1 minecraft:air 1 0']],

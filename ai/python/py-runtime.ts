@@ -259,6 +259,9 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
         return none;
       }),
       teleport_to_player: asyncNone(() => fire('/agent tp ~ ~ ~')),
+      // Offered because the block AG_agent_teleport converts to it; MakeCode's second argument
+      // (the facing) is not sent, as the block sends none.
+      teleport: asyncNone((position) => fire(`/agent tp ${textOf(position) ?? ''}`)),
       get_position: asyncFunc(async () => {
         const answer = await library.askPosition();
         const p = answer?.position;
