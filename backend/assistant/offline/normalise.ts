@@ -72,8 +72,9 @@ const COUNTERS = ['だん', 'こ', 'かい', 'ほ', 'ます', 'ぶろっく', '�
  */
 export function digitsFor(folded: string): string {
   let text = folded.replace(/[〇零一二三四五六七八九十百]+/g, (run, at: number) => {
-    // 一列, 一番 and the like are words, not counts of one.
+    // 一列, 一番, 四角 and the like are words, not counts.
     if (run === '一' && /[列番緒気周辺]/.test(folded[at + 1] ?? '')) return run;
+    if (run === '四' && folded[at + 1] === '角') return run;
     const value = kanjiNumber(run);
     return value === undefined ? run : String(value);
   });

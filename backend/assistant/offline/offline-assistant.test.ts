@@ -111,6 +111,19 @@ describe('offline assistant: requests and the programs they give', () => {
       program: code('agent.set_item(STONE, 64, 1)', 'for i in range(30):', '    agent.move(UP, 1)', '    agent.place(DOWN)'),
       decided: ['ブロック: 石', 'たかさ: 30（100は大きすぎるので 30にしたよ）', 'ばしょ: エージェントのいるところから'],
     },
+    // "かいくりかえ" holds "いく" (to go): the loop word is not a second step.
+    { request: '10かいくりかえしてまえにすすむ', program: code('for count in range(10):', '    agent.move(FORWARD, 1)'), decided: ['すすむ数: 1'] },
+    {
+      request: 'まえに2すすんでみぎをむくを4かいくりかえして',
+      program: code('for count in range(4):', '    agent.move(FORWARD, 2)', '    agent.turn(TurnDirection.RIGHT)'),
+      decided: [],
+    },
+    // 四角 is the shape's name, not a side of four: the side left open is chosen and said.
+    {
+      request: 'ガラスで四角をつくって',
+      program: code('for i in range(5):', '    agent.set_item(GLASS, 64, 1)', ...row('    ', 5), '    agent.move(RIGHT, 1)', '    agent.move(BACK, 5)'),
+      decided: ['よこ: 5', 'おくゆき: 5', '四角の中: ブロックでうめる', 'ばしょ: エージェントのいるところから'],
+    },
   ];
 
   it.each(cases)('$request', ({ request, program, decided }) => {
@@ -172,6 +185,19 @@ describe('offline assistant: changes to the current program', () => {
     expect(ask('金をダイヤにかえて', program)).toMatchObject({
       kind: 'program',
       code: program.replace('GOLD_BLOCK', 'DIAMOND_BLOCK'),
+    });
+  });
+
+  it.each([
+    { request: '金をガラスにかえて', note: 'the old block named is not in the program: all become the new one' },
+    { request: 'replace gold with glass', note: 'English names the old block first too' },
+    { request: 'use glass instead of stone', note: '"instead of" names the new block first' },
+  ])('$request ($note)', ({ request }) => {
+    const oak = code('agent.set_item(PLANKS_OAK, 64, 1)', 'agent.place(FORWARD)');
+    expect(ask(request, oak)).toMatchObject({ kind: 'program', code: oak.replace('PLANKS_OAK', 'GLASS') });
+    expect(ask(request, oak.replace('PLANKS_OAK', request.includes('stone') ? 'STONE' : 'GOLD_BLOCK'))).toMatchObject({
+      kind: 'program',
+      code: oak.replace('PLANKS_OAK', 'GLASS'),
     });
   });
 

@@ -266,9 +266,13 @@ function editProgram(read: ReadRequest, program: string): AssistantAnswer | unde
   if (blockChange) {
     const used = blocksUsed(program);
     const [first, second] = read.blocks;
-    // "金をダイヤにかえて" names the old block first; "ダイヤにかえて" names only the new one.
-    const from = second && used.includes(first!.block.constant) ? first!.block.constant : undefined;
-    const to = (second && from ? second : first)!.block;
+    // "金をダイヤにかえて" and "replace gold with glass" name the old block first, "use glass
+    // instead of gold" the new one; "ダイヤにかえて" names only the new one. An old block the
+    // program does not use leaves all of its blocks to change.
+    const newFirst = second !== undefined && /instead/.test(read.text);
+    const [old, wanted] = second === undefined ? [undefined, first!] : newFirst ? [second, first!] : [first!, second];
+    const from = old && used.includes(old.block.constant) ? old.block.constant : undefined;
+    const to = wanted.block;
     if (used.length === 0) return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
     code = replaceBlock(code, to.constant, from);
     if (!from && used.length > 1) decided.push(`かえるブロック: ぜんぶ`);

@@ -243,7 +243,8 @@ export function readRequest(instruction: string): ReadRequest {
     ...(cut.say !== undefined && { sayText: cut.say }),
     // The most specific shape wins, wherever it is written: "a square frame" is a frame.
     shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS).sort((a, b) => SHAPE_ORDER.indexOf(a.kind) - SHAPE_ORDER.indexOf(b.kind)),
-    actions: findWords(text, ACTION_WORDS),
+    // The loop word is blanked out for the verbs: "10かいくりかえして" holds "いく" (to go).
+    actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS),
     blocks: findBlocks(text).map((mention) => ({ block: mention.block, start: mention.start })),
     numbers,
     directions: findWords(text, DIRECTION_WORDS).filter((d) => {
