@@ -217,4 +217,21 @@ describe('Python mode', () => {
     expect(s.game.state().agent.position).toEqual({ x: 1, y: 64, z: 2 });
     expect((await chatBubbles('ai')).at(-1)).toBe('moved 2');
   });
+
+  it('starts the chat handler when the player types its command in the game, without shrinking the window', async () => {
+    s.game.reset();
+    await setProgram('def on_on_chat(a, b):\n      agent.move(FORWARD, a)\n      print("chat", a, b)\nplayer.on_chat("go", on_on_chat)');
+    await runToEnd();
+    await restoreNormalView();
+    s.game.chat('/go 2 3 4');
+    await waitUntil(async () => (await chatBubbles('ai')).at(-1) === 'chat 2 3', { what: 'the handler output' });
+    expect(s.game.state().agent.position).toEqual({ x: 1, y: 64, z: 2 });
+    expect(await screen((a) => a.minimized)).toBe(false);
+    // In block mode the Python handler does nothing.
+    await s.ai.click('#modeBlocksBtn');
+    s.game.chat('go 1');
+    await s.ai.waitForTimeout(500);
+    expect(s.game.state().agent.position).toEqual({ x: 1, y: 64, z: 2 });
+    await s.ai.click('#modePythonBtn');
+  });
 });
