@@ -291,7 +291,7 @@ describe('without the shell API', () => {
 });
 
 describe('failures the game answers to a run’s commands', () => {
-  test('reach the failure callback with the block a move or place was sent for, never for the engine’s own queries', async () => {
+  test('reach the failure callback with the block a move, place or command was sent for, never for the engine’s own queries', async () => {
     const failures: { block: string; message: string }[] = [];
     const changes: boolean[] = [];
     let engine: ReturnType<typeof createExecutor> | undefined;
@@ -305,13 +305,16 @@ describe('failures the game answers to a run’s commands', () => {
       AG_agent_move: { kind: 'command', template: '/agent move {DIR}' },
       AG_agent_place: { kind: 'command', template: '/agent place 1 {DIR}' },
       AG_agent_turn: { kind: 'command', template: '/agent turn {DIR}' },
+      // Filling air with air changes nothing, which the game answers as a failure.
+      BL_fill_air: { kind: 'command', template: '/fill 0 70 0 1 70 1 minecraft:air' },
     });
     await connect(game, bridge);
     await until(() => page.mcConnected);
     // A wall in front of the agent (it starts at 1 64 0 facing +z) and something to place.
     game.runCommand('/setblock 1 64 1 minecraft:stone');
     game.runCommand('/agent setitem 1 minecraft:dirt 5 0');
-    const turn = { ...plainBlock('AG_agent_turn', { fields: { DIR: 'left' } }), id: 'turn' };
+    const fill = { ...plainBlock('BL_fill_air'), id: 'fill' };
+    const turn = { ...plainBlock('AG_agent_turn', { fields: { DIR: 'left' }, next: fill }), id: 'turn' };
     const place = { ...plainBlock('AG_agent_place', { fields: { DIR: 'forward' }, next: turn }), id: 'place' };
     const move = { ...plainBlock('AG_agent_move', { fields: { DIR: 'forward' }, next: place }), id: 'move' };
     await engine.executeChain(move);
@@ -324,6 +327,7 @@ describe('failures the game answers to a run’s commands', () => {
     expect(failures).toEqual([
       { block: 'move', message: 'Unable to move Agent' },
       { block: 'place', message: "The block couldn't be placed" },
+      { block: 'fill', message: '0 blocks filled' },
     ]);
     await game.close();
     await until(() => changes.length === 2);
