@@ -84,8 +84,9 @@ function matches(match: WindowMatch, url: string): boolean {
 }
 
 async function readDialog(page: Page): Promise<HostDialog | undefined> {
-  // A page waiting inside alert or confirm answers no evaluation until the student does.
-  if (page.url().startsWith('http')) return undefined;
+  // Host dialogs are the host's own data: pages. Only they are asked: a shell page waiting
+  // inside alert or confirm answers no evaluation until the student does.
+  if (!page.url().startsWith('data:')) return undefined;
   const info = await page
     .evaluate(() => {
       const root = document.getElementById('bx-dialog');
