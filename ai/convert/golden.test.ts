@@ -42,6 +42,24 @@ describe('Python cases give their payloads', () => {
   });
 });
 
+describe('golden cases are stable after one pass', () => {
+  const toPython = (workspace: unknown) => blocksToPython(workspace, { commandDefs });
+  it.each(casesIn(PY_CASES, '.py'))('Python case %s', (name) => {
+    const payload = pythonToStandardWorkspace(readFileSync(join(PY_CASES, `${name}.py`), 'utf8'));
+    if (!payload) return;
+    const once = toPython(payload);
+    expect(toPython(pythonToStandardWorkspace(once))).toBe(once);
+  });
+  it.each(casesIn(WORKSPACE_CASES, '.json'))('workspace case %s', (name) => {
+    const written = toPython(JSON.parse(readFileSync(join(WORKSPACE_CASES, `${name}.json`), 'utf8')) as unknown);
+    // A program the way back cannot read keeps its blocks; the cases that show that say so.
+    const first = pythonToStandardWorkspace(written);
+    if (!first) return;
+    const once = toPython(first);
+    expect(toPython(pythonToStandardWorkspace(once))).toBe(once);
+  });
+});
+
 describe('workspaces give their Python', () => {
   it.each(casesIn(WORKSPACE_CASES, '.json'))('%s', (name) => {
     const workspace = JSON.parse(readFileSync(join(WORKSPACE_CASES, `${name}.json`), 'utf8')) as unknown;
