@@ -93,14 +93,19 @@ export function* walkBlocks(block: PayloadBlock | undefined): Generator<PayloadB
   }
 }
 
+// The editor orders top blocks along a line tilted by 3 degrees: mostly top to bottom, a block
+// further right counting as slightly lower.
+const SCAN_SLOPE = Math.sin((3 * Math.PI) / 180);
+
 /**
- * Top blocks in the editor's position order: top to bottom, then left to right; blocks without a
- * position keep their list order among themselves.
+ * Top blocks in the editor's position order (left to right writing); blocks at the same place,
+ * or without a position, keep their list order among themselves.
  */
 export function inPositionOrder(blocks: readonly PayloadBlock[]): PayloadBlock[] {
   const coord = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const key = (block: PayloadBlock) => coord(block.y) + SCAN_SLOPE * coord(block.x);
   return blocks
     .map((block, index) => ({ block, index }))
-    .sort((a, b) => coord(a.block.y) - coord(b.block.y) || coord(a.block.x) - coord(b.block.x) || a.index - b.index)
+    .sort((a, b) => key(a.block) - key(b.block) || a.index - b.index)
     .map((entry) => entry.block);
 }
