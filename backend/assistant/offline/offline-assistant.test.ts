@@ -4,6 +4,7 @@ import type { AssistantAnswer, AssistantRequest } from '../types.js';
 import {
   answerOffline,
   QUESTION_CHAT_BODY,
+  QUESTION_NO_BLOCKS_USED,
   QUESTION_NOTHING_TO_CHANGE,
   QUESTION_UNCLEAR,
   QUESTION_WHICH_BLOCK,
@@ -118,6 +119,12 @@ describe('offline assistant: requests and the programs they give', () => {
       program: code('for count in range(4):', '    agent.move(FORWARD, 2)', '    agent.turn(TurnDirection.RIGHT)'),
       decided: [],
     },
+    // A walk written after the shape is made after it, with its own count.
+    { request: '金ブロックで高さ5のタワーをつくってから、まえに3すすんで', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n', decided: ['ばしょ: エージェントのいるところから'] },
+    { request: '金で5のタワーをつくって まえに3すすんで', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n' },
+    { request: 'build a tower of gold 5 high and then move forward 3', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n' },
+    // "もっと" with a shape and nothing built yet is a request to build it.
+    { request: 'たわーをつくって、もっとたかく', program: TOWER_GOLD_5.replace('GOLD_BLOCK', 'STONE') },
     // 四角 is the shape's name, not a side of four: the side left open is chosen and said.
     {
       request: 'ガラスで四角をつくって',
@@ -214,6 +221,7 @@ describe('offline assistant: asking back', () => {
     { request: 'もっと高く', program: '', question: QUESTION_NOTHING_TO_CHANGE },
     { request: 'もっと高く', program: code('def on_on_chat():', '    pass', 'player.on_chat("run", on_on_chat)'), question: QUESTION_NOTHING_TO_CHANGE },
     { request: 'ブロックをかえて', program: TOWER_GOLD_5, question: QUESTION_WHICH_BLOCK },
+    { request: 'ブロックをダイヤにかえて', program: code('agent.move(FORWARD, 5)'), question: QUESTION_NO_BLOCKS_USED },
     { request: 'チャットでjumpと入力したら', program: '', question: QUESTION_CHAT_BODY },
   ])('$request ($question)', ({ request, program, question }) => {
     expect(ask(request, program)).toEqual({ kind: 'question', question });

@@ -37,6 +37,8 @@ export const QUESTION_UNCLEAR =
 export const QUESTION_NOTHING_TO_CHANGE =
   'いまのプログラムには まだ なにも入っていないよ。さきに なにをつくるか おしえてね。たとえば「石でかべをつくって」みたいに たのんでみてね。';
 export const QUESTION_WHICH_BLOCK = 'どのブロックに かえる？ たとえば「ブロックをダイヤにかえて」みたいに ブロックの名前もおしえてね。';
+export const QUESTION_NO_BLOCKS_USED =
+  'いまのプログラムは ブロックを おいていないよ。ブロックをつかうなら、たとえば「金でタワーをつくって」みたいに たのんでみてね。';
 export const QUESTION_WHAT_TO_CHANGE = 'どこを かえたらいいかな？「もっと高く」「もっと長く」「ブロックを金にかえて」みたいに おしえてね。';
 export const QUESTION_CHAT_BODY = 'チャットで入力したときに なにをするか おしえてね。たとえば「チャットでtowerと入力したら金のタワーをつくって」みたいに たのんでみてね。';
 
@@ -256,7 +258,11 @@ function editProgram(read: ReadRequest, program: string): AssistantAnswer | unde
     (read.more || read.less || read.double || (read.changeVerb && read.numbers.length > 0 && read.shapes.length === 0)) && aspects !== undefined;
   const vague = (read.more || read.less || read.changeVerb) && read.shapes.length === 0 && read.actions.length === 0 && !blockChange && !sizeChange;
   if (!blockChange && !sizeChange && !vague) return undefined;
-  if (!hasGameActions(program)) return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
+  if (!hasGameActions(program)) {
+    // "たわーをつくって、もっとたかく" with nothing built yet asks for the shape itself.
+    if (read.shapes.length > 0 && !blockChange) return undefined;
+    return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
+  }
   if (vague) {
     if (read.changeVerb && /ぶろっく|block/.test(read.text)) return { kind: 'question', question: QUESTION_WHICH_BLOCK };
     return { kind: 'question', question: QUESTION_WHAT_TO_CHANGE };
@@ -273,7 +279,7 @@ function editProgram(read: ReadRequest, program: string): AssistantAnswer | unde
     const [old, wanted] = second === undefined ? [undefined, first!] : newFirst ? [second, first!] : [first!, second];
     const from = old && used.includes(old.block.constant) ? old.block.constant : undefined;
     const to = wanted.block;
-    if (used.length === 0) return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
+    if (used.length === 0) return { kind: 'question', question: QUESTION_NO_BLOCKS_USED };
     code = replaceBlock(code, to.constant, from);
     if (!from && used.length > 1) decided.push(`かえるブロック: ぜんぶ`);
   }
@@ -306,6 +312,23 @@ const WALKING: readonly ActionKind[] = ['move', 'turn', 'climb', 'descend'];
 /** "まえに3すすんでタワーをつくって": the agent first walks where it was told, then builds there. */
 function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions): build.Line[] {
   const at = shapeWordAt(read, shape);
+  const after = at === undefined ? [] : read.actions.filter((a) => WALKING.includes(a.kind) && a.start > at);
+  if (after.length > 0) {
+    // "タワーをつくってから、まえに3すすんで": the walk after the shape owns what is written from
+    // the end of the shape's clause on (Japanese), or after its first verb (English).
+    const first = after[0]!;
+    const clause = read.text.slice(at!, first.start);
+    const breakAt = Math.max(...['、', ',', 'から', 'て', 'で'].map((mark) => {
+      const found = clause.lastIndexOf(mark);
+      return found < 0 ? -1 : found + mark.length;
+    }));
+    const from = read.english ? first.start : at! + Math.max(0, breakAt);
+    const own = <T extends { start: number }>(items: T[]) => items.filter((item) => item.start >= from);
+    const walkAfter = { ...read, actions: after, numbers: own(read.numbers), directions: own(read.directions), repeat: false, sayText: undefined };
+    const suffix = actionProgram(walkAfter as ReadRequest, decisions) ?? [];
+    const rest = { ...read, actions: read.actions.filter((a) => !after.includes(a)), numbers: read.numbers.filter((n) => n.start < from) };
+    return [...walkThenShape(shape, rest, decisions), ...suffix];
+  }
   const walk = at === undefined ? [] : read.actions.filter((a) => WALKING.includes(a.kind) && a.end <= at);
   if (walk.length === 0) return shapeProgram(shape, read, decisions);
   // The walk's own counts stand before its verbs in Japanese and after them in English.
