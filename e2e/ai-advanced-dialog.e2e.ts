@@ -163,6 +163,23 @@ describe('the advanced mode dialog against the reference backend', () => {
     }
   });
 
+  it('shows a request that never reached the backend as an error with its reason', async () => {
+    await s.ai.route('**/ai/advanced/unlock', (route) => route.abort('connectionrefused'));
+    try {
+      await openDialog();
+      await unlock(DEMO_ADMIN_PASSWORD);
+      await waitUntil(async () => (await text('#advancedPwError')) !== '', { what: 'the error line' });
+      const shown = await text('#advancedPwError');
+      expect(shown.startsWith('エラー: ')).toBe(true);
+      expect(shown).not.toBe('エラー: ');
+      expect(await visible('#advancedModeStep')).toBe(false);
+      expect(await s.ai.isDisabled('#advancedUnlockBtn')).toBe(false);
+    } finally {
+      await s.ai.unroute('**/ai/advanced/unlock');
+      await s.ai.click('#advancedCancelBtn');
+    }
+  });
+
   it('does not open on a screen without a seat id and says where to open it from', async () => {
     await s.openAi(s.aiUrl(''));
     await s.ai.click('#workspaceSettingsBtn');
