@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
+import { buildBackend } from './server.js';
 import { startPostgresServer, type PostgresServer } from './testing/postgres-server.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -154,5 +155,29 @@ describe('two backend processes on one PostgreSQL server', () => {
     const after = (await (await call(`/device/seats/${seat}/handoff`, { token })).json()) as { notes: { id: string; body: string }[] };
     expect(after.notes.find((n) => n.id === target.id)!.body).toBe(winner.note.body);
     expect(after.notes).toHaveLength(200);
+  });
+});
+
+describe('processes starting together on an empty database', () => {
+  it('set up one schema and one demo classroom between them', async () => {
+    const url = await server.createDatabase();
+    const dirs = await Promise.all([0, 1, 2].map(() => mkdtemp(join(tmpdir(), 'bx-together-'))));
+    const started = await Promise.allSettled(dirs.map((dataDir) =>
+      buildBackend({ dataDir, databaseUrl: url, demo: true, blobStore: 'database', log: () => {}, pagesDir: join(dataDir, 'none') })));
+    try {
+      expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+      const [first] = started.map((s) => (s as PromiseFulfilledResult<Awaited<ReturnType<typeof buildBackend>>>).value);
+      const classrooms = await first!.ctx.db.selectFrom('classrooms').select('code').execute();
+      expect(classrooms).toEqual([{ code: DEMO_CLASSROOM_CODE }]);
+      expect(await first!.ctx.db.selectFrom('seats').select('id').execute()).toHaveLength(8);
+      // Only the winner's files stay: every stored file belongs to a material or document.
+      const blobs = await first!.ctx.db.selectFrom('blob_contents').select('id').execute();
+      const used = [...await first!.ctx.db.selectFrom('material_files').select('blob_id').execute(),
+        ...await first!.ctx.db.selectFrom('documents').select('blob_id').execute()];
+      expect(blobs.length).toBe(used.length);
+    } finally {
+      await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.app.close() : undefined)));
+      await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+    }
   });
 });

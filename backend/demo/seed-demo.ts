@@ -111,14 +111,22 @@ export async function seedDemoClassroom(
     documents.push({ doc, blobId: await ctx.blobs.putBytes(samplePdf(english, ['Brixel demo document.'])) });
   }
 
-  await ctx.db.transaction().execute(async (trx) => {
-    const { classrooms, seats, materials } = createRepositories(trx);
-    const classroomId = await classrooms.create({
-      code: DEMO_CLASSROOM_CODE, name: DEMO_CLASSROOM_NAME, devicePasswordHash: deviceHash, adminPasswordHash: adminHash,
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const { classrooms, seats, materials } = createRepositories(trx);
+      const classroomId = await classrooms.create({
+        code: DEMO_CLASSROOM_CODE, name: DEMO_CLASSROOM_NAME, devicePasswordHash: deviceHash, adminPasswordHash: adminHash,
+      });
+      for (const seat of DEMO_SEATS) await seats.create(classroomId, seat);
+      for (const [i, unit] of UNITS.entries()) await materials.addUnit(classroomId, { unit: unit.unit, name: unit.name }, i);
+      for (const [i, { file, blobId, contentType }] of files.entries()) await materials.addFile(classroomId, file, { blobId, contentType }, i);
+      for (const [i, { doc, blobId }] of documents.entries()) await materials.addDocument(classroomId, doc, { blobId, contentType: PDF }, i);
     });
-    for (const seat of DEMO_SEATS) await seats.create(classroomId, seat);
-    for (const [i, unit] of UNITS.entries()) await materials.addUnit(classroomId, { unit: unit.unit, name: unit.name }, i);
-    for (const [i, { file, blobId, contentType }] of files.entries()) await materials.addFile(classroomId, file, { blobId, contentType }, i);
-    for (const [i, { doc, blobId }] of documents.entries()) await materials.addDocument(classroomId, doc, { blobId, contentType: PDF }, i);
-  });
+  } catch (err) {
+    // Another process on the same database seeded it first: its copy stands, ours goes.
+    for (const { blobId } of [...files, ...documents]) await ctx.blobs.remove(blobId);
+    const seeded = await classrooms.findByCode(DEMO_CLASSROOM_CODE);
+    if (!seeded) throw err;
+    await classrooms.setPasswords(seeded.id, deviceHash, adminHash);
+  }
 }
