@@ -173,7 +173,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     { prefix: basePath },
   );
   // Beside the device scope, not inside it: operator tokens are checked by the admin scope alone.
-  await app.register(adminRoutes(ctx), { prefix: `${basePath}/admin` });
+  await app.register(adminRoutes(ctx, options.dataDir), { prefix: `${basePath}/admin` });
 
   await servePages(app, options);
   return { app, ctx };

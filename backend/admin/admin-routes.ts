@@ -1,10 +1,16 @@
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import yazl from 'yazl';
 import { bearerToken, hashDeviceToken } from '../auth/device-tokens.js';
 import type { BackendContext } from '../context.js';
 import { ApiFailure } from '../http/api-failure.js';
 import { contentDisposition } from '../routes/materials.js';
 import { AdminError } from './admin-error.js';
+import { backupData } from './backup.js';
 import { createAdminOperations, type AdminResult } from './operations.js';
 import { reportZip } from './report-export.js';
 
@@ -43,7 +49,7 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
  * The operator API: every operator command as a route, for an operator token only. Device tokens
  * live in another table, so a classroom PC's token never gets through here.
  */
-export function adminRoutes(ctx: BackendContext) {
+export function adminRoutes(ctx: BackendContext, dataDir: string) {
   return async (app: FastifyInstance): Promise<void> => {
     const ops = createAdminOperations({ db: ctx.db, blobs: ctx.blobs });
     await app.register(fastifyMultipart);
@@ -107,6 +113,30 @@ export function adminRoutes(ctx: BackendContext) {
       const { type, seat, since, until } = request.query as Query;
       return answer(reply, await ops.listReports({ code: code(request), type, seat, since, until }));
     });
+    // The whole data as a zip of a backup folder; a restore (npm run admin -- restore) needs the
+    // backend stopped, so it is a command only.
+    app.post('/backup', async (_request, reply) => {
+      const work = await mkdtemp(join(tmpdir(), 'bx-backup-'));
+      try {
+        const folder = join(work, 'backup');
+        await backupData(ctx.database, dataDir, folder);
+        const zip = new yazl.ZipFile();
+        for (const name of await readdir(folder, { recursive: true })) {
+          const path = join(folder, name);
+          if ((await stat(path)).isFile()) zip.addFile(path, name.split(sep).join('/'));
+        }
+        zip.end();
+        const stream = zip.outputStream as Readable;
+        stream.once('close', () => void rm(work, { recursive: true, force: true }));
+        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+        return reply.type('application/zip').header('content-disposition', contentDisposition(`brixel-backup-${stamp}.zip`))
+          .header('cache-control', 'no-store').send(stream);
+      } catch (err) {
+        await rm(work, { recursive: true, force: true });
+        throw err;
+      }
+    });
+
     app.get('/classrooms/:code/reports/:report/export', async (request, reply) => {
       const contents = await ops.reportWithContents({ code: code(request), report: (request.params as Params).report });
       return reply.type('application/zip').header('content-disposition', contentDisposition(`${contents.report.id}.zip`))

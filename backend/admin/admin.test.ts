@@ -245,6 +245,14 @@ describe.each(TEST_DATABASES)('operator commands on %s', (database) => {
 
     const duplicate = await adminCall('/classrooms', operator, { method: 'POST', headers: json, body: JSON.stringify({ code, devicePassword: 'abcdefgh', adminPassword: 'hgfedcba' }) });
     expect(duplicate.status).toBe(409);
+
+    const backup = await adminCall('/backup', operator, { method: 'POST' });
+    expect([backup.status, backup.headers.get('content-type')]).toEqual([200, 'application/zip']);
+    const entries = zipEntryNames(Buffer.from(await backup.arrayBuffer()))!;
+    expect(entries).toContain('backup.json');
+    expect(entries).toContain(database === 'sqlite' ? 'brixel.sqlite' : 'database.dump');
+    expect(entries.filter((name) => name.startsWith('blobs/')).length).toBe((await readdir(join(b.dataDir, 'blobs'))).length);
+    expect((await adminCall('/backup', b.token, { method: 'POST' })).status).toBe(401);
   });
 
   it('a backup restored into an empty folder serves the same classroom', async () => {
