@@ -155,8 +155,24 @@ function waitForExit(child: ChildProcess): Promise<number> {
   });
 }
 
-export async function main(): Promise<void> {
+/** A Chromium shell the launcher started before this script loaded, on the address it expects the backend at. */
+export interface EarlyShell {
+  child: ChildProcess;
+  /** The backend's origin the shell was given. */
+  url: string;
+}
+
+export async function main(options: { earlyShell?: EarlyShell } = {}): Promise<void> {
+  let earlyShell = options.earlyShell;
+  let replacing: ChildProcess | undefined;
   if (pagesNeedBuild()) {
+    if (earlyShell) {
+      // A build takes longer than the shell waits for the backend; it starts again afterwards.
+      replacing = earlyShell.child;
+      earlyShell.child.kill('SIGTERM');
+      await waitForExit(earlyShell.child);
+      earlyShell = undefined;
+    }
     console.log(`${TAG} building the pages`);
     const { buildPages } = await import('./build-pages.js');
     await buildPages({ quiet: true });
@@ -169,8 +185,6 @@ export async function main(): Promise<void> {
 
   let shellProcess: ChildProcess | undefined;
   let backendStarting: Promise<RunningBackend> | undefined;
-  /** Set while a shell is replaced on purpose, so that its end does not stop everything. */
-  let replacing: ChildProcess | undefined;
 
   let stopping = false;
   const stop = async (exitCode: number) => {
@@ -199,7 +213,16 @@ export async function main(): Promise<void> {
       // The shell starts its browser at once and opens the portal window when the backend answers.
       env: { ...process.env, BX_RENDERER_URL: `${url}/`, BX_WAIT_FOR_RENDERER: '1' },
     });
+    return supervise(started, shell.kind, url);
+  };
+  /** Stops everything when the shell ends, unless it is being replaced. */
+  const supervise = (started: ChildProcess, kind: ShellCommand['kind'], url: string): ChildProcess => {
     shellProcess = started;
+    if (started.exitCode !== null || started.signalCode !== null) {
+      console.log(`${TAG} shell ended; stopping`);
+      void stop(started.exitCode ?? 1);
+      return started;
+    }
     started.once('error', (error) => {
       console.error(`${TAG} the shell could not start`, error);
       void stop(1);
@@ -209,14 +232,18 @@ export async function main(): Promise<void> {
       console.log(`${TAG} shell ended; stopping`);
       void stop(code ?? 0);
     });
-    console.log(`${TAG} shell (${shell.kind}) with the portal on ${url}/; Minecraft: ${CONNECT_COMMAND}`);
+    console.log(`${TAG} shell (${kind}) with the portal on ${url}/; Minecraft: ${CONNECT_COMMAND}`);
     return started;
   };
 
   // With the port free the backend will be there, so the shell starts side by side with it.
-  const expected = `http://${BACKEND_HOST}:${port}`;
+  const expected = earlyShell?.url ?? `http://${BACKEND_HOST}:${port}`;
   // Port 0 picks one when the backend listens, so only then is the address known.
-  const early = port !== 0 && (await portIsFree(port)) ? await startShellOn(expected) : undefined;
+  const early = earlyShell
+    ? supervise(earlyShell.child, 'chromium', earlyShell.url)
+    : port !== 0 && (await portIsFree(port))
+      ? await startShellOn(expected)
+      : undefined;
   backendStarting = startBackend(port);
   const backend = await backendStarting;
   if (stopping) return;
