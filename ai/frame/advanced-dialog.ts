@@ -87,6 +87,9 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
   const el = deps.elements;
   const defer = deps.defer ?? ((callback) => setTimeout(callback, 0));
   let advancedPassword = '';
+  // Counts openings and closings: an answer that arrives after the dialog it was asked from was
+  // closed must not bring the password back into memory or skip the next opening's password step.
+  let opening = 0;
 
   const post = async (path: string, body: Record<string, unknown>): Promise<Answer> => {
     const response = await deps.fetch(deps.apiBase() + path, {
@@ -112,6 +115,7 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
   };
 
   const closeAdvanced = () => {
+    opening += 1;
     if (el.overlay) el.overlay.hidden = true;
     advancedPassword = '';
     if (el.passwordInput) el.passwordInput.value = '';
@@ -125,6 +129,7 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
       deps.alert(ALERT_OPEN_FROM_PORTAL);
       return;
     }
+    opening += 1;
     advancedPassword = '';
     if (el.passwordInput) el.passwordInput.value = '';
     showLine(el.passwordError, '');
@@ -143,8 +148,10 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
     }
     showLine(el.passwordError, '');
     if (el.unlockButton) el.unlockButton.disabled = true;
+    const asked = opening;
     try {
       const answer = await post(ADVANCED_UNLOCK_PATH, { seatId: deps.seatId(), password });
+      if (asked !== opening) return;
       if (answer.status === 403) {
         showLine(el.passwordError, errorText(answer.body) ?? ERROR_WRONG_PASSWORD);
         return;
@@ -157,7 +164,7 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
       advancedPassword = password;
       showAdvancedMode(answer.body.mode);
     } catch (error) {
-      showLine(el.passwordError, ERROR_PREFIX + messageOf(error));
+      if (asked === opening) showLine(el.passwordError, ERROR_PREFIX + messageOf(error));
     } finally {
       if (el.unlockButton) el.unlockButton.disabled = false;
     }
@@ -167,8 +174,10 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
     showLine(el.modeError, '');
     const buttons = [el.standardButton, el.advancedButton];
     for (const button of buttons) if (button) button.disabled = true;
+    const asked = opening;
     try {
       const answer = await post(ADVANCED_MODE_PATH, { seatId: deps.seatId(), password: advancedPassword, mode });
+      if (asked !== opening) return;
       if (!answer.ok) {
         showLine(el.modeError, errorText(answer.body) ?? `${ERROR_PREFIX}${answer.status}`);
         return;
@@ -176,7 +185,7 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
       // The backend's word decides which mode is shown as in force.
       showAdvancedMode(answer.body.mode);
     } catch (error) {
-      showLine(el.modeError, ERROR_PREFIX + messageOf(error));
+      if (asked === opening) showLine(el.modeError, ERROR_PREFIX + messageOf(error));
     } finally {
       for (const button of buttons) if (button) button.disabled = false;
     }

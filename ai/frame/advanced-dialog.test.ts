@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { setupAdvancedDialog, type AdvancedDialogElements } from './advanced-dialog.js';
+
+function markup(): AdvancedDialogElements {
+  document.body.innerHTML = `
+    <div id="advancedOverlay" hidden>
+      <div id="advancedPwStep"><input id="advancedPwInput" /><div id="advancedPwError" hidden></div>
+        <button id="advancedUnlockBtn"></button><button id="advancedCancelBtn"></button></div>
+      <div id="advancedModeStep" hidden><button id="advModeStandard"></button><button id="advModeAdvanced"></button>
+        <div id="advancedModeError" hidden></div><button id="advancedDoneBtn"></button></div>
+    </div>`;
+  const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+  return {
+    overlay: byId('advancedOverlay'),
+    passwordStep: byId('advancedPwStep'),
+    modeStep: byId('advancedModeStep'),
+    passwordInput: byId<HTMLInputElement>('advancedPwInput'),
+    passwordError: byId('advancedPwError'),
+    unlockButton: byId<HTMLButtonElement>('advancedUnlockBtn'),
+    cancelButton: byId('advancedCancelBtn'),
+    standardButton: byId<HTMLButtonElement>('advModeStandard'),
+    advancedButton: byId<HTMLButtonElement>('advModeAdvanced'),
+    modeError: byId('advancedModeError'),
+    doneButton: byId('advancedDoneBtn'),
+  };
+}
+
+/** A backend whose answers come only when the test lets them. */
+function heldBackend() {
+  const answers: ((response: Response) => void)[] = [];
+  const fetch = (() => new Promise<Response>((resolve) => answers.push(resolve))) as typeof globalThis.fetch;
+  return { fetch, answer: (body: string, status = 200) => answers.shift()?.(new Response(body, { status })) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('an answer that arrives after the dialog it was asked from was closed', () => {
+  it.each([
+    { title: 'an accepted password', status: 200, body: '{"mode":"advanced"}' },
+    { title: 'a wrong password', status: 403, body: '{"error":"ちがいます"}' },
+  ])('$title leaves the next opening at an empty password step', async ({ status, body }) => {
+    const el = markup();
+    const backend = heldBackend();
+    const dialog = setupAdvancedDialog({
+      elements: el,
+      apiBase: () => 'http://backend',
+      seatId: () => 'seat-1',
+      authHeaders: () => ({}),
+      fetch: backend.fetch,
+      alert: () => {},
+      closeSettingsMenu: () => {},
+      defer: (callback) => callback(),
+    });
+    dialog.openAdvanced();
+    el.passwordInput!.value = 'secret';
+    const unlocking = dialog.submitAdvancedUnlock();
+    dialog.closeAdvanced();
+    dialog.openAdvanced();
+    backend.answer(body, status);
+    await unlocking;
+    await settle();
+    expect(dialog.advancedPassword).toBe('');
+    expect([el.passwordStep!.hidden, el.modeStep!.hidden]).toEqual([false, true]);
+    expect(el.passwordError!.hidden).toBe(true);
+    expect(el.unlockButton!.disabled).toBe(false);
+  });
+
+  it('a mode answer for a closed dialog does not turn a new opening to the mode step', async () => {
+    const el = markup();
+    const backend = heldBackend();
+    const dialog = setupAdvancedDialog({
+      elements: el,
+      apiBase: () => 'http://backend',
+      seatId: () => 'seat-1',
+      authHeaders: () => ({}),
+      fetch: backend.fetch,
+      alert: () => {},
+      closeSettingsMenu: () => {},
+      defer: (callback) => callback(),
+    });
+    dialog.openAdvanced();
+    el.passwordInput!.value = 'secret';
+    const unlocking = dialog.submitAdvancedUnlock();
+    backend.answer('{"mode":"standard"}');
+    await unlocking;
+    const setting = dialog.setAdvancedMode('advanced');
+    dialog.closeAdvanced();
+    dialog.openAdvanced();
+    backend.answer('{"mode":"advanced"}');
+    await setting;
+    expect([el.passwordStep!.hidden, el.modeStep!.hidden]).toEqual([false, true]);
+    expect(el.advancedButton!.classList.contains('active')).toBe(false);
+  });
+});
