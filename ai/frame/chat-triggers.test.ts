@@ -118,6 +118,19 @@ describe('handleChatTrigger in block mode', () => {
     expect(lifecycle.activeExecutions.size).toBe(1);
   });
 
+  it('starts only the last of several matching texts that came while an earlier run was still stopping', async () => {
+    const { handle, started, engine, lifecycle } = setUp([trigger('run', 'plain'), argsTrigger('mae', ['steps'], 'args', 100)]);
+    // The running chain notices the stop request only at its next step, a little later.
+    const stopNow = engine.requestStop.bind(engine);
+    engine.requestStop = () => void setTimeout(stopNow, 30);
+    await handle('run');
+    const second = handle('run');
+    const third = handle('mae 2');
+    await Promise.all([second, third]);
+    expect(started).toEqual(['plain', 'args']);
+    expect(lifecycle.activeExecutions.size).toBe(1);
+  });
+
   it('reads a trigger placed after the last Run, and ignores Python handlers', async () => {
     const calls: string[] = [];
     const { page, handle, started } = setUp([], {
@@ -147,6 +160,19 @@ describe('handleChatTrigger in Python mode', () => {
     expect(started).toEqual([]);
     // The dispatch comes after the earlier runs were stopped and the stop request cleared again.
     expect(calls).toEqual(['jump 3|stopped:false']);
+  });
+
+  it('hands only the last of two quick texts to the Python dispatch', async () => {
+    const calls: string[] = [];
+    const { page, handle, engine, lifecycle } = setUp([], {
+      hasPythonChatHandler: () => true,
+      dispatchPythonChatTrigger: async (text) => void calls.push(text),
+    });
+    page.currentMode = 'python';
+    // An earlier run that takes a moment to stop.
+    lifecycle.trackExecution(new Promise((resolve) => (engine.requestStop = () => void setTimeout(resolve, 30))));
+    await Promise.all([handle('jump 1'), handle('jump 2')]);
+    expect(calls).toEqual(['jump 2']);
   });
 
   it('does nothing without the Python part', async () => {

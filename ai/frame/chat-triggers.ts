@@ -68,6 +68,16 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
     lifecycle.trackExecution(task).catch((error: unknown) => log.error('Chat trigger run failed', error));
   };
 
+  // Each matching text takes a ticket. Texts that arrive while an earlier run is still stopping
+  // all wait for the same stop; only the newest starts, so a quick second trigger replaces the
+  // first one instead of running beside it.
+  let latestMatch = 0;
+  const stopEarlierRuns = async () => {
+    const ticket = ++latestMatch;
+    await lifecycle.prepareForNewExecution();
+    return ticket === latestMatch;
+  };
+
   return async (text: string) => {
     const words = chatWords(text);
     const command = words[0] ?? '';
@@ -75,7 +85,7 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
     if (page.currentMode === 'python') {
       const { hasPythonChatHandler, dispatchPythonChatTrigger } = page.hooks;
       if (!dispatchPythonChatTrigger || !(hasPythonChatHandler?.(text) ?? false)) return;
-      await lifecycle.prepareForNewExecution();
+      if (!(await stopEarlierRuns())) return;
       await dispatchPythonChatTrigger(text);
       return;
     }
@@ -89,7 +99,7 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
     const withArgs = isArgsEntry(argsEntry) ? argsEntry : undefined;
     if (!plain && !withArgs) return;
 
-    await lifecycle.prepareForNewExecution();
+    if (!(await stopEarlierRuns())) return;
     if (plain) startChain(plain);
     if (withArgs) {
       const engine = deps.getEngine();
