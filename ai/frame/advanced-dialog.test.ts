@@ -93,3 +93,33 @@ describe('an answer that arrives after the dialog it was asked from was closed',
     expect(el.advancedButton!.classList.contains('active')).toBe(false);
   });
 });
+
+describe('closing by a click outside the card', () => {
+  const click = (target: HTMLElement, pressedOn: HTMLElement) => {
+    pressedOn.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  };
+
+  it.each([
+    { title: 'a press and release on the dimmed area closes it', pressedOn: 'advancedOverlay', target: 'advancedOverlay', open: false },
+    { title: 'a press in the field let go outside the card keeps it open', pressedOn: 'advancedPwInput', target: 'advancedOverlay', open: true },
+    { title: 'a click on the card keeps it open', pressedOn: 'advancedPwStep', target: 'advancedPwStep', open: true },
+  ])('$title', ({ pressedOn, target, open }) => {
+    const el = markup();
+    const dialog = setupAdvancedDialog({
+      elements: el,
+      apiBase: () => 'http://backend',
+      seatId: () => 'seat-1',
+      authHeaders: () => ({}),
+      fetch: heldBackend().fetch,
+      alert: () => {},
+      closeSettingsMenu: () => {},
+      defer: (callback) => callback(),
+    });
+    dialog.openAdvanced();
+    el.passwordInput!.value = 'secret';
+    click(document.getElementById(target)!, document.getElementById(pressedOn)!);
+    expect(el.overlay!.hidden).toBe(!open);
+    expect(el.passwordInput!.value).toBe(open ? 'secret' : '');
+  });
+});

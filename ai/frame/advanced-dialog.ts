@@ -201,9 +201,16 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
   el.doneButton?.addEventListener('click', closeAdvanced);
   el.standardButton?.addEventListener('click', () => void setAdvancedMode('standard'));
   el.advancedButton?.addEventListener('click', () => void setAdvancedMode('advanced'));
-  // Only the dimmed area closes it, not a click that lands on the card.
+  // Only the dimmed area closes it, not a click that lands on the card. A press that began on the
+  // card (selecting the typed password, say) and is let go outside it ends as a click on the dimmed
+  // area too, so the press must have started there as well.
+  let pressedOutside = false;
+  el.overlay?.addEventListener('mousedown', (event) => {
+    pressedOutside = event.target === el.overlay;
+  });
   el.overlay?.addEventListener('click', (event) => {
-    if (event.target === el.overlay) closeAdvanced();
+    if (event.target === el.overlay && pressedOutside) closeAdvanced();
+    pressedOutside = false;
   });
 
   return {
