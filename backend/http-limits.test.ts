@@ -213,6 +213,18 @@ describe('pages of other origins may call the API', () => {
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
+  it.each([
+    { title: 'no origin and no method', headers: {} },
+    { title: 'an origin but no method', headers: { origin: 'null' } },
+    { title: 'a method but no origin', headers: { 'access-control-request-method': 'GET' } },
+  ])('an OPTIONS request with $title is answered, not refused in plain text', async ({ headers }) => {
+    const b = await start();
+    const answer = await b.callFrom('127.0.0.1', '/device/roster', { method: 'OPTIONS', token: '', headers });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
   it('answers and refusals carry the header, so that the page can read both', async () => {
     const b = await start();
     const own = await b.callFrom('127.0.0.1', '/device/roster', { headers: { origin: 'null' } });

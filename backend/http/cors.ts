@@ -9,6 +9,9 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 export const API_CORS: FastifyCorsOptions = {
   origin: '*',
   credentials: false,
+  // An OPTIONS request without the preflight headers is answered like a preflight, instead of
+  // the plugin's plain-text 400 that no caller could read as a failure.
+  strictPreflight: false,
   methods: ['GET', 'POST', 'PATCH', 'DELETE'],
   allowedHeaders: ['authorization', 'content-type'],
   // Downloads name their file, and refusals say when to try again.
