@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASSISTANT_MESSAGES } from './assistant/assistant-routes.js';
 import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { buildBackend } from './server.js';
 import { startPostgresServer, type PostgresServer } from './testing/postgres-server.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Small, so that a handful of requests reach a seat's assistant share. */
+const ASSISTANT_SEAT_LIMIT = 4;
 
 interface BackendProcess {
   api: string;
@@ -21,7 +24,7 @@ async function startProcess(databaseUrl: string): Promise<BackendProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bx-process-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--blob-store', 'database'], {
     cwd: ROOT,
-    env: { ...process.env, BX_DATABASE_URL: databaseUrl },
+    env: { ...process.env, BX_DATABASE_URL: databaseUrl, BX_ASSISTANT: 'offline', BX_ASSISTANT_SEAT_LIMIT: String(ASSISTANT_SEAT_LIMIT) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -131,6 +134,18 @@ describe('two backend processes on one PostgreSQL server', () => {
     // Even the right password waits out the limit, on either process.
     for (const to of [0, 1]) {
       expect((await call('/device/admin-verify', { method: 'POST', to, token, json: { devicePassword: DEMO_DEVICE_PASSWORD } })).status).toBe(429);
+    }
+  });
+
+  it('assistant requests to both add up to one share per seat', async () => {
+    const token = await register(0);
+    const ask = { seatId: 'demo-seat-4', instruction: 'まえにすすんで', history: [], code: '' };
+    const answers: Response[] = [];
+    for (let i = 0; i < ASSISTANT_SEAT_LIMIT + 2; i++) answers.push(await call('/ai/python', { method: 'POST', to: i % 2, token, json: ask }));
+    expect(answers.map((res) => res.status)).toEqual([...Array(ASSISTANT_SEAT_LIMIT).fill(200), 429, 429]);
+    for (const refused of answers.slice(-2)) {
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await refused.json()).toMatchObject({ error: ASSISTANT_MESSAGES.rateLimited, reason: 'assistant_rate_limited' });
     }
   });
 

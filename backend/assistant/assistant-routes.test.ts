@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMIN_PASSWORD } from '../demo/seed-demo.js';
+import { stopTestDatabases, TEST_DATABASES } from '../testing/databases.js';
 import { OTHER_SEAT_ID, startTestBackend, type TestBackend } from '../testing/test-backend.js';
 import { ASSISTANT_MESSAGES } from './assistant-routes.js';
 import { QUESTION_UNCLEAR } from './offline/offline-assistant.js';
@@ -7,6 +8,8 @@ import { DEFAULT_ASSISTANT_LIMITS } from './request-limits.js';
 import type { AssistantSettings } from './settings.js';
 import { PROVIDER_MESSAGES } from './openai-provider.js';
 import { programReply, silentReply, startChatCompletionsServer, type ChatCompletionsServer } from './testing/chat-completions-server.js';
+
+afterAll(stopTestDatabases);
 
 const SEAT = 'demo-seat-1';
 const TOWER = 'agent.set_item(GOLD_BLOCK, 64, 1)\nfor i in range(5):\n    agent.move(UP, 1)\n    agent.place(DOWN)\n';
@@ -109,11 +112,11 @@ describe('assistant routes with the offline assistant', () => {
   });
 });
 
-describe('assistant routes: limits per seat and device', () => {
+describe.each(TEST_DATABASES)('assistant routes: limits per seat and device on %s', (database) => {
   let backend: TestBackend;
   beforeAll(async () => {
     const limits = { windowMs: 60_000, perSeat: { standard: 2, advanced: 4 }, perDevice: 3 };
-    backend = await startTestBackend({ assistant: { settings: { provider: 'offline', limits } } });
+    backend = await startTestBackend({ database, assistant: { settings: { provider: 'offline', limits } } });
   });
   afterAll(() => backend.close());
 

@@ -83,7 +83,6 @@ function workspaceText(value: string): string {
 
 export function createAssistantRoutes(options: AssistantRouteOptions): (app: FastifyInstance, ctx: BackendContext) => void {
   const log = options.log ?? ((line: string) => console.warn(line));
-  const limiter = createRequestLimiter(options.limits, options.now);
 
   /** One round with the provider, a second with the problems if the first answer fails the checks. */
   async function checkedAnswer(request: AssistantRequest, accept: (code: string) => string[], signal: AbortSignal): Promise<AssistantAnswer> {
@@ -108,7 +107,8 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
     const { classroomId, deviceId } = request.device;
     if (!(await ctx.repos.seats.find(classroomId, request.seatId))) throw failures.seatNotFound();
     const mode: AssistantMode = (await ctx.repos.seats.mode(classroomId, request.seatId)) === 'advanced' ? 'advanced' : 'standard';
-    const wait = limiter.take({ seat: `${classroomId}:${request.seatId}`, device: String(deviceId) }, mode);
+    const limiter = createRequestLimiter(options.limits, ctx.repos.assistantRequests, options.now);
+    const wait = await limiter.take({ seat: `${classroomId}:${request.seatId}`, device: String(deviceId) }, mode);
     if (wait > 0) {
       void reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw new ApiFailure(429, 'assistant_rate_limited', ASSISTANT_MESSAGES.rateLimited);

@@ -157,6 +157,17 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('client_errors_by_device').on('client_errors').columns(['device_id', 'id']).execute();
       },
     },
+    // Assistant requests of every process count together against the per-seat and per-device limits.
+    '0005_assistant_requests': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('assistant_requests')
+          .addColumn('id', rowId, (c) => c.primaryKey())
+          .addColumn('limit_key', 'text', (c) => c.notNull())
+          .addColumn('asked_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('assistant_requests_by_key').on('assistant_requests').columns(['limit_key', 'asked_at']).execute();
+      },
+    },
   };
 }
 

@@ -108,6 +108,11 @@ export interface Tables {
     limit_key: string;
     failed_at: string;
   };
+  assistant_requests: {
+    id: Generated<number>;
+    limit_key: string;
+    asked_at: string;
+  };
   blob_contents: {
     id: string;
     bytes: Buffer;

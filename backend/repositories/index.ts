@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { createAssistantRequestRepository } from './assistant-requests.js';
 import { createClassroomRepository } from './classrooms.js';
 import { createClientErrorRepository } from './client-errors.js';
 import { createDeviceRepository } from './devices.js';
@@ -23,6 +24,7 @@ export function createRepositories(db: Db) {
     clientErrors: createClientErrorRepository(db),
     passwordFailures: createPasswordFailureRepository(db),
     operatorTokens: createOperatorTokenRepository(db),
+    assistantRequests: createAssistantRequestRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
