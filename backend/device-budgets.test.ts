@@ -119,6 +119,34 @@ describe.each(TEST_DATABASES)('per-device budgets on %s', (database) => {
     expect(stored).toHaveLength(accepted);
   });
 
+  const bugReport = (b: TestBackend, token: string, body: string, attachments: { key: string }[] = []) =>
+    b.call('/reports', { method: 'POST', json: { type: 'other', seatId: 'demo-seat-1', body, attachments }, token });
+  const reportRows = async (b: TestBackend, deviceId: number) =>
+    (await b.ctx.db.selectFrom('reports').select('id').where('device_id', '=', deviceId).execute()).length;
+
+  it('bug reports past the budget are refused with 429, their attachments left free; another PC still reports', async () => {
+    const b = await start({ reports: 3 });
+    const pc = await newDevice(b);
+    for (let i = 0; i < 3; i++) expect((await bugReport(b, pc.token, `不具合${i}`)).status).toBe(201);
+    const attachment = (await (await upload(b, pc.token, 10)).json()) as { key: string };
+    await expectBudgetRefusal(await bugReport(b, pc.token, 'もう一つ', [attachment]), 'report_budget', DAY_S);
+    expect(await reportRows(b, pc.id)).toBe(3);
+    const claimed = await b.ctx.db.selectFrom('uploads').select('report_id').where('key', '=', attachment.key).executeTakeFirstOrThrow();
+    expect(claimed.report_id).toBeNull();
+    expect((await bugReport(b, (await newDevice(b)).token, 'ほかのPC')).status).toBe(201);
+  });
+
+  it('bug reports sent side by side get no more than the budget', async () => {
+    const b = await start({ reports: 3 });
+    const pc = await newDevice(b);
+    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => bugReport(b, pc.token, `同時${i}`)))).map((res) => res.status);
+    const accepted = statuses.filter((status) => status === 201).length;
+    expect(accepted).toBeGreaterThanOrEqual(1);
+    expect(accepted).toBeLessThanOrEqual(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(12 - accepted);
+    expect(await reportRows(b, pc.id)).toBe(accepted);
+  });
+
   it('an upload that no report claimed is deleted with its file after its time; a claimed one stays', async () => {
     const b = await start({ unclaimedUploadMs: 1_000, sweepEveryMs: 100 });
     const unclaimed = (await (await upload(b, b.token, 10, 'forgotten.png')).json()) as { key: string };

@@ -28,6 +28,7 @@ export const MESSAGES = {
   busy: 'ただいま混み合っています。少し待ってからもう一度お試しください。',
   uploadBudget: 'この端末から送れる添付ファイルの量をこえました。しばらくしてからもう一度お試しください。',
   errorReportBudget: 'エラーの報告が多すぎるため、しばらく受け付けません。',
+  reportBudget: 'この端末から送られた報告が多すぎるため、しばらく受け付けません。時間をおいてもう一度お試しください。',
   requestTimeout: '通信に時間がかかりすぎたため、中断しました。もう一度お試しください。',
   uriTooLong: 'アドレスが長すぎます',
   headersTooLarge: '送信内容が大きすぎます',
@@ -63,6 +64,7 @@ export const failures = {
   busy: () => new ApiFailure(503, 'busy', MESSAGES.busy, BUSY_RETRY_SECONDS),
   uploadBudget: (waitMs: number) => new ApiFailure(429, 'upload_budget', MESSAGES.uploadBudget, retryAfterSeconds(waitMs)),
   errorReportBudget: (waitMs: number) => new ApiFailure(429, 'error_report_budget', MESSAGES.errorReportBudget, retryAfterSeconds(waitMs)),
+  reportBudget: (waitMs: number) => new ApiFailure(429, 'report_budget', MESSAGES.reportBudget, retryAfterSeconds(waitMs)),
   /** The edit started from an older revision; `note` is the note as it is now. */
   noteOvertaken: (note: unknown) => new ApiFailure(409, 'note_conflict', MESSAGES.noteOvertaken, undefined, { note }),
 };

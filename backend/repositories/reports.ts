@@ -61,6 +61,24 @@ export function createReportRepository(db: Db) {
         throw err;
       }
     },
+    /**
+     * The device's reports made after `since` (ISO) that come before report `id` in the order of
+     * their times (ids break ties): how many, and the oldest's time, for the device's budget.
+     */
+    async countBefore(deviceId: number, id: string, since: string): Promise<{ count: number; oldestAt: string | null }> {
+      const own = await db.selectFrom('reports').select('created_at').where('id', '=', id).executeTakeFirst();
+      if (!own) return { count: 0, oldestAt: null };
+      const row = await db.selectFrom('reports')
+        .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min<string | null>('created_at').as('oldestAt')])
+        .where('device_id', '=', deviceId).where('created_at', '>', since)
+        .where((eb) => eb.or([eb('created_at', '<', own.created_at), eb.and([eb('created_at', '=', own.created_at), eb('id', '<', id)])]))
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), oldestAt: row.oldestAt };
+    },
+    /** Takes a report back; its attachments are unclaimed again (and swept in time). */
+    async remove(id: string): Promise<void> {
+      await db.deleteFrom('reports').where('id', '=', id).execute();
+    },
     async find(classroomId: number, id: string): Promise<StoredReport | undefined> {
       const row = await select().where('classroom_id', '=', classroomId).where('id', '=', id).executeTakeFirst();
       return row && withAttachments(row as Omit<StoredReport, 'attachments'>);

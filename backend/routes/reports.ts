@@ -51,6 +51,14 @@ export function reportRoutes(app: FastifyInstance, ctx: BackendContext): void {
       attachmentKeys: keys,
     });
     if (!id) throw failures.unknownAttachment();
+    // Stored first and then ranked among the device's reports of the window, so that reports
+    // sent side by side cannot all slip under the budget.
+    const earlier = await reports.countBefore(device.deviceId, id, new Date(Date.now() - ctx.budgets.reportWindowMs).toISOString());
+    if (earlier.count >= ctx.budgets.reports) {
+      await reports.remove(id);
+      const freedAt = (earlier.oldestAt ? Date.parse(earlier.oldestAt) : Date.now()) + ctx.budgets.reportWindowMs;
+      throw failures.reportBudget(freedAt - Date.now());
+    }
     return reply.code(201).send({ ok: true, id });
   });
 

@@ -10,6 +10,9 @@ export interface Budgets {
   uploadWindowMs: number;
   /** An upload no report has claimed by then is deleted with its file. */
   unclaimedUploadMs: number;
+  /** Bug reports per device within `reportWindowMs`; each holds up to 10,000 characters. */
+  reports: number;
+  reportWindowMs: number;
   /** Error reports per device within `errorReportWindowMs`. */
   errorReports: number;
   errorReportWindowMs: number;
@@ -26,6 +29,8 @@ export const DEFAULT_BUDGETS: Budgets = {
   uploadBytes: 300 * 1024 * 1024,
   uploadWindowMs: 24 * HOUR,
   unclaimedUploadMs: 24 * HOUR,
+  reports: 100,
+  reportWindowMs: 24 * HOUR,
   errorReports: 60,
   errorReportWindowMs: HOUR,
   errorReportsKept: 200,
