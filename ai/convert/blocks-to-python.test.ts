@@ -91,7 +91,7 @@ describe('statements', () => {
     {
       title: 'a counting loop up to n - 1 runs over range(n)',
       blocks: [{ type: 'CN_for_counter', fields: { COUNTER: 'k' }, inputs: { TO: v({ type: 'CL_calculate', fields: { OP: 'SUB' }, inputs: { LHS: v(get('n')), RHS: n(1) } }) } } as PayloadBlock],
-      lines: ['    for k in range(n):', '        pass'],
+      lines: ['    global k', '    for k in range(n):', '        pass'],
     },
     {
       title: 'a repeat around a body that reads a variable i counts with another name',
@@ -159,6 +159,23 @@ describe('the program', () => {
       { commandDefs, functionTypeToName: new Map([['FN_call__my_tower', 'my tower']]) },
     );
     expect(text).toContain('    my tower(1, 2)\n');
+  });
+
+  it('declares the variables a body sets as the program\'s, never a parameter of the function', () => {
+    const set = (name: string, next?: PayloadBlock): PayloadBlock => ({ type: 'VAR_set_value', fields: { NAME: name }, inputs: { VALUE: n(1) }, ...(next ? { next: { block: next } } : {}) });
+    const text = blocksToPython(
+      {
+        blocks: {
+          languageVersion: 0,
+          blocks: [
+            { type: 'FN_define', y: 0, extraState: { name: 'grow', args: [{ name: 'size' }] }, inputs: { DO: v(set('size', set('total'))) } },
+            { type: 'LP_program_start', y: 100, next: { block: set('total') } },
+          ],
+        },
+      },
+      { commandDefs },
+    );
+    expect(text).toBe('def grow(size):\n    global total\n    size = 1\n    total = 1\n\ndef on_on_chat():\n    global total\n    total = 1\nplayer.on_chat("run", on_on_chat)\n');
   });
 
   it('changes no block of the workspace it reads', () => {

@@ -442,6 +442,28 @@ function namesInUse(ctx: Context, tops: readonly PayloadBlock[]): { names: Set<s
   return { names, deepest: loops };
 }
 
+/**
+ * The `global` line of a function body: the program's variables are one set shared by every
+ * chain, as the block engine keeps them, while a Python function that assigns a name makes it
+ * its own; without the line, a value set under one start block or function would not be seen by
+ * another. Parameters stay the function's own (Python refuses a name that is both).
+ */
+function globalLine(ctx: Context, first: PayloadBlock | undefined, params: readonly string[], extra: readonly string[]): string | undefined {
+  const names = new Set(extra);
+  for (const block of walkBlocks(first)) {
+    const def = ctx.defs(block.type);
+    if (def?.kind === 'set_variable') names.add(fieldText(block, def.nameField ?? 'NAME').trim() || 'x');
+    if (def?.kind === 'for_counter') names.add(fieldText(block, def.counterField ?? 'COUNTER').trim() || 'i');
+  }
+  for (const param of params) names.delete(param);
+  return names.size > 0 ? `${PY_INDENT}global ${[...names].join(', ')}` : undefined;
+}
+
+function bodyWithGlobals(ctx: Context, first: PayloadBlock | undefined, params: readonly string[]): string[] {
+  const globals = globalLine(ctx, first, params, []);
+  return globals ? [globals, ...body(ctx, first, 1, 0)] : body(ctx, first, 1, 0);
+}
+
 /** The workspace (a standard payload) as a Python program; no workspace gives the empty text. */
 export function blocksToPython(workspace: unknown, options: BlocksToPythonOptions): string {
   const found = topBlocksOfWorkspace(workspace);
@@ -483,11 +505,14 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
     if (name === '') continue;
     const def = ctx.defs(block.type);
     const statementInput = def?.kind === 'function_define' ? (def.statementInput ?? 'DO') : 'DO';
-    lines.push(`def ${name}(${definitionArgNames(block).join(', ')}):`);
+    const params = definitionArgNames(block);
+    const first = inputBlock(block, statementInput);
+    lines.push(`def ${name}(${params.join(', ')}):`);
     ctx.currentFunction = name;
-    if (stored.has(name)) lines.push(`${PY_INDENT}global ${returnVariableName(name)}`);
-    const bodyLines = pyStmtChain(ctx, inputBlock(block, statementInput), 1, 0);
-    lines.push(...(bodyLines.length > 0 || stored.has(name) ? bodyLines : [PY_INDENT + 'pass']));
+    const globals = globalLine(ctx, first, params, stored.has(name) ? [returnVariableName(name)] : []);
+    if (globals) lines.push(globals);
+    const bodyLines = pyStmtChain(ctx, first, 1, 0);
+    lines.push(...(bodyLines.length > 0 || globals ? bodyLines : [PY_INDENT + 'pass']));
     ctx.currentFunction = undefined;
     lines.push('');
   }
@@ -498,14 +523,14 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
     // and the first start block's program would be lost; so later ones are numbered.
     starts += 1;
     const name = starts === 1 ? 'on_on_chat' : `on_on_chat${starts}`;
-    lines.push(`def ${name}():`, ...body(ctx, nextBlock(block), 1, 0), `player.on_chat("run", ${name})`, '');
+    lines.push(`def ${name}():`, ...bodyWithGlobals(ctx, nextBlock(block), []), `player.on_chat("run", ${name})`, '');
   }
   let trigger = 0;
   for (const block of tops) {
     if (block.type !== 'PL_chat_trigger' && block.type !== 'PL_chat_trigger_args') continue;
     trigger += 1;
     const params = block.type === 'PL_chat_trigger_args' ? chatTriggerArgNames(block) : [];
-    lines.push(`def on_chat_${trigger}(${params.join(', ')}):`, ...body(ctx, nextBlock(block), 1, 0));
+    lines.push(`def on_chat_${trigger}(${params.join(', ')}):`, ...bodyWithGlobals(ctx, nextBlock(block), params));
     lines.push(`player.on_chat(${JSON.stringify(chatCommand(block))}, on_chat_${trigger})`, '');
   }
   return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim() + '\n';

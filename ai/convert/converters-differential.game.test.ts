@@ -117,6 +117,17 @@ const CASES: Case[] = [
     ),
   },
   {
+    title: 'a variable set under the start block and read in a function is one variable',
+    blocks: workspace(
+      { type: 'FN_define', extraState: { name: 'climb', args: [] }, inputs: { DO: v({ type: 'repeat_times', inputs: { TIMES: v(get('size')), DO: v(move('up')) } }) } },
+      start(
+        { type: 'VAR_set_value', fields: { NAME: 'size' }, inputs: { VALUE: n(3) } },
+        { type: 'FN_call__climb' },
+        { type: 'PL_player_chat_send', inputs: { MESSAGE: v(get('size')) } },
+      ),
+    ),
+  },
+  {
     title: 'lists of blocks and mobs, read by index',
     blocks: workspace(
       start(

@@ -1,4 +1,5 @@
 def on_on_chat():
+    global a
     a = 1
     if (a == 1 and b < 2):
         agent.turn(TurnDirection.LEFT)

@@ -1,4 +1,5 @@
 def on_on_chat():
+    global i, k
     for i in range(4):
         agent.move(FORWARD, i)
     for k in range(n):

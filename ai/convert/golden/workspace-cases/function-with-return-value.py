@@ -10,6 +10,7 @@ def tower(block, height):
     return tower_result
 
 def on_on_chat():
+    global made
     tower(GOLD_BLOCK, 4)
     made = tower_result
     player.say(made)

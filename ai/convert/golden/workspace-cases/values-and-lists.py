@@ -1,4 +1,5 @@
 def on_on_chat():
+    global total, rest, dice, animals, first, height, three, facing, minus
     total = ((a * 2) + ((10 - 4) / 3))
     rest = (total % 2)
     dice = randint(1, 6)
