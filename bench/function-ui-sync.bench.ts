@@ -11,9 +11,10 @@ import { reportGoal, spread } from './goal.js';
 /**
  * One function UI sync after a signature change, in the built AI screen in Chromium: a 500-block
  * workspace with 10 functions, one of them called 60 times; its second argument changes type, so
- * every call gets a new input and default value block, the toolbox is rebuilt and the blocks
- * drawn again. Side by side in the same page: the same sync without a change (chains, types,
- * toolbox, engine maps). Goal: one display frame at the median.
+ * every call gets a new input check and default value block, the toolbox its new call item, and
+ * the blocks are drawn again; the time ends once the page's styles and layout are worked out.
+ * Side by side in the same page: the same sync without a change (chains, types, toolbox, engine
+ * maps). Goal: one display frame at the median.
  */
 
 const ROUNDS = 15;
@@ -97,6 +98,12 @@ export default async function functionUiSync(): Promise<boolean> {
         }).aiScreen;
         if (!(await screen.editorReady)) throw new Error('the block editor did not set up');
         if (!screen.rebuildWorkspaceFromJSON(payload)) throw new Error('the workspace did not load');
+        // The end point: the blocks drawn and the page's styles and layout worked out for the frame
+        // (what Blockly would otherwise leave to its next animation frame and the browser).
+        const drawn = () => {
+          definition.render();
+          void document.body.getBoundingClientRect();
+        };
         const settle = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
         await settle();
         const workspace = screen.page.workspace;
@@ -109,12 +116,12 @@ export default async function functionUiSync(): Promise<boolean> {
           const start = performance.now();
           definition.args_[1]!.type = definition.args_[1]!.type === 'String' ? 'Number' : 'String';
           definition.syncSignature_(false);
-          definition.render();
+          drawn();
           const withChange = performance.now() - start;
           await settle();
           const before = performance.now();
           screen.services.syncFunctionUiFromWorkspace();
-          definition.render();
+          drawn();
           const without = performance.now() - before;
           await settle();
           if (round >= 0) {

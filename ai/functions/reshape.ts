@@ -37,6 +37,21 @@ function queueRedraw(block: Block): void {
   if (block instanceof Blockly.BlockSvg && block.rendered) void block.queueRender();
 }
 
+/**
+ * Draws the blocks a batch of changes queued, in one pass: labels and values that repeat across
+ * the reshaped calls are measured once instead of once per block, each measure otherwise making
+ * the browser work out the page's styles again.
+ */
+export function drawQueuedBlocks(workspace: Workspace): void {
+  if (!(workspace instanceof Blockly.WorkspaceSvg) || !workspace.rendered) return;
+  Blockly.utils.dom.startTextWidthCache();
+  try {
+    Blockly.renderManagement.triggerQueuedRenders(workspace);
+  } finally {
+    Blockly.utils.dom.stopTextWidthCache();
+  }
+}
+
 function saveState(block: Block, coordinates = false): BlockState {
   return Blockly.serialization.blocks.save(block, { addNextBlocks: false, addCoordinates: coordinates, saveIds: true })!;
 }
@@ -132,7 +147,10 @@ export function ensureFunctionArgShadow(block: Block, inputName: string, type: s
   try {
     shadow = block.workspace.newBlock(spec.type);
     shadow.setShadow(true);
-    for (const [name, value] of Object.entries(spec.fields ?? {})) shadow.setFieldValue(String(value), name);
+    for (const [name, value] of Object.entries(spec.fields ?? {})) {
+      // Only a field that differs from the block type's own default is set: each set redoes the field.
+      if (String(shadow.getFieldValue(name)) !== String(value)) shadow.setFieldValue(String(value), name);
+    }
     if (shadow instanceof Blockly.BlockSvg) shadow.initSvg();
     connection.connect(shadow.outputConnection!);
     queueRedraw(shadow);
@@ -275,6 +293,7 @@ export function propagateFunctionSignatureChange(
       record(state, block.id, created);
     }
   }
+  if (steps.length > 0) drawQueuedBlocks(workspace);
   return steps;
 }
 
@@ -316,6 +335,7 @@ export function replayBlockSteps(workspace: Workspace, steps: readonly BlockStep
         }
       }
     }
+    drawQueuedBlocks(workspace);
     return;
   }
   for (const step of [...steps].reverse()) {
@@ -325,4 +345,5 @@ export function replayBlockSteps(workspace: Workspace, steps: readonly BlockStep
     const block = workspace.getBlockById(step.afterId);
     if (block) replaceBlockWithState(block, step.before);
   }
+  drawQueuedBlocks(workspace);
 }
