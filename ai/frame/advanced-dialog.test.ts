@@ -94,6 +94,72 @@ describe('an answer that arrives after the dialog it was asked from was closed',
   });
 });
 
+describe('a second unlock while the first is on its way', () => {
+  it('Enter pressed again sends nothing more, and the next try after the answer is sent', async () => {
+    const el = markup();
+    const backend = heldBackend();
+    let sent = 0;
+    const dialog = setupAdvancedDialog({
+      elements: el,
+      apiBase: () => 'http://backend',
+      seatId: () => 'seat-1',
+      authHeaders: () => ({}),
+      fetch: ((...args: Parameters<typeof fetch>) => {
+        sent += 1;
+        return backend.fetch(...args);
+      }) as typeof fetch,
+      alert: () => {},
+      closeSettingsMenu: () => {},
+      defer: (callback) => callback(),
+    });
+    dialog.openAdvanced();
+    el.passwordInput!.value = 'wrong';
+    const enter = () => el.passwordInput!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    enter();
+    enter();
+    expect(sent).toBe(1);
+    expect(el.unlockButton!.disabled).toBe(true);
+    backend.answer('{}', 403);
+    await settle();
+    expect(el.passwordError!.textContent).toBe('パスワードが違います');
+    expect(el.unlockButton!.disabled).toBe(false);
+    enter();
+    expect(sent).toBe(2);
+  });
+
+  it('a new opening can send its own while the closed one’s request is still out', async () => {
+    const el = markup();
+    const backend = heldBackend();
+    const dialog = setupAdvancedDialog({
+      elements: el,
+      apiBase: () => 'http://backend',
+      seatId: () => 'seat-1',
+      authHeaders: () => ({}),
+      fetch: backend.fetch,
+      alert: () => {},
+      closeSettingsMenu: () => {},
+      defer: (callback) => callback(),
+    });
+    dialog.openAdvanced();
+    el.passwordInput!.value = 'first';
+    const first = dialog.submitAdvancedUnlock();
+    dialog.closeAdvanced();
+    dialog.openAdvanced();
+    expect(el.unlockButton!.disabled).toBe(false);
+    el.passwordInput!.value = 'second';
+    const second = dialog.submitAdvancedUnlock();
+    backend.answer('{"mode":"standard"}');
+    await first;
+    // The closed dialog's answer leaves the new request's button alone.
+    expect(el.unlockButton!.disabled).toBe(true);
+    backend.answer('{"mode":"advanced"}');
+    await second;
+    expect(dialog.advancedPassword).toBe('second');
+    expect(el.advancedButton!.classList.contains('active')).toBe(true);
+    expect(el.unlockButton!.disabled).toBe(false);
+  });
+});
+
 describe('closing by a click outside the card', () => {
   const click = (target: HTMLElement, pressedOn: HTMLElement) => {
     pressedOn.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));

@@ -90,6 +90,9 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
   // Counts openings and closings: an answer that arrives after the dialog it was asked from was
   // closed must not bring the password back into memory or skip the next opening's password step.
   let opening = 0;
+  // The opening whose unlock request is on its way: Enter in the field must not send a second one
+  // (a wrong password typed once would count twice against the lockout).
+  let unlockingFor = -1;
 
   const post = async (path: string, body: Record<string, unknown>): Promise<Answer> => {
     const response = await deps.fetch(deps.apiBase() + path, {
@@ -136,11 +139,13 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
     showLine(el.modeError, '');
     if (el.passwordStep) el.passwordStep.hidden = false;
     if (el.modeStep) el.modeStep.hidden = true;
+    if (el.unlockButton) el.unlockButton.disabled = false;
     if (el.overlay) el.overlay.hidden = false;
     defer(() => el.passwordInput?.focus());
   };
 
   const submitAdvancedUnlock = async () => {
+    if (unlockingFor === opening) return;
     const password = (el.passwordInput?.value ?? '').trim();
     if (password === '') {
       showLine(el.passwordError, HINT_ENTER_PASSWORD);
@@ -149,6 +154,7 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
     showLine(el.passwordError, '');
     if (el.unlockButton) el.unlockButton.disabled = true;
     const asked = opening;
+    unlockingFor = asked;
     try {
       const answer = await post(ADVANCED_UNLOCK_PATH, { seatId: deps.seatId(), password });
       if (asked !== opening) return;
@@ -166,7 +172,11 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
     } catch (error) {
       if (asked === opening) showLine(el.passwordError, ERROR_PREFIX + messageOf(error));
     } finally {
-      if (el.unlockButton) el.unlockButton.disabled = false;
+      // A request of a closed dialog leaves the button to the next opening, which enables it.
+      if (asked === opening) {
+        unlockingFor = -1;
+        if (el.unlockButton) el.unlockButton.disabled = false;
+      }
     }
   };
 
