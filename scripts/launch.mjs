@@ -47,5 +47,11 @@ if (runsChromiumHost() && port !== 0 && (await portIsFree(port))) {
   earlyShell = { child, url };
 }
 
-const { main } = await import(new URL('../build/start/start.mjs', import.meta.url).href);
-await main({ earlyShell });
+try {
+  const { main } = await import(new URL('../build/start/start.mjs', import.meta.url).href);
+  await main({ earlyShell });
+} catch (error) {
+  console.error('[start] failed', error);
+  if (earlyShell && earlyShell.child.exitCode === null) earlyShell.child.kill('SIGTERM');
+  process.exit(1);
+}

@@ -245,7 +245,15 @@ export async function main(options: { earlyShell?: EarlyShell } = {}): Promise<v
       ? await startShellOn(expected)
       : undefined;
   backendStarting = startBackend(port);
-  const backend = await backendStarting;
+  const backend = await backendStarting.catch(async (error: unknown) => {
+    // A shell waiting for a backend that will not come must not stay behind.
+    if (early) {
+      replacing = early;
+      early.kill('SIGTERM');
+      await waitForExit(early);
+    }
+    throw error;
+  });
   if (stopping) return;
   if (early && backend.url !== expected) {
     // Someone took the port in the meantime: the shell must load the backend's real address.
