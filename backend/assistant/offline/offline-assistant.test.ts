@@ -119,6 +119,17 @@ describe('offline assistant: requests and the programs they give', () => {
       program: code('for count in range(4):', '    agent.move(FORWARD, 2)', '    agent.turn(TurnDirection.RIGHT)'),
       decided: [],
     },
+    // Words to say "in the chat" are said, not a chat command; "…とかいたら" is one.
+    { request: '「やった」とチャットでいって', program: code('player.say("やった")'), decided: [] },
+    {
+      request: 'チャットに「hello」ってかいたら、金でたかさ5のタワーをつくって',
+      program: code('def on_on_chat():', ...TOWER_GOLD_5.trimEnd().split('\n').map((l) => `    ${l}`), 'player.on_chat("hello", on_on_chat)'),
+    },
+    {
+      request: 'チャットでgoとかいたら金でたかさ5のタワー',
+      program: code('def on_on_chat():', ...TOWER_GOLD_5.trimEnd().split('\n').map((l) => `    ${l}`), 'player.on_chat("go", on_on_chat)'),
+    },
+    { request: '金でたかさ5のタワーをつくって「できた」といって', program: TOWER_GOLD_5 + 'player.say("できた")\n' },
     // A walk written after the shape is made after it, with its own count.
     { request: '金ブロックで高さ5のタワーをつくってから、まえに3すすんで', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n', decided: ['ばしょ: エージェントのいるところから'] },
     { request: '金で5のタワーをつくって まえに3すすんで', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n' },

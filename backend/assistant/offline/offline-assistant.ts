@@ -356,6 +356,8 @@ export function answerOffline(request: AssistantRequest): AssistantAnswer {
     read.repeat = false;
   }
   let body = shape ? walkThenShape(shape, read, decisions) : actionProgram(read, decisions);
+  // Words to say come after what is built ("タワーをつくって「できた」といって").
+  if (shape && body && read.sayText !== undefined) body = [...body, build.say(read.sayText)];
   if (!body) {
     if (read.chatCommand !== undefined) return { kind: 'question', question: QUESTION_CHAT_BODY };
     return { kind: 'question', question: QUESTION_UNCLEAR };

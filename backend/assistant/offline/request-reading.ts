@@ -134,7 +134,14 @@ function findWords<K>(text: string, table: readonly [K, readonly string[]][], wh
 
 const QUOTED = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/;
 
-const SAY_AFTER = /^\s*(?:と|って|to)\s*(?:い|言|say|ゆ|しゃべ|はな|話|かい|書い)[っうい]?[てたえ]?/i;
+const SAY_AFTER =
+  /^\s*(?:(?:と|って|to)\s*(?:い|言|say|ゆ|しゃべ|はな|話|かい|書い)[っうい]?[てたえ]?|(?:と|って)\s*(?:チャット|ちゃっと|chat)\s*(?:で|に)\s*(?:いって|言って|いう|言う|しゃべって|はなして|話して|ゆって))/i;
+
+/** "「X」といって" says X; "「X」ってかいたら" / "「X」といったら" is typed in the chat to start the program. */
+function sayAfter(after: string): RegExpExecArray | null {
+  const match = SAY_AFTER.exec(after);
+  return match && !/^[^、,。「」『』]{0,12}?たら/.test(after) ? match : null;
+}
 const SAY_BEFORE = /(?:しゃべって|いって|言って|はなして|話して|say|says)\s*$/i;
 
 /**
@@ -150,12 +157,12 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
   // From the last quote back, so that cutting one leaves the places of the earlier ones.
   const quotes = [...text.matchAll(quotedAll)].reverse();
   const commandQuote = quotes.findLast(
-    (match) => !SAY_AFTER.test(text.slice(match.index + match[0].length)) && !SAY_BEFORE.test(text.slice(0, match.index)),
+    (match) => !sayAfter(text.slice(match.index + match[0].length)) && !SAY_BEFORE.test(text.slice(0, match.index)),
   );
   for (const match of quotes) {
     const word = match[1]!.trim();
     const after = text.slice(match.index + match[0].length);
-    const sayMatch = SAY_AFTER.exec(after);
+    const sayMatch = sayAfter(after);
     if (sayMatch && say === undefined) {
       say = word;
       text = text.replace(match[0] + sayMatch[0], ' ');
@@ -164,7 +171,9 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
       text = text.replace(match[0], ' ');
     } else if (command === undefined && match === commandQuote && triggerWords.test(text)) {
       command = word.replace(/^\/+/, '');
-      text = text.replace(match[0], ' ');
+      // The verb goes with the quote: "ってかいたら" holds いた (板), "とうったら" うった.
+      const verb = /^\s*(?:と|って)\s*[^、,。「」『』]{0,8}?たら/.exec(text.slice(match.index + match[0].length));
+      text = text.replace(match[0] + (verb?.[0] ?? ''), ' ');
     }
   }
   if (say === undefined) {
@@ -184,7 +193,8 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
       const match = pattern.exec(text);
       if (match) {
         command = match[1]!.toLowerCase();
-        text = text.replace(match[0], ' ');
+        const verb = /^\s*[^、,。「」『』\s]{0,8}?たら/.exec(text.slice(match.index + match[0].length));
+        text = text.replace(match[0] + (verb?.[0] ?? ''), ' ');
         break;
       }
     }
