@@ -50,6 +50,19 @@ describe('client address behind proxies', () => {
   });
 
   it.each([
+    { title: 'IPv6 addresses of one /64 network', addresses: (i: number) => `2001:db8:1:2:${i.toString(16)}::${i + 1}`, other: '2001:db8:1:3::1' },
+    { title: 'an IPv6 network written compressed and in full', addresses: (i: number) => (i % 2 ? '2001:db8::7' : `2001:0db8:0000:0000:${i}:0:0:1`), other: '2001:db8:0:1::7' },
+    { title: 'an IPv4 address and its IPv6-mapped form', addresses: (i: number) => (i % 2 ? '203.0.113.7' : '::ffff:203.0.113.7'), other: '203.0.113.8' },
+  ])('$title count as one client', async ({ addresses, other }) => {
+    const b = await start({ trustProxy: ['127.0.0.9'] });
+    const register = (address: string) =>
+      b.callFrom('127.0.0.9', '/device/register', { method: 'POST', token: '', json: wrongRegistration(), headers: { 'x-forwarded-for': address } });
+    for (let i = 0; i < 10; i++) expect((await register(addresses(i))).status).toBe(403);
+    expect((await register(addresses(10))).status).toBe(429);
+    expect((await register(other)).status).toBe(403);
+  });
+
+  it.each([
     ['10.0.0.1', ['10.0.0.1']],
     [' 10.0.0.1 , 10.0.0.2 ', ['10.0.0.1', '10.0.0.2']],
     ['10.0.0.0/8,::1,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
@@ -217,7 +230,7 @@ describe('pages of other origins may call the API', () => {
     { title: 'no origin and no method', headers: {} },
     { title: 'an origin but no method', headers: { origin: 'null' } },
     { title: 'a method but no origin', headers: { 'access-control-request-method': 'GET' } },
-  ])('an OPTIONS request with $title is answered, not refused in plain text', async ({ headers }) => {
+  ] as { title: string; headers: Record<string, string> }[])('an OPTIONS request with $title is answered, not refused in plain text', async ({ headers }) => {
     const b = await start();
     const answer = await b.callFrom('127.0.0.1', '/device/roster', { method: 'OPTIONS', token: '', headers });
     expect(answer.status).toBe(204);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { failures } from '../http/failures.js';
 import type { PasswordFailureRepository } from '../repositories/password-failures.js';
 
@@ -40,6 +41,28 @@ export function createFailureLimiter(options: {
  */
 export const limitKeys = {
   device: (scope: 'admin-verify' | 'advanced', deviceId: number) => `${scope}\u0000device\u0000${deviceId}`,
-  registration: (classroomId: number, clientAddress: string) => `register\u0000classroom\u0000${classroomId}\u0000${clientAddress}`,
-  unknownClassroom: (clientAddress: string) => `register\u0000address\u0000${clientAddress}`,
+  registration: (classroomId: number, clientAddress: string) => `register\u0000classroom\u0000${classroomId}\u0000${clientGroup(clientAddress)}`,
+  unknownClassroom: (clientAddress: string) => `register\u0000address\u0000${clientGroup(clientAddress)}`,
 };
+
+/**
+ * The client an address stands for. One IPv6 subscriber holds a whole /64 and can send each
+ * guess from a new address of it, so IPv6 counts per /64; an IPv4 address counts the same
+ * whether or not it arrives in its IPv6-mapped form.
+ */
+export function clientGroup(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIP(address) !== 6) return address;
+  const [left = '', right] = address.split('%')[0]!.split('::');
+  const head = left ? left.split(':') : [];
+  const tail = right ? right.split(':') : [];
+  // A dotted IPv4 ending stands for two groups.
+  const tailGroups = tail.reduce((groups, part) => groups + (part.includes('.') ? 2 : 1), 0);
+  const groups = right === undefined ? head : [...head, ...Array<string>(Math.max(0, 8 - head.length - tailGroups)).fill('0'), ...tail];
+  const words = groups.map((group) => parseInt(group, 16));
+  if (words.length === 8 && words.slice(0, 5).every((word) => word === 0) && words[5] === 0xffff) {
+    return [words[6]! >> 8, words[6]! & 0xff, words[7]! >> 8, words[7]! & 0xff].join('.');
+  }
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
