@@ -20,6 +20,7 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { DEFAULT_TIMEOUTS, serverTimeoutOptions, type Timeouts } from './http/timeouts.js';
 import type { TrustedProxies } from './http/trust-proxy.js';
 import { createBackendLogger } from './http/logger.js';
+import { installPromptClose } from './http/prompt-close.js';
 import { installRequestLog } from './http/request-log.js';
 import { createRepositories } from './repositories/index.js';
 import { advancedModeRoutes } from './routes/advanced-mode.js';
@@ -155,6 +156,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   });
   // Before the database closes under a sweep that is still running.
   app.addHook('preClose', () => maintenance.stop());
+  installPromptClose(app);
   installRequestLog(app);
   installErrorHandling(app);
 
