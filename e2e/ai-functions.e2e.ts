@@ -329,6 +329,18 @@ describe('user-defined functions in the drawn editor', () => {
     await settle();
     expect(await definitionState()).toMatchObject({ args: [['block', 'String']] });
     expect(await describeBlock('call2')).toEqual({ type: 'FN_call__tower', inputs: { ARG_1: ['text_literal', 'shadow', 'text'] } });
+
+    // The function category, closed through both edits, offers the call with the arguments as they are now.
+    await page.click('.toolbox-category-function');
+    await page.waitForSelector('.blocklyFlyout', { state: 'visible' });
+    const offered = await page.evaluate(() => {
+      const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace as unknown as {
+        getFlyout(): { getWorkspace(): { getBlocksByType(type: string, ordered: boolean): ProbeBlock[] } };
+      };
+      const call = workspace.getFlyout().getWorkspace().getBlocksByType('FN_call__tower', false)[0];
+      return call?.inputList.filter((input) => input.name.startsWith('ARG_')).map((input) => call.getInputTargetBlock(input.name)?.type ?? null);
+    });
+    expect(offered).toEqual(['text_literal']);
   });
 
   it('saves what it shows: the exported payload loads back to the same calls', async () => {
