@@ -180,6 +180,31 @@ describe("the server's own refusals answer in the API's failure form", () => {
   });
 });
 
+describe('a server that is shutting down', () => {
+  it('answers a request that still reaches it in the failure form, with Retry-After', async () => {
+    const b = await startTestBackend();
+    const socket = connect(portOf(b), '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const body = JSON.stringify({ source: 'app', message: 'm' });
+    await new Promise<void>((resolve) => socket.on('connect', resolve));
+    // The first request is under way when the shutdown begins; the second arrives after it.
+    socket.write(`POST /api/errors HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${b.token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 3)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const closed = b.close();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.write(`${body.slice(3)}GET /api/device/roster HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${b.token}\r\n\r\n`);
+    await closed;
+    await new Promise((resolve) => (socket.destroyed ? resolve(undefined) : socket.on('close', resolve)));
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 204/);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
+    expect(answers[1]).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toMatchObject({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'busy' });
+  });
+});
+
 describe('password hashes in flight are bounded', () => {
   it('past the bound a check is refused with 503 and Retry-After, costing the caller no try', async () => {
     const b = await start({ hashGate: { concurrent: 1, waiting: 1 } });

@@ -145,6 +145,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     ...serverTimeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    return503OnClosing: false,
   });
   app.addHook('onClose', async () => {
     await database.close();

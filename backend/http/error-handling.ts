@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, type FailureBody } from './api-failure.js';
-import { MESSAGES } from './failures.js';
+import { failures, MESSAGES } from './failures.js';
 
 /** Client mistakes that Fastify or its plugins detect before a handler runs. */
 function clientFailure(status: number): FailureBody {
@@ -43,6 +43,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ error: MESSAGES.internal, reason: 'internal_error' } satisfies FailureBody);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(clientFailure(404)));
+  // Requests that still reach a closing server (pipelined, or on a connection that was busy) are
+  // refused here, to be retried against the next one; Fastify's own refusal, which the option
+  // `return503OnClosing: false` turns off, is English and has no reason.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw failures.busy();
+  });
 }
 
 /**
