@@ -130,6 +130,10 @@ describe('offline assistant: requests and the programs they give', () => {
       program: code('def on_on_chat():', ...TOWER_GOLD_5.trimEnd().split('\n').map((l) => `    ${l}`), 'player.on_chat("go", on_on_chat)'),
     },
     { request: '金でたかさ5のタワーをつくって「できた」といって', program: TOWER_GOLD_5 + 'player.say("できた")\n' },
+    // "もう1こ" is one more of them, not a measure of one.
+    { request: 'もう1こ金のタワーをつくって', program: TOWER_GOLD_5, decided: ['たかさ: 5', 'ばしょ: エージェントのいるところから'] },
+    { request: 'もうひとつ金のタワーをつくって', program: TOWER_GOLD_5 },
+    { request: 'build one more tower of gold', program: TOWER_GOLD_5 },
     // A walk written after the shape is made after it, with its own count.
     { request: '金ブロックで高さ5のタワーをつくってから、まえに3すすんで', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n', decided: ['ばしょ: エージェントのいるところから'] },
     { request: '金で5のタワーをつくって まえに3すすんで', program: TOWER_GOLD_5 + 'agent.move(FORWARD, 3)\n' },

@@ -224,7 +224,9 @@ function findNumbers(text: string): NumberMention[] {
         }
       }
     }
-    numbers.push(mention);
+    // "もう1こ", "one more": another of the thing asked for, not a measure ("もう3だん" still is one).
+    const another = (/もう\s*$/.test(text.slice(0, start)) && (mention.label === 'count' || mention.label === undefined)) || (match[0] === '1' && /^\s*more\b/.test(text.slice(end)));
+    if (!another) numbers.push(mention);
   }
   return numbers;
 }
