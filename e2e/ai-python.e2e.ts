@@ -180,6 +180,36 @@ describe('Python mode', () => {
     expect(await s.systemNotices()).not.toContain(expect.stringContaining('__BX_STOP__'));
   });
 
+  it('a print in an endless loop shows a bounded number of lines and a notice, and Stop still answers', async () => {
+    const notices = (await s.systemNotices()).length;
+    const outputs = (await chatBubbles('ai')).length;
+    await setProgram('while True:\n      print("まだ")');
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingPython);
+    const measured = await s.ai.evaluate(async () => {
+      // Two seconds of printing: tens of thousands of lines a second.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const asked = performance.now();
+      (document.getElementById('miniStopBtn') as HTMLButtonElement).click();
+      await new Promise<void>((resolve) => {
+        const poll = () => ((window as unknown as Screen).aiScreen.lifecycle.isExecutingPython ? setTimeout(poll, 1) : resolve());
+        poll();
+      });
+      return performance.now() - asked;
+    });
+    expect(measured).toBeLessThan(100);
+    const shown = (await chatBubbles('ai')).slice(outputs);
+    expect(shown.length).toBeGreaterThan(100);
+    expect(shown.length).toBeLessThanOrEqual(1000);
+    expect(new Set(shown)).toEqual(new Set(['まだ']));
+    expect((await s.systemNotices()).slice(notices)).toEqual(['表示が多すぎるので、ここから先の print は表示しません（プログラムは動き続けます）']);
+    // The next run shows its output again.
+    await setProgram('print("つぎ")');
+    await runToEnd();
+    expect((await chatBubbles('ai')).at(-1)).toBe('つぎ');
+  });
+
   it('the Python Stop button is enabled only during a run and stops it', async () => {
     expect(await s.ai.isDisabled('#pythonStopBtn')).toBe(true);
     await setProgram('while True:\n      pass');

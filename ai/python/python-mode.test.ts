@@ -8,6 +8,8 @@ import {
   findChatHandler,
   formatCompatProblems,
   installPythonMode,
+  OUTPUT_CUT_NOTICE,
+  PY_OUTPUT_ENTRY_LIMIT,
   readChatCommand,
   type PythonConverters,
   type PythonModeDeps,
@@ -318,5 +320,47 @@ describe('runs and chat handlers', () => {
     expect(page.hooks.hasPythonChatHandler?.('run')).toBe(false);
     await page.hooks.dispatchPythonChatTrigger?.('run');
     expect(runtime.calls).toEqual([]);
+  });
+
+  it('shows printed lines up to a limit per run or handler call, then one notice, and no more', async () => {
+    let print: (text: string) => void = () => {};
+    const handlers: HandlerRecord = { chat: [{ command: 'run', fn: 'fn' as never }], blockBroken: [], travelled: [] };
+    const printing = (count: number) => {
+      for (let i = 0; i < count; i++) print(`line ${i}`);
+    };
+    const runtime = {
+      run: async () => {
+        printing(PY_OUTPUT_ENTRY_LIMIT + 500);
+        return { ok: true as const, handlers };
+      },
+      stop() {},
+      isRunning: () => false,
+      callHandler: async () => {
+        printing(3);
+        return { ok: true as const };
+      },
+      checkMakeCodeCompat: () => [],
+    };
+    const { page, mode, notices } = setup({
+      loadRuntime: async () =>
+        ({
+          createPythonRuntime: (options: { onOutput: (text: string) => void }) => {
+            print = options.onOutput;
+            return runtime;
+          },
+        }) as never,
+    });
+    await page.hooks.setMode?.('python');
+    await mode.runPythonProgram();
+    expect(notices).toHaveLength(PY_OUTPUT_ENTRY_LIMIT + 1);
+    expect(notices.at(-2)).toEqual(['ai', `line ${PY_OUTPUT_ENTRY_LIMIT - 1}`]);
+    expect(notices.at(-1)).toEqual(['system', OUTPUT_CUT_NOTICE]);
+    // A handler call starts counting again.
+    await page.hooks.dispatchPythonChatTrigger?.('run');
+    expect(notices.slice(PY_OUTPUT_ENTRY_LIMIT + 1)).toEqual([
+      ['ai', 'line 0'],
+      ['ai', 'line 1'],
+      ['ai', 'line 2'],
+    ]);
   });
 });

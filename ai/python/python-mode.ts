@@ -31,6 +31,13 @@ export const EDITOR_FAILED_PREFIX = 'Pythonエディタの読み込みに失敗�
 export const ALERT_NO_CODE = '実行するコードがありません';
 export const COMPAT_HEADING = 'この書き方はMakeCodeでは使えません：';
 export const ERROR_PREFIX = 'エラー: ';
+/**
+ * Printed entries one run or handler call may add to the chat log. A print inside an endless
+ * loop makes tens of thousands a second; past a few hundred thousand the page stops answering
+ * clicks, Stop included.
+ */
+export const PY_OUTPUT_ENTRY_LIMIT = 1000;
+export const OUTPUT_CUT_NOTICE = '表示が多すぎるので、ここから先の print は表示しません（プログラムは動き続けます）';
 /** The sidebar's width when the block toolbox cannot be measured (block editor not ready). */
 export const FALLBACK_SIDEBAR_WIDTH = 129;
 
@@ -153,6 +160,14 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     if (text) deps.chatLog.appendLogOnly(role, text);
   };
 
+  let outputEntries = 0;
+  const showProgramOutput = (text: string) => {
+    if (!text || outputEntries > PY_OUTPUT_ENTRY_LIMIT) return;
+    outputEntries++;
+    if (outputEntries > PY_OUTPUT_ENTRY_LIMIT) appendPyOutput('system', OUTPUT_CUT_NOTICE);
+    else appendPyOutput('ai', text);
+  };
+
   /** Raises the sync guard for one rewrite; the block editor reports its changes a turn later. */
   const underSyncGuard = (rewrite: () => void) => {
     page.bxSyncing = true;
@@ -204,7 +219,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       pyRuntimeInstance = module.createPythonRuntime({
         sendCommand: (line) => deps.channel.sendMinecraftCommand(line),
         waitForCommandResponse: (timeoutMs, filter) => deps.channel.waitForCommandResponse(timeoutMs, filter),
-        onOutput: (text) => appendPyOutput('ai', text),
+        onOutput: showProgramOutput,
         constants: win.BrixelPyConstants ?? BrixelPyConstants,
       });
       return pyRuntimeInstance;
@@ -424,6 +439,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     await lifecycle.prepareForNewExecution();
     deps.minimize();
     lifecycle.isExecutingPython = true;
+    outputEntries = 0;
     updatePythonButtons();
     try {
       const task = ensurePyRuntime().then((runtime) => runtime.run(code));
@@ -448,6 +464,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     if (!handler) return;
     const { args } = readChatCommand(text);
     lifecycle.isExecutingPython = true;
+    outputEntries = 0;
     updatePythonButtons();
     try {
       const result = await lifecycle.trackExecution(runtime.callHandler(handler.fn, args));
