@@ -5,6 +5,7 @@ import {
   answerOffline,
   QUESTION_CHAT_BODY,
   QUESTION_NO_BLOCKS_USED,
+  QUESTION_PROGRAM_HAS_PROBLEMS,
   QUESTION_NOTHING_TO_CHANGE,
   QUESTION_UNCLEAR,
   QUESTION_WHICH_BLOCK,
@@ -237,6 +238,9 @@ describe('offline assistant: asking back', () => {
     { request: 'もっと高く', program: code('def on_on_chat():', '    pass', 'player.on_chat("run", on_on_chat)'), question: QUESTION_NOTHING_TO_CHANGE },
     { request: 'ブロックをかえて', program: TOWER_GOLD_5, question: QUESTION_WHICH_BLOCK },
     { request: 'ブロックをダイヤにかえて', program: code('agent.move(FORWARD, 5)'), question: QUESTION_NO_BLOCKS_USED },
+    // The student's own program does not read: a change would hand its mistake back.
+    { request: 'ブロックをダイヤにかえて', program: TOWER_GOLD_5.replace('range(5):', 'range(5)'), question: QUESTION_PROGRAM_HAS_PROBLEMS },
+    { request: 'もっと高く', program: TOWER_GOLD_5 + 'import os\n', question: QUESTION_PROGRAM_HAS_PROBLEMS },
     { request: 'チャットでjumpと入力したら', program: '', question: QUESTION_CHAT_BODY },
   ])('$request ($question)', ({ request, program, question }) => {
     expect(ask(request, program)).toEqual({ kind: 'question', question });

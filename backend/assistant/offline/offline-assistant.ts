@@ -1,3 +1,4 @@
+import { programProblems } from '../program-check.js';
 import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../types.js';
 import { blockByConstant, DIRECTION_LABELS, type BlockWord, type Direction } from './lexicon.js';
 import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
@@ -39,6 +40,8 @@ export const QUESTION_NOTHING_TO_CHANGE =
 export const QUESTION_WHICH_BLOCK = 'どのブロックに かえる？ たとえば「ブロックをダイヤにかえて」みたいに ブロックの名前もおしえてね。';
 export const QUESTION_NO_BLOCKS_USED =
   'いまのプログラムは ブロックを おいていないよ。ブロックをつかうなら、たとえば「金でタワーをつくって」みたいに たのんでみてね。';
+export const QUESTION_PROGRAM_HAS_PROBLEMS =
+  'いまのプログラムに まちがいが あるので、そのままでは かえられないよ。まちがいを なおしてから、もう一度 たのんでみてね。';
 export const QUESTION_WHAT_TO_CHANGE = 'どこを かえたらいいかな？「もっと高く」「もっと長く」「ブロックを金にかえて」みたいに おしえてね。';
 export const QUESTION_CHAT_BODY = 'チャットで入力したときに なにをするか おしえてね。たとえば「チャットでtowerと入力したら金のタワーをつくって」みたいに たのんでみてね。';
 
@@ -263,6 +266,8 @@ function editProgram(read: ReadRequest, program: string): AssistantAnswer | unde
     if (read.shapes.length > 0 && !blockChange) return undefined;
     return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
   }
+  // A change keeps the rest of the program as it is: a mistake in it would come back in the answer.
+  if (programProblems(program).length > 0) return { kind: 'question', question: QUESTION_PROGRAM_HAS_PROBLEMS };
   if (vague) {
     if (read.changeVerb && /ぶろっく|block/.test(read.text)) return { kind: 'question', question: QUESTION_WHICH_BLOCK };
     return { kind: 'question', question: QUESTION_WHAT_TO_CHANGE };
