@@ -118,8 +118,17 @@ describe('the advanced mode dialog against the reference backend', () => {
     await s.ai.keyboard.press('Escape');
     await s.ai.click('.advanced-hint');
     expect(await visible('#advancedOverlay')).toBe(true);
+    // A press on the card let go on the dimmed area, as when selecting text: still open.
+    const hint = (await s.ai.locator('.advanced-hint').boundingBox())!;
+    const bottom = (await s.ai.evaluate(() => window.innerHeight)) - 5;
+    await s.ai.mouse.move(hint.x + 4, hint.y + 4);
+    await s.ai.mouse.down();
+    await s.ai.mouse.move(5, bottom, { steps: 4 });
+    await s.ai.mouse.up();
+    await s.ai.waitForTimeout(100);
+    expect(await visible('#advancedOverlay')).toBe(true);
     // The dimmed area, away from the card.
-    await s.ai.mouse.click(5, (await s.ai.evaluate(() => window.innerHeight)) - 5);
+    await s.ai.mouse.click(5, bottom);
     await s.ai.waitForSelector('#advancedOverlay', { state: 'hidden' });
     expect(await password()).toBe('');
     expect(await s.ai.inputValue('#advancedPwInput')).toBe('');
@@ -175,6 +184,38 @@ describe('the advanced mode dialog against the reference backend', () => {
       expect(await visible('#advancedModeStep')).toBe(false);
       expect(await s.ai.isDisabled('#advancedUnlockBtn')).toBe(false);
     } finally {
+      await s.ai.unroute('**/ai/advanced/unlock');
+      await s.ai.click('#advancedCancelBtn');
+    }
+  });
+
+  it('forgets an accepted password that arrives after the dialog was closed, and the next opening still asks for it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached = false;
+    await s.ai.route('**/ai/advanced/unlock', async (route) => {
+      reached = true;
+      await held;
+      await route.continue();
+    });
+    try {
+      await openDialog();
+      await unlock(DEMO_ADMIN_PASSWORD);
+      await waitUntil(async () => reached, { what: 'the unlock request' });
+      await s.ai.click('#advancedCancelBtn');
+      await openDialog();
+      const answered = s.ai.waitForResponse('**/ai/advanced/unlock');
+      release();
+      await answered;
+      // The answer is read after the response arrives; give the page a moment to act on it.
+      await s.ai.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect([await visible('#advancedPwStep'), await visible('#advancedModeStep')]).toEqual([true, false]);
+      expect(await password()).toBe('');
+      expect(await text('#advancedPwError')).toBe('');
+    } finally {
+      release();
       await s.ai.unroute('**/ai/advanced/unlock');
       await s.ai.click('#advancedCancelBtn');
     }

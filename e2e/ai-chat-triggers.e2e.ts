@@ -134,6 +134,21 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     expect(turnCount()).toBeLessThan(60);
   }, 40_000);
 
+  it('starts one run for a command typed twice in a row while a run is still stopping', async () => {
+    s.game.reset();
+    s.game.chat('long');
+    await waitUntil(() => turnCount() >= 3, { what: 'the long run to turn' });
+    s.game.chat('long');
+    s.game.chat('long');
+    await waitUntil(() => said().filter((text) => text === 'long started').length >= 2, { what: 'the new start' });
+    // Both texts waited for the same stop; a second run beside the first would say so soon.
+    await s.ai.waitForTimeout(800);
+    expect(said().filter((text) => text === 'long started')).toHaveLength(2);
+    expect(await running()).toBe(1);
+    await s.ai.evaluate(() => (window as unknown as Screen).aiScreen.requestStopAllEngines());
+    await waitUntil(async () => (await running()) === 0, { what: 'the run to be over' });
+  }, 40_000);
+
   it('in Python mode hands chat to the handlers of the last Python run, the whole text first, and leaves block triggers alone', async () => {
     const outputs = () => s.ai.evaluate(() => [...document.querySelectorAll('.chat-msg.ai')].map((bubble) => bubble.textContent ?? ''));
     await s.ai.click('#modePythonBtn');
