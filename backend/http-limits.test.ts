@@ -140,6 +140,16 @@ describe('slow clients are cut off', () => {
     expect(failureOf(text)).toMatchObject({ status: 408, body: { reason: 'request_timeout' } });
   });
 
+  it.each([
+    { title: 'without a token', head: 'POST /api/errors HTTP/1.1\r\nHost: x\r\n', status: 401 },
+    { title: 'to a path that does not exist', head: 'POST /api/nowhere HTTP/1.1\r\nHost: x\r\n', status: 404 },
+  ])('a body dripping in for a request refused $title is waited for no longer than headers are', async ({ head, status }) => {
+    const b = await start({ timeouts: { headersMs: 1_000, requestMs: 60_000, idleMs: 30_000 } });
+    const { text, afterMs } = await slowClient(portOf(b), `${head}Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`, ' ', 500);
+    expect(afterMs).toBeLessThan(3_000);
+    expect(failureOf(text).status).toBe(status);
+  });
+
   it('a connection that sends nothing is closed after the idle limit', async () => {
     const b = await start({ timeouts: { headersMs: 5_000, requestMs: 5_000, idleMs: 500 } });
     const { afterMs } = await slowClient(portOf(b), '', ' ', 60_000);

@@ -26,9 +26,25 @@ function clientFailure(status: number): FailureBody {
   }
 }
 
+/**
+ * A request refused before its body was read (no token, no such route) keeps its connection
+ * until the client has sent the rest, which a client dripping it in would stretch to the whole
+ * request limit. The rest gets as long as headers do; the answer is out by then.
+ */
+function boundPendingBody(request: FastifyRequest): void {
+  const req = request.raw;
+  if (req.complete) return;
+  const timer = setTimeout(() => req.socket.destroy(), request.server.server.headersTimeout);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  req.once('end', stop);
+  req.once('close', stop);
+}
+
 /** Every failure leaves as `{ error, reason }`; a 500 never carries a stack or SQL. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFailure | Error, request, reply) => {
+    boundPendingBody(request);
     if (err instanceof ApiFailure) {
       const body: FailureBody = { ...err.details, error: err.message, reason: err.reason };
       if (err.retryAfterSeconds !== undefined) {
@@ -42,7 +58,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err, method: request.method, path: request.url.split('?')[0] }, 'request failed');
     return reply.code(500).send({ error: MESSAGES.internal, reason: 'internal_error' } satisfies FailureBody);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(clientFailure(404)));
+  app.setNotFoundHandler((request, reply) => {
+    boundPendingBody(request);
+    return reply.code(404).send(clientFailure(404));
+  });
   // Requests that still reach a closing server (pipelined, or on a connection that was busy) are
   // refused here, to be retried against the next one; Fastify's own refusal, which the option
   // `return503OnClosing: false` turns off, is English and has no reason.
@@ -50,8 +69,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
     if (closing) throw failures.busy();
+    // Known before the body arrives: a body sent to a path that does not exist is not waited for.
+    if (request.is404) throw failures.notFound();
   });
 }
 
