@@ -160,6 +160,22 @@ export function ensureFunctionArgShadow(block: Block, inputName: string, type: s
   }
 }
 
+/**
+ * Takes an input's default value block away. The editor first moves the drawing of a block it
+ * unplugs onto the workspace, to stand on its own; this one is deleted at once, so its drawing goes
+ * straight from where it is, as when the whole workspace is cleared.
+ */
+function dropShadow(connection: Connection): void {
+  const workspace = connection.getSourceBlock().workspace;
+  const clearing = workspace.isClearing;
+  workspace.isClearing = true;
+  try {
+    connection.setShadowState(null);
+  } finally {
+    workspace.isClearing = clearing;
+  }
+}
+
 /** Whether a connection check accepts an output check (no check on either side accepts anything). */
 function checksMeet(inputCheck: string | string[] | null, output: string[] | null | undefined): boolean {
   if (output === undefined) return false;
@@ -209,7 +225,7 @@ export function reshapeCallBlockArgs(block: Block, args: readonly FunctionArgume
     const shadow = connection.getShadowState(true);
     const shadowFits = shadow ? checksMeet(check, outputCheckOf(shadow.type)) : false;
     // An unfitting default goes before the check changes, or the editor would throw it out loose.
-    if (shadow && !shadowFits) connection.setShadowState(null);
+    if (shadow && !shadowFits) dropShadow(connection);
     if (!sameCheck(connection.getCheck(), check)) connection.setCheck(check);
     if (!connection.targetBlock()) ensureFunctionArgShadow(block, inputName, arg.type, catalogue);
     else if (!shadowFits && shadow) {
