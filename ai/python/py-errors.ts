@@ -4,11 +4,13 @@ export const INTERNAL_LINE = '（内部）';
 
 /**
  * "on line N" becomes "M行目" with M counted from the student's first line ("（内部）" inside the
- * prelude); a missing attribute and an unknown name get explanations.
+ * prelude); a missing attribute and an unknown name get explanations. The parser names the line
+ * after the end for a bracket left open on the last line; `lastLine` (the student's last line
+ * with code) keeps that mark on a line the child can find.
  */
-export function formatPythonError(text: string, preludeLines: number): string {
+export function formatPythonError(text: string, preludeLines: number, lastLine = Number.POSITIVE_INFINITY): string {
   let result = text.replace(/ ?on line (\d+)/g, (_match, line: string) => {
-    const own = Number(line) - preludeLines;
+    const own = Math.min(Number(line) - preludeLines, Math.max(1, lastLine));
     return own > 0 ? ` ${own}行目` : ` ${INTERNAL_LINE}`;
   });
   const attribute = /has no attribute '([^']*)'/.exec(result);
@@ -24,4 +26,12 @@ export function formatPythonError(text: string, preludeLines: number): string {
     result = result.replace('NameError:', 'NameError（名前が見つかりません）:');
   }
   return result;
+}
+
+/** The number of the last line that holds more than white space (1 for an empty text). */
+export function lastCodeLine(source: string): number {
+  const lines = source.split('\n');
+  let last = lines.length;
+  while (last > 1 && lines[last - 1]!.trim() === '') last--;
+  return last;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BrixelPyConstants } from './py-constants.js';
-import { formatPythonError } from './py-errors.js';
+import { formatPythonError, lastCodeLine } from './py-errors.js';
 import { randomPosition, sayCommand } from './py-library.js';
 import { buildPrelude, lineCount } from './py-prelude.js';
+import { createPythonRuntime } from './py-runtime.js';
 import { parsePython } from './skulpt.js';
 
 describe('formatPythonError', () => {
@@ -24,6 +25,35 @@ describe('formatPythonError', () => {
     ['SyntaxError: bad input', 44, 'SyntaxError: bad input'],
   ])('%j after a prelude of %i lines', (text, prelude, expected) => {
     expect(formatPythonError(text, prelude)).toBe(expected);
+  });
+
+  it.each([
+    ['agent.move(FORWARD, 2', 1],
+    ['print(1\n\n   \n', 1],
+    ['x = 1\nprint(2', 2],
+    ['', 1],
+  ])('the last line with code of %j is %i', (source, line) => {
+    expect(lastCodeLine(source)).toBe(line);
+  });
+
+  it('names a line past the program as its last line with code', () => {
+    expect(formatPythonError('SyntaxError: EOF in multi-line statement on line 46', 44, 1)).toBe('SyntaxError: EOF in multi-line statement 1行目');
+    expect(formatPythonError('TypeError: bad on line 44', 44, 1)).toBe('TypeError: bad （内部）');
+  });
+});
+
+describe('syntax errors from the interpreter', () => {
+  // No game is needed to parse: the runtime fails before it sends anything.
+  const runtime = createPythonRuntime({ sendCommand() {}, waitForCommandResponse: async () => null });
+  it.each([
+    ['agent.move(FORWARD, 2', /^SyntaxError: .* 1行目$/],
+    ['print(1\n\n', /^SyntaxError: .* 1行目$/],
+    ['x = 1\nblocks.place(GOLD_BLOCK, world(0, 0, 0)', /^SyntaxError: .* 2行目$/],
+    ['for i in range(2):\n\tprint(i)\n      print(i)', /^SyntaxError: .* 3行目$/],
+    ['x = 1\n      y = 2', /^SyntaxError: .* 2行目$/],
+  ])('%j names a line of the program', async (source, pattern) => {
+    const result = await runtime.run(source);
+    expect('error' in result ? result.error : result).toMatch(pattern);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { checkMakeCodeCompat, rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
-import { formatPythonError } from './py-errors.js';
+import { formatPythonError, lastCodeLine } from './py-errors.js';
 import {
   AIR,
   DEFAULT_COMMAND_DELAY_MS,
@@ -356,6 +356,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   let running = false;
   let stopRequested = false;
   let preludeLines = 0;
+  let programLastLine = Number.POSITIVE_INFINITY;
 
   const library = createPyLibrary({
     sendCommand: (line) => options.sendCommand(line),
@@ -427,13 +428,14 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       try {
         const prelude = buildPrelude(tables);
         preludeLines = lineCount(prelude);
+        programLastLine = lastCodeLine(program);
         configure(registerModules(buildModules(scope)));
         installBuiltins(tables);
         await drive(() => Sk.importMainWithBody(MAIN_MODULE, false, prelude + program, true));
         return { ok: true, handlers: scope.handlers };
       } catch (error) {
         if (isStop(error)) return { ok: true, stopped: true, handlers: scope.handlers };
-        return { ok: false, error: formatPythonError(errorText(error), preludeLines) };
+        return { ok: false, error: formatPythonError(errorText(error), preludeLines, programLastLine) };
       } finally {
         running = false;
       }
@@ -457,7 +459,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
         return { ok: true };
       } catch (error) {
         if (isStop(error)) return { ok: true, stopped: true };
-        return { ok: false, error: formatPythonError(errorText(error), preludeLines) };
+        return { ok: false, error: formatPythonError(errorText(error), preludeLines, programLastLine) };
       } finally {
         running = false;
       }
