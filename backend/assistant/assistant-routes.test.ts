@@ -106,6 +106,14 @@ describe('assistant routes with the offline assistant', () => {
     if (error) expect(answer.body.error).toBe(error);
   });
 
+  it('answers after a request refused as too long, which now stands in the history', async () => {
+    const tooLong = 'まえにすすんで'.repeat(5000);
+    expect((await post(backend, '/ai/python', { seatId: SEAT, instruction: tooLong, history: [], code: '' })).status).toBe(400);
+    const next = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえにすすんで', history: [{ role: 'user', text: tooLong }], code: '' });
+    expect(next.status).toBe(200);
+    expect(next.body.code).toBe('agent.move(FORWARD, 1)\n');
+  });
+
   it('refuses a request without a device token', async () => {
     const answer = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' }, '');
     expect(answer.status).toBe(401);

@@ -43,13 +43,16 @@ export const ASSISTANT_MESSAGES = {
   failed: 'AIが こたえられなかったよ。すこし待ってから、もう一度 たのんでみてね。',
 } as const;
 
-/** Requests carry at most the page's history; longer texts are cut, not refused. */
+/**
+ * Requests carry at most the page's history; longer texts are cut, not refused: a request refused
+ * as too long stays in the page's log and goes back with the next ones. The body limit bounds them.
+ */
 const MAX_HISTORY = 12;
 const MAX_TEXT = 4000;
 
 const historyEntry = z.object({
   role: z.enum(['user', 'assistant']),
-  text: z.string().max(20_000).transform((text) => text.slice(0, MAX_TEXT)),
+  text: z.string().transform((text) => text.slice(0, MAX_TEXT)),
 });
 const common = {
   seatId: idText,
