@@ -78,6 +78,10 @@ export interface PyLibrary {
   moveConfirmed(direction: string): Promise<void>;
   placeConfirmed(direction: string, slot: number): Promise<void>;
   blockTest(direction: string, blockId: string): Promise<boolean>;
+  /** Whether the block at a position text is that block; no answer reads as no. */
+  blockTestAt(position: string, blockId: string): Promise<boolean>;
+  /** The agent's yaw in degrees, or null when the game does not answer with one. */
+  askYaw(): Promise<number | null>;
 }
 
 export function createPyLibrary(deps: LibraryDeps): PyLibrary {
@@ -176,6 +180,26 @@ export function createPyLibrary(deps: LibraryDeps): PyLibrary {
       const target = await targetCell(direction);
       if (!target) return false;
       return (await testCell(target, blockId)) === true;
+    },
+
+    async blockTestAt(position, blockId) {
+      checkpoint();
+      deps.sendCommand(`/testforblock ${position} ${blockId}`);
+      // Only a test's own answer is read: the answers of commands fired just before (60 ms
+      // apart, answered after about 100 ms) are still arriving and would read as yes.
+      const message = await deps.waitForCommandResponse(RESPONSE_WAIT_MS, matchesFilter);
+      return message?.payload.body.matches === true;
+    },
+
+    async askYaw() {
+      checkpoint();
+      deps.sendCommand('/agent getposition');
+      const message = await deps.waitForCommandResponse(RESPONSE_WAIT_MS, positionFilter);
+      if (!message) return null;
+      const body = message.payload.body;
+      // "y-rot", or yRot where that is absent, as the block engine reads the yaw.
+      const yaw = body['y-rot'] ?? body.yRot;
+      return typeof yaw === 'number' && Number.isFinite(yaw) ? yaw : null;
     },
   };
 }

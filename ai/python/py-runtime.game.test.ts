@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startPythonHarness, type PythonHarness } from './testing/python-harness.js';
+import { P2B_STMT_CALLS, P2B_VALUE_CALLS } from '../convert/tables.js';
 import type { HandlerRecord, RunResult } from './py-runtime.js';
 
 // Python programs run by the runtime through the page's channel, the real bridge and the
@@ -138,6 +139,39 @@ describe('values from the game', () => {
     expect(h.output).toEqual(['2 64']);
   });
 
+  test('get_orientation reads the yaw: whole degrees as an int, others as a float', async () => {
+    await run('print(agent.get_orientation())\nagent.turn(LEFT)\nprint(agent.get_orientation() + 1)');
+    h.game.runCommand('/agent tp 1 64 0 12.5');
+    await run('print(agent.get_orientation())');
+    expect(h.output).toEqual(['0', '-89', '12.5']);
+    expect(h.sent.filter((line) => line === '/agent getposition')).toHaveLength(3);
+  });
+
+  test('test_for_block tests the cell at a position, also right after commands whose answers are still coming', async () => {
+    h.game.runCommand('/setblock 3 64 3 minecraft:stone');
+    await run(
+      [
+        // The answers of the place and the chat line arrive while the tests wait; they must not
+        // be read as the tests' answers.
+        'blocks.place(DIRT, world(3, 65, 3))',
+        'player.say("look")',
+        'print(blocks.test_for_block(DIRT, world(3, 64, 3)), blocks.test_for_block(STONE, world(3, 64, 3)))',
+        'player.say("again")',
+        'if blocks.test_for_block(GLASS, world(3, 65, 3)):',
+        '    print("glass")',
+        'elif blocks.test_for_block(DIRT, world(3, 65, 3)):',
+        '    print("dirt")',
+      ].join('\n'),
+    );
+    expect(h.output).toEqual(['False True', 'dirt']);
+    expect(h.sent.filter((line) => line.startsWith('/testforblock'))).toEqual([
+      '/testforblock 3 64 3 minecraft:dirt',
+      '/testforblock 3 64 3 minecraft:stone',
+      '/testforblock 3 65 3 minecraft:glass',
+      '/testforblock 3 65 3 minecraft:dirt',
+    ]);
+  });
+
   test('randpos of a relative and an absolute position is relative; world, pos and randint give plain values', async () => {
     await run(
       [
@@ -165,6 +199,15 @@ describe('values from the game', () => {
     const result = await run('def tower(height: number, name: string, ok: boolean):\n      print(height)\nitems: List[number] = []\ntower(3, "a", True)');
     expect(result).toMatchObject({ ok: true });
     expect(h.output).toEqual(['3']);
+  });
+});
+
+describe('the calls the converters write', () => {
+  test('every library call of the conversion tables is offered by the runtime', async () => {
+    const calls = [...Object.keys(P2B_STMT_CALLS), ...Object.keys(P2B_VALUE_CALLS)];
+    const result = await run(calls.map((call) => `print(callable(${call}))`).join('\n'));
+    expect(result).toMatchObject({ ok: true });
+    expect(Object.fromEntries(calls.map((call, i) => [call, h.output[i]]))).toEqual(Object.fromEntries(calls.map((call) => [call, 'True'])));
   });
 });
 

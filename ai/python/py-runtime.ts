@@ -267,6 +267,12 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
         const p = answer?.position;
         return positionValue(p ? `${Math.floor(p.x)} ${Math.floor(p.y)} ${Math.floor(p.z)}` : '0 0 0');
       }),
+      // Whole degrees come back as an int, so that printing or saying one reads "90" as the
+      // block's value does; 0 when the game does not answer, like get_position's "0 0 0".
+      get_orientation: asyncFunc(async () => {
+        const yaw = (await library.askYaw()) ?? 0;
+        return Number.isInteger(yaw) ? pyInt(yaw) : new B.float_(yaw);
+      }),
       detect: asyncFunc(async (_kind, direction) => pyBool(!(await library.blockTest(directionText(direction), AIR)))),
       // The game's inspect answers with a status only, never the block's name; comparisons with
       // a constant are rewritten into `bx_inspect_eq` before the run.
@@ -279,6 +285,10 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
       place: asyncNone((block, position) => fire(`/setblock ${textOf(position) ?? ''} ${blockText(block)}`)),
       fill: asyncNone((block, from, to, operation) =>
         fire(`/fill ${textOf(from) ?? ''} ${textOf(to) ?? ''} ${blockText(block)} ${textOf(operation) || 'replace'}`),
+      ),
+      // What the blocks BL_test_for_block and BL_if_test_for_block convert to.
+      test_for_block: asyncFunc(async (block, position) =>
+        pyBool(await library.blockTestAt(textOf(position) ?? '', blockText(block))),
       ),
     },
     mobs: {
