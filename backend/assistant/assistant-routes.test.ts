@@ -99,6 +99,7 @@ describe('assistant routes with the offline assistant', () => {
     { name: 'an empty instruction', path: '/ai/blocks', json: { seatId: SEAT, instruction: '   ', history: [], workspace: '""' }, status: 400, error: '指示を入力してください' },
     { name: 'an unknown seat', path: '/ai/python', json: { seatId: 'no-such-seat', instruction: 'まえにすすんで', history: [], code: '' }, status: 404, error: '生徒が見つかりません' },
     { name: "another classroom's seat", path: '/ai/python', json: { seatId: OTHER_SEAT_ID, instruction: 'まえにすすんで', history: [], code: '' }, status: 404, error: '生徒が見つかりません' },
+    { name: 'a program too long to send', path: '/ai/python', json: { seatId: SEAT, instruction: 'もっと高く', history: [], code: TOWER.repeat(3000) }, status: 400, error: 'プログラムが長すぎて AIに送れないよ。みじかくしてから、もう一度 たのんでみてね。' },
     { name: 'a history entry of an unknown role', path: '/ai/python', json: { seatId: SEAT, instruction: 'まえ', history: [{ role: 'system', text: 'x' }], code: '' }, status: 400 },
   ])('refuses $name', async ({ path, json, status, error }) => {
     const answer = await post(backend, path, json);

@@ -67,8 +67,9 @@ const common = {
     .default([])
     .transform((entries) => entries.slice(-MAX_HISTORY)),
 };
-const blocksBody = z.object({ ...common, workspace: z.string().max(2_000_000).default('') });
-const pythonBody = z.object({ ...common, code: z.string().max(200_000).default('') });
+const PROGRAM_TOO_LONG = 'プログラムが長すぎて AIに送れないよ。みじかくしてから、もう一度 たのんでみてね。';
+const blocksBody = z.object({ ...common, workspace: z.string().max(2_000_000, PROGRAM_TOO_LONG).default('') });
+const pythonBody = z.object({ ...common, code: z.string().max(200_000, PROGRAM_TOO_LONG).default('') });
 
 /** The workspace member is a JSON string literal of the workspace JSON; the body parser has undone one layer. */
 function workspaceText(value: string): string {
