@@ -31,14 +31,12 @@ function argName(rule: ArgRule): string {
   return INPUT_NAMES[rule.input] ?? rule.input.toLowerCase();
 }
 
-/**
- * The calls that exist on both sides, as Python and as blocks: the conversion tables name them.
- * `agent.teleport` converts but the runtime does not offer it, so a model must not write it.
- */
+/** The calls that exist on both sides, as Python and as blocks: the conversion tables name them. */
 export function libraryCalls(): LibraryCall[] {
-  const calls = [...Object.entries(P2B_STMT_CALLS), ...Object.entries(P2B_VALUE_CALLS)]
-    .filter(([call]) => call !== 'agent.teleport')
-    .map(([call, rule]) => ({ call, args: rule.args.map(argName) }));
+  const calls = [...Object.entries(P2B_STMT_CALLS), ...Object.entries(P2B_VALUE_CALLS)].map(([call, rule]) => ({
+    call,
+    args: rule.args.map(argName),
+  }));
   return [...calls, { call: 'player.on_chat', args: ['"command"', 'handler_function'] }];
 }
 
