@@ -261,8 +261,8 @@ describe('the assistant chat in the AI screen, against the reference backend', (
     });
     expect(await hint()).toEqual({
       hidden: false,
-      html: 'ブロック<ruby>編集<rt>へんしゅう</rt></ruby>の<ruby>指示<rt>しじ</rt></ruby>を<ruby>入力<rt>にゅうりょく</rt></ruby>',
-      text: 'ブロック編集へんしゅうの指示しじを入力にゅうりょく',
+      html: '<ruby>ブロック編集<rt>ぶろっくへんしゅう</rt></ruby>の<ruby>指示<rt>しじ</rt></ruby>を<ruby>入力<rt>にゅうりょく</rt></ruby>',
+      text: 'ブロック編集ぶろっくへんしゅうの指示しじを入力にゅうりょく',
     });
     await page.click('#chatInputHint');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('chatInput');

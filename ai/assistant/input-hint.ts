@@ -7,7 +7,7 @@ import type { EditSurface } from '../page/page-state.js';
 export const CHAT_HINTS: Record<EditSurface, { text: string; html: string }> = {
   blocks: {
     text: 'ブロック編集の指示を入力',
-    html: 'ブロック<ruby>編集<rt>へんしゅう</rt></ruby>の<ruby>指示<rt>しじ</rt></ruby>を<ruby>入力<rt>にゅうりょく</rt></ruby>',
+    html: '<ruby>ブロック編集<rt>ぶろっくへんしゅう</rt></ruby>の<ruby>指示<rt>しじ</rt></ruby>を<ruby>入力<rt>にゅうりょく</rt></ruby>',
   },
   python: {
     text: 'Pythonの指示を入力',
