@@ -140,6 +140,63 @@ const CASES: Case[] = [
     ),
   },
   {
+    title: 'the agent teleported to a position, then its facing said in chat and used in arithmetic',
+    blocks: workspace(
+      start(
+        { type: 'AG_agent_turn', fields: { DIR: 'left' } },
+        { type: 'AG_agent_teleport', inputs: { CRD: v({ type: 'PS_crd_absolute', inputs: { X: n(3), Y: n(64), Z: n(4) } }) } },
+        { type: 'PL_player_chat_send', inputs: { MESSAGE: v({ type: 'AG_agent_yrot' }) } },
+        { type: 'PL_player_chat_send', inputs: { MESSAGE: v({ type: 'CL_calculate', fields: { OP: 'ADD' }, inputs: { LHS: v({ type: 'AG_agent_yrot' }), RHS: n(90) } }) } },
+        move('forward'),
+      ),
+    ),
+  },
+  {
+    // Only variables are set before the last test: a fired command's answer would still be in
+    // the block engine's queue and be taken by the next test's status wait.
+    title: 'block tests at positions, as a condition and as the if-block, on a block that is there and one that is not',
+    world: ['/setblock 2 64 2 minecraft:stone'],
+    blocks: workspace(
+      start(
+        ...['stone', 'dirt', 'tested'].map((name): PayloadBlock => ({ type: 'VAR_set_value', fields: { NAME: name }, inputs: { VALUE: v({ type: 'text_literal', fields: { TEXT: 'no' } }) } })),
+        ...['stone', 'dirt'].map((name): PayloadBlock => ({
+          type: 'LG_if_condition',
+          inputs: {
+            COND: v({ type: 'BL_test_for_block', inputs: { CRD: v({ type: 'PS_crd_absolute', inputs: { X: n(2), Y: n(64), Z: n(2) } }), BLOCK: v(kind(`minecraft:${name}`)) } }),
+            DO: v({ type: 'VAR_set_value', fields: { NAME: name }, inputs: { VALUE: v({ type: 'text_literal', fields: { TEXT: 'yes' } }) } }),
+          },
+        })),
+        {
+          type: 'BL_if_test_for_block',
+          inputs: {
+            CRD: v({ type: 'PS_crd_absolute', inputs: { X: n(2), Y: n(64), Z: n(2) } }),
+            BLOCK: v(kind('minecraft:stone')),
+            DO: v(chain(
+              { type: 'VAR_set_value', fields: { NAME: 'tested' }, inputs: { VALUE: v({ type: 'text_literal', fields: { TEXT: 'yes' } }) } },
+              { type: 'BL_setblock', inputs: { BLOCK: v(kind('minecraft:gold_block')), CRD: v({ type: 'PS_crd_absolute', inputs: { X: n(2), Y: n(65), Z: n(2) } }) } },
+            )),
+          },
+        },
+        ...['stone', 'dirt', 'tested'].map((name): PayloadBlock => ({ type: 'PL_player_chat_send', inputs: { MESSAGE: v(get(name)) } })),
+      ),
+    ),
+  },
+  {
+    title: 'Python that teleports the agent by a block test and says its facing',
+    world: ['/setblock 2 64 2 minecraft:stone'],
+    python: [
+      'def on_on_chat():',
+      '    if blocks.test_for_block(STONE, world(2, 64, 2)):',
+      '        agent.teleport(world(2, 64, 1))',
+      '    else:',
+      '        agent.teleport(world(5, 64, 5))',
+      '    agent.turn(RIGHT)',
+      '    player.say(agent.get_orientation())',
+      '    agent.move(FORWARD, 1)',
+      'player.on_chat("run", on_on_chat)',
+    ].join('\n'),
+  },
+  {
     title: 'Python with a range from a start, a function returning a value and a wall to stop at',
     world: ['/setblock 1 64 6 minecraft:stone'],
     python: [
