@@ -100,6 +100,53 @@ describe('handleChatTrigger in block mode', () => {
     expect(lifecycle.isExecutingBlocks).toBe(false);
   });
 
+  it('stops both chains of one command on Stop, and counts as running until the last of them ends', async () => {
+    const { handle, engine, lifecycle } = setUp([argsTrigger('run', [], 'args'), trigger('run', 'plain', 100)]);
+    const stop = { value: false };
+    // Chains that look at the stop request between steps, as the engine's do: the plain one is
+    // short, the argument one runs until it is stopped.
+    engine.executeChain = async (first) => {
+      for (let step = 0; first?.id === 'args' || step < 3; step++) {
+        if (engine.isStopRequested()) return undefined;
+        await new Promise((resolve) => setTimeout(resolve, first?.id === 'args' ? 7 : 5));
+      }
+      return undefined;
+    };
+    engine.requestStop = () => void (stop.value = true);
+    engine.clearStopRequest = () => void (stop.value = false);
+    engine.isStopRequested = () => stop.value;
+    await handle('run');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    // The plain chain is over; the other one still runs, and Stop must stay available for it.
+    expect(lifecycle.activeExecutions.size).toBe(1);
+    expect(lifecycle.isExecutingBlocks).toBe(true);
+    lifecycle.requestStopAllEngines();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(lifecycle.activeExecutions.size).toBe(0);
+    expect(lifecycle.isExecutingBlocks).toBe(false);
+    expect(engine.isStopRequested()).toBe(false);
+  });
+
+  it('stops both chains of one command when Stop comes while both still run', async () => {
+    const { handle, engine, lifecycle } = setUp([argsTrigger('run', [], 'args'), trigger('run', 'plain', 100)]);
+    const stop = { value: false };
+    engine.requestStop = () => void (stop.value = true);
+    engine.clearStopRequest = () => void (stop.value = false);
+    engine.isStopRequested = () => stop.value;
+    engine.executeChain = async (first) => {
+      for (;;) {
+        if (engine.isStopRequested()) return undefined;
+        await new Promise((resolve) => setTimeout(resolve, first?.id === 'args' ? 7 : 5));
+      }
+    };
+    await handle('run');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    lifecycle.requestStopAllEngines();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(lifecycle.activeExecutions.size).toBe(0);
+    expect(lifecycle.isExecutingBlocks).toBe(false);
+  });
+
   it('starts only the argument trigger when words follow the command', async () => {
     const { handle, started, variables } = setUp([argsTrigger('run', ['n', 'ステップ'], 'args'), trigger('run', 'plain', 100)]);
     await handle('run 4 x');

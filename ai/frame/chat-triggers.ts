@@ -52,9 +52,15 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
   const { page, lifecycle } = deps;
   const log = deps.log ?? console;
 
-  const startChain = (chain: Blockly.Block) => {
+  /**
+   * The chains one text starts run side by side on one engine with one stop request, so the run
+   * ends when the last of them does: a chain that ends early must not clear a stop the other has
+   * yet to see, nor grey out Stop while the other still runs.
+   */
+  const startChain = (chain: Blockly.Block, batch: { running: number }) => {
     const engine = deps.getEngine();
     if (!engine) return;
+    batch.running += 1;
     engine.clearStopRequest();
     lifecycle.isExecutingBlocks = true;
     deps.refreshButtons();
@@ -62,7 +68,8 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
       try {
         await engine.executeChain(deps.toBlockView(chain));
       } finally {
-        lifecycle.finishBlockExecution();
+        batch.running -= 1;
+        if (batch.running === 0) lifecycle.finishBlockExecution();
       }
     })();
     lifecycle.trackExecution(task).catch((error: unknown) => log.error('Chat trigger run failed', error));
@@ -100,12 +107,13 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
     if (!plain && !withArgs) return;
 
     if (!(await stopEarlierRuns())) return;
-    if (plain) startChain(plain);
+    const batch = { running: 0 };
+    if (plain) startChain(plain, batch);
     if (withArgs) {
       const engine = deps.getEngine();
       if (!engine) return;
       engine.setVariableValues(chatArgumentValues(withArgs.argNames, words));
-      startChain(withArgs.chain);
+      startChain(withArgs.chain, batch);
     }
   };
 }
