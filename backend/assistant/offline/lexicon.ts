@@ -96,6 +96,8 @@ export function findBlocks(folded: string): BlockMention[] {
       const end = at + alias.folded.length;
       if (taken.slice(at, end).some(Boolean)) continue;
       if (alias.latin && (/[a-z]/.test(folded[at - 1] ?? '') || /[a-z]/.test(folded[end] ?? ''))) continue;
+      // いた (板) is also the end of a verb: ついたら, かいた, おいた, いたい.
+      if (alias.folded === 'いた' && (/[つかおきぎしちびみにりひ]/.test(folded[at - 1] ?? '') || /[らいだ]/.test(folded[end] ?? ''))) continue;
       taken.fill(true, at, end);
       found.push({ block: alias.block, start: at, end });
     }

@@ -131,6 +131,9 @@ describe('offline assistant: requests and the programs they give', () => {
       program: code('def on_on_chat():', ...TOWER_GOLD_5.trimEnd().split('\n').map((l) => `    ${l}`), 'player.on_chat("go", on_on_chat)'),
     },
     { request: '金でたかさ5のタワーをつくって「できた」といって', program: TOWER_GOLD_5 + 'player.say("できた")\n' },
+    // いた (板) is a block only as a word of its own, not inside ついたら or かいた.
+    { request: 'まえに3すすんで、ついたら金でたかさ5のタワーをつくって', program: 'agent.move(FORWARD, 3)\n' + TOWER_GOLD_5 },
+    { request: 'いたで たかさ5の タワー', program: TOWER_GOLD_5.replace('GOLD_BLOCK', 'PLANKS_OAK') },
     // "もう1こ" is one more of them, not a measure of one.
     { request: 'もう1こ金のタワーをつくって', program: TOWER_GOLD_5, decided: ['たかさ: 5', 'ばしょ: エージェントのいるところから'] },
     { request: 'もうひとつ金のタワーをつくって', program: TOWER_GOLD_5 },
