@@ -27,7 +27,7 @@ function download(b: TestBackend, agent: Agent, path: string, whileReading?: () 
         whileReading().then(() => res.resume(), reject);
       });
       res.on('error', reject);
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, keepAlive: res.headers['keep-alive'] }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, keepAlive: res.headers['keep-alive'] as string | undefined }));
     }).on('error', reject).end();
   });
 }
