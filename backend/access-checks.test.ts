@@ -39,13 +39,26 @@ const checks = [
   {
     name: 'the device token lookup',
     patch: (answer: () => Promise<unknown>) => replace(b.ctx.repos.devices, 'findByTokenHash', answer as never),
+    path: '/materials',
+    refusedWith: 401,
+  },
+  {
+    name: 'the device token lookup read with the roster',
+    patch: (answer: () => Promise<unknown>) => replace(b.ctx.repos.deviceReads, 'rosterOfToken', answer as never),
     path: '/device/roster',
     refusedWith: 401,
   },
   {
-    name: 'the seat check of the handoff notes',
-    patch: (answer: () => Promise<unknown>) => replace(b.ctx.repos.seats, 'find', answer as never),
+    name: 'the device token lookup read with the handoff notes',
+    patch: (answer: () => Promise<unknown>) => replace(b.ctx.repos.deviceReads, 'notesOfToken', answer as never),
     path: `/device/seats/${SEAT}/handoff`,
+    refusedWith: 401,
+  },
+  {
+    name: 'the seat check read with the handoff notes',
+    patch: (answer: () => Promise<unknown>) => replace(b.ctx.repos.deviceReads, 'notesOfToken', answer as never),
+    path: `/device/seats/${SEAT}/handoff`,
+    notFound: { device: { deviceId: 1, classroomId: 1 } },
     refusedWith: 404,
   },
   {
@@ -58,7 +71,7 @@ const checks = [
 
 describe('access checks wait for their answer and fail closed', () => {
   it.each(checks)('$name: a pending answer holds the request, "not found" refuses it', async (check) => {
-    const answer = deferred<undefined>();
+    const answer = deferred<unknown>();
     check.patch(() => answer.promise);
     let settled = false;
     const response = b.call(check.path).then((res) => {
@@ -67,7 +80,7 @@ describe('access checks wait for their answer and fail closed', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(settled).toBe(false);
-    answer.resolve(undefined);
+    answer.resolve(check.notFound);
     const res = await response;
     expect(res.status).toBe(check.refusedWith);
     expect(JSON.stringify(await res.json())).not.toMatch(/はると|notes|%PDF/);

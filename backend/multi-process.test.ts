@@ -101,11 +101,15 @@ afterAll(async () => {
 });
 
 describe('two backend processes on one PostgreSQL server', () => {
-  it('a device registered on one is known to the other, and a revocation on one holds on the other', async () => {
+  it('a device registered on one is known to the other, and a revocation on one holds on the other at once', async () => {
     const token = await register(0);
+    // Each process has answered the device before: nothing it kept may let the revoked token in.
+    for (const to of [0, 1]) expect((await call('/device/seats/demo-seat-1/handoff', { to, token })).status).toBe(200);
     expect((await call('/device/roster', { to: 1, token })).status).toBe(200);
     expect((await call('/device/logout', { method: 'POST', to: 1, token, json: {} })).status).toBe(200);
-    expect((await call('/device/roster', { to: 0, token })).status).toBe(401);
+    for (const path of ['/device/roster', '/device/seats/demo-seat-1/handoff', '/materials']) {
+      expect((await call(path, { to: 0, token })).status).toBe(401);
+    }
   });
 
   it('an upload to one is claimed by a report on the other, and only once', async () => {

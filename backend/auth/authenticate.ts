@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a device token (only device registration). */
     public?: boolean;
+    /** The handler checks the device token itself, in the statement of its read (`tokenHashOf`). */
+    tokenInRead?: boolean;
   }
 }
 
@@ -17,7 +19,8 @@ declare module 'fastify' {
 export function installDeviceAuth(app: FastifyInstance, devices: DeviceRepository): void {
   app.decorateRequest('device', null);
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return;
+    const { config } = request.routeOptions;
+    if (config.public || config.tokenInRead) return;
     const token = bearerToken(request.headers.authorization);
     const device = token ? await devices.findByTokenHash(hashDeviceToken(token)) : undefined;
     if (!device) throw failures.unauthorized();
@@ -29,4 +32,14 @@ export function installDeviceAuth(app: FastifyInstance, devices: DeviceRepositor
 export function deviceOf(request: FastifyRequest): DeviceIdentity {
   if (!request.device) throw failures.unauthorized();
   return request.device;
+}
+
+/**
+ * The hashed bearer token of a request whose handler checks it in its own read; a request
+ * without one is refused here. The handler answers 401 when its read finds no device.
+ */
+export function tokenHashOf(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw failures.unauthorized();
+  return hashDeviceToken(token);
 }

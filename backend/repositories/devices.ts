@@ -21,6 +21,14 @@ export function createDeviceRepository(db: Db) {
   const byToken = compiledRead(db, db.selectFrom('devices')
     .select(['id as deviceId', 'classroom_id as classroomId', 'last_used_at as lastUsedAt'])
     .where('token_hash', '=', '').where('revoked_at', 'is', null).compile());
+  /** Notes the use of a device whose token was just found, at most once a step. */
+  async function noteUse(row: DeviceIdentity & { lastUsedAt: string | null }): Promise<DeviceIdentity> {
+    const now = Date.now();
+    if (!row.lastUsedAt || Date.parse(row.lastUsedAt) < now - LAST_USE_STEP_MS) {
+      await db.updateTable('devices').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', row.deviceId).execute();
+    }
+    return { deviceId: row.deviceId, classroomId: row.classroomId };
+  }
   return {
     async create(classroomId: number, tokenHash: string): Promise<number> {
       const at = nowIso();
@@ -32,13 +40,9 @@ export function createDeviceRepository(db: Db) {
     /** The device of a token that has not been revoked; notes its use. */
     async findByTokenHash(tokenHash: string): Promise<DeviceIdentity | undefined> {
       const [row] = await byToken(tokenHash);
-      if (!row) return undefined;
-      const now = Date.now();
-      if (!row.lastUsedAt || Date.parse(row.lastUsedAt) < now - LAST_USE_STEP_MS) {
-        await db.updateTable('devices').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', row.deviceId).execute();
-      }
-      return { deviceId: row.deviceId, classroomId: row.classroomId };
+      return row ? noteUse(row) : undefined;
     },
+    noteUse,
     list: (classroomId: number): Promise<DeviceRecord[]> =>
       db.selectFrom('devices')
         .select(['id', 'created_at as createdAt', 'last_used_at as lastUsedAt', 'revoked_at as revokedAt'])

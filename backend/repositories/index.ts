@@ -2,6 +2,7 @@ import type { Db } from '../db/schema.js';
 import { createAssistantRequestRepository } from './assistant-requests.js';
 import { createClassroomRepository } from './classrooms.js';
 import { createClientErrorRepository } from './client-errors.js';
+import { createDeviceReadRepository } from './device-reads.js';
 import { createDeviceRepository } from './devices.js';
 import { createHandoffNoteRepository } from './handoff-notes.js';
 import { createMaterialRepository } from './materials.js';
@@ -13,9 +14,11 @@ import { createUploadRepository } from './uploads.js';
 
 /** Every repository on one database or one transaction; each call answers a promise. */
 export function createRepositories(db: Db) {
+  const devices = createDeviceRepository(db);
   return {
     classrooms: createClassroomRepository(db),
-    devices: createDeviceRepository(db),
+    devices,
+    deviceReads: createDeviceReadRepository(db, devices),
     seats: createSeatRepository(db),
     notes: createHandoffNoteRepository(db),
     materials: createMaterialRepository(db),

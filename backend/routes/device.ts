@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { deviceOf } from '../auth/authenticate.js';
+import { deviceOf, tokenHashOf } from '../auth/authenticate.js';
 import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
 import { checkPassword } from '../auth/password-check.js';
 import { decoyHash } from '../auth/passwords.js';
@@ -34,7 +34,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return reply.code(201).send({ deviceToken, classroom: { code: classroom.code, name: classroom.name } });
   });
 
-  app.get('/device/roster', async (request) => ({ seats: await seats.list(deviceOf(request).classroomId) }));
+  app.get('/device/roster', { config: { tokenInRead: true } }, async (request) => {
+    const found = await ctx.repos.deviceReads.rosterOfToken(tokenHashOf(request));
+    if (!found) throw failures.unauthorized();
+    request.device = found.device;
+    return { seats: found.seats };
+  });
 
   app.post('/device/seats/:seat/login', async (request) => {
     const { classroomId } = deviceOf(request);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { deviceOf } from '../auth/authenticate.js';
+import { deviceOf, tokenHashOf } from '../auth/authenticate.js';
 import type { BackendContext } from '../context.js';
 import { failures } from '../http/failures.js';
 import { parseInput } from '../http/validate.js';
@@ -47,9 +47,17 @@ export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return seat;
   }
 
-  app.get('/device/seats/:seat/handoff', async (request) => {
-    const seat = await seatOf(request);
-    return { notes: await notes.list(seat) };
+  app.get('/device/seats/:seat/handoff', { config: { tokenInRead: true } }, async (request) => {
+    const tokenHash = tokenHashOf(request);
+    const params = seatParams.safeParse(request.params);
+    // A bad token is refused before a bad path is told about, as on every other route.
+    if (!params.success && !(await ctx.repos.devices.findByTokenHash(tokenHash))) throw failures.unauthorized();
+    const { seat } = parseInput(seatParams, request.params);
+    const found = await ctx.repos.deviceReads.notesOfToken(tokenHash, seat);
+    if (!found) throw failures.unauthorized();
+    request.device = found.device;
+    if (!found.notes) throw failures.seatNotFound();
+    return { notes: found.notes };
   });
 
   app.post('/device/seats/:seat/handoff', async (request, reply) => {

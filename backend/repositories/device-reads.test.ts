@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
+import { stopTestDatabases, TEST_DATABASES } from '../testing/databases.js';
+import { OTHER_SEAT_ID, startTestBackend, type TestBackend } from '../testing/test-backend.js';
+
+afterAll(stopTestDatabases);
+
+describe.each(TEST_DATABASES)('reads that check the device token on %s', (database) => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await startTestBackend({ database });
+  });
+  afterAll(() => b.close());
+
+  async function device(classroomId = 1): Promise<{ hash: string; id: number }> {
+    const hash = hashDeviceToken(newDeviceToken());
+    return { hash, id: await b.ctx.repos.devices.create(classroomId, hash) };
+  }
+  const lastUse = async (id: number) =>
+    (await b.ctx.db.selectFrom('devices').select('last_used_at').where('id', '=', id).executeTakeFirstOrThrow()).last_used_at;
+
+  it('answer what the separate reads answer, for the device of the token', async () => {
+    const { hash, id } = await device();
+    const roster = await b.ctx.repos.deviceReads.rosterOfToken(hash);
+    expect(roster).toEqual({ device: { deviceId: id, classroomId: 1 }, seats: await b.ctx.repos.seats.list(1) });
+    expect(roster!.seats.length).toBeGreaterThan(1);
+    await b.ctx.repos.notes.create('demo-seat-5', { date: '2026-01-02', teacherName: '山田', body: 'あ' });
+    await b.ctx.repos.notes.create('demo-seat-5', { date: '2026-01-03', teacherName: '佐藤', body: '' });
+    const notes = await b.ctx.repos.deviceReads.notesOfToken(hash, 'demo-seat-5');
+    expect(notes).toEqual({ device: { deviceId: id, classroomId: 1 }, notes: await b.ctx.repos.notes.list('demo-seat-5') });
+    expect(notes!.notes!.map((n) => n.date)).toEqual(['2026-01-03', '2026-01-02']);
+  });
+
+  const cases = [
+    { name: 'a seat without notes', seat: 'demo-seat-6', notes: [] },
+    { name: 'a seat of another classroom', seat: OTHER_SEAT_ID, notes: undefined },
+    { name: 'a seat that does not exist', seat: 'no-such-seat', notes: undefined },
+  ];
+  it.each(cases)('$name: the device is known, the notes are $notes', async ({ seat, notes }) => {
+    const { hash, id } = await device();
+    const found = await b.ctx.repos.deviceReads.notesOfToken(hash, seat);
+    expect(found?.device).toEqual({ deviceId: id, classroomId: 1 });
+    expect(found?.notes).toEqual(notes);
+  });
+
+  it('know no device for an unknown or a revoked token, even right after answering it', async () => {
+    const unknown = hashDeviceToken(newDeviceToken());
+    expect(await b.ctx.repos.deviceReads.rosterOfToken(unknown)).toBeUndefined();
+    expect(await b.ctx.repos.deviceReads.notesOfToken(unknown, 'demo-seat-1')).toBeUndefined();
+    const { hash, id } = await device();
+    expect(await b.ctx.repos.deviceReads.rosterOfToken(hash)).toBeDefined();
+    expect(await b.ctx.repos.deviceReads.notesOfToken(hash, 'demo-seat-1')).toBeDefined();
+    expect(await b.ctx.repos.devices.revoke(1, id)).toBe(1);
+    expect(await b.ctx.repos.deviceReads.rosterOfToken(hash)).toBeUndefined();
+    expect(await b.ctx.repos.deviceReads.notesOfToken(hash, 'demo-seat-1')).toBeUndefined();
+  });
+
+  it('give a classroom without seats an empty roster, and note the use of a device not used for a while', async () => {
+    const classroomId = await b.ctx.repos.classrooms.create({ code: `BX-EMPTY-${database}`, name: '空', devicePasswordHash: 'x', adminPasswordHash: 'x' });
+    const { hash, id } = await device(classroomId);
+    await b.ctx.db.updateTable('devices').set({ last_used_at: '2020-01-01T00:00:00.000Z' }).where('id', '=', id).execute();
+    expect(await b.ctx.repos.deviceReads.rosterOfToken(hash)).toEqual({ device: { deviceId: id, classroomId }, seats: [] });
+    expect(Date.parse((await lastUse(id))!)).toBeGreaterThan(Date.now() - 60_000);
+  });
+});
