@@ -2,12 +2,15 @@
 export class ApiError extends Error {
   readonly status: number;
   readonly reason: string | undefined;
+  /** The whole failure body, for screens that read more of it (the current note of a 409). */
+  readonly body: Record<string, unknown>;
 
-  constructor(status: number, message: string, reason?: string) {
+  constructor(status: number, message: string, reason?: string, body: Record<string, unknown> = {}) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.reason = reason;
+    this.body = body;
   }
 }
 

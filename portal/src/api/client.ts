@@ -56,7 +56,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       const record = isRecord(parsed) ? parsed : {};
       const message = typeof record.error === 'string' && record.error ? record.error : `エラー (${response.status})`;
       const reason = typeof record.reason === 'string' ? record.reason : undefined;
-      throw new ApiError(response.status, message, reason);
+      throw new ApiError(response.status, message, reason, record);
     }
     return parsed;
   }

@@ -3,7 +3,7 @@ import { ApiError } from '../api/api-error.js';
 import { useServices } from '../app/services.js';
 import { Button, ErrorLine, TextArea, TextField } from '../ui/controls.js';
 import type { NoteChange } from './handoff-screen.js';
-import { EDIT_CONFLICT_TITLE, type HandoffNote } from './notes.js';
+import { EDIT_CONFLICT_TITLE, parseNote, type HandoffNote } from './notes.js';
 
 interface RowProps {
   note: HandoffNote;
@@ -25,6 +25,10 @@ export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
   // Another teacher's edit came first: the newer note is shown beside what was typed, and saving
   // again overwrites that newer note knowingly.
   const [overtaken, setOvertaken] = useState(false);
+  // The note as the refusal gave it: shown and saved over even when the list cannot be loaded
+  // again; a reload that brings a still newer one wins.
+  const [refusedWith, setRefusedWith] = useState<HandoffNote | undefined>();
+  const newest = refusedWith && (refusedWith.revision ?? 0) > (note.revision ?? 0) ? refusedWith : note;
   const [error, setError] = useState('');
   const notePath = `${seatPath}/${encodeURIComponent(note.id)}`;
 
@@ -34,25 +38,28 @@ export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
     setBody(note.body);
     setBaseRevision(note.revision);
     setOvertaken(false);
+    setRefusedWith(undefined);
     setError('');
     setEditing(true);
   }
 
   function stopEditing() {
     setOvertaken(false);
+    setRefusedWith(undefined);
     setEditing(false);
   }
 
   async function save() {
     if (busy || teacherName.trim() === '') return;
     setError('');
-    const revision = overtaken ? note.revision : baseRevision;
+    const revision = overtaken ? newest.revision : baseRevision;
     let conflict = false;
     const failure = await change.run(async () => {
       try {
         await client.patch(notePath, { date, teacherName: teacherName.trim(), body, revision });
       } catch (err) {
         conflict = err instanceof ApiError && err.status === 409;
+        if (conflict) setRefusedWith(parseNote((err as ApiError).body.note));
         throw err;
       }
       stopEditing();
@@ -86,9 +93,9 @@ export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
             <div className="note-overtaken" role="status" aria-label={EDIT_CONFLICT_TITLE}>
               <div className="note-overtaken-title">{EDIT_CONFLICT_TITLE}</div>
               <div>
-                {note.date}　{note.teacherName}
+                {newest.date}　{newest.teacherName}
               </div>
-              <span className="note-body">{note.body}</span>
+              <span className="note-body">{newest.body}</span>
             </div>
           )}
         </td>

@@ -22,7 +22,8 @@ function notesBackend(initial: HandoffNote[] = []) {
   const backend = createFakeBackend();
   let notes = [...initial];
   let nextId = 100;
-  backend.on('GET', LIST, () => ({ body: { notes } }));
+  let listsFail = false;
+  backend.on('GET', LIST, () => (listsFail ? { status: 503, body: { error: '混み合っています', reason: 'busy' } } : { body: { notes } }));
   backend.on('POST', LIST, (request) => {
     notes = [{ id: String(nextId++), ...(request.json as Omit<HandoffNote, 'id' | 'revision'>), revision: 1 }, ...notes];
     return { body: { ok: true } };
@@ -44,7 +45,7 @@ function notesBackend(initial: HandoffNote[] = []) {
     notes = notes.filter((note) => note.id !== request.path.split('/').pop());
     return { status: 204 };
   });
-  return Object.assign(backend, { editElsewhere });
+  return Object.assign(backend, { editElsewhere, failLists: () => (listsFail = true) });
 }
 
 const NOTE: HandoffNote = { id: 'n1', date: '2025-04-01', teacherName: '佐藤', body: '1行目\n2行目', revision: 1 };
@@ -180,6 +181,28 @@ describe('handoff notes', () => {
     await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
     expect(await screen.findByText('わたしの書き直し')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+    expect(backend.sent('PATCH', `${LIST}/n1`).map((r) => (r.json as HandoffNote).revision)).toEqual([1, 2]);
+  });
+
+  it('an overtaken edit shows the newer note from the refusal itself, and saves on purpose, when the list cannot be loaded again', async () => {
+    const backend = notesBackend([NOTE]);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('佐藤');
+    await userEvent.click(screen.getByRole('button', { name: '編集' }));
+    const row = () => screen.getByRole('button', { name: '取消' }).closest('tr')!;
+    await userEvent.clear(within(row()).getByLabelText('内容メモ'));
+    await userEvent.type(within(row()).getByLabelText('内容メモ'), 'わたしの書き直し');
+    backend.editElsewhere('n1', { teacherName: '鈴木', body: 'ほかの先生の書き直し' });
+    backend.failLists();
+    await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
+
+    const newer = await within(row()).findByRole('status', { name: 'ほかの先生が先に書きかえた内容' });
+    expect(newer.textContent).toContain('鈴木');
+    expect(newer.textContent).toContain('ほかの先生の書き直し');
+    expect((within(row()).getByLabelText('内容メモ') as HTMLTextAreaElement).value).toBe('わたしの書き直し');
+
+    await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '取消' })).toBeNull());
     expect(backend.sent('PATCH', `${LIST}/n1`).map((r) => (r.json as HandoffNote).revision)).toEqual([1, 2]);
   });
 

@@ -12,6 +12,12 @@ const notesSchema = z.object({ notes: z.array(noteSchema).nullish() });
 
 export type HandoffNote = z.infer<typeof noteSchema>;
 
+/** The note of an answer, or undefined when it carries none that reads as one. */
+export function parseNote(value: unknown): HandoffNote | undefined {
+  const result = noteSchema.safeParse(value);
+  return result.success ? result.data : undefined;
+}
+
 export function parseNotes(answer: unknown): HandoffNote[] {
   return notesSchema.parse(answer ?? {}).notes ?? [];
 }
