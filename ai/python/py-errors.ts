@@ -1,6 +1,7 @@
 /** Interpreter error texts made readable for children, with lines counted from their own code. */
 
 export const INTERNAL_LINE = '（内部）';
+export const BAD_CHARACTER_HINT = '（全角の空白やかっこなど、使えない文字が入っていないか確認してください）';
 
 /**
  * "on line N" becomes "M行目" with M counted from the student's first line ("（内部）" inside the
@@ -22,6 +23,9 @@ export function formatPythonError(text: string, preludeLines: number, lastLine =
       return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${mark}`;
     });
   }
+  // The tokenizer's word for a character Python has no use for; for a child typing with a
+  // Japanese input method that is nearly always a full-width space or bracket.
+  if (result.includes('bad token')) result += BAD_CHARACTER_HINT;
   if (result.includes('is not defined')) {
     result = result.replace('NameError:', 'NameError（名前が見つかりません）:');
   }

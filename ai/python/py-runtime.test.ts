@@ -42,7 +42,7 @@ describe('formatPythonError', () => {
   });
 });
 
-describe('syntax errors from the interpreter', () => {
+describe('errors from the interpreter', () => {
   // No game is needed to parse: the runtime fails before it sends anything.
   const runtime = createPythonRuntime({ sendCommand() {}, waitForCommandResponse: async () => null });
   it.each([
@@ -51,9 +51,17 @@ describe('syntax errors from the interpreter', () => {
     ['x = 1\nblocks.place(GOLD_BLOCK, world(0, 0, 0)', /^SyntaxError: .* 2行目$/],
     ['for i in range(2):\n\tprint(i)\n      print(i)', /^SyntaxError: .* 3行目$/],
     ['x = 1\n      y = 2', /^SyntaxError: .* 2行目$/],
+    // Full-width characters from a Japanese input method.
+    ['agent.move(FORWARD,\u30001)', /^SyntaxError: .* 1行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）$/],
+    ['x = 1\nprint\uff08x\uff09', /^SyntaxError: .* 2行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）$/],
+    // A handler called instead of named registers nothing.
+    ['def on_on_chat():\n      pass\nplayer.on_chat("run", on_on_chat())', /^TypeError: on_chat の2つ目には関数の名前を書いてください（かっこ \(\) はつけません） 3行目$/],
+    ['player.on_chat("run")', /^TypeError: on_chat の2つ目には関数の名前を書いてください.* 1行目$/],
+    ['x = 1\nplayer.on_block_broken(GRASS, 5)', /^TypeError: on_block_broken の2つ目には.* 2行目$/],
+    ['player.on_travelled(TravelMethod.WALK, "go")', /^TypeError: on_travelled の2つ目には.* 1行目$/],
   ])('%j names a line of the program', async (source, pattern) => {
     const result = await runtime.run(source);
-    expect('error' in result ? result.error : result).toMatch(pattern);
+    expect('error' in result ? result.error : JSON.stringify(result)).toMatch(pattern);
   });
 });
 

@@ -234,6 +234,16 @@ function positionValue(text: string): PyObject {
   return pyStr(text);
 }
 
+/**
+ * The function a registration hands in. `on_chat("run", on_on_chat())` calls the handler at once
+ * and registers its `None`; refused here, the error names this line instead of a later chat
+ * that would fail with no line at all.
+ */
+function handlerFunction(registration: string, fn: PyObject | undefined): PyObject {
+  if (fn !== undefined && B.checkCallable(fn)) return fn;
+  throw new B.TypeError(`${registration} の2つ目には関数の名前を書いてください（かっこ () はつけません）`);
+}
+
 function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string, PyObject>> {
   const { library } = scope;
   const fire = (line: string) => library.fire(line);
@@ -298,15 +308,15 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
       say: asyncNone((message) => fire(sayCommand(textOf(message) ?? ''))),
       teleport: asyncNone((position) => fire(`/tp @s ${textOf(position) ?? ''}`)),
       on_chat: func((command, fn) => {
-        scope.handlers.chat.push({ command: textOf(command) ?? '', fn: fn ?? none });
+        scope.handlers.chat.push({ command: textOf(command) ?? '', fn: handlerFunction('on_chat', fn) });
         return none;
       }),
       on_block_broken: func((block, fn) => {
-        scope.handlers.blockBroken.push({ block: blockText(block), fn: fn ?? none });
+        scope.handlers.blockBroken.push({ block: blockText(block), fn: handlerFunction('on_block_broken', fn) });
         return none;
       }),
       on_travelled: func((method, fn) => {
-        scope.handlers.travelled.push({ method: textOf(method) || 'walk', fn: fn ?? none });
+        scope.handlers.travelled.push({ method: textOf(method) || 'walk', fn: handlerFunction('on_travelled', fn) });
         return none;
       }),
     },

@@ -99,6 +99,7 @@ export interface SkulptHandle {
     checkNumber(value: unknown): boolean;
     checkString(value: unknown): boolean;
     checkNone(value: unknown): boolean;
+    checkCallable(value: unknown): boolean;
     [name: string]: unknown;
   };
   misceval: {
