@@ -131,6 +131,10 @@ describe('offline assistant: requests and the programs they give', () => {
       program: code('def on_on_chat():', ...TOWER_GOLD_5.trimEnd().split('\n').map((l) => `    ${l}`), 'player.on_chat("go", on_on_chat)'),
     },
     { request: '金でたかさ5のタワーをつくって「できた」といって', program: TOWER_GOLD_5 + 'player.say("できた")\n' },
+    {
+      request: 'きんで ながさ10の せん',
+      program: code('agent.set_item(GOLD_BLOCK, 64, 1)', 'for i in range(10):', '    agent.move(FORWARD, 1)', '    agent.place(BACK)'),
+    },
     // いた (板) is a block only as a word of its own, not inside ついたら or かいた.
     { request: 'まえに3すすんで、ついたら金でたかさ5のタワーをつくって', program: 'agent.move(FORWARD, 3)\n' + TOWER_GOLD_5 },
     { request: 'いたで たかさ5の タワー', program: TOWER_GOLD_5.replace('GOLD_BLOCK', 'PLANKS_OAK') },
@@ -237,6 +241,8 @@ describe('offline assistant: asking back', () => {
   it.each([
     { request: 'なにかつくって', program: '', question: QUESTION_UNCLEAR },
     { request: 'ぴょんぴょん', program: '', question: QUESTION_UNCLEAR },
+    { request: 'わかりません', program: '', question: QUESTION_UNCLEAR },
+    { request: 'せんせいにきいて', program: '', question: QUESTION_UNCLEAR },
     { request: 'もっと高く', program: '', question: QUESTION_NOTHING_TO_CHANGE },
     { request: 'もっと高く', program: code('def on_on_chat():', '    pass', 'player.on_chat("run", on_on_chat)'), question: QUESTION_NOTHING_TO_CHANGE },
     { request: 'ブロックをかえて', program: TOWER_GOLD_5, question: QUESTION_WHICH_BLOCK },

@@ -12,7 +12,7 @@ const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
   ['frame', ['わく', '枠', 'ふち', 'frame', 'outline', 'border']],
   ['floor', ['ゆか', '床', 'floor', 'platform']],
   ['square', ['しかく', '四角', 'せいほうけい', '正方形', 'square']],
-  ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ']],
+  ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'せん', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ']],
   ['hole', ['あな', '穴', 'hole', 'pit']],
   ['tunnel', ['とんねる', 'tunnel']],
 ];
@@ -254,7 +254,10 @@ export function readRequest(instruction: string): ReadRequest {
     ...(cut.command !== undefined && { chatCommand: cut.command }),
     ...(cut.say !== undefined && { sayText: cut.say }),
     // The most specific shape wins, wherever it is written: "a square frame" is a frame.
-    shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS).sort((a, b) => SHAPE_ORDER.indexOf(a.kind) - SHAPE_ORDER.indexOf(b.kind)),
+    shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS)
+      // せん (線) in kana is also the end of ません and the start of せんせい.
+      .filter((m) => !(shapeText.slice(m.start, m.end) === 'せん' && (/ま$/.test(shapeText.slice(0, m.start)) || /^(せい|たく|す|ぱい)/.test(shapeText.slice(m.end)))))
+      .sort((a, b) => SHAPE_ORDER.indexOf(a.kind) - SHAPE_ORDER.indexOf(b.kind)),
     // The loop word is blanked out for the verbs: "10かいくりかえして" holds "いく" (to go).
     actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS),
     blocks: findBlocks(text).map((mention) => ({ block: mention.block, start: mention.start })),
