@@ -129,9 +129,13 @@ describe('Python mode', () => {
     await runToEnd();
     await setProgram('x = 1\n\nclass A:\n      pass');
     await runToEnd();
+    // A full-width space, as a Japanese input method types it.
+    await setProgram('x = 1\nagent.move(FORWARD,\u30001)');
+    await runToEnd();
     expect((await s.systemNotices()).slice(from)).toEqual([
       "エラー: NameError（名前が見つかりません）: name 'y' is not defined 2行目",
       'この書き方はMakeCodeでは使えません：\n3行目: class（クラス）は MakeCode では使えません',
+      'エラー: SyntaxError（書き方にまちがいがあります）: bad token T_OP 2行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）',
     ]);
   });
 

@@ -3,6 +3,20 @@
 export const INTERNAL_LINE = '（内部）';
 export const BAD_CHARACTER_HINT = '（全角の空白やかっこなど、使えない文字が入っていないか確認してください）';
 
+// What the interpreter's English error names mean, in words a child reads, written after the
+// name as the unknown-name rewrite does.
+const ERROR_GLOSSES: Readonly<Record<string, string>> = {
+  SyntaxError: '書き方にまちがいがあります',
+  IndentationError: '行のはじめの空白（字下げ）がそろっていません',
+  TabError: '行のはじめの空白（字下げ）がそろっていません',
+  TypeError: '値の種類か、わたす数がちがいます',
+  ZeroDivisionError: '0でわることはできません',
+  IndexError: 'リストの番号が大きすぎるか小さすぎます',
+  ValueError: 'この値は使えません',
+  KeyError: 'その名前の項目はありません',
+  RecursionError: '関数が自分を何度も呼び出しすぎています',
+};
+
 /**
  * "on line N" becomes "M行目" with M counted from the student's first line ("（内部）" inside the
  * prelude); a missing attribute and an unknown name get explanations. The parser names the line
@@ -26,6 +40,9 @@ export function formatPythonError(text: string, preludeLines: number, lastLine =
   // The tokenizer's word for a character Python has no use for; for a child typing with a
   // Japanese input method that is nearly always a full-width space or bracket.
   if (result.includes('bad token')) result += BAD_CHARACTER_HINT;
+  const name = /^(\w+):/.exec(result)?.[1];
+  const gloss = name === 'SyntaxError' && /indent/.test(result) ? ERROR_GLOSSES.IndentationError : name && ERROR_GLOSSES[name];
+  if (gloss) result = result.replace(`${name}:`, `${name}（${gloss}）:`);
   if (result.includes('is not defined')) {
     result = result.replace('NameError:', 'NameError（名前が見つかりません）:');
   }

@@ -8,9 +8,9 @@ import { parsePython } from './skulpt.js';
 
 describe('formatPythonError', () => {
   it.each([
-    ['ZeroDivisionError: integer division or modulo by zero on line 47', 44, 'ZeroDivisionError: integer division or modulo by zero 3行目'],
-    ['TypeError: bad on line 44', 44, 'TypeError: bad （内部）'],
-    ['TypeError: bad on line 2', 44, 'TypeError: bad （内部）'],
+    ['ZeroDivisionError: integer division or modulo by zero on line 47', 44, 'ZeroDivisionError（0でわることはできません）: integer division or modulo by zero 3行目'],
+    ['TypeError: bad on line 44', 44, 'TypeError（値の種類か、わたす数がちがいます）: bad （内部）'],
+    ['ValueError: bad on line 2', 44, 'ValueError（この値は使えません）: bad （内部）'],
     ["NameError: name 'y' is not defined on line 45", 44, "NameError（名前が見つかりません）: name 'y' is not defined 1行目"],
     [
       "AttributeError: 'module' object has no attribute 'mvoe' on line 50",
@@ -22,7 +22,11 @@ describe('formatPythonError', () => {
       44,
       'AttributeError: get_value という命令はありません（綴りを確認してください）\nmore 2行目',
     ],
-    ['SyntaxError: bad input', 44, 'SyntaxError: bad input'],
+    ['SyntaxError: bad input', 44, 'SyntaxError（書き方にまちがいがあります）: bad input'],
+    ['SyntaxError: unindent does not match any outer indentation level on line 46', 44, 'SyntaxError（行のはじめの空白（字下げ）がそろっていません）: unindent does not match any outer indentation level 2行目'],
+    ['IndexError: list index out of range on line 45', 44, 'IndexError（リストの番号が大きすぎるか小さすぎます）: list index out of range 1行目'],
+    ['RecursionError: Maximum call stack size exceeded on line 46', 44, 'RecursionError（関数が自分を何度も呼び出しすぎています）: Maximum call stack size exceeded 2行目'],
+    ['StopIteration: on line 45', 44, 'StopIteration: 1行目'],
   ])('%j after a prelude of %i lines', (text, prelude, expected) => {
     expect(formatPythonError(text, prelude)).toBe(expected);
   });
@@ -37,8 +41,8 @@ describe('formatPythonError', () => {
   });
 
   it('names a line past the program as its last line with code', () => {
-    expect(formatPythonError('SyntaxError: EOF in multi-line statement on line 46', 44, 1)).toBe('SyntaxError: EOF in multi-line statement 1行目');
-    expect(formatPythonError('TypeError: bad on line 44', 44, 1)).toBe('TypeError: bad （内部）');
+    expect(formatPythonError('SyntaxError: EOF in multi-line statement on line 46', 44, 1)).toBe('SyntaxError（書き方にまちがいがあります）: EOF in multi-line statement 1行目');
+    expect(formatPythonError('KeyError: a on line 44', 44, 1)).toBe('KeyError（その名前の項目はありません）: a （内部）');
   });
 });
 
@@ -46,19 +50,19 @@ describe('errors from the interpreter', () => {
   // No game is needed to parse: the runtime fails before it sends anything.
   const runtime = createPythonRuntime({ sendCommand() {}, waitForCommandResponse: async () => null });
   it.each([
-    ['agent.move(FORWARD, 2', /^SyntaxError: .* 1行目$/],
-    ['print(1\n\n', /^SyntaxError: .* 1行目$/],
-    ['x = 1\nblocks.place(GOLD_BLOCK, world(0, 0, 0)', /^SyntaxError: .* 2行目$/],
-    ['for i in range(2):\n\tprint(i)\n      print(i)', /^SyntaxError: .* 3行目$/],
-    ['x = 1\n      y = 2', /^SyntaxError: .* 2行目$/],
+    ['agent.move(FORWARD, 2', /^SyntaxError（.+）: .* 1行目$/],
+    ['print(1\n\n', /^SyntaxError（.+）: .* 1行目$/],
+    ['x = 1\nblocks.place(GOLD_BLOCK, world(0, 0, 0)', /^SyntaxError（.+）: .* 2行目$/],
+    ['for i in range(2):\n\tprint(i)\n      print(i)', /^SyntaxError（.+）: .* 3行目$/],
+    ['x = 1\n      y = 2', /^SyntaxError（.+）: .* 2行目$/],
     // Full-width characters from a Japanese input method.
-    ['agent.move(FORWARD,\u30001)', /^SyntaxError: .* 1行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）$/],
-    ['x = 1\nprint\uff08x\uff09', /^SyntaxError: .* 2行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）$/],
+    ['agent.move(FORWARD,\u30001)', /^SyntaxError（.+）: .* 1行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）$/],
+    ['x = 1\nprint\uff08x\uff09', /^SyntaxError（.+）: .* 2行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）$/],
     // A handler called instead of named registers nothing.
-    ['def on_on_chat():\n      pass\nplayer.on_chat("run", on_on_chat())', /^TypeError: on_chat の2つ目には関数の名前を書いてください（かっこ \(\) はつけません） 3行目$/],
-    ['player.on_chat("run")', /^TypeError: on_chat の2つ目には関数の名前を書いてください.* 1行目$/],
-    ['x = 1\nplayer.on_block_broken(GRASS, 5)', /^TypeError: on_block_broken の2つ目には.* 2行目$/],
-    ['player.on_travelled(TravelMethod.WALK, "go")', /^TypeError: on_travelled の2つ目には.* 1行目$/],
+    ['def on_on_chat():\n      pass\nplayer.on_chat("run", on_on_chat())', /^TypeError（値の種類か、わたす数がちがいます）: on_chat の2つ目には関数の名前を書いてください（かっこ \(\) はつけません） 3行目$/],
+    ['player.on_chat("run")', /^TypeError（値の種類か、わたす数がちがいます）: on_chat の2つ目には関数の名前を書いてください.* 1行目$/],
+    ['x = 1\nplayer.on_block_broken(GRASS, 5)', /^TypeError（値の種類か、わたす数がちがいます）: on_block_broken の2つ目には.* 2行目$/],
+    ['player.on_travelled(TravelMethod.WALK, "go")', /^TypeError（値の種類か、わたす数がちがいます）: on_travelled の2つ目には.* 1行目$/],
   ])('%j names a line of the program', async (source, pattern) => {
     const result = await runtime.run(source);
     expect('error' in result ? result.error : JSON.stringify(result)).toMatch(pattern);
