@@ -9,6 +9,8 @@ export function registerChangeVersion(db: Db, changeVersion: () => string | unde
 }
 
 const MAX_KEPT = 1_000;
+/** Rows kept by one read, all its answers together: a seat's notes may be many and long. */
+export const MAX_KEPT_ROWS = 20_000;
 
 /**
  * A read built and compiled once and then run with new values, for the reads of every request:
@@ -19,6 +21,7 @@ const MAX_KEPT = 1_000;
 export function compiledRead<Row extends object>(db: Db, compiled: CompiledQuery<Row>): (...values: unknown[]) => Promise<Row[]> {
   const changeVersion = changeVersions.get(db);
   const kept = new Map<string, { version: string; rows: Row[] }>();
+  let keptRows = 0;
   return async (...values) => {
     if (values.length !== compiled.parameters.length) throw new Error('compiledRead: wrong number of values');
     const version = changeVersion?.();
@@ -30,9 +33,15 @@ export function compiledRead<Row extends object>(db: Db, compiled: CompiledQuery
     }
     const { rows } = await db.executeQuery<Row>({ ...compiled, parameters: values });
     // Kept only when nothing changed while the query ran.
-    if (key !== undefined && changeVersion?.() === version) {
-      if (kept.size >= MAX_KEPT) kept.clear();
+    if (key !== undefined && changeVersion?.() === version && rows.length <= MAX_KEPT_ROWS) {
+      keptRows -= kept.get(key)?.rows.length ?? 0;
+      kept.delete(key);
+      if (kept.size >= MAX_KEPT || keptRows + rows.length > MAX_KEPT_ROWS) {
+        kept.clear();
+        keptRows = 0;
+      }
       kept.set(key, { version: version!, rows: rows.map((row) => ({ ...row })) });
+      keptRows += rows.length;
     }
     return rows;
   };
