@@ -67,6 +67,10 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
           plainTrigger('both', say('both plain')),
           argsTrigger('jp', ['ステップ', ' two words ', '_edge_'], sayVariable('num1'), sayVariable('two_words'), sayVariable('edge')),
           plainTrigger('long', say('long started'), turns(30), say('long ended')),
+          plainTrigger('pair', say('pair plain')),
+          argsTrigger('pair', [], say('pair with arguments'), turns(30), say('pair ended')),
+          plainTrigger('twin', turns(30), say('twin ended')),
+          argsTrigger('twin', [], turns(30), say('twin ended')),
         ],
       },
     };
@@ -147,6 +151,34 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     expect(await running()).toBe(1);
     await s.ai.evaluate(() => (window as unknown as Screen).aiScreen.requestStopAllEngines());
     await waitUntil(async () => (await running()) === 0, { what: 'the run to be over' });
+  }, 40_000);
+
+  it('keeps Stop available while the longer chain of a plain and an argument trigger runs on, and Stop ends it', async () => {
+    s.game.reset();
+    s.game.chat('pair');
+    await waitUntil(() => said().includes('pair plain') && turnCount() >= 3, { what: 'both chains to start' });
+    await s.ai.waitForTimeout(300);
+    expect(await running()).toBe(1);
+    expect(await s.ai.isDisabled('#blockStopBtn')).toBe(false);
+    await s.ai.click('#blockStopBtn', { timeout: 2000 });
+    await waitUntil(async () => (await running()) === 0, { what: 'the run to stop' });
+    const stoppedAt = turnCount();
+    await s.ai.waitForTimeout(600);
+    expect(turnCount()).toBe(stoppedAt);
+    expect(said()).not.toContain('pair ended');
+    expect(await s.ai.isDisabled('#blockStopBtn')).toBe(true);
+  }, 40_000);
+
+  it('stops both chains of a plain and an argument trigger on Stop', async () => {
+    s.game.reset();
+    s.game.chat('twin');
+    await waitUntil(() => turnCount() >= 6, { what: 'both chains to turn' });
+    await s.ai.click('#blockStopBtn', { timeout: 2000 });
+    await waitUntil(async () => (await running()) === 0, { timeoutMs: 3000, what: 'both chains to stop' });
+    const stoppedAt = turnCount();
+    await s.ai.waitForTimeout(600);
+    expect(turnCount()).toBe(stoppedAt);
+    expect(said()).not.toContain('twin ended');
   }, 40_000);
 
   it('in Python mode hands chat to the handlers of the last Python run, the whole text first, and leaves block triggers alone', async () => {
