@@ -61,20 +61,27 @@ if (blobStore !== 'files' && blobStore !== 'database') {
 const devicePassword = process.env.BX_DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 const adminPassword = process.env.BX_DEMO_ADMIN_PASSWORD || DEMO_ADMIN_PASSWORD;
 const dataDir = resolve(values.data ?? '.data/backend');
-const backend = await createBackend({
-  dataDir,
-  databaseUrl,
-  blobStore,
-  port,
-  host: values.host ?? DEFAULT_HOST,
-  demo: values.demo,
-  ...(trustProxy !== undefined && { trustProxy }),
-  demoDevicePassword: devicePassword,
-  demoAdminPassword: adminPassword,
-  ...(values['base-path'] !== undefined && { basePath: values['base-path'] }),
-  ...(values.pages !== undefined && { pagesDir: resolve(values.pages) }),
-  ...(values.updates !== undefined && { updatesDir: resolve(values.updates) }),
-});
+let backend: Awaited<ReturnType<typeof createBackend>>;
+try {
+  backend = await createBackend({
+    dataDir,
+    databaseUrl,
+    blobStore,
+    port,
+    host: values.host ?? DEFAULT_HOST,
+    demo: values.demo,
+    ...(trustProxy !== undefined && { trustProxy }),
+    demoDevicePassword: devicePassword,
+    demoAdminPassword: adminPassword,
+    ...(values['base-path'] !== undefined && { basePath: values['base-path'] }),
+    ...(values.pages !== undefined && { pagesDir: resolve(values.pages) }),
+    ...(values.updates !== undefined && { updatesDir: resolve(values.updates) }),
+  });
+} catch (err) {
+  // One line a teacher can act on, not a stack.
+  console.error(`[backend] cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 const where = databaseUrl ? `PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}` : `data ${dataDir}`;
 console.log(`[backend] listening on ${backend.url} (API ${backend.apiBase}, ${where}, files ${blobStore === 'files' ? `in ${dataDir}` : 'in the database'})`);
 if (values.demo) {

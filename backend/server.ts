@@ -14,6 +14,7 @@ import { DEFAULT_BUDGETS, type Budgets } from './uploads/budgets.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
 import type { BackendContext } from './context.js';
 import { openDatabase } from './db/open-database.js';
+import { prepareDataFolder } from './data-folder.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, seedDemoClassroom } from './demo/seed-demo.js';
 import { API_CORS } from './http/cors.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error-handling.js';
@@ -107,6 +108,10 @@ function normaliseBasePath(basePath: string): string {
 
 /** Builds the whole service without listening; `createBackend` is the usual entry. */
 export async function buildBackend(options: BackendOptions): Promise<{ app: FastifyInstance; ctx: BackendContext }> {
+  // Every folder the service writes to, checked before anything opens.
+  if (!options.databaseUrl) prepareDataFolder(options.dataDir);
+  if ((options.blobStore ?? 'files') === 'files') prepareDataFolder(join(options.dataDir, 'blobs'));
+  prepareDataFolder(options.updatesDir ?? join(options.dataDir, 'updates'));
   const { logger, flush: flushLog } = createBackendLogger(options.log);
   // Lines of parts that log plain text; they land in the same JSON log.
   const log = (line: string) => logger.warn(line);
