@@ -148,7 +148,8 @@ describe.each(TEST_DATABASES)('per-device budgets on %s', (database) => {
   });
 
   it('an upload that no report claimed is deleted with its file after its time; a claimed one stays', async () => {
-    const b = await start({ unclaimedUploadMs: 1_000, sweepEveryMs: 100 });
+    // Long enough that a loaded machine still claims the upload and looks at its file before the sweep.
+    const b = await start({ unclaimedUploadMs: 3_000, sweepEveryMs: 100 });
     const unclaimed = (await (await upload(b, b.token, 10, 'forgotten.png')).json()) as { key: string };
     const claimed = (await (await upload(b, b.token, 10, 'sent.png')).json()) as { key: string };
     const sent = await b.call('/reports', { method: 'POST', json: { type: 'other', seatId: 'demo-seat-1', body: '画面がとまる', attachments: [claimed] } });
@@ -158,7 +159,7 @@ describe.each(TEST_DATABASES)('per-device budgets on %s', (database) => {
     const [unclaimedBlob, claimedBlob] = [await blobOf(unclaimed.key), await blobOf(claimed.key)];
     expect(existsSync(join(b.dataDir, 'blobs', unclaimedBlob!))).toBe(true);
 
-    await waitUntil(async () => (await blobOf(unclaimed.key)) === undefined, { timeoutMs: 5_000, what: 'the sweep' });
+    await waitUntil(async () => (await blobOf(unclaimed.key)) === undefined, { timeoutMs: 10_000, what: 'the sweep' });
     expect(existsSync(join(b.dataDir, 'blobs', unclaimedBlob!))).toBe(false);
     expect(existsSync(join(b.dataDir, 'blobs', claimedBlob!))).toBe(true);
     const late = await b.call('/reports', { method: 'POST', json: { type: 'other', seatId: 'demo-seat-1', body: 'あとから', attachments: [unclaimed] } });
