@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
 import { stopTestDatabases, TEST_DATABASES } from '../testing/databases.js';
 import { OTHER_SEAT_ID, startTestBackend, type TestBackend } from '../testing/test-backend.js';
+import type { HandoffNote } from './handoff-notes.js';
 
 afterAll(stopTestDatabases);
 
@@ -53,6 +54,32 @@ describe.each(TEST_DATABASES)('reads that check the device token on %s', (databa
     expect(await b.ctx.repos.devices.revoke(1, id)).toBe(1);
     expect(await b.ctx.repos.deviceReads.rosterOfToken(hash)).toBeUndefined();
     expect(await b.ctx.repos.deviceReads.notesOfToken(hash, 'demo-seat-1')).toBeUndefined();
+  });
+
+  it('answer many requests at once each with its own device, seats and notes, a revoked token with none', async () => {
+    const devices = await Promise.all(Array.from({ length: 30 }, (_, i) => device(i % 3 === 0 ? 2 : 1)));
+    const revoked = devices[4]!;
+    await b.ctx.repos.devices.revoke(1, revoked.id);
+    await b.ctx.repos.notes.create('demo-seat-7', { date: '2026-02-01', teacherName: '田中', body: 'い' });
+    const seatOf = (i: number) => (i % 3 === 0 ? OTHER_SEAT_ID : i % 2 ? 'demo-seat-7' : 'demo-seat-8');
+    const [rosters, noteLists] = await Promise.all([
+      Promise.all(devices.map((d) => b.ctx.repos.deviceReads.rosterOfToken(d.hash))),
+      Promise.all(devices.map((d, i) => b.ctx.repos.deviceReads.notesOfToken(d.hash, seatOf(i)))),
+    ]);
+    const classroomSeats = { 1: await b.ctx.repos.seats.list(1), 2: await b.ctx.repos.seats.list(2) };
+    const lists: Record<string, HandoffNote[]> = {};
+    for (const seat of [OTHER_SEAT_ID, 'demo-seat-7', 'demo-seat-8']) lists[seat] = await b.ctx.repos.notes.list(seat);
+    devices.forEach((d, i) => {
+      const classroomId = i % 3 === 0 ? 2 : 1;
+      if (d === revoked) {
+        expect([rosters[i], noteLists[i]]).toEqual([undefined, undefined]);
+        return;
+      }
+      expect(rosters[i]).toEqual({ device: { deviceId: d.id, classroomId }, seats: classroomSeats[classroomId] });
+      expect(noteLists[i]!.device).toEqual({ deviceId: d.id, classroomId });
+      expect(noteLists[i]!.notes).toEqual(lists[seatOf(i)]);
+    });
+    expect(lists['demo-seat-7']!.map((n) => n.body)).toContain('い');
   });
 
   it('give a classroom without seats an empty roster, and note the use of a device not used for a while', async () => {

@@ -1,8 +1,13 @@
+import { PostgresAdapter, sql } from 'kysely';
+import { batchedRead } from '../db/batched-read.js';
 import { compiledRead } from '../db/compiled-read.js';
 import type { Db } from '../db/schema.js';
 import type { DeviceIdentity, DeviceRepository } from './devices.js';
 import type { HandoffNote } from './handoff-notes.js';
 import type { Seat } from './seats.js';
+
+/** Statements of these reads running at once on a database server, and requests per statement. */
+const BATCHES = { maxInFlight: 2, maxKeys: 100 };
 
 /**
  * The reads of the busiest requests, each in one statement with the device token's check: on a
@@ -10,6 +15,7 @@ import type { Seat } from './seats.js';
  * several times a minute. The token is checked on every call, as for every other request, so a
  * revoked device is refused at once on every process.
  */
+
 export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   const device = ['d.id as deviceId', 'd.classroom_id as classroomId', 'd.last_used_at as lastUsedAt'] as const;
   const tokenDevices = () => db.selectFrom('devices as d').where('d.token_hash', '=', '').where('d.revoked_at', 'is', null);
@@ -27,10 +33,41 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
     .select([...device, 's.id as seatId', 'n.id', 'n.date', 'n.teacher_name as teacherName', 'n.body', 'n.revision'])
     .orderBy('n.date', 'desc').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').compile());
 
+  // On a database server the statement, not the database's work, is what costs: the reads of
+  // requests that come while others are running go together, one row set per request.
+  let rosterRows = (tokenHash: string) => roster(tokenHash);
+  let notesRows = (seatId: string, tokenHash: string) => notes(seatId, tokenHash);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const rosters = compiledRead(db, sql<Awaited<ReturnType<typeof roster>>[number] & { i: number }>`
+      select q.i, d.id as "deviceId", d.classroom_id as "classroomId", d.last_used_at as "lastUsedAt",
+        s.id, s.first_name as "firstName", s.number, s.last_login_at as "lastLoginAt"
+      from unnest(${[] as string[]}::text[]) with ordinality as q(token_hash, i)
+      join devices d on d.token_hash = q.token_hash and d.revoked_at is null
+      left join seats s on s.classroom_id = d.classroom_id
+      order by q.i, s.number, s.first_name, s.id`.compile(db));
+    const noteLists = compiledRead(db, sql<Awaited<ReturnType<typeof notes>>[number] & { i: number }>`
+      select q.i, d.id as "deviceId", d.classroom_id as "classroomId", d.last_used_at as "lastUsedAt",
+        s.id as "seatId", n.id, n.date, n.teacher_name as "teacherName", n.body, n.revision
+      from unnest(${[] as string[]}::text[], ${[] as string[]}::text[]) with ordinality as q(token_hash, seat_id, i)
+      join devices d on d.token_hash = q.token_hash and d.revoked_at is null
+      left join seats s on s.classroom_id = d.classroom_id and s.id = q.seat_id
+      left join handoff_notes n on n.seat_id = s.id
+      order by q.i, n.date desc, n.created_at desc, n.id desc`.compile(db));
+    const byRequest = <Row extends { i: number }>(rows: Row[], count: number): Row[][] => {
+      const split = Array.from({ length: count }, (): Row[] => []);
+      for (const row of rows) split[Number(row.i) - 1]!.push(row);
+      return split;
+    };
+    rosterRows = batchedRead(async (hashes: string[]) => byRequest(await rosters(hashes), hashes.length), BATCHES);
+    const notesBatch = batchedRead(async (keys: { seatId: string; tokenHash: string }[]) =>
+      byRequest(await noteLists(keys.map((k) => k.tokenHash), keys.map((k) => k.seatId)), keys.length), BATCHES);
+    notesRows = (seatId, tokenHash) => notesBatch({ seatId, tokenHash });
+  }
+
   return {
     /** The classroom's roster for the device of the token; undefined when the token is unknown or revoked. */
     async rosterOfToken(tokenHash: string): Promise<{ device: DeviceIdentity; seats: Seat[] } | undefined> {
-      const rows = await roster(tokenHash);
+      const rows = await rosterRows(tokenHash);
       const first = rows[0];
       if (!first) return undefined;
       return {
@@ -45,7 +82,7 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
      */
     async notesOfToken(tokenHash: string, seatId: string): Promise<{ device: DeviceIdentity; notes?: HandoffNote[] } | undefined> {
       // The join's seat comes before the token in the statement.
-      const rows = await notes(seatId, tokenHash);
+      const rows = await notesRows(seatId, tokenHash);
       const first = rows[0];
       if (!first) return undefined;
       const identity = await devices.noteUse(first);
