@@ -72,6 +72,29 @@ const sourceAddresses = {
   },
 };
 
+/**
+ * Packages bundled in rather than loaded from node_modules: pure JavaScript
+ * spread over hundreds of small files, whose loading one by one is most of
+ * their start-up cost. Everything else (native addons, packages that start
+ * workers or find files next to themselves) stays external.
+ */
+export const BUNDLED_PACKAGES = ['kysely', 'zod'];
+
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+const externalPackages = {
+  name: 'external-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('node:') || BUNDLED_PACKAGES.includes(packageName(args.path))) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 /** Bundles the start script and the shell into `buildDir` and records what they were built from. */
 export async function buildStart(buildDir, root = ROOT) {
   const esbuild = await import('esbuild');
@@ -99,9 +122,8 @@ export async function buildStart(buildDir, root = ROOT) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
     define: { __BX_COMPILED__: 'true', __BX_PAGE_SCRIPT__: JSON.stringify(pageScript.outputFiles[0].text) },
-    plugins: [sourceAddresses],
+    plugins: [externalPackages, sourceAddresses],
     logLevel: 'warning',
   });
   writeFileSync(join(buildDir, STAMP), JSON.stringify(state));

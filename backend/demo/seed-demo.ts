@@ -69,36 +69,36 @@ export async function seedDemoClassroom(
   passwords: { devicePassword: string; adminPassword: string },
 ): Promise<void> {
   const { classrooms } = ctx.repos;
-  const [deviceHash, adminHash] = await Promise.all([
-    hashPassword(passwords.devicePassword),
-    hashPassword(passwords.adminPassword),
-  ]);
+  const hashes = Promise.all([hashPassword(passwords.devicePassword), hashPassword(passwords.adminPassword)]);
   const existing = await classrooms.findByCode(DEMO_CLASSROOM_CODE);
   if (existing) {
+    const [deviceHash, adminHash] = await hashes;
     await classrooms.setPasswords(existing.id, deviceHash, adminHash);
     return;
   }
 
-  // Contents go to the blob store first; the rows that point at them go in one transaction.
-  const files: { file: MaterialFile; blobId: string; contentType: string }[] = [];
+  // Contents go to the blob store first, all at once (each write waits for its
+  // own sync, which is most of a first start); the rows that point at them go
+  // in one transaction.
+  const pendingFiles: { file: MaterialFile; blobId: Promise<string>; contentType: string }[] = [];
   for (const unit of UNITS) {
     for (const lesson of unit.lessons) {
       const code = `${unit.unit}-${lesson.no}`;
       const base = `materials/${unit.unit}/${code}`;
-      files.push({
+      pendingFiles.push({
         file: { unit: unit.unit, no: lesson.no, name: lesson.title, kind: 'world', track: 'common', r2Key: `${base}_world.mcworld` },
-        blobId: await ctx.blobs.putBytes(sampleWorld(`Brixel ${code} ${lesson.english}`)),
+        blobId: ctx.blobs.putBytes(sampleWorld(`Brixel ${code} ${lesson.english}`)),
         contentType: WORLD,
       });
       if (!lesson.pdfs) continue;
       for (const track of ['block', 'python'] as const) {
         const course = track === 'block' ? 'Block course' : 'Python course';
-        files.push({
+        pendingFiles.push({
           file: {
             unit: unit.unit, no: lesson.no, name: `${lesson.title}（${track === 'block' ? 'ブロック' : 'Python'}）`,
             kind: 'pdf', track, r2Key: `${base}_${track}.pdf`,
           },
-          blobId: await ctx.blobs.putBytes(samplePdf(`${code} ${lesson.english}`, [
+          blobId: ctx.blobs.putBytes(samplePdf(`${code} ${lesson.english}`, [
             `${course} - demo material`, 'This sample text belongs to the Brixel demo classroom.',
           ])),
           contentType: PDF,
@@ -106,10 +106,15 @@ export async function seedDemoClassroom(
       }
     }
   }
-  const documents: { doc: MaterialDocument; blobId: string }[] = [];
+  const pendingDocuments: { doc: MaterialDocument; blobId: Promise<string> }[] = [];
   for (const { english, ...doc } of DOCUMENTS) {
-    documents.push({ doc, blobId: await ctx.blobs.putBytes(samplePdf(english, ['Brixel demo document.'])) });
+    pendingDocuments.push({ doc, blobId: ctx.blobs.putBytes(samplePdf(english, ['Brixel demo document.'])) });
   }
+  const [files, documents, [deviceHash, adminHash]] = await Promise.all([
+    Promise.all(pendingFiles.map(async (entry) => ({ ...entry, blobId: await entry.blobId }))),
+    Promise.all(pendingDocuments.map(async (entry) => ({ ...entry, blobId: await entry.blobId }))),
+    hashes,
+  ]);
 
   try {
     await ctx.db.transaction().execute(async (trx) => {
