@@ -43,7 +43,7 @@ describe('rebuilding the workspace: which form a payload is', () => {
     expect(rebuildWorkspaceFromJSON(page, services, payload)).toBe(ok);
     expect(topTypes(page)).toEqual(types);
     expect(services.notices).toEqual(notices);
-    expect(services.syncs).toBe(ok ? 1 : 0);
+    if (ok) expect(services.syncs).toBe(1);
   });
 
   it('gives the same workspace for a payload as JSON text and as a parsed value', () => {
@@ -69,13 +69,22 @@ describe('rebuilding the workspace: which form a payload is', () => {
     expect(serializeWorkspace(fromText.workspace)).toContain('"elseifCount":1');
   });
 
-  it('keeps what was cleared when a standard payload names an unknown block type', () => {
-    const page = pageWithMarker();
+  it.each([
+    ['a standard payload names an unknown block type', { blocks: { languageVersion: 0, blocks: [standardMove, { type: 'NO_such_block', x: 0 }] } }],
+    ['a standard payload names an input its block lacks', [{ ...standardMove, inputs: { NOPE: { block: { type: 'AG_agent_move' } } } }]],
+    ['a legacy list names an unknown block type after a good one', [legacyMove, { type: 'NO_such_block' }]],
+    ['a legacy list nests an entry of an unknown type', [{ type: 'LP_program_start', next: [legacyMove, { type: 'NO_such_block' }] }]],
+  ])('brings the program from before back when %s', (_title, payload) => {
+    const page = headlessPage();
+    loadBlocks(page, [
+      { type: 'LP_program_start', id: 'marker', x: 0, y: 0, next: { block: { type: 'AG_agent_move', id: 'step', fields: { DIR: 'up' } } } },
+    ]);
+    const before = serializeWorkspace(page.workspace);
     const services = recordingServices();
-    const ok = rebuildWorkspaceFromJSON(page, services, { blocks: { languageVersion: 0, blocks: [{ type: 'NO_such_block', x: 0 }] } });
-    expect(ok).toBe(false);
+    expect(rebuildWorkspaceFromJSON(page, services, payload)).toBe(false);
     expect(services.notices).toEqual([NOTICE_APPLY_FAILED]);
-    expect(page.workspace!.getBlockById('marker')).toBeNull();
+    expect(serializeWorkspace(page.workspace)).toBe(before);
+    expect(page.workspace!.getBlockById('marker')?.getNextBlock()?.id).toBe('step');
   });
 
   it('does nothing without a workspace', () => {
@@ -188,12 +197,12 @@ describe('legacy build', () => {
     expect(list!.getRelativeToSurfaceXY()).toEqual(new Blockly.utils.Coordinate(20, 100));
   });
 
-  it('fails on an unregistered type and keeps what it built', () => {
+  it('fails on an unregistered type and leaves nothing of what it built', () => {
     const page = pageWithMarker();
     const services = recordingServices();
     expect(rebuildWorkspaceFromJSON(page, services, [{ type: 'AG_agent_move' }, { type: 'NO_such_block' }])).toBe(false);
     expect(services.notices).toEqual([NOTICE_APPLY_FAILED]);
-    expect(topTypes(page)).toEqual(['AG_agent_move:forward']);
+    expect(topTypes(page)).toEqual(['LP_program_start:']);
   });
 });
 
@@ -230,15 +239,25 @@ describe('undo after a rebuild', () => {
     expect(page.workspace!.getBlockById('marker')).toBeNull();
   });
 
-  it('takes a rebuild that failed part-way back to the program before it', async () => {
+  it.each([
+    ['a standard payload', { blocks: { languageVersion: 0, blocks: [standardMove, { type: 'NO_such_block' }] } }],
+    ['a legacy list', [legacyMove, { type: 'NO_such_block' }]],
+  ])('leaves no step behind for %s that failed part-way: undo takes back the edit before it', async (_title, payload) => {
     const page = pageWithMarker();
     await settle();
     page.workspace!.clearUndo();
-    expect(rebuildWorkspaceFromJSON(page, recordingServices(), [legacyMove, { type: 'NO_such_block' }])).toBe(false);
+    // The student's own last edit, which the next undo must still take back.
+    page.workspace!.newBlock('AG_agent_move', 'edit');
     await settle();
-    expect(ids(page)).toEqual(['AG_agent_move:up']);
+    const before = ids(page);
+    expect(rebuildWorkspaceFromJSON(page, recordingServices(), payload)).toBe(false);
+    await settle();
+    expect(ids(page)).toEqual(before);
+    expect(page.workspace!.getBlockById('marker')).not.toBeNull();
+
     page.workspace!.undo(false);
     await settle();
     expect(ids(page)).toEqual(['LP_program_start:']);
+    expect(page.workspace!.getBlockById('edit')).toBeNull();
   });
 });

@@ -22,9 +22,28 @@ function parsePayload(payload: unknown, log: RebuildServices['log']): unknown {
 }
 
 /**
+ * Puts back the program a failed rebuild had started to replace. A child does not know that undo
+ * would bring it back, so it returns by itself; neither the broken attempt nor the restore lands
+ * in the undo history, which would otherwise hold a step that changes nothing.
+ */
+function restoreProgram(page: PageState, workspace: Blockly.Workspace, before: Record<string, unknown>, services: RebuildServices): void {
+  try {
+    // The attempt may have registered its own functions' block types over the program's.
+    page.hooks.preloadFunctionSignaturesFromStandardPayload?.(before);
+    workspace.clear();
+    Blockly.serialization.workspaces.load(before, workspace);
+    services.syncFunctionUiFromWorkspace();
+  } catch (error) {
+    services.log.error('Failed to restore the workspace after a failed rebuild', error);
+  }
+  Blockly.Events.clearPendingUndo();
+}
+
+/**
  * Replaces the workspace with a payload: JSON text or an already parsed value, in the standard
  * form or the legacy one. True when the workspace now shows the payload. The scroll position
- * survives; on a failure part-way, what was already cleared or built stays.
+ * survives; on a failure part-way the program from before comes back, and the undo history is as
+ * it was.
  */
 export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServices, payload: unknown): boolean {
   const workspace = page.workspace;
@@ -37,6 +56,7 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
   }
 
   services.captureView();
+  const before = Blockly.serialization.workspaces.save(workspace);
   // One event group for the clear, the load and the tidy-up, all recorded: a single undo takes the
   // whole rebuild back (the old program returns, the new one goes) and redo brings it again.
   const outerGroup = Blockly.Events.getGroup();
@@ -58,6 +78,7 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
     return true;
   } catch (error) {
     services.log.error('Failed to load workspace JSON', error, value);
+    restoreProgram(page, workspace, before, services);
     services.appendChatMessage('system', NOTICE_APPLY_FAILED);
     return false;
   } finally {

@@ -458,3 +458,38 @@ describe('toolbox items and chains', () => {
     expect(functionArgShadowSpec('Block')).toEqual({ type: 'text_literal', fields: { TEXT: 'text' } });
   });
 });
+
+describe('a failed rebuild', () => {
+  it('brings back a program with a function when the failed payload defined the same function otherwise', async () => {
+    const define = (args: { id: string; name: string }[]) => ({
+      type: 'FN_define',
+      x: 0,
+      y: 0,
+      extraState: { name: 'tower', args: args.map((arg) => ({ ...arg, type: 'Number' })) },
+      fields: { NAME: 'tower', ...Object.fromEntries(args.flatMap((arg) => [[`ARGNAME_${arg.id}`, arg.name], [`ARGTYPE_${arg.id}`, 'Number']])) },
+    });
+    const twoArgs = [{ id: 'a1', name: 'size' }, { id: 'a2', name: 'height' }];
+    const program = {
+      blocks: {
+        languageVersion: 0,
+        blocks: [define(twoArgs), { type: 'FN_call__tower', id: 'call', x: 0, y: 300, inputs: { ARG_1: num(3), ARG_2: num(5) } }],
+      },
+    };
+    expect(t.load(program)).toBe(true);
+    await ticks();
+    const before = JSON.stringify(Blockly.serialization.workspaces.save(ws()));
+
+    const broken = {
+      blocks: {
+        languageVersion: 0,
+        blocks: [define([{ id: 'b1', name: 'only' }]), { type: 'FN_call__tower', x: 0, y: 300, inputs: { ARG_1: num(1) } }, { type: 'NO_such_block' }],
+      },
+    };
+    expect(t.load(broken)).toBe(false);
+    await ticks();
+    expect(t.services.notices).toEqual(['ブロック構造の適用に失敗しました。']);
+    expect(JSON.stringify(Blockly.serialization.workspaces.save(ws()))).toBe(before);
+    expect(t.page.workspace!.getBlockById('call')!.getInputTargetBlock('ARG_2')?.getFieldValue('NUM')).toBe(5);
+    expect(t.page.functionSignatures.get('tower')?.map((arg) => arg.name)).toEqual(['size', 'height']);
+  });
+});
