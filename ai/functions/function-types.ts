@@ -24,7 +24,8 @@ export const ARG_TYPE_OPTIONS: ReadonlyArray<readonly [string, string]> = [
 const KNOWN_TYPES = new Set(ARG_TYPE_OPTIONS.map(([, value]) => value));
 
 function sanitizeFunctionName(name: string): string {
-  return name === '' ? 'function' : name.replace(/[^A-Za-z0-9_]/g, '_');
+  // By characters, not UTF-16 units: an emoji or a rare kanji is one "_" like any other character.
+  return name === '' ? 'function' : name.replace(/[^A-Za-z0-9_]/gu, '_');
 }
 
 export function makeFunctionScopedArgType(name: string): string {

@@ -111,6 +111,9 @@ describe('per-function block type names', () => {
     ['my tower', 'FN_arg_value__my_tower', 'FN_call__my_tower', 'FN_get_return__my_tower'],
     ['塔を建てる', 'FN_arg_value_______', 'FN_call_______', 'FN_get_return_______'],
     ['', 'FN_arg_value__function', 'FN_call__function', 'FN_get_return__function'],
+    // One "_" per character, also for characters outside the basic plane.
+    ['🏠を建てる', 'FN_arg_value_______', 'FN_call_______', 'FN_get_return_______'],
+    ['𠮷', 'FN_arg_value___', 'FN_call___', 'FN_get_return___'],
   ])('%j gives %s, %s and %s', (name, arg, call, ret) => {
     expect([makeFunctionScopedArgType(name), makeFunctionScopedCallType(name), makeFunctionScopedReturnType(name)]).toEqual([arg, call, ret]);
   });
