@@ -312,6 +312,75 @@ describe('the assistant chat in the AI screen, against the reference backend', (
       expect((await bubbles()).at(-1)).toEqual({ role: 'system', text: 'コードを作れなかったよ。もう一度たのんでみてね' });
     });
   });
+
+  describe('a mode switch while the answer is on its way', () => {
+    const probe = () =>
+      page.evaluate(() => {
+        const { page: state } = (window as unknown as ChatProbe).aiScreen;
+        return { mode: state.currentMode, lastEdited: state.bxLastEditedSurface, text: state.hooks.getPythonEditorText?.() ?? null };
+      });
+    const switchTo = async (mode: 'blocks' | 'python') => {
+      await page.click(mode === 'python' ? '#modePythonBtn' : '#modeBlocksBtn');
+      if (mode === 'python') await page.waitForSelector('#pyEditorHost .cm-editor');
+      await waitUntil(async () => (await probe()).mode === mode, { what: `${mode} mode` });
+    };
+    /** Sends the request and holds its answer back until the returned release is called. */
+    async function askHeld(text: string): Promise<() => Promise<void>> {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/ai/*', async (route) => {
+        await held;
+        await route.continue();
+      }, { times: 1 });
+      const before = sent.length;
+      await page.fill('#chatInput', text);
+      await page.click('#chatSendBtn');
+      await waitUntil(() => sent.length > before, { what: 'the request to be sent' });
+      return async () => {
+        release();
+        await waitUntil(async () => !(await pending()), { what: 'the answer to be handled' });
+      };
+    }
+    const goldBlocks = async () => (await allTypes()).filter((type) => type !== 'LP_program_start').length;
+
+    it('a block answer landing in Python mode shows in the editor, and an edit there keeps it when going back', async () => {
+      const release = await askHeld(TOWER_REQUEST);
+      await switchTo('python');
+      const starter = (await probe()).text;
+      await release();
+      expect(sentPaths).toEqual(['/api/ai/blocks']);
+      const shown = await probe();
+      expect(shown.text).not.toBe(starter);
+      expect(shown.text).toContain('GOLD_BLOCK');
+      expect(shown.lastEdited).toBe('blocks');
+      const built = await allTypes();
+      expect(await goldBlocks()).toBeGreaterThan(0);
+
+      // The student adds a comment line: the switch converts the editor, which now holds the answer.
+      await page.click('#pyEditorHost .cm-content');
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('\n# mine');
+      await waitUntil(async () => (await probe()).lastEdited === 'python', { what: 'the edit to count' });
+      await switchTo('blocks');
+      await waitUntil(async () => (await allTypes()).length === built.length, { what: 'the blocks converted from the editor' });
+      expect(await allTypes()).toEqual(built);
+    });
+
+    it('a Python answer landing in block mode shows as blocks, and the editor keeps it when coming back', async () => {
+      await switchTo('python');
+      const release = await askHeld(TOWER_REQUEST);
+      await switchTo('blocks');
+      expect(await goldBlocks()).toBe(0);
+      await release();
+      expect(sentPaths).toEqual(['/api/ai/python']);
+      expect(await goldBlocks()).toBeGreaterThan(0);
+      expect((await probe()).lastEdited).toBe('blocks');
+      expect((await bubbles()).at(-1)!.text.startsWith(NOTE_OPENING)).toBe(true);
+
+      await switchTo('python');
+      expect((await probe()).text).toContain('agent.set_item(GOLD_BLOCK, 64, 1)');
+    });
+  });
 });
 
 describe('the assistant chat through a configured model server', () => {

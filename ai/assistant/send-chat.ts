@@ -59,6 +59,9 @@ export function createAssistantChat(deps: AssistantChatDeps): AssistantChat {
     if (body.blocksJson !== undefined && body.blocksJson !== null) {
       if (deps.rebuildWorkspaceFromJSON(body.blocksJson)) {
         page.bxLastEditedSurface = 'blocks';
+        // Gone to Python while the answer was on its way: the editor shown now takes the answer
+        // too, or an edit there would later be converted over it with the old program.
+        if (page.currentMode === 'python') page.hooks.syncPythonEditorFromBlocks?.();
         chatLog.appendChatMessage('ai', formatDecidedNote(body.note));
       }
       return;
@@ -66,7 +69,7 @@ export function createAssistantChat(deps: AssistantChatDeps): AssistantChat {
     chatLog.appendChatMessage('system', NOTICE_NO_BLOCKS);
   };
 
-  const handlePythonAnswer = (ok: boolean, status: number, body: Record<string, unknown>) => {
+  const handlePythonAnswer = async (ok: boolean, status: number, body: Record<string, unknown>) => {
     if (!ok) {
       chatLog.appendChatMessage('system', errorText(status, body));
       return;
@@ -79,6 +82,9 @@ export function createAssistantChat(deps: AssistantChatDeps): AssistantChat {
       if (page.hooks.hasPythonEditor?.() && page.hooks.replacePythonEditorText) {
         page.hooks.replacePythonEditorText(body.code);
         page.bxLastEditedSurface = 'python';
+        // Back in block mode while the answer was on its way: the blocks shown now take it over, as
+        // a switch would. An answer that does not convert waits in the editor as the last edit.
+        if (page.currentMode === 'blocks') await page.hooks.flushPythonToWorkspace?.();
       }
       chatLog.appendChatMessage('ai', formatDecidedNote(body.note));
       return;
@@ -133,7 +139,7 @@ export function createAssistantChat(deps: AssistantChatDeps): AssistantChat {
       });
       const answer = await readBody(response);
       finishPending();
-      if (pythonMode) handlePythonAnswer(response.ok, response.status, answer);
+      if (pythonMode) await handlePythonAnswer(response.ok, response.status, answer);
       else handleBlocksAnswer(response.ok, response.status, answer);
     } catch (error) {
       if (pending) finishPending();

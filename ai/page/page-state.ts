@@ -33,6 +33,8 @@ export interface PageHooks {
   getPythonEditorText?: () => string;
   /** Replaces the Python editor's whole text with an assistant's answer. */
   replacePythonEditorText?: (text: string) => void;
+  /** Shows the block workspace, converted, in the Python editor (once the editor exists). */
+  syncPythonEditorFromBlocks?: () => void;
   /** Redraws the chat input's hint for the current mode (the mode switch calls it). */
   refreshChatInputHint?: () => void;
   /** Registers the per-function block types of the functions in `functionSignatures`. */

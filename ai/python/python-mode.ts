@@ -491,6 +491,9 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
   hooks.hasPythonEditor = () => pyEditor !== null;
   hooks.getPythonEditorText = () => pyEditor?.getText() ?? '';
   hooks.replacePythonEditorText = (text) => pyEditor?.setText(text);
+  hooks.syncPythonEditorFromBlocks = () => {
+    if (pyEditor) syncEditorFromBlocks(pyEditor);
+  };
   hooks.flushPythonToWorkspace = flushPythonToWorkspace;
   hooks.dispatchPythonChatTrigger = dispatchPythonChatTrigger;
   hooks.hasPythonChatHandler = (text) => pyRuntimeInstance !== null && findChatHandler(pyHandlers, text) !== undefined;
