@@ -442,6 +442,77 @@ describe('undo and redo of every kind of edit', () => {
   });
 });
 
+describe('chains of edits', () => {
+  const snapshot = () => {
+    const saved = Blockly.serialization.workspaces.save(ws()) as { blocks?: { blocks: Array<{ id: string }> } };
+    return [...(saved.blocks?.blocks ?? [])].sort((a, b) => a.id.localeCompare(b.id));
+  };
+
+  it('undoes a chain of edits one by one back to the loaded document, and redoes it forward again', async () => {
+    const def = await loadTower();
+    const states = [snapshot()];
+    const edits: Array<() => Promise<void>> = [
+      () => edit(def, 'NAME', 'wall'),
+      async () => def.addArg_('Number'),
+      () => edit(def, 'ARGTYPE_a1', 'Boolean'),
+      () => edit(def, 'NAME', 'house'),
+      async () => def.removeArg_('a2'),
+      () => edit(def, 'ARGNAME_a1', 'tall'),
+    ];
+    for (const change of edits) {
+      await change();
+      await ticks();
+      states.push(snapshot());
+    }
+    for (let i = edits.length - 1; i >= 0; i -= 1) {
+      ws().undo(false);
+      await ticks();
+      expect(snapshot(), `undo back to state ${i}`).toEqual(states[i]);
+    }
+    expect(plugged(byId('call2'), 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 2 });
+    for (let i = 1; i <= edits.length; i += 1) {
+      ws().undo(true);
+      await ticks();
+      expect(snapshot(), `redo to state ${i}`).toEqual(states[i]);
+    }
+  });
+
+  it('leaves the calls of a deleted definition standing, and undo brings the definition back with its signature', async () => {
+    const def = await loadTower();
+    def.dispose(true);
+    // The editor's listener asks for this sync on the page; this workspace has none.
+    t.services.syncFunctionUiFromWorkspace();
+    await ticks();
+    expect(t.page.functionSignatures.has('tower')).toBe(false);
+    expect(ws().getBlocksByType('FN_call__tower', false)).toHaveLength(2);
+    expect(plugged(byId('call2'), 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 2 });
+    ws().undo(false);
+    t.services.syncFunctionUiFromWorkspace();
+    await ticks();
+    expect(t.page.functionSignatures.get('tower')).toMatchObject([
+      { name: 'size', type: 'Number' },
+      { name: 'block', type: 'String' },
+    ]);
+    expect((byId('def') as FunctionDefineBlock).name_).toBe('tower');
+  });
+
+  it('loads a document saved before its function was renamed, with every call as saved', async () => {
+    const def = await loadTower();
+    await edit(def, 'NAME', 'wall');
+    await def.addArg_('Number');
+    await ticks();
+    expect(t.load(towerDocument())).toBe(true);
+    await ticks();
+    expect([...t.page.functionSignatures.keys()]).toEqual(['tower']);
+    expect(inputNames(byId('call2'))).toEqual(['TITLE', 'ARG_1', 'ARG_2']);
+    expect(plugged(byId('call2'), 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 2 });
+    expect(plugged(byId('call1'), 'ARG_2')).toMatchObject({ type: 'VAR_block_type', shadow: false });
+    // Editing the reloaded definition still reaches its calls.
+    await edit(byId('def'), 'NAME', 'wall');
+    expect(ws().getBlocksByType('FN_call__wall', false)).toHaveLength(2);
+  });
+});
+
 describe('toolbox items and chains', () => {
   it('offers an argument item only with arguments, defaults per type, a return item only with a return in the body', async () => {
     await loadTower();
