@@ -185,9 +185,11 @@ describe('the assistant chat in the AI screen, against the reference backend', (
     { name: 'a body that is not JSON', status: 200, body: '<html>', notice: 'ブロックを作れなかったよ。もう一度たのんでみてね' },
     { name: 'blocksJson that is not JSON', status: 200, body: JSON.stringify({ blocksJson: '{not json', note: 'a' }), notice: NOTICE_UNREADABLE_PAYLOAD },
     { name: 'blocksJson that cannot be applied', status: 200, body: JSON.stringify({ blocksJson: { blocks: { languageVersion: 0, blocks: [{ type: 'NO_SUCH_BLOCK' }] } }, note: 'a' }), notice: NOTICE_APPLY_FAILED },
-  ])('shows $name as a notice and no assistant entry', async ({ status, body, notice }) => {
+  ])('shows $name as a notice and no assistant entry, the program staying as it was', async ({ status, body, notice }) => {
+    const before = await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.serializeWorkspace());
     await answerOnce((route) => route.fulfill({ status, body, contentType: 'application/json' }));
     await ask('まえにすすんで');
+    expect(await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.serializeWorkspace())).toBe(before);
     const log = await bubbles();
     expect(log.filter((b) => b.role === 'ai')).toEqual([]);
     expect(log.at(-1)).toEqual({ role: 'system', text: notice });
