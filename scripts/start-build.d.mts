@@ -1,4 +1,5 @@
 export declare const START_SOURCES: string[];
+export declare const BUNDLED_PACKAGES: string[];
 export declare const START_BUNDLES: { entry: string; output: string }[];
 export declare const START_BUILD_DIR: string;
 export declare function startBuildIsFresh(buildDir: string, root?: string, esbuildVersion?: string): boolean;

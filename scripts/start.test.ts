@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pagesNeedBuild } from './start.js';
-import { buildStart, START_BUNDLES, startBuildIsFresh } from './start-build.mjs';
+import { BUNDLED_PACKAGES, buildStart, START_BUNDLES, startBuildIsFresh } from './start-build.mjs';
 
 let root: string;
 beforeEach(() => {
@@ -65,5 +66,28 @@ describe('the compiled start script', () => {
     expect(startBuildIsFresh(buildDir, root)).toBe(true);
     // Another bundler version builds differently.
     expect(startBuildIsFresh(buildDir, root, '0.0.0-other')).toBe(false);
+  });
+});
+
+describe('the compiled start script of this project', () => {
+  it('carries the bundled packages inside, loads the others from node_modules, and its backend loads', async () => {
+    const project = fileURLToPath(new URL('..', import.meta.url));
+    // Inside the project, so that the external packages resolve from its node_modules.
+    const buildDir = mkdtempSync(join(project, 'build', 'start-test-'));
+    try {
+      await buildStart(buildDir);
+      const outputs = readdirSync(buildDir).filter((name) => name.endsWith('.mjs'));
+      const imported = new Set(
+        outputs.flatMap((name) => [...readFileSync(join(buildDir, name), 'utf8').matchAll(/^import .* from "([^".][^"]*)";$/gm)].map((match) => match[1])),
+      );
+      for (const name of BUNDLED_PACKAGES) expect([...imported].filter((specifier) => specifier === name || specifier?.startsWith(`${name}/`))).toEqual([]);
+      for (const name of ['better-sqlite3', 'fastify', 'pino', 'playwright-core']) expect(imported).toContain(name);
+      const server = outputs.find((name) => name.startsWith('server-'));
+      expect(server).toBeDefined();
+      const { createBackend } = (await import(pathToFileURL(join(buildDir, server!)).href)) as { createBackend?: unknown };
+      expect(typeof createBackend).toBe('function');
+    } finally {
+      rmSync(buildDir, { recursive: true, force: true });
+    }
   });
 });
