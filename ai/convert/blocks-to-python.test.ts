@@ -161,6 +161,29 @@ describe('the program', () => {
     expect(text).toContain('    my tower(1, 2)\n');
   });
 
+  // The saved form leaves out an empty socket, so the call must not close up the gap and pass a
+  // value to the wrong parameter, nor pass fewer values than the function takes.
+  it.each([
+    { title: 'an empty first socket', inputs: { ARG_2: n(5) }, call: 'tower(0, 5)' },
+    { title: 'an empty last socket', inputs: { ARG_1: n(5) }, call: 'tower(5, 0)' },
+    { title: 'no socket filled', inputs: {}, call: 'tower(0, 0)' },
+    { title: 'every socket filled', inputs: { ARG_1: n(1), ARG_2: n(2) }, call: 'tower(1, 2)' },
+  ])('a call with $title passes one value per parameter, in place', ({ inputs, call }) => {
+    const text = blocksToPython(
+      {
+        blocks: {
+          languageVersion: 0,
+          blocks: [
+            { type: 'FN_define', y: 0, extraState: { name: 'tower', args: [{ name: 'block' }, { name: 'height' }] } },
+            { type: 'LP_program_start', y: 100, next: { block: { type: 'FN_call__tower', inputs } } },
+          ],
+        },
+      },
+      { commandDefs },
+    );
+    expect(text).toContain(`\n    ${call}\n`);
+  });
+
   it('declares the variables a body sets as the program\'s, never a parameter of the function', () => {
     const set = (name: string, next?: PayloadBlock): PayloadBlock => ({ type: 'VAR_set_value', fields: { NAME: name }, inputs: { VALUE: n(1) }, ...(next ? { next: { block: next } } : {}) });
     const text = blocksToPython(

@@ -56,6 +56,8 @@ interface Context {
   currentFunction: string | undefined;
   /** Loop variables by depth, without the names the program itself uses. */
   loopVars: string[];
+  /** How many parameters each function defined on the workspace takes. */
+  paramCounts: Map<string, number>;
 }
 
 export function pyLoopVar(depth: number): string {
@@ -287,11 +289,21 @@ export function pyCommand(ctx: Context, block: PayloadBlock): string {
 /** The call arguments: inputs ARG or ARG_ followed by a number, in numeric order. */
 export function pyCall(ctx: Context, block: PayloadBlock, name: string | undefined): string {
   const callee = name?.trim() || fieldText(block, 'NAME').trim() || 'func';
-  const args = inputNames(block)
-    .map((input) => ({ input, match: /^ARG_?(\d+)$/.exec(input) }))
-    .filter((entry) => entry.match)
-    .sort((a, b) => Number(a.match![1]) - Number(b.match![1]))
-    .map((entry) => blockValueToPython(ctx, inputBlock(block, entry.input)));
+  const byIndex = new Map<number, string>();
+  for (const input of inputNames(block)) {
+    const match = /^ARG_?(\d+)$/.exec(input);
+    if (match) byIndex.set(Number(match[1]), input);
+  }
+  // The saved form leaves empty sockets out; each one still passes 0 in its own place, and the
+  // call passes as many values as the function takes, or the value would reach the wrong parameter.
+  const indices = [...byIndex.keys()];
+  const first = Math.min(1, ...indices);
+  const last = Math.max(first - 1, ...indices, first - 1 + (ctx.paramCounts.get(callee) ?? 0));
+  const args: string[] = [];
+  for (let index = first; index <= last; index++) {
+    const input = byIndex.get(index);
+    args.push(blockValueToPython(ctx, input === undefined ? undefined : inputBlock(block, input)));
+  }
   return `${callee}(${args.join(', ')})`;
 }
 
@@ -476,6 +488,7 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
     storedReturns: new Set(),
     currentFunction: undefined,
     loopVars: [],
+    paramCounts: new Map(),
   };
   const definitions = tops.filter((top) => isDefinition(ctx, top));
   const typeToName = new Map<string, string>();
@@ -488,6 +501,7 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
   }
   for (const [type, name] of options.functionTypeToName ?? []) typeToName.set(type, name);
   ctx.typeToName = typeToName;
+  for (const block of definitions) ctx.paramCounts.set(definitionNameOf(ctx, block), definitionArgNames(block).length);
   const defined = new Set(definitions.map((block) => definitionNameOf(ctx, block)).filter((name) => name !== ''));
   const stored = functionsWithReadReturns(ctx, tops, defined);
   ctx.storedReturns = stored;
