@@ -3,7 +3,7 @@ import { Blockly } from '../blockly-core.js';
 import type { PageState } from '../page/page-state.js';
 import { readDefinitionState, registerFunctionDefineBlock, type FunctionDefineBlock } from './define-block.js';
 import { setFunctionSupport } from './function-support.js';
-import { DEFAULT_FUNCTION_NAME, FUNCTION_DEFINE_TYPE } from './function-types.js';
+import { DEFAULT_FUNCTION_NAME, FUNCTION_DEFINE_TYPE, makeFunctionScopedCallType } from './function-types.js';
 import { forgetFunctionScopedTypes, registerFunctionArgValueBlock, registerFunctionScopedBlocks } from './scoped-blocks.js';
 
 export interface FunctionPageDeps {
@@ -55,8 +55,12 @@ function proposedFunctionName(page: PageState): string {
     taken.add(String(block.getFieldValue('NAME') ?? '').trim());
     taken.add((block as FunctionDefineBlock).name_);
   }
-  if (!taken.has(DEFAULT_FUNCTION_NAME)) return DEFAULT_FUNCTION_NAME;
-  for (let n = 2; ; n += 1) if (!taken.has(`${DEFAULT_FUNCTION_NAME}${n}`)) return `${DEFAULT_FUNCTION_NAME}${n}`;
+  // Calls left by a deleted definition keep their name too: a new definition under it would take
+  // them in with no arguments and throw their values away.
+  const free = (name: string) =>
+    !taken.has(name) && (page.workspace?.getBlocksByType(makeFunctionScopedCallType(name), false).length ?? 0) === 0;
+  if (free(DEFAULT_FUNCTION_NAME)) return DEFAULT_FUNCTION_NAME;
+  for (let n = 2; ; n += 1) if (free(`${DEFAULT_FUNCTION_NAME}${n}`)) return `${DEFAULT_FUNCTION_NAME}${n}`;
 }
 
 /**

@@ -204,6 +204,20 @@ describe('creating definitions', () => {
     expect([...t.page.functionSignatures.keys()]).toEqual(['my_function', 'my_function2']);
   });
 
+  it('leaves the calls of a deleted my_function and their values alone, taking the next free name', async () => {
+    const document = JSON.parse(JSON.stringify(towerDocument()).replaceAll('tower', 'my_function'));
+    expect(t.load(document)).toBe(true);
+    await ticks();
+    byId('def').dispose(true);
+    t.services.syncFunctionUiFromWorkspace();
+    await ticks();
+    const calls = ['call1', 'call2'].map((id) => save(byId(id)));
+    const created = createFunctionDefineBlock(t.page) as FunctionDefineBlock;
+    await ticks();
+    expect(created.name_).toBe('my_function2');
+    expect(['call1', 'call2'].map((id) => save(byId(id)))).toEqual(calls);
+  });
+
   it('gives nothing without a workspace', () => {
     t.page.workspace = null;
     expect(createFunctionDefineBlock(t.page)).toBeNull();
