@@ -81,7 +81,7 @@ describe('the compiled start script of this project', () => {
         outputs.flatMap((name) => [...readFileSync(join(buildDir, name), 'utf8').matchAll(/^import .* from "([^".][^"]*)";$/gm)].map((match) => match[1])),
       );
       for (const name of BUNDLED_PACKAGES) expect([...imported].filter((specifier) => specifier === name || specifier?.startsWith(`${name}/`))).toEqual([]);
-      for (const name of ['better-sqlite3', 'fastify', 'pino', 'playwright-core']) expect(imported).toContain(name);
+      for (const name of ['better-sqlite3', 'fastify', 'pino']) expect(imported).toContain(name);
       const server = outputs.find((name) => name.startsWith('server-'));
       expect(server).toBeDefined();
       const { createBackend } = (await import(pathToFileURL(join(buildDir, server!)).href)) as { createBackend?: unknown };

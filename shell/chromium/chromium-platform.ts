@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BX_REQUEST_KINDS, type BxRequestName } from '../../common/bx-api.js';
 import type {
   FileFilter,
@@ -24,6 +25,10 @@ import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX, type PageDialogRequ
 import { pageScriptSource } from './page-script-bundle.js';
 import { applyProfilePreferences } from './profile-preferences.js';
 import { createSystemOpener } from './system-opener.js';
+
+// Loaded as CommonJS, which it is: an ES import of its entry first scans its
+// two large bundles for export names, a few hundred milliseconds of every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface ChromiumHostSettings {
   executablePath: string;
