@@ -287,6 +287,23 @@ describe('user-defined functions in the drawn editor', () => {
     expect(label).toEqual(['TITLE', 'ARG_1', 'ARG_2']);
   });
 
+  it('a typed name that other function’s blocks already carry (家を建 beside 塔を建) is refused with a warning on the block', async () => {
+    const twin = { type: 'FN_define', id: 'def2', x: 400, y: 20, extraState: { name: '塔を建', args: [] }, fields: { NAME: '塔を建' } };
+    await load({ blocks: { ...TOWER.blocks, blocks: [...TOWER.blocks.blocks, twin] } });
+    await typeInto('def', 'NAME', '家を建');
+    expect(await definitionState()).toMatchObject({ field: 'tower', name: 'tower' });
+    expect(await chainTypes()).toEqual(['FN_call__tower', 'repeat_times']);
+    const warned = () =>
+      page.evaluate(() => {
+        const def = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('def') as unknown as { getSvgRoot(): SVGElement };
+        return def.getSvgRoot().querySelector('.blocklyIconGroup') !== null;
+      });
+    expect(await warned()).toBe(true);
+    await typeInto('def', 'NAME', '家');
+    expect(await definitionState()).toMatchObject({ field: '家', name: '家' });
+    expect(await warned()).toBe(false);
+  });
+
   it('the + icon adds an argument: ARG_1 keeps its value, an edited default included, and ARG_2 gets its default', async () => {
     await load({
       blocks: {

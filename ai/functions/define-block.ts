@@ -10,6 +10,7 @@ import {
   DEFAULT_FUNCTION_NAME,
   FUNCTION_CATEGORY_COLOUR,
   FUNCTION_DEFINE_TYPE,
+  makeFunctionScopedCallType,
 } from './function-types.js';
 import { liveDropdown } from './live-dropdown.js';
 import { propagateFunctionSignatureChange, retargetArgumentBlocks, type BlockStep } from './reshape.js';
@@ -139,6 +140,27 @@ function argTypeOptions(block: FunctionDefineBlock, id: string): MenuOption[] {
   return options;
 }
 
+const NAME_TWIN_WARNING = 'name-twin';
+
+function nameTwinWarning(typed: string, twin: string): string {
+  return `「${typed}」は関数「${twin}」と見分けられないので使えません。ほかの名前にしてね`;
+}
+
+/**
+ * Another function whose blocks would share this name's block types: names that differ only in
+ * characters other than ASCII letters, digits and "_" (two Japanese names of the same length).
+ * Its calls would run this function's body, so such a name is kept off the block.
+ */
+function typeTwinOf(block: FunctionDefineBlock, name: string): string | undefined {
+  const support = functionSupport();
+  if (!support) return undefined;
+  const type = makeFunctionScopedCallType(name);
+  for (const other of support.page.functionSignatures.keys()) {
+    if (other !== name && other !== block.name_ && makeFunctionScopedCallType(other) === type) return other;
+  }
+  return undefined;
+}
+
 function nextFreeArgName(args: readonly FunctionArgument[]): string {
   const used = new Set(args.map((arg) => arg.name));
   if (!used.has(DEFAULT_ARG_NAME)) return DEFAULT_ARG_NAME;
@@ -171,7 +193,12 @@ const functionDefineBlock = {
 
   renameSelf_(this: FunctionDefineBlock, text: string): string {
     const trimmed = String(text ?? '').trim();
-    const value = trimmed === '' ? this.name_ : trimmed;
+    // A document is loaded as it was saved, twins included.
+    const twin = trimmed === '' || this.__loading_ ? undefined : typeTwinOf(this, trimmed);
+    const value = trimmed === '' || twin !== undefined ? this.name_ : trimmed;
+    // The warning stays while the field shows the kept name (the editor closing reports it once more).
+    if (twin !== undefined) this.setWarningText(nameTwinWarning(trimmed, twin), NAME_TWIN_WARNING);
+    else if (trimmed !== '' && trimmed !== this.name_) this.setWarningText(null, NAME_TWIN_WARNING);
     if (!this.__loading_ && !isBeingEdited(this.getField('NAME') as FieldTextInput | null)) {
       deferEdit(this, () => {
         if (this.prevName_ !== null && this.name_ === value) return false;

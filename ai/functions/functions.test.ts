@@ -294,6 +294,26 @@ describe('loading a saved document', () => {
 });
 
 describe('renaming', () => {
+  it.each([
+    ['家を建', '塔を建'],
+    ['my house', 'my_house'],
+  ])('keeps the name when %j would share the block types of the function %j, and says why', async (typed, other) => {
+    const def = await loadTower();
+    const twin = createFunctionDefineBlock(t.page) as FunctionDefineBlock;
+    await ticks();
+    await edit(twin, 'NAME', other);
+    expect(twin.name_).toBe(other);
+    const warnings = vi.spyOn(def, 'setWarningText');
+    await edit(def, 'NAME', typed);
+    expect([def.name_, def.getFieldValue('NAME')]).toEqual(['tower', 'tower']);
+    expect(warnings).toHaveBeenLastCalledWith(expect.stringContaining(`「${other}」`), expect.anything());
+    expect(ws().getBlocksByType('FN_call__tower', false)).toHaveLength(2);
+    // Any other name goes through and clears the warning.
+    await edit(def, 'NAME', 'wall');
+    expect(def.name_).toBe('wall');
+    expect(warnings).toHaveBeenLastCalledWith(null, expect.anything());
+  });
+
   it('turns calls, return blocks and argument blocks of tower into those of wall, in place', async () => {
     const def = await loadTower();
     await edit(def, 'NAME', '  wall ');
