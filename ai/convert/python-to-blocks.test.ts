@@ -137,6 +137,30 @@ describe('loops, names and registrations', () => {
     const ir = pythonToBlockIR('def a():\n    pass\nplayer.on_chat("x", a)\nplayer.on_chat("run", a)\nplayer.on_chat("y", a.b)');
     expect(ir.map((node) => node.type)).toEqual(['LP_program_start']);
   });
+
+  // Start blocks run in position order. The program's own top-level lines run when it starts,
+  // before anyone types "run", so their start block must come before the run handler's: a list
+  // set at the top and read in the handler would otherwise be read before it is set.
+  it('puts the start block of the top-level lines before the run handler\'s, after the definitions', () => {
+    const source = [
+      'def tower(h):',
+      '    agent.move(UP, h)',
+      'def on_on_chat():',
+      '    player.say(items[0])',
+      'player.on_chat("run", on_on_chat)',
+      'def on_chat(num1):',
+      '    tower(num1)',
+      'player.on_chat("go", on_chat)',
+      'items = [1, 2]',
+    ].join('\n');
+    const ir = pythonToBlockIR(source);
+    expect(ir.map((node) => [node.type, node.next?.type])).toEqual([
+      ['FN_define', undefined],
+      ['LP_program_start', 'VAR_set_value'],
+      ['LP_program_start', 'PL_player_chat_send'],
+      ['PL_chat_trigger_args', 'FN_call__tower'],
+    ]);
+  });
 });
 
 describe('nothing to show keeps the blocks', () => {

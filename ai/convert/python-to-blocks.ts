@@ -676,7 +676,10 @@ export function pythonToBlockIR(source: string, options: PythonToBlocksOptions =
   }
   if (statements.length > 0) {
     const chain = chainOf(state, statements);
-    result.push({ type: 'LP_program_start', ...(chain ? { next: chain } : {}) });
+    // Start blocks run in position order, and the top-level lines run as the program starts,
+    // before any "run" handler: a value they set must be there when the handler reads it.
+    const firstStart = result.findIndex((node) => node.type === 'LP_program_start');
+    result.splice(firstStart < 0 ? result.length : firstStart, 0, { type: 'LP_program_start', ...(chain ? { next: chain } : {}) });
   }
   fitConnections(result);
   return result;
