@@ -143,20 +143,22 @@ function argTypeOptions(block: FunctionDefineBlock, id: string): MenuOption[] {
 const NAME_TWIN_WARNING = 'name-twin';
 
 function nameTwinWarning(typed: string, twin: string): string {
+  if (typed === twin) return `「${typed}」という関数はもうあります。ほかの名前にしてね`;
   return `「${typed}」は関数「${twin}」と見分けられないので使えません。ほかの名前にしてね`;
 }
 
 /**
- * Another function whose blocks would share this name's block types: names that differ only in
- * characters other than ASCII letters, digits and "_" (two Japanese names of the same length).
- * Its calls would run this function's body, so such a name is kept off the block.
+ * Another function whose blocks would share this name's block types: the same name, or one that
+ * differs only in characters other than ASCII letters, digits and "_" (two Japanese names of the
+ * same length). Its calls would be reshaped to this function's arguments and run one of the two
+ * bodies, so such a name is kept off the block.
  */
 function typeTwinOf(block: FunctionDefineBlock, name: string): string | undefined {
   const support = functionSupport();
   if (!support) return undefined;
   const type = makeFunctionScopedCallType(name);
   for (const other of support.page.functionSignatures.keys()) {
-    if (other !== name && other !== block.name_ && makeFunctionScopedCallType(other) === type) return other;
+    if (other !== block.name_ && makeFunctionScopedCallType(other) === type) return other;
   }
   return undefined;
 }

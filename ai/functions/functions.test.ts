@@ -297,6 +297,7 @@ describe('renaming', () => {
   it.each([
     ['家を建', '塔を建'],
     ['my house', 'my_house'],
+    ['my_function', 'my_function'],
   ])('keeps the name when %j would share the block types of the function %j, and says why', async (typed, other) => {
     const def = await loadTower();
     const twin = createFunctionDefineBlock(t.page) as FunctionDefineBlock;
