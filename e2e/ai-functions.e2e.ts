@@ -304,6 +304,31 @@ describe('user-defined functions in the drawn editor', () => {
     expect(await warned()).toBe(false);
   });
 
+  it('deleting a definition with the Delete key leaves its calls with their values; undo brings it back', async () => {
+    await load(TOWER);
+    const before = [await describeBlock('call1'), await describeBlock('call2')];
+    const label = await page.evaluate(() => {
+      const def = (window as unknown as ProbeWindow).aiScreen.page.workspace.getBlockById('def') as unknown as {
+        inputList: Array<{ fieldRow: Array<{ getSvgRoot(): SVGElement | null }> }>;
+      };
+      const rect = def.inputList[0]!.fieldRow[0]!.getSvgRoot()!.getBoundingClientRect();
+      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    });
+    await page.mouse.click(label.x, label.y);
+    await page.keyboard.press('Delete');
+    await settle();
+    const signatures = () => page.evaluate(() => [...(window as unknown as ProbeWindow).aiScreen.page.functionSignatures.keys()]);
+    expect(await definitionState()).toBeNull();
+    expect(await signatures()).toEqual([]);
+    expect([await describeBlock('call1'), await describeBlock('call2')]).toEqual(before);
+
+    await page.click('#workspaceUndoBtn');
+    await settle();
+    expect(await definitionState()).toMatchObject({ name: 'tower', args: [['size', 'Number'], ['block', 'String']] });
+    expect(await signatures()).toEqual(['tower']);
+    expect([await describeBlock('call1'), await describeBlock('call2')]).toEqual(before);
+  });
+
   it('the + icon adds an argument: ARG_1 keeps its value, an edited default included, and ARG_2 gets its default', async () => {
     await load({
       blocks: {
