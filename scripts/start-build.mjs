@@ -1,8 +1,8 @@
 // `npm start` runs compiled JavaScript: the start script and the shell are
 // bundled with esbuild into build/start/ and bundled again only when a source
 // changed. Plain JavaScript, so that nothing compiles TypeScript before it runs.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -113,7 +113,7 @@ export async function buildStart(buildDir, root = ROOT) {
   });
   // One build with shared chunks: the backend, which the start script imports
   // only when it starts it, stays a chunk of its own and loads meanwhile.
-  await esbuild.build({
+  const result = await esbuild.build({
     entryPoints: Object.fromEntries(START_BUNDLES.map((bundle) => [bundle.output.replace(/\.mjs$/, ''), join(root, bundle.entry)])),
     outdir: buildDir,
     outExtension: { '.js': '.mjs' },
@@ -124,9 +124,20 @@ export async function buildStart(buildDir, root = ROOT) {
     target: 'node20',
     define: { __BX_COMPILED__: 'true', __BX_PAGE_SCRIPT__: JSON.stringify(pageScript.outputFiles[0].text) },
     plugins: [externalPackages, sourceAddresses],
+    metafile: true,
     logLevel: 'warning',
   });
+  removeStaleChunks(buildDir, Object.keys(result.metafile.outputs).map((output) => resolve(output)));
   writeFileSync(join(buildDir, STAMP), JSON.stringify(state));
+}
+
+/** Chunk names carry a content hash, so every rebuild would otherwise leave the old ones behind (metafile paths are relative to the working folder). */
+function removeStaleChunks(buildDir, outputs) {
+  const kept = new Set(outputs);
+  for (const name of readdirSync(buildDir)) {
+    const path = join(buildDir, name);
+    if (name.endsWith('.mjs') && !kept.has(resolve(path))) rmSync(path, { force: true });
+  }
 }
 
 export const START_BUILD_DIR = join(ROOT, 'build', 'start');

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -62,8 +62,11 @@ describe('the compiled start script', () => {
     expect(startBuildIsFresh(buildDir, root)).toBe(true);
     file('backend/server.ts', 'export const changed = 1;\n', 5_000);
     expect(startBuildIsFresh(buildDir, root)).toBe(false);
+    file('build/start/server-OLDCHUNK.mjs', 'export {};\n');
     await buildStart(buildDir, root);
     expect(startBuildIsFresh(buildDir, root)).toBe(true);
+    // Chunks of an earlier build are not left to pile up beside the new ones.
+    expect(existsSync(join(buildDir, 'server-OLDCHUNK.mjs'))).toBe(false);
     // Another bundler version builds differently.
     expect(startBuildIsFresh(buildDir, root, '0.0.0-other')).toBe(false);
   });
