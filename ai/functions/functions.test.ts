@@ -294,6 +294,21 @@ describe('loading a saved document', () => {
 });
 
 describe('renaming', () => {
+  it('turns a call of the function inside its own body into one of the new name, still first in the body', async () => {
+    const document = towerDocument();
+    const def = document.blocks.blocks[0] as { inputs: { DO: { block: Record<string, unknown> } } };
+    def.inputs.DO.block = { type: 'FN_call__tower', id: 'self', inputs: { ARG_1: num(3), ARG_2: text('dirt') }, next: { block: def.inputs.DO.block } };
+    expect(t.load(document)).toBe(true);
+    await ticks();
+    const block = byId('def') as FunctionDefineBlock;
+    await edit(block, 'NAME', 'wall');
+    const first = block.getInputTargetBlock('DO')!;
+    expect(first.type).toBe('FN_call__wall');
+    expect(first.getNextBlock()!.id).toBe('ret');
+    t.services.syncFunctionUiFromWorkspace();
+    expect(t.page.functionDefs.get('wall')?.id).toBe(first.id);
+  });
+
   it.each([
     ['家を建', '塔を建'],
     ['my house', 'my_house'],
