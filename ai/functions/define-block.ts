@@ -141,6 +141,7 @@ function argTypeOptions(block: FunctionDefineBlock, id: string): MenuOption[] {
 }
 
 const NAME_TWIN_WARNING = 'name-twin';
+const ARG_TWIN_WARNING = 'arg-twin-';
 
 function nameTwinWarning(typed: string, twin: string): string {
   if (typed === twin) return `「${typed}」という関数はもうあります。ほかの名前にしてね`;
@@ -213,7 +214,16 @@ const functionDefineBlock = {
 
   renameArg_(this: FunctionDefineBlock, id: string, text: string): string {
     const trimmed = String(text ?? '').trim();
-    const value = trimmed === '' ? DEFAULT_ARG_NAME : trimmed;
+    let value = trimmed === '' ? DEFAULT_ARG_NAME : trimmed;
+    // Two arguments of one name read as one: the body could reach only one of the two values.
+    const current = this.args_.find((arg) => arg.id === id);
+    if (!this.__loading_ && current) {
+      const taken = this.args_.some((arg) => arg.id !== id && arg.name.trim() === value);
+      if (taken) {
+        this.setWarningText(`引数「${value}」はもうあります。ほかの名前にしてね`, `${ARG_TWIN_WARNING}${id}`);
+        value = current.name;
+      } else if (value !== current.name) this.setWarningText(null, `${ARG_TWIN_WARNING}${id}`);
+    }
     if (!this.__loading_ && !isBeingEdited(this.getField(`ARGNAME_${id}`) as FieldTextInput | null)) {
       let from = '';
       deferEdit(

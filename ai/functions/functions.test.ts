@@ -294,6 +294,21 @@ describe('loading a saved document', () => {
 });
 
 describe('renaming', () => {
+  it.each([
+    ['block', 'size'],
+    ['  block ', 'size'],
+  ])('keeps an argument name when %j is the name of another argument, and says why', async (typed, kept) => {
+    const def = await loadTower();
+    const warnings = vi.spyOn(def, 'setWarningText');
+    await edit(def, 'ARGNAME_a1', typed);
+    expect([def.args_[0]!.name, def.getFieldValue('ARGNAME_a1')]).toEqual([kept, kept]);
+    expect(warnings).toHaveBeenLastCalledWith(expect.stringContaining('「block」'), expect.anything());
+    expect(byId('argref').getFieldValue('ARG')).toBe('tower::size');
+    await edit(def, 'ARGNAME_a1', 'height');
+    expect(def.args_[0]!.name).toBe('height');
+    expect(warnings).toHaveBeenLastCalledWith(null, expect.anything());
+  });
+
   it('turns a call of the function inside its own body into one of the new name, still first in the body', async () => {
     const document = towerDocument();
     const def = document.blocks.blocks[0] as { inputs: { DO: { block: Record<string, unknown> } } };
