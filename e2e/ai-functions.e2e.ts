@@ -238,6 +238,19 @@ describe('user-defined functions in the drawn editor', () => {
     expect(consoleLines.filter((line) => line.includes('unavailable option'))).toEqual([]);
   });
 
+  it('loads a document saved before its function was renamed and given an argument, every call as saved', async () => {
+    await load(TOWER);
+    const saved = [await describeBlock('call1'), await describeBlock('call2')];
+    await typeInto('def', 'NAME', 'wall');
+    await clickField('def', 'ADD_ARG');
+    await settle();
+    await typeInto('def', 'NAME', 'tower');
+    expect(await definitionState()).toMatchObject({ name: 'tower', args: [['size', 'Number'], ['block', 'String'], ['value', 'String']] });
+    await load(TOWER);
+    expect(await definitionState()).toMatchObject({ name: 'tower', args: [['size', 'Number'], ['block', 'String']] });
+    expect([await describeBlock('call1'), await describeBlock('call2')]).toEqual(saved);
+  });
+
   it('renames tower to wall by typing: calls, return and argument blocks follow; undo and redo take it back and forth', async () => {
     await load(TOWER);
     await typeInto('def', 'NAME', 'wall');
