@@ -76,6 +76,7 @@ describe('the compiled start script of this project', () => {
   it('carries the bundled packages inside, loads the others from node_modules, and its backend loads', async () => {
     const project = fileURLToPath(new URL('..', import.meta.url));
     // Inside the project, so that the external packages resolve from its node_modules.
+    mkdirSync(join(project, 'build'), { recursive: true });
     const buildDir = mkdtempSync(join(project, 'build', 'start-test-'));
     try {
       await buildStart(buildDir);
