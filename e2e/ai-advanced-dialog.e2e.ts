@@ -65,7 +65,8 @@ describe('the advanced mode dialog against the reference backend', () => {
     expect(unlockBodies).toEqual([]);
 
     await unlock('not-the-password');
-    await waitUntil(async () => (await text('#advancedPwError')) !== 'パスワードを入力してください', { what: 'the answer' });
+    // The error line is emptied while the request is out, so wait for the answer's own text.
+    await waitUntil(async () => !['', 'パスワードを入力してください'].includes(await text('#advancedPwError')), { what: 'the answer' });
     const wrong = await fetch(`${s.backend.apiBase}/ai/advanced/unlock`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${s.deviceToken}` },
