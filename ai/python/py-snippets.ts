@@ -1,6 +1,8 @@
+import { PROGRAM_CATEGORIES } from '../../common/program-categories.js';
+
 /**
- * The Python sidebar's catalogue: the block toolbox's categories (held here too, so the sidebar
- * can be drawn before the catalogue arrives) and one typical line of the teaching material per
+ * The Python sidebar's catalogue: the block toolbox's categories (shared, so the sidebar can be
+ * drawn before the catalogue arrives) and one typical line of the teaching material per
  * snippet. "pass" lines are indented by six spaces, as the material indents.
  */
 
@@ -24,19 +26,7 @@ const PASS = '      pass';
 const DETECT = 'agent.detect(AgentDetection.BLOCK, FORWARD)';
 
 export const BrixelPySnippets: PySnippetCatalogue = {
-  CATEGORIES: [
-    { id: 'player', name: 'プレイヤー', colour: '#0078D7' },
-    { id: 'block', name: 'ブロック', colour: '#7ABB55' },
-    { id: 'mob', name: 'モブ', colour: '#8A55D7' },
-    { id: 'agent', name: 'エージェント', colour: '#D83B01' },
-    { id: 'position', name: 'ポジション', colour: '#69B090' },
-    { id: 'loop', name: 'ループ', colour: '#569138' },
-    { id: 'logic', name: '論理', colour: '#459197' },
-    { id: 'variables', name: '変数', colour: '#EA2B1F' },
-    { id: 'calculate', name: '計算', colour: '#6C6EA0' },
-    { id: 'function', name: '関数', colour: '#235789' },
-    { id: 'array', name: '配列', colour: '#A94400' },
-  ],
+  CATEGORIES: PROGRAM_CATEGORIES,
   SNIPPETS: {
     agent: [
       { label: '前に進む', code: 'agent.move(FORWARD, 1)' },

@@ -6,6 +6,7 @@
  */
 
 import { AXIS_VALUES, DIRECTION_WORDS } from '../../common/catalogue.js';
+import { PROGRAM_CATEGORIES, type ProgramCategoryId } from '../../common/program-categories.js';
 import type {
   BlockCatalogue,
   BlocklyJsonDefinition,
@@ -21,34 +22,11 @@ import type {
 import { BLOCK_IDS, MOB_IDS, type NamedId } from './minecraft-names.js';
 
 // ---------------------------------------------------------------------------------------------
-// Categories: the Python sidebar shows the same ones, so ids, names, colours and order match it.
+// Categories: shared with the Python sidebar, so ids, names, colours and order match it.
 
-export const CATEGORIES: readonly CatalogueCategory[] = [
-  { id: 'player', name: 'プレイヤー', colour: '#0078D7' },
-  { id: 'block', name: 'ブロック', colour: '#7ABB55' },
-  { id: 'mob', name: 'モブ', colour: '#8A55D7' },
-  { id: 'agent', name: 'エージェント', colour: '#D83B01' },
-  { id: 'position', name: 'ポジション', colour: '#69B090' },
-  { id: 'loop', name: 'ループ', colour: '#569138' },
-  { id: 'logic', name: '論理', colour: '#459197' },
-  { id: 'variables', name: '変数', colour: '#EA2B1F' },
-  { id: 'calculate', name: '計算', colour: '#6C6EA0' },
-  { id: 'function', name: '関数', colour: '#235789' },
-  { id: 'array', name: '配列', colour: '#A94400' },
-];
+export const CATEGORIES: readonly CatalogueCategory[] = PROGRAM_CATEGORIES;
 
-type CategoryId =
-  | 'player'
-  | 'block'
-  | 'mob'
-  | 'agent'
-  | 'position'
-  | 'loop'
-  | 'logic'
-  | 'variables'
-  | 'calculate'
-  | 'function'
-  | 'array';
+type CategoryId = ProgramCategoryId;
 
 function colourOf(category: CategoryId): string {
   const found = CATEGORIES.find((entry) => entry.id === category);
