@@ -358,9 +358,14 @@ describe('renaming', () => {
     expect([argRef.type, argRef.getFieldValue('ARG')]).toEqual(['FN_arg_value__wall', 'wall::size']);
     expect(ws().getBlocksByType('FN_call__wall', false)).toHaveLength(2);
     expect(ws().getBlocksByType('FN_call__tower', false)).toHaveLength(0);
-    // The new calls start with the defaults of their argument types.
-    expect(plugged(call, 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 0 });
-    expect(plugged(call, 'ARG_2')).toEqual({ type: 'text_literal', shadow: true, value: 'text' });
+    // The new calls hold what the child plugged into the old ones, edited defaults included.
+    expect(plugged(call, 'ARG_1')).toEqual({ type: 'number_literal', shadow: true, value: 7 });
+    expect(call.getInputTargetBlock('ARG_2')!.id).toBe('stone');
+    expect(plugged(ws().getBlocksByType('FN_call__wall', false).find((c) => c !== call)!, 'ARG_2')).toEqual({
+      type: 'text_literal',
+      shadow: true,
+      value: 'wool',
+    });
     expect([...t.page.functionSignatures.keys()]).toEqual(['wall']);
     expect(t.page.functionScopedTypeToName.get('FN_call__wall')).toBe('wall');
   });
@@ -374,6 +379,27 @@ describe('renaming', () => {
     await edit(def, 'NAME', typed);
     expect([def.getFieldValue('NAME'), def.name_]).toEqual([expected, expected]);
     expect(byId('start').getNextBlock()!.type).toBe(makeFunctionScopedCallType(expected));
+  });
+
+  it('keeps plugged value blocks, nested ones and return blocks in them included, and undo restores the old call exactly', async () => {
+    const document = towerDocument();
+    const loose = document.blocks.blocks[2] as State;
+    loose.inputs = {
+      ARG_1: { ...num(0), block: { type: 'FN_get_return__tower', id: 'inner' } },
+      ARG_2: { ...text('text'), block: { type: 'VAR_block_type', id: 'choice', fields: { BLOCK: 'minecraft:stone' } } },
+    };
+    expect(t.load(document)).toBe(true);
+    await ticks();
+    const before = save(byId('call2'));
+    await edit(byId('def'), 'NAME', 'wall');
+    const call = ws().getBlocksByType('FN_call__wall', false).find((c) => c.getInputTargetBlock('ARG_2')?.id === 'choice')!;
+    expect(call).toBeDefined();
+    expect(call.getInputTargetBlock('ARG_1')!.type).toBe('FN_get_return__wall');
+    expect(call.getInputTargetBlock('ARG_2')!.getFieldValue('BLOCK')).toBe('minecraft:stone');
+    expect(ws().getBlocksByType('FN_get_return__tower', false)).toHaveLength(0);
+    ws().undo(false);
+    await ticks();
+    expect(save(byId('call2'))).toEqual(before);
   });
 
   it('is one undo step with everything it converted, values included, and redo converts again', async () => {

@@ -118,9 +118,40 @@ export function replaceBlockWithState(old: Block, state: BlockState): Block | nu
   return created;
 }
 
-/** Replaces a statement block (a call) by a new block of another type in the same place of its chain. */
+/**
+ * Replaces a statement block (a call) by a new block of another type in the same place of its chain.
+ * What the child plugged into its value inputs moves to the same inputs of the new block: the blocks
+ * themselves (so a pass over the workspace still reaches the ones inside them) and the defaults with
+ * their edited values. A block whose input the new block lacks, or refuses it, stays on the
+ * workspace on its own rather than going with the old block.
+ */
 export function recreateStatementBlockAsType(block: Block, type: string): Block | null {
-  return replaceBlockWithState(block, { type });
+  if (!block.workspace || !Blockly.Blocks[type]) return null;
+  const carried: Array<{ name: string; shadow: BlockState | null; child: Block | null }> = [];
+  for (const input of block.inputList) {
+    const connection = input.connection;
+    if (!input.name || !connection || connection.type !== Blockly.ConnectionType.INPUT_VALUE) continue;
+    const shadow = connection.getShadowState(true);
+    const target = connection.targetBlock();
+    const child = target && !target.isShadow() ? target : null;
+    if (child) child.unplug(false);
+    carried.push({ name: input.name, shadow, child });
+  }
+  const created = replaceBlockWithState(block, { type });
+  const home = created ?? (block.isDisposed() ? null : block);
+  for (const { name, shadow, child } of carried) {
+    const connection = home?.getInput(name)?.connection;
+    if (!connection) continue;
+    if (created && shadow) {
+      try {
+        connection.setShadowState(shadow);
+      } catch {
+        // The input gets its type's default when the call is reshaped.
+      }
+    }
+    if (child) tryConnect(connection, child.outputConnection);
+  }
+  return created;
 }
 
 /** Replaces a value block by a new block of another type in the same input. */
