@@ -8,6 +8,8 @@ export {
   pythonToBlockIR,
   pythonToStandardWorkspace,
   UnconvertibleCallError,
+  UnconvertibleError,
+  UnconvertibleOperatorError,
   type IrNode,
   type PythonToBlocksOptions,
 } from './python-to-blocks.js';

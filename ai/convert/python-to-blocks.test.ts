@@ -123,7 +123,7 @@ describe('loops, names and registrations', () => {
   });
 
   it('a range variable that only a dropped statement mentions is not used', () => {
-    expect(startChain('for i in range(3):\n    i += 1\n    agent.place(DOWN)')[0]!.type).toBe('repeat_times');
+    expect(startChain('for i in range(3):\n    items.append(i)\n    agent.place(DOWN)')[0]!.type).toBe('repeat_times');
   });
 
   it('an upper-case parameter reads as a constant; a picked element without a known length picks from one', () => {
@@ -163,6 +163,29 @@ describe('loops, names and registrations', () => {
   });
 });
 
+describe('an augmented assignment is the assignment written out', () => {
+  it.each([
+    ['x += 2', 'x = x + 2'],
+    ['x -= 2', 'x = x - 2'],
+    ['x *= y + 1', 'x = x * (y + 1)'],
+    ['x /= 2', 'x = x / 2'],
+    ['x %= 3', 'x = x % 3'],
+    ['def f(n):\n    n += 1\n', 'def f(n):\n    n = n + 1\n'],
+    ['def f():\n    x += tally()\ndef tally():\n    return 1\n', 'def f():\n    x = x + tally()\ndef tally():\n    return 1\n'],
+  ])('%s', (augmented, written) => {
+    expect(pythonToBlockIR(augmented)).toEqual(pythonToBlockIR(written));
+  });
+
+  it('counting up in a while loop keeps the step that ends the loop', () => {
+    const [, loop] = startChain('n = 0\nwhile n < 3:\n    n += 1');
+    expect(loop!.statements!.DO).toEqual({
+      type: 'VAR_set_value',
+      fields: { NAME: 'n' },
+      inputs: { VALUE: { type: 'CL_calculate', fields: { OP: 'ADD' }, inputs: { LHS: getVar('n'), RHS: num(1) } } },
+    });
+  });
+});
+
 describe('nothing to show keeps the blocks', () => {
   it.each([
     ['an empty text', ''],
@@ -170,6 +193,21 @@ describe('nothing to show keeps the blocks', () => {
     ['a syntax error', 'def f(:\n'],
     ['a built-in call', 'x = len(items)'],
     ['a chat handler called like a function', 'def on_chat_1():\n    pass\nplayer.on_chat("dig", on_chat_1)\nplayer.say(on_chat_1())'],
+    // No arithmetic block computes these; as additions they would change the program.
+    ['a power', 'x = 10 ** 2'],
+    ['a floor division', 'x = 7 // 2'],
+    ['a left shift', 'x = 1 << 3'],
+    ['a right shift', 'x = 8 >> 1'],
+    ['a bitwise and', 'x = 6 & 3'],
+    ['a bitwise or', 'x = 6 | 3'],
+    ['a bitwise exclusive or', 'x = 6 ^ 3'],
+    ['a matrix product', 'x = a @ b'],
+    ['a power deep in a condition', 'while (n + 1) ** 2 < 50:\n    agent.move(FORWARD, 1)'],
+    ['an augmented power', 'x **= 2'],
+    ['an augmented floor division', 'x //= 2'],
+    ['an augmented bit operator', 'x |= 1'],
+    ['an augmented assignment to an element', 'items[0] += 1'],
+    ['an augmented assignment to an attribute', 'p.x += 1'],
   ])('%s', (_title, source) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {

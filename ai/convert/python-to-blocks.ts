@@ -17,6 +17,8 @@ import { BLOCK_KIND_CALLS, P2B_CALC_OP, P2B_CMP_OP, P2B_STMT_CALLS, P2B_VALUE_CA
  * intermediate form of blocks. The teaching subset converts; other statements are dropped and other
  * values become the number 0. A text that does not parse, is empty, or gives nothing to show gives
  * no payload at all, so the caller keeps the blocks: a half-written program never destroys them.
+ * Nor does a program that blocks would change: a call no block can make, arithmetic no block
+ * computes (10 ** 2), or an augmented assignment to anything but a plain name.
  */
 
 /** One block of the intermediate form; chains are linked through `next`. */
@@ -47,15 +49,30 @@ export interface PythonToBlocksOptions {
 const LOG_TAG_PARSE_FAILED = '[python->blocks] 解析失敗（ブロック維持）';
 const MAX_NAME_SEARCH_DEPTH = 40;
 
+/** Python that has no faithful blocks: the whole conversion gives nothing and the text stays. */
+export class UnconvertibleError extends Error {}
+
 /**
  * A call of a function that no definition block of this conversion will give a block type to (a
  * built-in such as print, or a chat handler). Loading a block of a missing type would fail after
  * the workspace had been cleared, so the whole conversion gives nothing.
  */
-export class UnconvertibleCallError extends Error {
+export class UnconvertibleCallError extends UnconvertibleError {
   constructor(readonly functionName: string) {
     super(`no block for a call of ${functionName}`);
     this.name = 'UnconvertibleCallError';
+  }
+}
+
+/**
+ * An operator no arithmetic block computes (**, //, the bit operators), or an augmented
+ * assignment to an element or attribute. As some other block it would compute something else, and
+ * the blocks are the program's master copy: the Python written back from them would be changed.
+ */
+export class UnconvertibleOperatorError extends UnconvertibleError {
+  constructor(readonly operator: string) {
+    super(`no block for ${operator}`);
+    this.name = 'UnconvertibleOperatorError';
   }
 }
 
@@ -262,6 +279,13 @@ function callValue(state: State, call: Node): IrNode {
   return num(0);
 }
 
+/** The arithmetic block for a Python operator (Skulpt's name for it, such as Add or Mod). */
+function arithmetic(op: string, left: IrNode, right: IrNode): IrNode {
+  if (op === 'Mod') return { type: 'CL_remainder', inputs: { LHS: left, RHS: right } };
+  if (!Object.hasOwn(P2B_CALC_OP, op)) throw new UnconvertibleOperatorError(op);
+  return calc(P2B_CALC_OP[op]!, left, right);
+}
+
 function expr(state: State, node: Node | undefined): IrNode {
   if (!node) return num(0);
   switch (kind(node)) {
@@ -281,9 +305,7 @@ function expr(state: State, node: Node | undefined): IrNode {
     case 'BinOp': {
       const left = expr(state, child(node, 'left'));
       const right = expr(state, child(node, 'right'));
-      const op = kind(node.op);
-      if (op === 'Mod') return { type: 'CL_remainder', inputs: { LHS: left, RHS: right } };
-      return calc(P2B_CALC_OP[op] ?? 'ADD', left, right);
+      return arithmetic(kind(node.op), left, right);
     }
     case 'Compare': {
       const op = P2B_CMP_OP[kind(nodes(node.ops)[0])] ?? 'EQ';
@@ -428,7 +450,7 @@ function forLoop(state: State, node: Node): IrNode[] {
   const rangeArgs = isCallOf(iter, 'range') ? callArgs(iter!) : [];
   const isRange = rangeArgs.length >= 1;
   // Whether the loop variable is used is read from the converted body: a name that only a
-  // dropped statement mentions (x += 1, items.append(x)) would make a counting loop that the
+  // dropped statement mentions (items.append(x)) would make a counting loop that the
   // next conversion turns back into a plain repeat.
   const converted = isRange && rangeArgs.length <= 2 ? chainOf(state, body) : undefined;
   const used =
@@ -541,6 +563,13 @@ function stmt(state: State, node: Node): IrNode[] {
     case 'Assign': {
       const target = nameId(nodes(node.targets)[0]) ?? 'x';
       return withHoisting(state, () => [setVar(target, expr(state, child(node, 'value')))]);
+    }
+    case 'AugAssign': {
+      // x += 1 is x = x + 1; dropped, it would turn a loop that counts to its end into one that never ends.
+      const target = nameId(child(node, 'target'));
+      if (target === undefined) throw new UnconvertibleOperatorError(`an augmented assignment to ${kind(child(node, 'target'))}`);
+      const op = kind(node.op);
+      return withHoisting(state, () => [setVar(target, arithmetic(op, nameValue(state, target), expr(state, child(node, 'value'))))]);
     }
     case 'Return': {
       const value = child(node, 'value');
@@ -719,7 +748,8 @@ export function irToStdBlock(node: IrNode): PayloadBlock {
 
 /**
  * The program as a standard workspace payload, or nothing when the text is empty, does not
- * parse, calls a function no block can call, or gives no blocks; then the blocks stay as they are.
+ * parse, calls a function no block can call, uses arithmetic no block computes, or gives no
+ * blocks; then the blocks stay as they are.
  */
 export function pythonToStandardWorkspace(source: string, options: PythonToBlocksOptions = {}): WorkspacePayload | null {
   if (typeof source !== 'string' || source.trim() === '') return null;
@@ -727,7 +757,7 @@ export function pythonToStandardWorkspace(source: string, options: PythonToBlock
   try {
     ir = pythonToBlockIR(source, options);
   } catch (error) {
-    if (error instanceof UnconvertibleCallError) return null;
+    if (error instanceof UnconvertibleError) return null;
     console.warn(LOG_TAG_PARSE_FAILED, error instanceof Error ? error.message : String(error));
     return null;
   }

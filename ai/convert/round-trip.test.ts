@@ -31,6 +31,22 @@ describe('Python → blocks → Python', () => {
   });
 });
 
+describe('an augmented assignment', () => {
+  it.each([
+    ['+=', '+'],
+    ['-=', '-'],
+    ['*=', '*'],
+    ['/=', '/'],
+    ['%=', '%'],
+  ])('%s comes back written out and stays so', (augmented, op) => {
+    const once = toPython(pythonToStandardWorkspace(`n = 10\nwhile n > 0:\n    n ${augmented} 3\n`));
+    // The same line x = x + 3 gives: the arithmetic block is written in brackets.
+    expect(once).toContain(`n = (n ${op} 3)`);
+    expect(once).not.toContain(augmented);
+    expect(toPython(pythonToStandardWorkspace(once))).toBe(once);
+  });
+});
+
 // Constructs that do not come back as the same blocks, each with what it becomes instead; the
 // program keeps its meaning unless the row says otherwise.
 const t = (text: string) => ({ type: 'text_literal', fields: { TEXT: text } });

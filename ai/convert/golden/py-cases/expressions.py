@@ -10,5 +10,5 @@ h = p.get_value(Axis.Y)
 r = randint(0, 10)
 spot = randpos(world(0, 0, 0), world(10, 0, 10))
 first = animals[0]
-x += 1
+x -= 1
 other = TurnDirection.LEFT

@@ -1,2 +1,2 @@
-x += 1
+items.append(1)
 pass
