@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SimulatedGame } from '../../sim/index.js';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
-import { startGameHarness, type GameHarness } from '../engine/testing/game-harness.js';
-import { startPythonHarness, type PythonHarness } from '../python/testing/python-harness.js';
+import type { GameHarness } from '../engine/testing/game-harness.js';
+import { gameOutcome, startEngineAndPython } from '../python/testing/engine-and-python.js';
+import type { PythonHarness } from '../python/testing/python-harness.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
 import type { PayloadBlock, WorkspacePayload } from './payload-block.js';
 import { pythonToStandardWorkspace } from './python-to-blocks.js';
@@ -14,7 +15,6 @@ import { loadConverted } from './testing/load-converted.js';
 // converted to Python; programs written as Python are converted to blocks.
 
 const commandDefs = commandDefsOf(loadDefaultCatalogue());
-const QUERIES = /^\/(agent getposition|testforblock )/;
 
 const n = (value: number) => ({ block: { type: 'number_literal', fields: { NUM: value } } as PayloadBlock });
 const v = (block: PayloadBlock) => ({ block });
@@ -221,29 +221,16 @@ const CASES: Case[] = [
   },
 ];
 
+// Mobs too: these programs spawn some.
 function outcome(game: SimulatedGame) {
-  const state = game.state();
-  return {
-    agent: state.agent,
-    blocks: state.blocks,
-    cleared: state.cleared,
-    chat: state.chat.map((line) => line.text),
-    entities: state.entities,
-    actions: game
-      .commandLog()
-      .map((entry) => entry.commandLine)
-      .filter((line) => !QUERIES.test(line)),
-  };
+  return { ...gameOutcome(game), entities: game.state().entities };
 }
 
 let engine: GameHarness;
 let python: PythonHarness;
 
 beforeAll(async () => {
-  [engine, python] = await Promise.all([
-    startGameHarness({ sim: { latencyMs: 5 }, delayMs: 10 }),
-    startPythonHarness({ sim: { latencyMs: 5 }, runtime: { commandDelayMs: 10 } }),
-  ]);
+  ({ engine, python } = await startEngineAndPython());
 });
 afterAll(async () => {
   await Promise.all([engine?.close(), python?.close()]);

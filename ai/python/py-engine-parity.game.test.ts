@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startGameHarness, type GameHarness } from '../engine/testing/game-harness.js';
+import type { GameHarness } from '../engine/testing/game-harness.js';
 import { loadProgram, n, payload, program, t, v, type PayloadBlock } from '../engine/testing/headless-workspace.js';
-import type { SimulatedGame } from '../../sim/index.js';
-import { startPythonHarness, type PythonHarness } from './testing/python-harness.js';
+import { gameOutcome, startEngineAndPython } from './testing/engine-and-python.js';
+import type { PythonHarness } from './testing/python-harness.js';
 
 // One program written twice, as blocks and as MakeCode Python, run by the block engine and by
 // the Python runtime against two simulated games: the worlds, the chat and the commands that
@@ -69,30 +69,11 @@ const CASES: Case[] = [
   },
 ];
 
-const QUERIES = /^\/(agent getposition|testforblock )/;
-
-function outcome(game: SimulatedGame) {
-  const state = game.state();
-  return {
-    agent: state.agent,
-    blocks: state.blocks,
-    cleared: state.cleared,
-    chat: state.chat.map((line) => line.text),
-    actions: game
-      .commandLog()
-      .map((entry) => entry.commandLine)
-      .filter((line) => !QUERIES.test(line)),
-  };
-}
-
 let engine: GameHarness;
 let python: PythonHarness;
 
 beforeAll(async () => {
-  [engine, python] = await Promise.all([
-    startGameHarness({ sim: { latencyMs: 5 }, delayMs: 10 }),
-    startPythonHarness({ sim: { latencyMs: 5 }, runtime: { commandDelayMs: 10 } }),
-  ]);
+  ({ engine, python } = await startEngineAndPython());
 });
 afterAll(async () => {
   await Promise.all([engine?.close(), python?.close()]);
@@ -114,8 +95,8 @@ describe('the block engine and the Python runtime agree', () => {
     const result = await python.runtime.run(source);
     expect(result).toMatchObject({ ok: true });
     await Promise.all([engine.settle(), python.settle()]);
-    const fromBlocks = outcome(engine.game);
+    const fromBlocks = gameOutcome(engine.game);
     expect(fromBlocks.actions.length).toBeGreaterThan(0);
-    expect(outcome(python.game)).toEqual(fromBlocks);
+    expect(gameOutcome(python.game)).toEqual(fromBlocks);
   });
 });
