@@ -41,14 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close();
 });
-beforeEach(async () => {
-  await h.settle();
-  h.game.reset();
-  h.engine.clearStopRequest();
-  h.engine.clearResponseQueue();
-  h.sent.length = 0;
-  h.warnings.length = 0;
-});
+beforeEach(() => h.startFresh());
 
 async function run(top: PayloadBlock[], functions: Parameters<typeof loadProgram>[1] = {}): Promise<void> {
   const loaded = loadProgram(payload(...top), functions);

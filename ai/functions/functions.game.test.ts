@@ -36,14 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close();
 });
-beforeEach(async () => {
-  await h.settle();
-  h.game.reset();
-  h.engine.clearStopRequest();
-  h.engine.clearResponseQueue();
-  h.sent.length = 0;
-  h.warnings.length = 0;
-});
+beforeEach(() => h.startFresh());
 
 /** Loads a document into a fresh page and runs its start chains as the Run button does. */
 async function run(payload: Payload): Promise<void> {

@@ -30,6 +30,8 @@ export interface GameHarness {
    * taken by the next test's first wait. Call it before `game.reset()`.
    */
   settle(): Promise<void>;
+  /** Settles, then resets the game, the engine's stop flag and queue and the records, for the next test. */
+  startFresh(): Promise<void>;
   /** Hands a loaded program's maps to the engine, as `initExecutor` does. */
   use(program: LoadedProgram): void;
   close(): Promise<void>;
@@ -94,6 +96,12 @@ export async function startGameHarness(options: HarnessOptions = {}): Promise<Ga
     await game.connect();
     await until(() => page.mcConnected && game.state().subscriptions.length === 3);
   }
+  const settle = async () => {
+    await until(() => game.state().pending === 0);
+    const answered = game.commandLog().filter((entry) => entry.state === 'answered');
+    await until(() => answered.every((entry) => answeredIds.has(entry.requestId)));
+    engine!.clearResponseQueue();
+  };
   return {
     bridge,
     game,
@@ -103,11 +111,14 @@ export async function startGameHarness(options: HarnessOptions = {}): Promise<Ga
     sent,
     sentAt,
     warnings,
-    async settle() {
-      await until(() => game.state().pending === 0);
-      const answered = game.commandLog().filter((entry) => entry.state === 'answered');
-      await until(() => answered.every((entry) => answeredIds.has(entry.requestId)));
+    settle,
+    async startFresh() {
+      await settle();
+      game.reset();
+      engine!.clearStopRequest();
       engine!.clearResponseQueue();
+      sent.length = 0;
+      warnings.length = 0;
     },
     use(program) {
       engine!.setFunctionDefs(program.functionDefs);
