@@ -6,7 +6,7 @@ import { ApiFailure } from '../http/api-failure.js';
 import { failures } from '../http/failures.js';
 import { parseInput } from '../http/validate.js';
 import { idText } from '../routes/schemas.js';
-import { programProblems } from './program-check.js';
+import { loadPythonReading } from './python-reading.js';
 import { createRequestLimiter, type AssistantLimits } from './request-limits.js';
 import { AssistantFailure, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest, type AssistantSurface } from './types.js';
 
@@ -15,7 +15,7 @@ export interface ProgramConversions {
   /** The workspace's JSON text as Python; '' when there is none or it does not convert. */
   workspaceToPython(workspaceJson: string): Promise<string>;
   /** Python as a standard workspace payload; undefined when it does not convert. */
-  pythonToWorkspace(code: string): unknown;
+  pythonToWorkspace(code: string): Promise<unknown>;
 }
 
 /**
@@ -85,19 +85,22 @@ function workspaceText(value: string): string {
   return trimmed;
 }
 
+/** The problems that keep an answer's program from the page; none accepts it. */
+type Accept = (code: string) => Promise<string[]>;
+
 export function createAssistantRoutes(options: AssistantRouteOptions): (app: FastifyInstance, ctx: BackendContext) => void {
   const log = options.log ?? ((line: string) => console.warn(line));
 
   /** One round with the provider, a second with the problems if the first answer fails the checks. */
-  async function checkedAnswer(request: AssistantRequest, accept: (code: string) => string[], signal: AbortSignal): Promise<AssistantAnswer> {
+  async function checkedAnswer(request: AssistantRequest, accept: Accept, signal: AbortSignal): Promise<AssistantAnswer> {
     let answer = await options.provider.answer(request, signal);
     if (answer.kind === 'question') return answer;
-    let problems = accept(answer.code);
+    let problems = await accept(answer.code);
     if (problems.length === 0) return answer;
     log(`[assistant] ${options.provider.name}: answer refused (${problems.length} problems), asking again`);
     answer = await options.provider.answer({ ...request, repair: { code: answer.code, problems } }, signal);
     if (answer.kind === 'question') return answer;
-    problems = accept(answer.code);
+    problems = await accept(answer.code);
     if (problems.length === 0) return answer;
     log(`[assistant] ${options.provider.name}: repaired answer refused too (${problems.join(' / ').slice(0, 300)})`);
     throw new ApiFailure(422, 'assistant_invalid_program', ASSISTANT_MESSAGES.invalidProgram);
@@ -120,7 +123,7 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
     return mode;
   }
 
-  async function ask(request: AssistantRequest, accept: (code: string) => string[], abort: AbortSignal): Promise<AssistantAnswer> {
+  async function ask(request: AssistantRequest, accept: Accept, abort: AbortSignal): Promise<AssistantAnswer> {
     try {
       return await checkedAnswer(request, accept, abort);
     } catch (error) {
@@ -149,10 +152,10 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
       const workspace = workspaceText(body.workspace);
       const program = workspace ? await conversions.workspaceToPython(workspace) : '';
       let payload: unknown;
-      const accept = (code: string): string[] => {
-        const problems = programProblems(code);
+      const accept = async (code: string): Promise<string[]> => {
+        const problems = (await loadPythonReading()).programProblems(code);
         if (problems.length) return problems;
-        payload = conversions.pythonToWorkspace(code);
+        payload = await conversions.pythonToWorkspace(code);
         return payload ? [] : ['ブロックにできない書き方があります（print や、定義していない関数の呼び出しなど）。ライブラリの命令とループ、条件、関数だけで書いてください'];
       };
       const surface: AssistantSurface = 'blocks';
@@ -168,7 +171,7 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
       const surface: AssistantSurface = 'python';
       const answer = await ask(
         { instruction: body.instruction, history: body.history, program: body.code, surface, mode },
-        programProblems,
+        async (code) => (await loadPythonReading()).programProblems(code),
         abortOnClose(reply),
       );
       if (answer.kind === 'question') return { code: '', note: answer.question, askBack: true };

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { pythonToStandardWorkspace } from '../../ai/convert/python-to-blocks.js';
 import type { BackendContext } from '../context.js';
 import { createAssistantRoutes, type ProgramConversions } from './assistant-routes.js';
 import { describeDialect, libraryCalls } from './dialect.js';
 import { createOfflineAssistant } from './offline/offline-assistant.js';
 import { createOpenAiProvider } from './openai-provider.js';
 import { createProgramConversions } from './program-conversion.js';
+import { loadPythonReading } from './python-reading.js';
 import { assistantSettingsFromEnv, type AssistantSettings } from './settings.js';
 import type { AssistantProvider } from './types.js';
 
@@ -38,7 +38,7 @@ export function assistantRoutes(options: AssistantOptions = {}): (app: FastifyIn
   const settings = options.settings ?? assistantSettingsFromEnv(process.env);
   return createAssistantRoutes({
     provider: options.provider ?? createProvider(settings, options.log),
-    conversions: options.conversions ?? ((ctx) => createProgramConversions(ctx.catalogueFile, (code) => pythonToStandardWorkspace(code) ?? undefined)),
+    conversions: options.conversions ?? ((ctx) => createProgramConversions(ctx.catalogueFile, async (code) => (await loadPythonReading()).pythonToWorkspace(code))),
     limits: settings.limits,
     ...(options.deadlineMs !== undefined && { deadlineMs: options.deadlineMs }),
     ...(options.log && { log: options.log }),

@@ -7,7 +7,7 @@ import type { ProgramConversions } from './assistant-routes.js';
  * The page's own converters, run on the server: the student's blocks become Python for the
  * assistant, and its Python becomes the workspace the page loads.
  */
-export function createProgramConversions(catalogueFile: string, pythonToWorkspace: (code: string) => unknown): ProgramConversions {
+export function createProgramConversions(catalogueFile: string, pythonToWorkspace: (code: string) => Promise<unknown>): ProgramConversions {
   return {
     async workspaceToPython(workspaceJson) {
       let workspace: unknown;

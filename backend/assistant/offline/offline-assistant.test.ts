@@ -12,7 +12,7 @@ import {
 } from './offline-assistant.js';
 
 const ask = (instruction: string, program = ''): AssistantAnswer =>
-  answerOffline({ instruction, history: [], program, surface: 'blocks', mode: 'standard' } satisfies AssistantRequest);
+  answerOffline({ instruction, history: [], program, surface: 'blocks', mode: 'standard' } satisfies AssistantRequest, programProblems);
 
 const code = (...lines: string[]) => lines.join('\n') + '\n';
 

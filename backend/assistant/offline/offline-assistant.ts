@@ -1,4 +1,4 @@
-import { programProblems } from '../program-check.js';
+import { loadPythonReading, type PythonReading } from '../python-reading.js';
 import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../types.js';
 import { blockByConstant, DIRECTION_LABELS, type BlockWord, type Direction } from './lexicon.js';
 import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
@@ -254,7 +254,7 @@ function aspectMeasures(read: ReadRequest): Measure[] | undefined {
 }
 
 /** A change of the current program, or undefined when the request is not one. */
-function editProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
+function editProgram(read: ReadRequest, program: string, programProblems: PythonReading['programProblems']): AssistantAnswer | undefined {
   const aspects = aspectMeasures(read);
   const blockChange = read.changeVerb && read.blocks.length > 0 && read.shapes.length === 0;
   const sizeChange =
@@ -346,9 +346,10 @@ function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions
   return [...prefix, ...shapeProgram(shape, rest, decisions)];
 }
 
-export function answerOffline(request: AssistantRequest): AssistantAnswer {
+/** `programProblems` is the answer check, which a change of the current program runs on it first. */
+export function answerOffline(request: AssistantRequest, programProblems: PythonReading['programProblems']): AssistantAnswer {
   const read = readRequest(request.instruction);
-  const edit = editProgram(read, request.program);
+  const edit = editProgram(read, request.program, programProblems);
   if (edit) return edit;
   const decisions: Decisions = { items: [] };
   const shape = read.shapes[0]?.kind;
@@ -376,6 +377,6 @@ export function answerOffline(request: AssistantRequest): AssistantAnswer {
 export function createOfflineAssistant(): AssistantProvider {
   return {
     name: 'offline',
-    answer: async (request) => answerOffline(request),
+    answer: async (request) => answerOffline(request, (await loadPythonReading()).programProblems),
   };
 }
