@@ -1,0 +1,44 @@
+import pg from 'pg';
+
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite stores as it comes. A request text carrying
+ * one (a pasted crash log, a limit key built with it) would otherwise fail the whole write; the
+ * character is stored as U+FFFD instead.
+ */
+class TextSafeClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    if (typeof args[0] === 'string' && Array.isArray(args[1])) {
+      const values = args[1].map((value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value));
+      const name = statementName(args[0]);
+      // A named statement is parsed and planned once per connection; later runs only bind values.
+      if (name) return (super.query as (...rest: unknown[]) => never)({ name, text: args[0], values }, ...args.slice(2));
+      args[1] = values;
+    }
+    return (super.query as (...rest: unknown[]) => never)(...args);
+  }
+}
+
+const MAX_NAMED_STATEMENTS = 500;
+const statementNames = new Map<string, string>();
+
+/** One name per query text of the service (schema changes run unnamed), up to a bound. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+    name = `bx_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+// Counts and sums come back as 64-bit integers, which pg answers as text; every such value here
+// (row counts, milliseconds) stays far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+/** The pool behind the service's PostgreSQL database. */
+export function createPostgresPool(url: string, poolSize = 20): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, Client: TextSafeClient });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  return pool;
+}
