@@ -4,7 +4,6 @@ import { join, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import yazl from 'yazl';
 import { bearerToken, hashDeviceToken } from '../auth/device-tokens.js';
 import type { BackendContext } from '../context.js';
 import { ApiFailure } from '../http/api-failure.js';
@@ -13,6 +12,7 @@ import { AdminError } from './admin-error.js';
 import { backupData } from './backup.js';
 import { createAdminOperations, type AdminResult } from './operations.js';
 import { reportZip } from './report-export.js';
+import { newZipFile } from './zip-file.js';
 
 /** Worlds can be much larger than a student's attachment. */
 export const MAX_MATERIAL_BYTES = 512 * 1024 * 1024;
@@ -120,7 +120,7 @@ export function adminRoutes(ctx: BackendContext, dataDir: string) {
       try {
         const folder = join(work, 'backup');
         await backupData(ctx.database, dataDir, folder);
-        const zip = new yazl.ZipFile();
+        const zip = await newZipFile();
         for (const name of await readdir(folder, { recursive: true })) {
           const path = join(folder, name);
           if ((await stat(path)).isFile()) zip.addFile(path, name.split(sep).join('/'));
@@ -140,7 +140,7 @@ export function adminRoutes(ctx: BackendContext, dataDir: string) {
     app.get('/classrooms/:code/reports/:report/export', async (request, reply) => {
       const contents = await ops.reportWithContents({ code: code(request), report: (request.params as Params).report });
       return reply.type('application/zip').header('content-disposition', contentDisposition(`${contents.report.id}.zip`))
-        .header('cache-control', 'no-store').send(reportZip(ctx.blobs, contents));
+        .header('cache-control', 'no-store').send(await reportZip(ctx.blobs, contents));
     });
   };
 }

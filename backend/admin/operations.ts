@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { parse } from 'csv-parse/sync';
 import type { Kysely } from 'kysely';
 import { hashDeviceToken } from '../auth/device-tokens.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -95,8 +94,10 @@ export interface SeatImportPlan {
 /**
  * Rows of "first name, number"; a first row whose number is not a number is a header. Every
  * broken row is reported at once, with its line, so that one fix-up of the file is enough.
+ * The CSV reader loads with the first import: a start does without it.
  */
-export function parseSeatCsv(csv: string): SeatRow[] {
+export async function parseSeatCsv(csv: string): Promise<SeatRow[]> {
+  const { parse } = await import('csv-parse/sync');
   let records: { record: string[]; info: { lines: number } }[];
   try {
     records = parse(csv.replace(/^\uFEFF/, ''), {
@@ -236,7 +237,7 @@ export function createAdminOperations(ctx: AdminContext) {
     /** Adds seats for new numbers and renames seats whose number has another first name; removes nothing. */
     async importSeats(input: { code?: unknown; csv?: unknown; dryRun?: boolean }): Promise<AdminResult<SeatImportPlan & { dryRun: boolean }>> {
       if (typeof input.csv !== 'string') throw new AdminError('the CSV text is missing');
-      const rows = parseSeatCsv(input.csv);
+      const rows = await parseSeatCsv(input.csv);
       const dryRun = input.dryRun === true;
       const plan = await inTransaction(async (r) => {
         const classroom = await classroomOf(r, input.code);

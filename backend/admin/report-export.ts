@@ -3,9 +3,9 @@ import { mkdir, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import type { StoredReport } from '../repositories/reports.js';
 import type { BlobStore } from '../storage/blob-store.js';
+import { newZipFile } from './zip-file.js';
 
 interface ReportContents {
   report: StoredReport;
@@ -32,8 +32,8 @@ export async function exportReportFolder(blobs: BlobStore, { report, contents }:
 }
 
 /** The same files as one zip archive, streamed. */
-export function reportZip(blobs: BlobStore, { report, contents }: ReportContents): Readable {
-  const zip = new yazl.ZipFile();
+export async function reportZip(blobs: BlobStore, { report, contents }: ReportContents): Promise<Readable> {
+  const zip = await newZipFile();
   zip.addBuffer(Buffer.from(`${JSON.stringify(report, null, 2)}\n`), 'report.json');
   (async () => {
     for (const [i, item] of contents.entries()) {
@@ -45,7 +45,7 @@ export function reportZip(blobs: BlobStore, { report, contents }: ReportContents
 }
 
 export async function exportReportZip(blobs: BlobStore, report: ReportContents, file: string): Promise<void> {
-  await pipeline(reportZip(blobs, report), createWriteStream(file, { flags: 'wx' }));
+  await pipeline(await reportZip(blobs, report), createWriteStream(file, { flags: 'wx' }));
   const handle = await open(file, 'r+');
   try {
     await handle.sync();
