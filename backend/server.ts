@@ -129,18 +129,32 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     catalogueFile: options.catalogueFile ?? DEFAULT_CATALOGUE_FILE,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
   };
-  if (options.demo) {
-    try {
-      await seedDemoClassroom(ctx, {
-        devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD,
-        adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
-      });
-    } catch (err) {
-      await database.close();
-      throw err;
-    }
+  // The seed hashes its passwords and writes its files on the thread pool while the routes are
+  // set up here; the service is handed out only once both are done.
+  const seeding = options.demo
+    ? seedDemoClassroom(ctx, {
+      devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD,
+      adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
+    })
+    : Promise.resolve();
+  const [seeded, assembled] = await Promise.allSettled([seeding, assembleApp(ctx, options, logger, flushLog, log)]);
+  if (seeded.status === 'rejected' || assembled.status === 'rejected') {
+    // A whole app closes the database with itself; a half-built one never opened anything else.
+    if (assembled.status === 'fulfilled') await assembled.value.close();
+    else await database.close();
+    throw assembled.status === 'rejected' ? assembled.reason : (seeded as PromiseRejectedResult).reason;
   }
+  return { app: assembled.value, ctx };
+}
 
+async function assembleApp(
+  ctx: BackendContext,
+  options: BackendOptions,
+  logger: ReturnType<typeof createBackendLogger>['logger'],
+  flushLog: () => void,
+  log: (line: string) => void,
+): Promise<FastifyInstance> {
+  const { database, repos } = ctx;
   // Fastify's own per-request lines stay off: they would print whole URLs. The request log
   // writes one bounded line instead.
   const app = Fastify({
@@ -156,12 +170,6 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     await database.close();
     flushLog();
   });
-  const maintenance = startMaintenance(ctx, {
-    everyMs: ctx.budgets.sweepEveryMs, unclaimedUploadMs: ctx.budgets.unclaimedUploadMs,
-    passwordWindowMs: PASSWORD_FAILURE_LIMIT.windowMs, log,
-  });
-  // Before the database closes under a sweep that is still running.
-  app.addHook('preClose', () => maintenance.stop());
   installPromptClose(app);
   installRequestLog(app);
   installErrorHandling(app);
@@ -184,7 +192,15 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   await app.register(adminRoutes(ctx, options.dataDir), { prefix: `${basePath}/admin` });
 
   await servePages(app, options);
-  return { app, ctx };
+
+  // Last, so that a set-up that fails leaves no sweep running.
+  const maintenance = startMaintenance(ctx, {
+    everyMs: ctx.budgets.sweepEveryMs, unclaimedUploadMs: ctx.budgets.unclaimedUploadMs,
+    passwordWindowMs: PASSWORD_FAILURE_LIMIT.windowMs, log,
+  });
+  // Before the database closes under a sweep that is still running.
+  app.addHook('preClose', () => maintenance.stop());
+  return app;
 }
 
 async function servePages(app: FastifyInstance, options: BackendOptions): Promise<void> {

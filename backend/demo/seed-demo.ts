@@ -1,5 +1,6 @@
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { BackendContext } from '../context.js';
+import type { Classroom } from '../repositories/classrooms.js';
 import { createRepositories } from '../repositories/index.js';
 import type { MaterialDocument, MaterialFile, Unit } from '../repositories/materials.js';
 import { samplePdf } from './sample-pdf.js';
@@ -61,21 +62,21 @@ const PDF = 'application/pdf';
 const WORLD = 'application/octet-stream';
 
 /**
- * Creates the demo classroom on first use; later starts only set its passwords again, so that
- * changed settings take effect and notes written in the demo survive.
+ * Creates the demo classroom on first use; later starts only set its passwords again where they
+ * differ from the settings, so that changed settings take effect and notes written in the demo
+ * survive.
  */
 export async function seedDemoClassroom(
   ctx: BackendContext,
   passwords: { devicePassword: string; adminPassword: string },
 ): Promise<void> {
   const { classrooms } = ctx.repos;
-  const hashes = Promise.all([hashPassword(passwords.devicePassword), hashPassword(passwords.adminPassword)]);
   const existing = await classrooms.findByCode(DEMO_CLASSROOM_CODE);
   if (existing) {
-    const [deviceHash, adminHash] = await hashes;
-    await classrooms.setPasswords(existing.id, deviceHash, adminHash);
+    await refreshPasswords(ctx, existing, passwords);
     return;
   }
+  const hashes = Promise.all([hashPassword(passwords.devicePassword), hashPassword(passwords.adminPassword)]);
 
   // Contents go to the blob store first, all at once (each write waits for its
   // own sync, which is most of a first start); the rows that point at them go
@@ -134,4 +135,23 @@ export async function seedDemoClassroom(
     if (!seeded) throw err;
     await classrooms.setPasswords(seeded.id, deviceHash, adminHash);
   }
+}
+
+/**
+ * Checking a password costs what hashing it does, but a start with unchanged settings (the usual
+ * one) then writes nothing. A cheaper check would need a fast hash of the password stored beside
+ * the slow one, which would undo the slow one.
+ */
+async function refreshPasswords(
+  ctx: BackendContext,
+  stored: Classroom,
+  passwords: { devicePassword: string; adminPassword: string },
+): Promise<void> {
+  const keep = async (password: string, hash: string) => ((await verifyPassword(password, hash)) ? hash : hashPassword(password));
+  const [deviceHash, adminHash] = await Promise.all([
+    keep(passwords.devicePassword, stored.devicePasswordHash),
+    keep(passwords.adminPassword, stored.adminPasswordHash),
+  ]);
+  if (deviceHash === stored.devicePasswordHash && adminHash === stored.adminPasswordHash) return;
+  await ctx.repos.classrooms.setPasswords(stored.id, deviceHash, adminHash);
 }
