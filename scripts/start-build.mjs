@@ -75,10 +75,29 @@ const sourceAddresses = {
 /**
  * Packages bundled in rather than loaded from node_modules: pure JavaScript
  * spread over hundreds of small files, whose loading one by one is most of
- * their start-up cost. Everything else (native addons, packages that start
- * workers or find files next to themselves) stays external.
+ * their start-up cost. Fastify, its plugins and pino come with every package
+ * they require, since an external one would be loaded file by file again.
+ * Everything else (native addons, packages that start workers or find files
+ * next to themselves, such as thread-stream, which only pino's transports use)
+ * stays external.
  */
-export const BUNDLED_PACKAGES = ['kysely', 'zod'];
+export const BUNDLED_PACKAGES = [
+  'kysely', 'zod',
+  'fastify', '@fastify/cors', '@fastify/multipart', '@fastify/static', 'pino',
+  '@fastify/accept-negotiator', '@fastify/ajv-compiler', '@fastify/busboy', '@fastify/deepmerge', '@fastify/error',
+  '@fastify/fast-json-stringify-compiler', '@fastify/forwarded', '@fastify/merge-json-schemas', '@fastify/proxy-addr',
+  '@fastify/send', '@lukeed/ms', '@pinojs/redact', 'abstract-logging', 'ajv', 'ajv-formats', 'atomic-sleep', 'avvio',
+  'balanced-match', 'brace-expansion', 'content-disposition', 'cookie', 'depd', 'dequal', 'escape-html',
+  'fast-decode-uri-component', 'fast-deep-equal', 'fast-json-stringify', 'fast-querystring', 'fast-uri', 'fastify-plugin',
+  'fastq', 'find-my-way', 'glob', 'http-errors', 'inherits', 'ipaddr.js', 'json-schema-ref-resolver', 'json-schema-traverse',
+  'light-my-request', 'lru-cache', 'mime', 'minimatch', 'minipass', 'on-exit-leak-free', 'path-scurry',
+  'pino-abstract-transport', 'pino-std-serializers', 'process-warning', 'quick-format-unescaped', 'real-require',
+  'require-from-string', 'ret', 'reusify', 'rfdc', 'safe-regex2', 'safe-stable-stringify', 'secure-json-parse', 'semver',
+  'set-cookie-parser', 'setprototypeof', 'sonic-boom', 'split2', 'statuses', 'toad-cache', 'toidentifier',
+];
+
+/** Bundled CommonJS packages require Node's own modules (and the external ones) through this. */
+const REQUIRE_BANNER = "import { createRequire as __bxCreateRequire } from 'node:module'; const require = __bxCreateRequire(import.meta.url);";
 
 function packageName(specifier) {
   const parts = specifier.split('/');
@@ -122,6 +141,7 @@ export async function buildStart(buildDir, root = ROOT) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
+    banner: { js: REQUIRE_BANNER },
     define: { __BX_COMPILED__: 'true', __BX_PAGE_SCRIPT__: JSON.stringify(pageScript.outputFiles[0].text) },
     plugins: [externalPackages, sourceAddresses],
     metafile: true,

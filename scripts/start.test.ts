@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,25 +74,85 @@ describe('the compiled start script', () => {
 });
 
 describe('the compiled start script of this project', () => {
-  it('carries the bundled packages inside, loads the others from node_modules, and its backend loads', async () => {
+  /** The module specifiers a chunk imports, statically and on demand, and the packages its bundled CommonJS requires. */
+  function loads(text: string): { imports: string[]; onDemand: string[]; required: string[] } {
+    const all = (pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]!);
+    return {
+      imports: all(/^import (?:[^"]* from )?"([^"]+)";$/gm),
+      onDemand: all(/\bimport\("([^"]+)"\)/g),
+      required: all(/\b__require\("([^"]+)"\)/g).filter((specifier) => !specifier.startsWith('node:') && !NODE_MODULES.has(specifier)),
+    };
+  }
+  const NODE_MODULES = new Set(builtinModules);
+  const packageOf = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+
+  it('carries the bundled packages inside, loads the others from node_modules and what a start does not need on first use; its backend serves pages, registers a device and answers', async () => {
     const project = fileURLToPath(new URL('..', import.meta.url));
     // Inside the project, so that the external packages resolve from its node_modules.
     mkdirSync(join(project, 'build'), { recursive: true });
     const buildDir = mkdtempSync(join(project, 'build', 'start-test-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'bx-start-data-'));
     try {
       await buildStart(buildDir);
       const outputs = readdirSync(buildDir).filter((name) => name.endsWith('.mjs'));
-      const imported = new Set(
-        outputs.flatMap((name) => [...readFileSync(join(buildDir, name), 'utf8').matchAll(/^import .* from "([^".][^"]*)";$/gm)].map((match) => match[1])),
-      );
-      for (const name of BUNDLED_PACKAGES) expect([...imported].filter((specifier) => specifier === name || specifier?.startsWith(`${name}/`))).toEqual([]);
-      for (const name of ['better-sqlite3', 'fastify', 'pino']) expect(imported).toContain(name);
+      const read = (name: string) => readFileSync(join(buildDir, name), 'utf8');
+      const everyLoad = outputs.map((name) => loads(read(name)));
+      const external = new Set(everyLoad.flatMap((load) => [...load.imports, ...load.onDemand, ...load.required]).filter((specifier) => !specifier.startsWith('.')).map(packageOf));
+      for (const name of BUNDLED_PACKAGES) expect(external.has(name), name).toBe(false);
+      expect(external).toContain('better-sqlite3');
+
+      // What the backend's chunk and the chunks it imports load before it starts.
       const server = outputs.find((name) => name.startsWith('server-'));
       expect(server).toBeDefined();
-      const { createBackend } = (await import(pathToFileURL(join(buildDir, server!)).href)) as { createBackend?: unknown };
-      expect(typeof createBackend).toBe('function');
+      const atStart = new Set<string>();
+      const visit = (name: string) => {
+        for (const specifier of loads(read(name)).imports) {
+          if (specifier.startsWith('./')) {
+            if (!atStart.has(specifier)) {
+              atStart.add(specifier);
+              visit(specifier.slice(2));
+            }
+          } else if (!specifier.startsWith('node:')) atStart.add(packageOf(specifier));
+        }
+      };
+      visit(server!);
+      for (const later of ['skulpt', 'pg', 'yazl', 'csv-parse']) {
+        expect(atStart.has(later), later).toBe(false);
+        expect(external.has(later), later).toBe(true);
+      }
+
+      mkdirSync(join(dataDir, 'pages', 'portal'), { recursive: true });
+      writeFileSync(join(dataDir, 'pages', 'portal', 'index.html'), '<!doctype html><title>ソラノキ</title>');
+      const { createBackend } = (await import(pathToFileURL(join(buildDir, server!)).href)) as typeof import('../backend/server.js');
+      const backend = await createBackend({ dataDir: join(dataDir, 'backend'), pagesDir: join(dataDir, 'pages'), port: 0, demo: true, log: () => {} });
+      try {
+        const page = await fetch(`${backend.url}/`);
+        expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(await page.text()).toContain('<title>ソラノキ</title>');
+        const json = async (path: string, init: { token?: string; body?: unknown } = {}) => {
+          const response = await fetch(backend.apiBase + path, {
+            method: init.body === undefined ? 'GET' : 'POST',
+            headers: { ...(init.token && { authorization: `Bearer ${init.token}` }), ...(init.body !== undefined && { 'content-type': 'application/json' }) },
+            ...(init.body !== undefined && { body: JSON.stringify(init.body) }),
+          });
+          return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+        };
+        const registered = await json('/device/register', { body: { classroomCode: 'BX-DEMO', devicePassword: 'demo-device' } });
+        expect(registered.status).toBe(201);
+        const token = registered.body.deviceToken as string;
+        const roster = await json('/device/roster', { token });
+        expect((roster.body.seats as { id: string }[]).map((seat) => seat.id)).toContain('demo-seat-1');
+        // The first answer that reads Python loads the parser from its own chunk.
+        const answer = await json('/ai/python', { token, body: { seatId: 'demo-seat-1', instruction: 'まえに3すすんで', history: [], code: '' } });
+        expect(answer.status).toBe(200);
+        expect(answer.body.code).toContain('agent.move(FORWARD, 3)');
+        expect((await json('/device/roster')).status).toBe(401);
+      } finally {
+        await backend.close();
+      }
     } finally {
       rmSync(buildDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
