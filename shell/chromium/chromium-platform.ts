@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BX_REQUEST_KINDS, type BxRequestName } from '../../common/bx-api.js';
 import type {
   FileFilter,
@@ -20,15 +20,32 @@ import { keepAboveByTitle } from './always-on-top.js';
 import { ChromiumWindow, type AppWindowPage } from './chromium-window.js';
 import { DIALOG_LABELS, hostDialogHtml, PAGE_DIALOG_BUTTONS, readDialogAnswer, type HostDialogAnswer, type HostDialogContent } from './host-dialog-page.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
-import { appWindowArgs, hostLaunchOptions } from './launch-options.js';
+import { startHostBrowser, type HostBrowser } from './host-browser.js';
+import { appWindowArgs, hostBrowserArgs } from './launch-options.js';
 import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX, type PageDialogRequest } from './page-channel.js';
 import { pageScriptSource } from './page-script-bundle.js';
 import { applyProfilePreferences } from './profile-preferences.js';
 import { createSystemOpener } from './system-opener.js';
 
-// Loaded as CommonJS, which it is: an ES import of its entry first scans its
-// two large bundles for export names, a few hundred milliseconds of every start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+type Playwright = typeof import('playwright-core');
+let playwright: Playwright | undefined;
+
+/**
+ * Loaded once the browser is starting, which takes about as long. Most of
+ * that is compiling its two large bundles, so the compiled code is kept in a
+ * cache in the user's own data folder: a cache anywhere others can write
+ * would be code they could make us run. Loaded as CommonJS, which it is: an
+ * ES import of its entry first scans the bundles for export names.
+ */
+function loadPlaywright(codeCacheDir: string): Playwright {
+  if (!playwright) {
+    const require = createRequire(import.meta.url);
+    process.env.V8_COMPILE_CACHE_CACHE_DIR = codeCacheDir;
+    require('v8-compile-cache');
+    playwright = require('playwright-core') as Playwright;
+  }
+  return playwright;
+}
 
 export interface ChromiumHostSettings {
   executablePath: string;
@@ -54,10 +71,14 @@ export interface ChromiumPlatform extends Platform {
 
 /** Folder of the browser profile inside the per-user data folder. */
 export const PROFILE_FOLDER = 'chromium-profile';
+/** Folder of compiled code kept between starts, inside the per-user data folder. */
+const CODE_CACHE_FOLDER = 'code-cache';
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 const POLL_MS = 250;
 const WORK_AREA_EVERY_POLLS = 4;
+const BROWSER_STOP_GRACE_MS = 10_000;
+const FIRST_WINDOW_TIMEOUT_MS = 20_000;
 const MESSAGE_BOX_SIZE = { width: 440, height: 200 };
 const FILE_DIALOG_SIZE = { width: 560, height: 250 };
 
@@ -111,6 +132,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
   const nonce = randomBytes(6).toString('hex');
   let windowCount = 0;
   let context: BrowserContext | undefined;
+  let hostBrowser: HostBrowser | undefined;
   let ready: Promise<void> | undefined;
   let spare: Page | undefined;
   let spareMarker: { url: string; title: string } | undefined;
@@ -167,25 +189,43 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
     })();
   }
 
+  /** The first window, which the browser opens as it starts; it may not be listed yet when the driver attaches. */
+  async function firstPage(launched: BrowserContext, url: string): Promise<Page> {
+    const listed = launched.pages().find((page) => page.url() === url) ?? launched.pages()[0];
+    return listed ?? launched.waitForEvent('page', { timeout: FIRST_WINDOW_TIMEOUT_MS });
+  }
+
+  /** Files are saved by the shell itself; the browser saves nothing on its own. */
+  async function denyBrowserDownloads(browser: Browser): Promise<void> {
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+    await session.detach();
+  }
+
   async function launch(): Promise<void> {
     const first = nextMarker();
     spareMarker = first;
     applyProfilePreferences(profileDir);
-    const launched = await chromium.launchPersistentContext(profileDir, {
-      ...hostLaunchOptions({
-        executablePath: settings.executablePath,
-        firstWindowUrl: first.url,
-        runsAsRoot: settings.runsAsRoot,
-        debugPort: settings.debugPort,
-      }),
-      acceptDownloads: false,
+    const started = await startHostBrowser({
+      executablePath: settings.executablePath,
+      args: hostBrowserArgs({ profileDir, firstWindowUrl: first.url, runsAsRoot: settings.runsAsRoot, debugPort: settings.debugPort }),
       env,
     });
+    hostBrowser = started;
+    let browser: Browser;
+    try {
+      browser = await loadPlaywright(join(settings.userDataDir, CODE_CACHE_FOLDER)).chromium.connectOverCDP(started.endpoint);
+    } catch (error) {
+      await started.stop(0);
+      throw error;
+    }
+    const launched = browser.contexts()[0];
+    if (!launched) throw new Error('the browser has no profile context');
     context = launched;
-    launched.on('close', () => {
+    browser.on('disconnected', () => {
       void shutdown();
     });
-    await launched.exposeBinding(PAGE_BINDING, async (source, name: unknown, args: unknown) => {
+    const onRequest = async (source: { frame: unknown; page: Page }, name: unknown, args: unknown): Promise<unknown> => {
       if (!isRequestName(name)) throw new Error('unknown request');
       const caller =
         source.frame === source.page.mainFrame() ? windows.find((window) => window.currentPage() === source.page) : undefined;
@@ -197,18 +237,23 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
         return undefined;
       }
       return handler(request);
-    });
-    await launched.exposeBinding(DIALOG_BINDING, (source, value: unknown) => {
-      dialogAnswers.get(source.page)?.(readDialogAnswer(value));
-    });
-    await launched.addInitScript({ content: pageScriptSource() });
-    // The AI screen copies the connect command as it opens; without the grant
-    // Chromium would ask the student in an English permission bubble.
-    for (const origin of settings.trustedOrigins ?? []) {
-      await launched.grantPermissions(['clipboard-write'], { origin });
-    }
-    const initial = launched.pages().find((page) => page.url() === first.url) ?? launched.pages()[0];
-    if (!initial) throw new Error('the browser opened no window');
+    };
+    // The page script takes the bindings over as a page starts, so it goes in after them.
+    const pageScript = Promise.all([
+      launched.exposeBinding(PAGE_BINDING, onRequest),
+      launched.exposeBinding(DIALOG_BINDING, (source, value: unknown) => {
+        dialogAnswers.get(source.page)?.(readDialogAnswer(value));
+      }),
+    ]).then(() => launched.addInitScript({ content: pageScriptSource() }));
+    // Otherwise side by side: each is a round trip to the browser, and no page of ours loads before all are done.
+    const [initial] = await Promise.all([
+      firstPage(launched, first.url),
+      denyBrowserDownloads(browser),
+      pageScript,
+      // The AI screen copies the connect command as it opens; without the grant
+      // Chromium would ask the student in an English permission bubble.
+      ...(settings.trustedOrigins ?? []).map((origin) => launched.grantPermissions(['clipboard-write'], { origin })),
+    ]);
     spare = initial;
     launched.on('page', onPage);
     for (const page of launched.pages()) if (page !== initial) onPage(page);
@@ -365,9 +410,8 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
   function shutdown(): Promise<void> {
     shuttingDown ??= (async () => {
       if (pollTimer) clearInterval(pollTimer);
-      const running = context;
       context = undefined;
-      await running?.close().catch(() => undefined);
+      await hostBrowser?.stop(BROWSER_STOP_GRACE_MS);
       await lock?.release().catch(() => undefined);
       markFinished();
     })();

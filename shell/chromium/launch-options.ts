@@ -1,7 +1,3 @@
-import type { BrowserType } from 'playwright-core';
-
-type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
-
 /** Flags of every host browser: a quiet, private profile that only shows the shell's windows. */
 export const HOST_FLAGS = [
   '--no-first-run',
@@ -15,14 +11,59 @@ export const HOST_FLAGS = [
 ] as const;
 
 /**
- * Defaults of playwright-core that the host drops: the extra blank tab of a
- * persistent profile (the first window is an app window of our own) and the
- * "controlled by automated test software" bar.
+ * What playwright-core's own launch of Chromium passes, less the automation
+ * bar: windows in the background keep their timers and their pages running
+ * (a program runs while the student looks at the game), pop-ups reach the
+ * shell instead of a blocker, and the browser stays quiet and private. The host
+ * starts the browser itself and passes the same; a test holds this list to
+ * what the installed playwright-core passes.
  */
-export const DROPPED_DEFAULT_ARGS = ['about:blank', '--enable-automation'] as const;
+export const AUTOMATION_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,' +
+    'HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,' +
+    'ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,' +
+    'NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+] as const;
 
 export interface HostLaunchSettings {
-  executablePath: string;
+  /** The host's browser profile. */
+  profileDir: string;
   /** Address of the first app window, which the browser opens as it starts. */
   firstWindowUrl: string;
   /** Root cannot run Chromium's sandbox; everyone else keeps it. */
@@ -31,29 +72,12 @@ export interface HostLaunchSettings {
   debugPort?: number | undefined;
 }
 
-export type HostLaunchOptions = PersistentLaunchOptions & {
-  viewport: null;
-  ignoreDefaultArgs: string[];
-};
-
-/** Options of `chromium.launchPersistentContext` for the host's one profile. */
-export function hostLaunchOptions(settings: HostLaunchSettings): HostLaunchOptions {
-  const args = [...HOST_FLAGS, `--app=${settings.firstWindowUrl}`];
-  if (settings.debugPort !== undefined) args.push(`--remote-debugging-port=${settings.debugPort}`);
-  return {
-    executablePath: settings.executablePath,
-    headless: false,
-    // playwright-core passes --no-sandbox unless told otherwise.
-    chromiumSandbox: !settings.runsAsRoot,
-    // The page follows the window's size instead of an emulated viewport.
-    viewport: null,
-    ignoreDefaultArgs: [...DROPPED_DEFAULT_ARGS],
-    args,
-    // The host decides when the browser goes; it closes the profile itself.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  };
+/** Arguments of the host's browser start on its one profile, the first window's address last. */
+export function hostBrowserArgs(settings: HostLaunchSettings): string[] {
+  const args = new Set<string>([`--user-data-dir=${settings.profileDir}`, ...AUTOMATION_SWITCHES, ...HOST_FLAGS]);
+  if (settings.runsAsRoot) args.add('--no-sandbox');
+  if (settings.debugPort !== undefined) args.add(`--remote-debugging-port=${settings.debugPort}`);
+  return [...args, `--app=${settings.firstWindowUrl}`];
 }
 
 /**

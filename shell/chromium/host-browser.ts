@@ -1,0 +1,121 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { Readable, Writable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+/**
+ * The host's browser, started by the shell itself rather than by
+ * playwright-core: loading playwright-core takes about as long as the browser
+ * takes to start, so the browser starts first and playwright-core attaches once
+ * it has loaded.
+ *
+ * The browser speaks DevTools over its own pipe (file descriptors 3 and 4), so
+ * no other program on the machine can reach it. playwright-core only attaches
+ * over a WebSocket, so the pipe is relayed by a loopback server that takes one
+ * connection, on an address with an unguessable path, and stops listening once
+ * it has it.
+ */
+export interface HostBrowser {
+  readonly process: ChildProcess;
+  /** The relay's address for `connectOverCDP`; it admits one connection. */
+  readonly endpoint: string;
+  /** Settles when the browser process has ended. */
+  readonly exited: Promise<void>;
+  /** Ends the browser: asks first, kills after `graceMs`. Settles once it has exited. */
+  stop(graceMs: number): Promise<void>;
+}
+
+export interface HostBrowserStart {
+  executablePath: string;
+  /** Every argument but the DevTools pipe, which this adds. */
+  args: readonly string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/** DevTools messages can carry whole pages (screenshots, large evaluations). */
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+/** Starts the browser now; the relay is listening when this settles. */
+export async function startHostBrowser(start: HostBrowserStart): Promise<HostBrowser> {
+  const child = spawn(start.executablePath, [...start.args, '--remote-debugging-pipe'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: start.env,
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    // A browser that cannot be started at all ends here too.
+    child.once('error', (error) => {
+      console.warn('[shell] the browser did not start', String(error));
+      resolve();
+    });
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  // The pipe breaks when the browser ends; the exit handles that.
+  toBrowser.on('error', () => undefined);
+  fromBrowser.on('error', () => undefined);
+
+  const path = `/devtools/browser/${randomBytes(24).toString('hex')}`;
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  }).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+  const { port } = server.address() as AddressInfo;
+
+  let peer: WebSocket | undefined;
+  const pendingFromBrowser: string[] = [];
+  let partial = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk: string) => {
+    // Messages are separated by NUL characters, which JSON text never holds.
+    const parts = (partial + chunk).split('\0');
+    partial = parts.pop() ?? '';
+    for (const message of parts) {
+      if (peer) peer.send(message);
+      else pendingFromBrowser.push(message);
+    }
+  });
+
+  server.on('connection', (socket) => {
+    if (peer) {
+      socket.close();
+      return;
+    }
+    peer = socket;
+    server.close();
+    for (const message of pendingFromBrowser.splice(0)) socket.send(message);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      toBrowser.write(`${data.toString()}\0`);
+    });
+    // playwright-core has let go: the browser has nobody to drive it any more.
+    socket.on('close', () => {
+      if (child.exitCode === null && child.signalCode === null) toBrowser.end();
+    });
+  });
+
+  void exited.then(() => {
+    server.close();
+    peer?.close();
+  });
+
+  return {
+    process: child,
+    endpoint: `ws://127.0.0.1:${port}${path}`,
+    exited,
+    async stop(graceMs) {
+      if (child.exitCode !== null || child.signalCode !== null) return exited;
+      // Closing its DevTools pipe makes the browser close its windows and quit, saving its profile.
+      toBrowser.end();
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
