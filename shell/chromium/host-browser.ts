@@ -35,6 +35,7 @@ export interface HostBrowserStart {
 
 /** DevTools messages can carry whole pages (screenshots, large evaluations). */
 const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+const MESSAGE_END = Buffer.from([0]);
 
 /** Starts the browser now; the relay is listening when this settles. */
 export async function startHostBrowser(start: HostBrowserStart): Promise<HostBrowser> {
@@ -69,17 +70,21 @@ export async function startHostBrowser(start: HostBrowserStart): Promise<HostBro
   const { port } = server.address() as AddressInfo;
 
   let peer: WebSocket | undefined;
-  const pendingFromBrowser: string[] = [];
-  let partial = '';
-  fromBrowser.setEncoding('utf8');
-  fromBrowser.on('data', (chunk: string) => {
-    // Messages are separated by NUL characters, which JSON text never holds.
-    const parts = (partial + chunk).split('\0');
-    partial = parts.pop() ?? '';
-    for (const message of parts) {
-      if (peer) peer.send(message);
-      else pendingFromBrowser.push(message);
+  const pendingFromBrowser: Buffer[] = [];
+  let partial: Buffer | undefined;
+  const deliver = (message: Buffer): void => {
+    if (peer) peer.send(message, { binary: false });
+    else pendingFromBrowser.push(message);
+  };
+  fromBrowser.on('data', (chunk: Buffer) => {
+    // Messages end with a NUL byte, which JSON text never holds; they stay bytes on their way through.
+    let data = partial ? Buffer.concat([partial, chunk]) : chunk;
+    partial = undefined;
+    for (let end = data.indexOf(0); end >= 0; end = data.indexOf(0)) {
+      deliver(data.subarray(0, end));
+      data = data.subarray(end + 1);
     }
+    if (data.length > 0) partial = data;
   });
 
   server.on('connection', (socket) => {
@@ -89,10 +94,10 @@ export async function startHostBrowser(start: HostBrowserStart): Promise<HostBro
     }
     peer = socket;
     server.close();
-    for (const message of pendingFromBrowser.splice(0)) socket.send(message);
+    for (const message of pendingFromBrowser.splice(0)) socket.send(message, { binary: false });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      toBrowser.write(`${data.toString()}\0`);
+      toBrowser.write(Buffer.concat([data as Buffer, MESSAGE_END]));
     });
     // playwright-core has let go: the browser has nobody to drive it any more.
     socket.on('close', () => {
