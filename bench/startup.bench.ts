@@ -14,11 +14,13 @@ import { reportGoal, spread } from './goal.js';
  * `npm start` until its portal window shows the portal, against a bare
  * Chromium app window on the same built portal page, side by side in one
  * run. Both are watched the same way: through the browser's DevTools
- * endpoint, until a page titled "ソラノキ" is listed.
+ * endpoint, until a page titled "ソラノキ" is listed. Both are measured as a
+ * classroom PC starts every day after its first: the first start of each is
+ * not counted, and later ones keep its data and browser profile.
  */
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOAL = 3;
 const TIMEOUT_MS = 60_000;
 const PORTAL_TITLE = 'ソラノキ';
@@ -72,9 +74,14 @@ async function stop(child: ChildProcess): Promise<void> {
   while (groupAlive(pgid)) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function npmStart(display: string, scratch: string): Promise<number> {
+/** The DevTools endpoint file a previous start left in the kept profile names a port that is gone. */
+function forgetEndpoint(profileDir: string): void {
+  rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
+}
+
+async function npmStart(display: string, scratch: string, port: number): Promise<number> {
   const userDataDir = join(scratch, 'user-data');
-  const port = await freePort();
+  forgetEndpoint(join(userDataDir, PROFILE_FOLDER));
   const started = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: ROOT,
@@ -102,6 +109,7 @@ async function npmStart(display: string, scratch: string): Promise<number> {
 async function bareWindow(display: string, scratch: string): Promise<number> {
   const profileDir = join(scratch, 'bare-profile');
   mkdirSync(profileDir, { recursive: true });
+  forgetEndpoint(profileDir);
   const page = pathToFileURL(join(ROOT, 'dist', 'portal', 'index.html')).href;
   const args = [`--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', '--remote-debugging-port=0', `--app=${page}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -117,25 +125,22 @@ async function bareWindow(display: string, scratch: string): Promise<number> {
 export default async function startupBench(): Promise<boolean> {
   const display = await useDisplay();
   const rounds = { start: [] as number[], bare: [] as number[] };
+  const startScratch = mkdtempSync(join(tmpdir(), 'bx-startup-bench-'));
+  const bareScratch = mkdtempSync(join(tmpdir(), 'bx-startup-bench-'));
+  // One port for every start, as a classroom PC has: the portal keeps its device token per origin.
+  const port = await freePort();
   try {
-    const run = async <T>(measure: (scratch: string) => Promise<T>): Promise<T> => {
-      const scratch = mkdtempSync(join(tmpdir(), 'bx-startup-bench-'));
-      try {
-        return await measure(scratch);
-      } finally {
-        rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
-      }
-    };
-    // The first start builds what is missing or stale; it is not counted.
-    const first = await run((scratch) => npmStart(display.display, scratch));
-    console.log(`[bench]   first npm start (builds what is stale): ${first.toFixed(0)} ms`);
-    await run((scratch) => bareWindow(display.display, scratch));
+    // The first start builds what is missing or stale and sets up the data folder and the profile.
+    const first = await npmStart(display.display, startScratch, port);
+    console.log(`[bench]   first npm start (builds what is stale, sets up its folders): ${first.toFixed(0)} ms`);
+    await bareWindow(display.display, bareScratch);
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.start.push(await run((scratch) => npmStart(display.display, scratch)));
-      rounds.bare.push(await run((scratch) => bareWindow(display.display, scratch)));
+      rounds.start.push(await npmStart(display.display, startScratch, port));
+      rounds.bare.push(await bareWindow(display.display, bareScratch));
     }
   } finally {
     await display.stop();
+    for (const scratch of [startScratch, bareScratch]) rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
   }
   const start = spread(rounds.start);
   const bare = spread(rounds.bare);
