@@ -13,9 +13,9 @@ import { startMaintenance } from './maintenance.js';
 import { DEFAULT_BUDGETS, type Budgets } from './uploads/budgets.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
 import type { BackendContext } from './context.js';
-import { openDatabase } from './db/open-database.js';
+import { DATABASE_FILE, openDatabase } from './db/open-database.js';
 import { prepareDataFolder } from './data-folder.js';
-import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, seedDemoClassroom } from './demo/seed-demo.js';
+import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, hashDemoPasswords, seedDemoClassroom } from './demo/seed-demo.js';
 import { API_CORS } from './http/cors.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error-handling.js';
 import { DEFAULT_TIMEOUTS, serverTimeoutOptions, type Timeouts } from './http/timeouts.js';
@@ -112,6 +112,16 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   if (!options.databaseUrl) prepareDataFolder(options.dataDir);
   if ((options.blobStore ?? 'files') === 'files') prepareDataFolder(join(options.dataDir, 'blobs'));
   prepareDataFolder(options.updatesDir ?? join(options.dataDir, 'updates'));
+  const demoPasswords = options.demo
+    ? { devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD, adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD }
+    : undefined;
+  // A data folder without its database file is a first start, whose seed waits mostly for the
+  // password hashes; they need no database, so they begin now on the thread pool.
+  const firstStartHashes = demoPasswords && !options.databaseUrl && !existsSync(join(options.dataDir, DATABASE_FILE))
+    ? hashDemoPasswords(demoPasswords)
+    : undefined;
+  // Seen by the seed; a start that fails before it must not leave the rejection unhandled.
+  firstStartHashes?.catch(() => undefined);
   const { logger, flush: flushLog } = createBackendLogger(options.log);
   // Lines of parts that log plain text; they land in the same JSON log.
   const log = (line: string) => logger.warn(line);
@@ -131,12 +141,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   };
   // The seed hashes its passwords and writes its files on the thread pool while the routes are
   // set up here; the service is handed out only once both are done.
-  const seeding = options.demo
-    ? seedDemoClassroom(ctx, {
-      devicePassword: options.demoDevicePassword ?? DEMO_DEVICE_PASSWORD,
-      adminPassword: options.demoAdminPassword ?? DEMO_ADMIN_PASSWORD,
-    })
-    : Promise.resolve();
+  const seeding = demoPasswords ? seedDemoClassroom(ctx, demoPasswords, firstStartHashes) : Promise.resolve();
   const [seeded, assembled] = await Promise.allSettled([seeding, assembleApp(ctx, options, logger, flushLog, log)]);
   if (seeded.status === 'rejected' || assembled.status === 'rejected') {
     // A whole app closes the database with itself; a half-built one never opened anything else.

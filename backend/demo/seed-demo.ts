@@ -61,14 +61,25 @@ const DOCUMENTS: readonly (MaterialDocument & { english: string })[] = [
 const PDF = 'application/pdf';
 const WORLD = 'application/octet-stream';
 
+export interface DemoPasswords {
+  devicePassword: string;
+  adminPassword: string;
+}
+
+/** The hashes a first start stores; they need no database, so a start that knows it is a first one begins them early. */
+export function hashDemoPasswords(passwords: DemoPasswords): Promise<[string, string]> {
+  return Promise.all([hashPassword(passwords.devicePassword), hashPassword(passwords.adminPassword)]);
+}
+
 /**
  * Creates the demo classroom on first use; later starts only set its passwords again where they
  * differ from the settings, so that changed settings take effect and notes written in the demo
- * survive.
+ * survive. `firstStartHashes` are those of `hashDemoPasswords`, when the caller began them.
  */
 export async function seedDemoClassroom(
   ctx: BackendContext,
-  passwords: { devicePassword: string; adminPassword: string },
+  passwords: DemoPasswords,
+  firstStartHashes?: Promise<[string, string]>,
 ): Promise<void> {
   const { classrooms } = ctx.repos;
   const existing = await classrooms.findByCode(DEMO_CLASSROOM_CODE);
@@ -76,7 +87,7 @@ export async function seedDemoClassroom(
     await refreshPasswords(ctx, existing, passwords);
     return;
   }
-  const hashes = Promise.all([hashPassword(passwords.devicePassword), hashPassword(passwords.adminPassword)]);
+  const hashes = firstStartHashes ?? hashDemoPasswords(passwords);
 
   // Contents go to the blob store first, all at once (each write waits for its
   // own sync, which is most of a first start); the rows that point at them go
@@ -145,7 +156,7 @@ export async function seedDemoClassroom(
 async function refreshPasswords(
   ctx: BackendContext,
   stored: Classroom,
-  passwords: { devicePassword: string; adminPassword: string },
+  passwords: DemoPasswords,
 ): Promise<void> {
   const keep = async (password: string, hash: string) => ((await verifyPassword(password, hash)) ? hash : hashPassword(password));
   const [deviceHash, adminHash] = await Promise.all([
