@@ -12,7 +12,8 @@ import { reportGoal, spread } from './goal.js';
  * One function UI sync after a signature change, in the built AI screen in Chromium: a 500-block
  * workspace with 10 functions, one of them called 60 times; its second argument changes type, so
  * every call gets a new input check and default value block, the toolbox its new call item, and
- * the blocks are drawn again; the time ends once the page's styles and layout are worked out.
+ * the blocks are drawn again; the time ends once the page's styles and layout are worked out, and
+ * whatever the editor leaves to the next display frame is added.
  * Side by side in the same page: the same sync without a change (chains, types, toolbox, engine
  * maps). Goal: one display frame at the median.
  */
@@ -104,6 +105,22 @@ export default async function functionUiSync(): Promise<boolean> {
           definition.render();
           void document.body.getBoundingClientRect();
         };
+        // What the editor still leaves to the next display frame counts too: a frame callback asked
+        // for before the change runs ahead of the editor's own, one asked for after runs behind it
+        // and lays the page out once more; the time between the two is the editor's deferred work.
+        const leftToNextFrame = () => {
+          let ahead = 0;
+          requestAnimationFrame(() => {
+            ahead = performance.now();
+          });
+          return () =>
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() => {
+                void document.body.getBoundingClientRect();
+                resolve(performance.now() - ahead);
+              }),
+            );
+        };
         const settle = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
         await settle();
         const workspace = screen.page.workspace;
@@ -113,16 +130,18 @@ export default async function functionUiSync(): Promise<boolean> {
         const changed: number[] = [];
         const plain: number[] = [];
         for (let round = -2; round < rounds; round += 1) {
+          let deferred = leftToNextFrame();
           const start = performance.now();
           definition.args_[1]!.type = definition.args_[1]!.type === 'String' ? 'Number' : 'String';
           definition.syncSignature_(false);
           drawn();
-          const withChange = performance.now() - start;
+          const withChange = performance.now() - start + (await deferred());
           await settle();
+          deferred = leftToNextFrame();
           const before = performance.now();
           screen.services.syncFunctionUiFromWorkspace();
           drawn();
-          const without = performance.now() - before;
+          const without = performance.now() - before + (await deferred());
           await settle();
           if (round >= 0) {
             changed.push(withChange);

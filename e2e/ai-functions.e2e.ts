@@ -398,6 +398,35 @@ describe('user-defined functions in the drawn editor', () => {
     expect(offered).toEqual(['text_literal']);
   });
 
+  it('draws retyped calls as the same document draws them when loaded afresh: sizes, texts and default colours', async () => {
+    /** Each block of a call with what is drawn of it: outline, fill and where each text sits. */
+    const drawingOf = (id: string) =>
+      page.evaluate((blockId) => {
+        interface DrawnBlock {
+          type: string;
+          getDescendants(ordered: boolean): DrawnBlock[];
+          getSvgRoot(): SVGGElement;
+        }
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const call = workspace.getBlockById(blockId) as unknown as DrawnBlock | null;
+        return (call?.getDescendants(true) ?? []).map((block) => {
+          const root = block.getSvgRoot();
+          const outline = root.querySelector(':scope > path.blocklyPath');
+          const texts = [...root.querySelectorAll(':scope > g > text, :scope > text')].map((t) => [t.textContent, t.getAttribute('x')]);
+          return { type: block.type, outline: outline?.getAttribute('d'), fill: outline?.getAttribute('fill'), texts };
+        });
+      }, id);
+
+    await load(TOWER);
+    await chooseOption('def', 'ARGTYPE_a2', '数値');
+    expect(await describeBlock('call2')).toMatchObject({ inputs: { ARG_2: ['number_literal', 'shadow', 0] } });
+    const retyped = [await drawingOf('call1'), await drawingOf('call2')];
+    expect(retyped[1]!.map((block) => block.type)).toEqual(['FN_call__tower', 'number_literal', 'number_literal']);
+
+    await load(await page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.serializeWorkspace()));
+    expect([await drawingOf('call1'), await drawingOf('call2')]).toEqual(retyped);
+  });
+
   it('saves what it shows: the exported payload loads back to the same calls', async () => {
     await load(TOWER);
     await typeInto('def', 'ARGNAME_a1', 'height');

@@ -37,15 +37,84 @@ function queueRedraw(block: Block): void {
   if (block instanceof Blockly.BlockSvg && block.rendered) void block.queueRender();
 }
 
+/** The font of each class of field text, read from blocks on the workspace while the page's styles were current. */
+interface TextFont {
+  size: string;
+  weight: string;
+  family: string;
+}
+const fontsByClass = new Map<string, TextFont>();
+
+/**
+ * Reads the fonts of a block's field texts before a batch of changes. Measuring a text asks the
+ * browser for its font, and once the batch has added and changed blocks that makes the browser
+ * work out the styles of all of them, again after each block drawn; read now, while nothing has
+ * changed yet, it costs next to nothing.
+ */
+function rememberTextFonts(block: Block | null | undefined): void {
+  if (!(block instanceof Blockly.BlockSvg) || !block.rendered) return;
+  const view = block.getSvgRoot().ownerDocument.defaultView;
+  if (!view) return;
+  const seen = new Set<string>();
+  for (const text of block.getSvgRoot().querySelectorAll('text')) {
+    const name = text.getAttribute('class') ?? '';
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const style = view.getComputedStyle(text);
+    fontsByClass.set(name, { size: style.fontSize, weight: style.fontWeight, family: style.fontFamily });
+  }
+}
+
+interface MeasuredField {
+  textElement_?: SVGTextElement | null;
+  getDisplayText_?: () => string;
+}
+
+/**
+ * Puts the widths of the texts the changed blocks will show into the editor's text width cache,
+ * measured with the fonts read before the changes, so drawing them asks the browser for no style.
+ * The cache is keyed by text and class, as the editor's own measuring is; a text of a class whose
+ * font is unknown is left to the editor.
+ */
+function measureTextsAhead(workspace: Blockly.WorkspaceSvg, blocks: readonly Block[]): void {
+  if (fontsByClass.size === 0 || blocks.length === 0) return;
+  const probe = workspace.getParentSvg().ownerDocument.createElementNS(Blockly.utils.dom.SVG_NS, 'text');
+  const done = new Map<string, Set<string>>();
+  for (const top of blocks) {
+    if (top.isDisposed()) continue;
+    for (const block of top.getDescendants(false)) {
+      for (const input of block.inputList) {
+        for (const field of input.fieldRow) {
+          const measured = field as unknown as MeasuredField;
+          const element = measured.textElement_;
+          if (!element || typeof measured.getDisplayText_ !== 'function') continue;
+          const name = element.getAttribute('class') ?? '';
+          const font = fontsByClass.get(name);
+          if (!font) continue;
+          const text = measured.getDisplayText_.call(field);
+          let texts = done.get(name);
+          if (!texts) done.set(name, (texts = new Set()));
+          if (texts.has(text)) continue;
+          texts.add(text);
+          probe.textContent = text;
+          probe.setAttribute('class', name);
+          Blockly.utils.dom.getFastTextWidthWithSizeString(probe, font.size, font.weight, font.family);
+        }
+      }
+    }
+  }
+}
+
 /**
  * Draws the blocks a batch of changes queued, in one pass: labels and values that repeat across
  * the reshaped calls are measured once instead of once per block, each measure otherwise making
- * the browser work out the page's styles again.
+ * the browser work out the page's styles again. The changed blocks' texts are measured ahead.
  */
-export function drawQueuedBlocks(workspace: Workspace): void {
+export function drawQueuedBlocks(workspace: Workspace, changed: readonly Block[] = []): void {
   if (!(workspace instanceof Blockly.WorkspaceSvg) || !workspace.rendered) return;
   Blockly.utils.dom.startTextWidthCache();
   try {
+    measureTextsAhead(workspace, changed);
     Blockly.renderManagement.triggerQueuedRenders(workspace);
   } finally {
     Blockly.utils.dom.stopTextWidthCache();
@@ -177,7 +246,10 @@ export function ensureFunctionArgShadow(block: Block, inputName: string, type: s
   let shadow: Block | null = null;
   try {
     shadow = block.workspace.newBlock(spec.type);
-    shadow.setShadow(true);
+    // Marked before its drawing is set up, which paints and labels it as a default: the drawn
+    // block's own marking would paint and label it once more, for every default of every call.
+    if (shadow instanceof Blockly.BlockSvg) Blockly.Block.prototype.setShadow.call(shadow, true);
+    else shadow.setShadow(true);
     for (const [name, value] of Object.entries(spec.fields ?? {})) {
       // Only a field that differs from the block type's own default is set: each set redoes the field.
       if (String(shadow.getFieldValue(name)) !== String(value)) shadow.setFieldValue(String(value), name);
@@ -303,14 +375,20 @@ export function propagateFunctionSignatureChange(
   const oldReturn = makeFunctionScopedReturnType(oldName);
   const oldArg = makeFunctionScopedArgType(oldName);
   const steps: BlockStep[] = [];
+  const changed: Block[] = [];
   const record = (before: BlockState, beforeId: string, after: Block | null, detached: Block[] = []) => {
     if (!after) return;
+    changed.push(after);
     steps.push({ beforeId, before, afterId: after.id, after: saveState(after), detached: detached.map((block) => saveState(block, true)) });
   };
 
-  for (const block of workspace.getAllBlocks(false)) {
+  const touched = (type: string) =>
+    rename ? type === oldCall || type === oldReturn || type === oldArg : type === newCall;
+  const targets = workspace.getAllBlocks(false).filter((block) => !block.isShadow() && touched(block.type));
+  rememberTextFonts(targets[0]);
+  for (const block of targets) {
     // Blocks plugged into a block replaced earlier in this pass went with it.
-    if (block.isDisposed() || block.isShadow()) continue;
+    if (block.isDisposed()) continue;
     const before = () => saveState(block);
     if (rename && block.type === oldCall) {
       const state = before();
@@ -340,7 +418,7 @@ export function propagateFunctionSignatureChange(
       record(state, block.id, created);
     }
   }
-  if (steps.length > 0) drawQueuedBlocks(workspace);
+  if (steps.length > 0) drawQueuedBlocks(workspace, changed);
   return steps;
 }
 
@@ -369,10 +447,17 @@ export function retargetArgumentBlocks(page: PageState, functionName: string, fr
 
 /** Replays recorded steps: forward turns each block into what it became, backward back into what it was. */
 export function replayBlockSteps(workspace: Workspace, steps: readonly BlockStep[], forward: boolean): void {
+  const first = forward ? steps[0]?.beforeId : steps.at(-1)?.afterId;
+  rememberTextFonts(first ? workspace.getBlockById(first) : null);
+  const changed: Block[] = [];
+  const replace = (id: string, state: BlockState) => {
+    const block = workspace.getBlockById(id);
+    const created = block ? replaceBlockWithState(block, state) : null;
+    if (created) changed.push(created);
+  };
   if (forward) {
     for (const step of steps) {
-      const block = workspace.getBlockById(step.beforeId);
-      if (block) replaceBlockWithState(block, step.after);
+      replace(step.beforeId, step.after);
       for (const state of step.detached) {
         if (state.id && workspace.getBlockById(state.id)) continue;
         try {
@@ -382,15 +467,14 @@ export function replayBlockSteps(workspace: Workspace, steps: readonly BlockStep
         }
       }
     }
-    drawQueuedBlocks(workspace);
+    drawQueuedBlocks(workspace, changed);
     return;
   }
   for (const step of [...steps].reverse()) {
     for (const state of step.detached) {
       if (state.id) workspace.getBlockById(state.id)?.dispose(false);
     }
-    const block = workspace.getBlockById(step.afterId);
-    if (block) replaceBlockWithState(block, step.before);
+    replace(step.afterId, step.before);
   }
-  drawQueuedBlocks(workspace);
+  drawQueuedBlocks(workspace, changed);
 }

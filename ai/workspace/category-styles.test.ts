@@ -20,6 +20,28 @@ describe('toolbox category colours', () => {
     expect(rules.some((rule) => rule.includes('.toolbox-category-agent.blocklyToolboxSelected'))).toBe(true);
   });
 
+  it('leaves the sheet in place while its rules stay the same and last, and writes it anew otherwise', () => {
+    document.head.innerHTML = '';
+    ensureToolboxCategoryStyles(document, smallCatalogue());
+    const first = document.getElementById(CATEGORY_STYLE_ELEMENT_ID);
+    ensureToolboxCategoryStyles(document, smallCatalogue());
+    expect(document.getElementById(CATEGORY_STYLE_ELEMENT_ID)).toBe(first);
+
+    const recoloured = smallCatalogue();
+    recoloured.categories[0]!.colour = '#123456';
+    ensureToolboxCategoryStyles(document, recoloured);
+    const second = document.getElementById(CATEGORY_STYLE_ELEMENT_ID)!;
+    expect(second).not.toBe(first);
+    expect(second.textContent).toContain('#123456 !important');
+
+    // A sheet added after it would win over its rules: it moves behind that sheet again.
+    document.head.appendChild(document.createElement('style'));
+    ensureToolboxCategoryStyles(document, recoloured);
+    const styles = document.querySelectorAll(`#${CATEGORY_STYLE_ELEMENT_ID}`);
+    expect(styles).toHaveLength(1);
+    expect(document.head.lastElementChild).toBe(styles[0]);
+  });
+
   it('paints the rows the editor drew and skips the ones it did not', () => {
     document.body.innerHTML = `
       <div id="host"><div class="blocklyToolbox">

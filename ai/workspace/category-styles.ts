@@ -8,9 +8,6 @@ const FILL_REPEAT_DELAYS_MS = [0, 80, 250];
 
 /** Rewrites the style element that paints each category's toolbox row in its colour. */
 export function ensureToolboxCategoryStyles(doc: Document, catalogue: BlockCatalogue): void {
-  doc.getElementById(CATEGORY_STYLE_ELEMENT_ID)?.remove();
-  const style = doc.createElement('style');
-  style.id = CATEGORY_STYLE_ELEMENT_ID;
   const rules: string[] = [];
   for (const category of Array.isArray(catalogue.categories) ? catalogue.categories : []) {
     const colour = typeof category.colour === 'string' ? category.colour : DEFAULT_CATEGORY_COLOUR;
@@ -20,7 +17,15 @@ export function ensureToolboxCategoryStyles(doc: Document, catalogue: BlockCatal
     rules.push(`${row} > *, ${row} .blocklyTreeRowContentContainer, ${row} .blocklyToolboxCategoryContainer ${paint}`);
     rules.push(`${row}.blocklyTreeSelected, ${row}.blocklyToolboxSelected ${paint}`);
   }
-  style.textContent = rules.join('\n');
+  const text = rules.join('\n');
+  const current = doc.getElementById(CATEGORY_STYLE_ELEMENT_ID);
+  // A new sheet makes the browser work all the page's styles out again, on every function sync;
+  // the same rules, still after every other sheet, stay as they are.
+  if (current && current.textContent === text && current.parentNode === doc.head && !current.nextElementSibling) return;
+  current?.remove();
+  const style = doc.createElement('style');
+  style.id = CATEGORY_STYLE_ELEMENT_ID;
+  style.textContent = text;
   doc.head.appendChild(style);
 }
 
