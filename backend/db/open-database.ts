@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -36,9 +36,11 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens the service's database, migrated: PostgreSQL at an address, else SQLite in the data folder. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  const handle = options.databaseUrl ? await openPostgres(options.databaseUrl, options.poolSize) : openSqlite(options.dataDir);
+  const { handle, created } = options.databaseUrl
+    ? { handle: await openPostgres(options.databaseUrl, options.poolSize), created: false }
+    : openSqlite(options.dataDir);
   try {
-    if (options.migrate !== false) await migrate(handle.db, handle.kind);
+    if (options.migrate !== false) await (created ? migrateNewFile(handle) : migrate(handle.db, handle.kind));
   } catch (err) {
     await handle.close();
     throw err;
@@ -46,9 +48,28 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   return handle;
 }
 
-function openSqlite(dataDir: string): DatabaseHandle {
+/**
+ * On a new SQLite file every schema statement commits on its own (the migrator runs none in a
+ * transaction there), and a sync per commit was most of a first start. They are synced once at
+ * the end instead; a crash before that leaves the file cut short after some statement, as it
+ * could be with a sync per statement.
+ */
+async function migrateNewFile(handle: DatabaseHandle): Promise<void> {
+  const sqlite = handle.sqlite!;
+  sqlite.pragma('synchronous = NORMAL');
+  try {
+    await migrate(handle.db, handle.kind);
+  } finally {
+    sqlite.pragma('synchronous = FULL');
+  }
+  sqlite.pragma('wal_checkpoint(FULL)');
+}
+
+function openSqlite(dataDir: string): { handle: DatabaseHandle; created: boolean } {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  const created = !existsSync(file);
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   // An answered write is on disk: WAL with NORMAL could lose the last commits on power loss.
   sqlite.pragma('synchronous = FULL');
@@ -57,7 +78,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   const { database, changeVersion } = withStatementCache(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   registerChangeVersion(db, changeVersion);
-  return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+  return { handle: { kind: 'sqlite', db, sqlite, close: () => db.destroy() }, created };
 }
 
 /** The pg client is loaded only for a PostgreSQL address: a SQLite start does without it. */
