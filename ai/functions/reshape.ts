@@ -1,4 +1,4 @@
-import type { Block, Connection, serialization, Workspace } from 'blockly/core';
+import type { Block, Connection, serialization, Workspace, WorkspaceSvg } from 'blockly/core';
 import type { BlockCatalogue } from '../../common/catalogue.js';
 import { Blockly } from '../blockly-core.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
@@ -76,7 +76,7 @@ interface MeasuredField {
  * The cache is keyed by text and class, as the editor's own measuring is; a text of a class whose
  * font is unknown is left to the editor.
  */
-function measureTextsAhead(workspace: Blockly.WorkspaceSvg, blocks: readonly Block[]): void {
+function measureTextsAhead(workspace: WorkspaceSvg, blocks: readonly Block[]): void {
   if (fontsByClass.size === 0 || blocks.length === 0) return;
   const probe = workspace.getParentSvg().ownerDocument.createElementNS(Blockly.utils.dom.SVG_NS, 'text');
   const done = new Map<string, Set<string>>();
@@ -325,8 +325,10 @@ export function reshapeCallBlockArgs(block: Block, args: readonly FunctionArgume
       real.unplug(false);
       detached.push(real);
     }
-    const shadow = connection.getShadowState(true);
-    const shadowFits = shadow ? checksMeet(check, outputCheckOf(shadow.type)) : false;
+    // Only the default's type matters here: read off the default in the input, not saved whole.
+    const current = connection.targetBlock();
+    const shadow = current?.isShadow() ? current.type : connection.getShadowState(true)?.type;
+    const shadowFits = shadow ? checksMeet(check, outputCheckOf(shadow)) : false;
     // An unfitting default goes before the check changes, or the editor would throw it out loose.
     if (shadow && !shadowFits) dropShadow(connection);
     if (!sameCheck(connection.getCheck(), check)) connection.setCheck(check);
