@@ -67,6 +67,7 @@ function rememberTextFonts(block: Block | null | undefined): void {
 
 interface MeasuredField {
   textElement_?: SVGTextElement | null;
+  isDirty_?: boolean;
   getDisplayText_?: () => string;
 }
 
@@ -87,7 +88,8 @@ function measureTextsAhead(workspace: WorkspaceSvg, blocks: readonly Block[]): v
         for (const field of input.fieldRow) {
           const measured = field as unknown as MeasuredField;
           const element = measured.textElement_;
-          if (!element || typeof measured.getDisplayText_ !== 'function') continue;
+          // A field drawn before and not changed since keeps its size: the editor does not measure it.
+          if (!element || measured.isDirty_ === false || typeof measured.getDisplayText_ !== 'function') continue;
           const name = element.getAttribute('class') ?? '';
           const font = fontsByClass.get(name);
           if (!font) continue;
