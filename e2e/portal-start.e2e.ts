@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,8 +21,26 @@ interface StartRun {
   output: () => string;
 }
 
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/**
+ * The two ways the application starts: the start script from source with the backend on any port
+ * (the shell then waits for its address), and `npm start`'s compiled launcher on a free fixed
+ * port, which runs the shell in a worker thread beside the backend from the start.
+ */
+const STARTS = [
+  { how: 'the start script from source', args: ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], fixedPort: false },
+  { how: "npm start's compiled launcher", args: [join(ROOT, 'scripts', 'launch.mjs')], fixedPort: true },
+];
+
 /** `npm start` as a user runs it, on temporary folders and ephemeral ports. */
-describe('npm start', () => {
+describe.each(STARTS)('npm start: $how', ({ args, fixedPort }) => {
   let display: TestDisplay;
   let scratch: string;
   let run: StartRun | undefined;
@@ -47,14 +66,14 @@ describe('npm start', () => {
   async function start(): Promise<StartRun> {
     scratch = mkdtempSync(join(tmpdir(), 'bx-start-'));
     const userDataDir = join(scratch, 'user-data');
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'start.ts')], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         DISPLAY: display.display,
         BX_SHELL: 'chromium',
-        BX_BACKEND_PORT: '0',
+        BX_BACKEND_PORT: fixedPort ? String(await freePort()) : '0',
         BX_DATA_DIR: join(scratch, 'backend'),
         BX_USER_DATA_DIR: userDataDir,
         BX_DOWNLOADS_DIR: join(scratch, 'downloads'),

@@ -1,9 +1,8 @@
 // `npm start`: brings the compiled start script up to date when a source has
 // changed, then runs it (see start.ts for what it does). The Chromium shell
-// loads for most of a second before it can start its browser, so when its
-// backend port is free it is started here first, before the start script
-// itself loads; the start script takes it over.
-import { spawn } from 'node:child_process';
+// takes longest to show its window, so when its backend port is free it is
+// started first, in a worker thread of this process, before the start script
+// loads the backend; the start script takes it over.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -33,22 +32,21 @@ if (!startBuildIsFresh(START_BUILD_DIR)) {
   await buildStart(START_BUILD_DIR);
 }
 
+const { main, startShellWorker } = await import(new URL('../build/start/start.mjs', import.meta.url).href);
+
 let earlyShell;
 const port = Number(process.env.BX_BACKEND_PORT || DEFAULT_BACKEND_PORT);
 if (runsChromiumHost() && port !== 0 && (await portIsFree(port))) {
   const url = `http://${BACKEND_HOST}:${port}`;
-  const child = spawn(process.execPath, [join(START_BUILD_DIR, 'shell.mjs')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, BX_RENDERER_URL: `${url}/`, BX_WAIT_FOR_RENDERER: '1' },
+  const child = startShellWorker(join(START_BUILD_DIR, 'shell.mjs'), {
+    ...process.env,
+    BX_RENDERER_URL: `${url}/`,
+    BX_WAIT_FOR_RENDERER: '1',
   });
-  // The start script reports a failed start once it has taken the shell over.
-  child.on('error', () => undefined);
   earlyShell = { child, url };
 }
 
 try {
-  const { main } = await import(new URL('../build/start/start.mjs', import.meta.url).href);
   await main({ earlyShell });
 } catch (error) {
   console.error('[start] failed', error);

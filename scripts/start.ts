@@ -8,13 +8,16 @@
  *
  * `npm start` runs this file compiled (scripts/launch.mjs); `tsx scripts/start.ts` runs it as is.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECT_COMMAND } from '../common/minecraft.js';
 import { builtPagesMode } from './page-build-info.js';
+import type { ShellChild } from './shell-worker.js';
+
+export { startShellWorker } from './shell-worker.js';
 
 /** Set by the bundler in the compiled start script. */
 declare const __BX_COMPILED__: boolean | undefined;
@@ -148,23 +151,23 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-function waitForExit(child: ChildProcess): Promise<number> {
+function waitForExit(child: ShellChild): Promise<number> {
   return new Promise((done) => {
     if (child.exitCode !== null) done(child.exitCode);
     else child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
   });
 }
 
-/** A Chromium shell the launcher started before this script loaded, on the address it expects the backend at. */
+/** A Chromium shell the launcher started (in a worker thread) before this script started the backend, on the address it expects the backend at. */
 export interface EarlyShell {
-  child: ChildProcess;
+  child: ShellChild;
   /** The backend's origin the shell was given. */
   url: string;
 }
 
 export async function main(options: { earlyShell?: EarlyShell } = {}): Promise<void> {
   let earlyShell = options.earlyShell;
-  let replacing: ChildProcess | undefined;
+  let replacing: ShellChild | undefined;
   if (pagesNeedBuild()) {
     if (earlyShell) {
       // A build takes longer than the shell waits for the backend; it starts again afterwards.
@@ -183,7 +186,7 @@ export async function main(options: { earlyShell?: EarlyShell } = {}): Promise<v
     console.warn(`${TAG} no display found (DISPLAY is not set); run under a desktop session or xvfb-run`);
   }
 
-  let shellProcess: ChildProcess | undefined;
+  let shellProcess: ShellChild | undefined;
   let backendStarting: Promise<RunningBackend> | undefined;
 
   let stopping = false;
@@ -205,7 +208,7 @@ export async function main(options: { earlyShell?: EarlyShell } = {}): Promise<v
     process.on(signal, () => void stop(0));
   }
 
-  const startShellOn = async (url: string): Promise<ChildProcess> => {
+  const startShellOn = async (url: string): Promise<ShellChild> => {
     const shell = await shellCommand();
     const started = spawn(shell.command, shell.args, {
       cwd: ROOT,
@@ -216,7 +219,7 @@ export async function main(options: { earlyShell?: EarlyShell } = {}): Promise<v
     return supervise(started, shell.kind, url);
   };
   /** Stops everything when the shell ends, unless it is being replaced. */
-  const supervise = (started: ChildProcess, kind: ShellCommand['kind'], url: string): ChildProcess => {
+  const supervise = (started: ShellChild, kind: ShellCommand['kind'], url: string): ShellChild => {
     shellProcess = started;
     if (started.exitCode !== null || started.signalCode !== null) {
       console.log(`${TAG} shell ended; stopping`);

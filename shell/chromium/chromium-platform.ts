@@ -409,6 +409,8 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
 
   function shutdown(): Promise<void> {
     shuttingDown ??= (async () => {
+      // A start under way goes to its end first, so that the browser it starts is stopped too.
+      await ready?.catch(() => undefined);
       if (pollTimer) clearInterval(pollTimer);
       context = undefined;
       await hostBrowser?.stop(BROWSER_STOP_GRACE_MS);

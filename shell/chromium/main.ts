@@ -9,6 +9,7 @@ import { startShell } from '../start-shell.js';
 import { createChromiumPlatform } from './chromium-platform.js';
 import { findChromiumExecutable } from './chromium-executable.js';
 import { readHostEnv } from './host-settings.js';
+import { onStopRequest } from './stop-request.js';
 import { defaultOpenCommand } from './system-opener.js';
 
 /**
@@ -57,18 +58,18 @@ async function main(): Promise<void> {
     }),
     env,
   });
-  if (env.BX_WAIT_FOR_RENDERER === '1' && env.BX_RENDERER_URL && platform.app.requestSingleInstanceLock()) {
-    // Started side by side with the portal's server: the browser starts now,
-    // the portal window opens once the server answers (its first failed
-    // load would show the local page instead).
-    await Promise.all([platform.app.whenReady(), waitUntilServed(env.BX_RENDERER_URL)]);
-  }
   const stop = (): void => {
     void platform.shutdown();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  process.once('SIGHUP', stop);
+  onStopRequest(stop);
+  if (env.BX_WAIT_FOR_RENDERER === '1' && env.BX_RENDERER_URL && platform.app.requestSingleInstanceLock()) {
+    // Started side by side with the portal's server: the browser starts now,
+    // the portal window opens once the server answers (its first failed
+    // load would show the local page instead). Asked to stop meanwhile, it
+    // opens nothing.
+    const served = Promise.all([platform.app.whenReady(), waitUntilServed(env.BX_RENDERER_URL)]).then(() => false);
+    if (await Promise.race([served, platform.finished.then(() => true)])) return;
+  }
 
   const shell = await startShell(platform, {
     env,
