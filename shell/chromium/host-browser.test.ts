@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startHostBrowser, type HostBrowser } from './host-browser.js';
 
@@ -13,6 +13,10 @@ import { startHostBrowser, type HostBrowser } from './host-browser.js';
 const STAND_IN = `
 const fs = require('fs');
 const hang = process.argv.includes('--hang');
+if (process.argv.includes('--fail')) {
+  process.stderr.write('Missing X server or $DISPLAY\\n');
+  process.exit(1);
+}
 const input = fs.createReadStream(null, { fd: 3 });
 const output = fs.createWriteStream(null, { fd: 4 });
 let partial = '';
@@ -95,6 +99,17 @@ describe('the host browser behind its relay', () => {
     peer.socket.close();
     await browser.exited;
     expect(browser.process.exitCode).toBe(0);
+  });
+
+  it('says why a browser that ends before anyone drives it could not start', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      browser = await start(['--fail']);
+      await browser.exited;
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[shell\] the browser ended \(1\)[^]*Missing X server or \$DISPLAY$/));
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('kills a browser that does not quit within the grace time', async () => {

@@ -36,16 +36,26 @@ export interface HostBrowserStart {
 /** DevTools messages can carry whole pages (screenshots, large evaluations). */
 const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 const MESSAGE_END = Buffer.from([0]);
+const ERROR_OUTPUT_KEPT = 4096;
 
 /** Starts the browser now; the relay is listening when this settles. */
 export async function startHostBrowser(start: HostBrowserStart): Promise<HostBrowser> {
   const child = spawn(start.executablePath, [...start.args, '--remote-debugging-pipe'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: start.env,
   });
+  // The browser's own messages say why it could not start; only the latest are kept.
+  let errorOutput = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    errorOutput = (errorOutput + chunk).slice(-ERROR_OUTPUT_KEPT);
+  });
+  let peer: WebSocket | undefined;
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
-    child.once('exit', () => resolve());
+    child.once('exit', (code, signal) => {
+      if (!peer) console.warn(`[shell] the browser ended (${signal ?? code}) before the shell could drive it\n${errorOutput.trim()}`);
+      resolve();
+    });
     // A browser that cannot be started at all ends here too.
     child.once('error', (error) => {
       console.warn('[shell] the browser did not start', String(error));
@@ -69,7 +79,6 @@ export async function startHostBrowser(start: HostBrowserStart): Promise<HostBro
   });
   const { port } = server.address() as AddressInfo;
 
-  let peer: WebSocket | undefined;
   const pendingFromBrowser: Buffer[] = [];
   let partial: Buffer | undefined;
   const deliver = (message: Buffer): void => {
