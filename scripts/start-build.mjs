@@ -94,6 +94,8 @@ export const BUNDLED_PACKAGES = [
   'pino-abstract-transport', 'pino-std-serializers', 'process-warning', 'quick-format-unescaped', 'real-require',
   'require-from-string', 'ret', 'reusify', 'rfdc', 'safe-regex2', 'safe-stable-stringify', 'secure-json-parse', 'semver',
   'set-cookie-parser', 'setprototypeof', 'sonic-boom', 'split2', 'statuses', 'toad-cache', 'toidentifier',
+  // The shell's bridge; its optional native helpers stay external and are used when installed.
+  'ws',
 ];
 
 /** Bundled CommonJS packages require Node's own modules (and the external ones) through this. */
