@@ -157,10 +157,13 @@ export class ChromiumWindow implements PlatformWindow {
       if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
       this.emit('did-fail-load');
     });
+    // Round trips are sent side by side where nothing waits on the answer: the first
+    // window's set-up is on the way to the student's first sight of the portal.
+    const windowLookup = cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>;
     await this.guardNavigation(cdp);
+    // After the guard: the channel tells the main frame's context by the frame id the guard read.
     await this.openPageChannel(cdp);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = windowId;
+    this.windowId = (await windowLookup).windowId;
     await this.applyBounds(this.bounds);
     if (options.alwaysOnTop) await keepAboveByTitle(markerTitle);
   }
@@ -196,8 +199,7 @@ export class ChromiumWindow implements PlatformWindow {
         for (const text of backlog) this.queueDelivery(text);
       }
     });
-    await cdp.send('Runtime.addBinding', { name: SEND_BINDING });
-    await cdp.send('Runtime.enable');
+    await Promise.all([cdp.send('Runtime.addBinding', { name: SEND_BINDING }), cdp.send('Runtime.enable')]);
   }
 
   /**
@@ -209,9 +211,8 @@ export class ChromiumWindow implements PlatformWindow {
    * by Page.windowOpen; the host closes those windows as they appear.
    */
   private async guardNavigation(cdp: CDPSession): Promise<void> {
-    await cdp.send('Page.enable');
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this.mainFrameId = frameTree.frame.id;
+    const enabled = cdp.send('Page.enable');
+    const tree = cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>;
     cdp.on('Page.windowOpen', (event: { url: string }) => {
       try {
         this.windowOpenHandler?.(event.url);
@@ -230,12 +231,14 @@ export class ChromiumWindow implements PlatformWindow {
         : cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204, responseHeaders: [], body: '' });
       reply.catch(() => undefined);
     });
-    await cdp.send('Fetch.enable', {
+    const held = cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         { urlPattern: `${HOST_DIALOG_URL}*`, requestStage: 'Request' },
       ],
     });
+    const [, { frameTree }] = await Promise.all([enabled, tree, held]);
+    this.mainFrameId = frameTree.frame.id;
   }
 
   /** Answers the page's waiting alert or confirm once the student has answered the host's dialog. */
@@ -261,8 +264,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private admitsDocumentRequest(event: FetchRequestPaused): boolean {
-    // Frames inside the page are not moves of the window.
-    if (event.frameId !== this.mainFrameId) return true;
+    // Frames inside the page are not moves of the window; before the main frame is known, every
+    // request is checked as one of it.
+    if (this.mainFrameId !== undefined && event.frameId !== this.mainFrameId) return true;
     const url = event.request.url;
     // Each hop of a redirect is paused again as a request of its own. A trusted
     // address may redirect anywhere, so every hop is checked, also of the
