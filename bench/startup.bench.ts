@@ -1,13 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 import { PROFILE_FOLDER } from '../shell/chromium/chromium-platform.js';
-import { useDisplay } from '../e2e/support/index.js';
+import { freePort, useDisplay } from '../e2e/support/index.js';
 import { reportGoal, spread } from './goal.js';
 
 /**
@@ -25,13 +23,6 @@ const GOAL = 3;
 const TIMEOUT_MS = 60_000;
 const PORTAL_TITLE = 'ソラノキ';
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** Milliseconds from `started` until the browser whose profile is `profileDir` lists a page with the portal's title. */
 async function untilPortalShows(profileDir: string, started: number, child: ChildProcess, urlPrefix: string): Promise<number> {

@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pagesNeedBuild } from '../scripts/start.js';
 import { PROFILE_FOLDER } from '../shell/chromium/chromium-platform.js';
-import { connectDriver, useDisplay, waitUntil, type ShellDriver, type TestDisplay } from './support/index.js';
+import { connectDriver, freePort, useDisplay, waitUntil, type ShellDriver, type TestDisplay } from './support/index.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BACKEND_LINE = /\[start\] backend on (http:\/\/127\.0\.0\.1:\d+)/;
@@ -21,13 +20,6 @@ interface StartRun {
   output: () => string;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /**
  * The two ways the application starts: the start script from source with the backend on any port

@@ -12,6 +12,7 @@
 export { DEMO_SEAT, startAiSession, type AiSession, type AiSessionOptions } from './ai-session.js';
 export { registerDemoDevice } from './demo-device.js';
 export { useDisplay, type DisplayOptions, type TestDisplay } from './display.js';
+export { freePort } from './free-port.js';
 export {
   connectDriver,
   TEST_RESULTS_DIR,
