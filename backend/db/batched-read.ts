@@ -1,9 +1,14 @@
 /**
- * Runs the reads of many requests as few statements: while `maxInFlight` statements are running,
- * new keys wait, and the next statement takes all that waited (up to `maxKeys`). With little
- * load each key goes alone at once. Every key is answered by a statement that began after the
- * key was asked for, so an answer is never older than its request: a write that was committed
- * before the request came in is always seen.
+ * Runs the reads of many requests as few statements: keys asked for in one turn of the event
+ * loop go together, and while `maxInFlight` statements are running new keys wait; the next
+ * statement takes all that waited (up to `maxKeys`). With little load each key goes alone, one
+ * turn later. Every key is answered by a statement that began after the key was asked for, so
+ * an answer is never older than its request: a write that was committed before the request came
+ * in is always seen.
+ *
+ * A statement costs the process far more than one more key in it, so a statement sent the
+ * moment a slot frees would carry the one request that happened to be read first while the
+ * others of the same read from the network wait for the next slot.
  */
 export function batchedRead<Key, Answer>(
   run: (keys: Key[]) => Promise<Answer[]>,
@@ -11,6 +16,17 @@ export function batchedRead<Key, Answer>(
 ): (key: Key) => Promise<Answer> {
   const waiting: { key: Key; resolve: (answer: Answer) => void; reject: (error: unknown) => void }[] = [];
   let inFlight = 0;
+  let scheduled = false;
+
+  // After the I/O callbacks of this turn, which may ask for more keys.
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      next();
+    });
+  }
 
   function next(): void {
     while (inFlight < options.maxInFlight && waiting.length > 0) {
@@ -25,7 +41,7 @@ export function batchedRead<Key, Answer>(
         )
         .finally(() => {
           inFlight--;
-          next();
+          if (waiting.length > 0) schedule();
         });
     }
   }
@@ -33,6 +49,6 @@ export function batchedRead<Key, Answer>(
   return (key) =>
     new Promise<Answer>((resolve, reject) => {
       waiting.push({ key, resolve, reject });
-      next();
+      schedule();
     });
 }
