@@ -159,8 +159,9 @@ describe.each(TEST_DATABASES)('per-device budgets on %s', (database) => {
     const [unclaimedBlob, claimedBlob] = [await blobOf(unclaimed.key), await blobOf(claimed.key)];
     expect(existsSync(join(b.dataDir, 'blobs', unclaimedBlob!))).toBe(true);
 
-    await waitUntil(async () => (await blobOf(unclaimed.key)) === undefined, { timeoutMs: 10_000, what: 'the sweep' });
-    expect(existsSync(join(b.dataDir, 'blobs', unclaimedBlob!))).toBe(false);
+    // The sweep takes the row first and the file after it, so the file may outlast the row a moment.
+    await waitUntil(async () => (await blobOf(unclaimed.key)) === undefined && !existsSync(join(b.dataDir, 'blobs', unclaimedBlob!)),
+      { timeoutMs: 10_000, what: 'the sweep of the upload and its file' });
     expect(existsSync(join(b.dataDir, 'blobs', claimedBlob!))).toBe(true);
     const late = await b.call('/reports', { method: 'POST', json: { type: 'other', seatId: 'demo-seat-1', body: 'あとから', attachments: [unclaimed] } });
     expect([late.status, ((await late.json()) as { reason: string }).reason]).toEqual([400, 'unknown_attachment']);
