@@ -4,15 +4,25 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startPostgresServer } from '../backend/testing/postgres-server.js';
 import { registerDemoDevice } from '../e2e/support/demo-device.js';
+import { reportGoal, spread } from './goal.js';
 
 const run = promisify(execFile);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const BACKEND_PROCESS = fileURLToPath(new URL('./support/backend-process.ts', import.meta.url));
-const CONNECTIONS = 32;
-const DURATION_S = Number(process.env.BX_BENCH_SECONDS ?? 5);
-const WARM_UP_S = 1;
+/**
+ * The client's connections, the same for every set-up. Each of two processes gets half of them,
+ * and a process groups the reads of the requests it holds at once into one statement: with 32,
+ * each of two processes held 16, its statements carried half as many requests as the single
+ * process's (about 3.6 against 7) and the comparison measured batch sizes more than processes.
+ * With these each process of the two still holds enough to work at full speed.
+ */
+const CONNECTIONS = Number(process.env.BX_BENCH_CONNECTIONS ?? 128);
+const ROUND_S = Number(process.env.BX_BENCH_SECONDS ?? 3);
+/** Set-ups measured in turn, round after round: load that others put on the machine falls on all alike. */
+const ROUNDS = Number(process.env.BX_BENCH_ROUNDS ?? 5);
+const WARM_UP_S = 2;
 const ROUTES = ['/device/roster', '/device/seats/demo-seat-1/handoff'];
-const GOALS = { twoProcesses: 1.6, postgresToSqlite: 0.7 };
+const GOALS = { twoProcesses: { atLeast: 1.6 }, postgresToSqlite: { atLeast: 0.7 } };
 
 interface LoadResult {
   requests: { average: number };
@@ -20,22 +30,19 @@ interface LoadResult {
   non2xx: number;
   errors: number;
 }
-interface Combined {
-  rps: number;
-  p99: number;
-  failed: number;
-}
 
 interface BackendProcess {
   api: string;
   child: ChildProcess;
 }
 
+/** The request log goes to a pipe that is read and dropped, as a log collector takes it. */
 function startProcess(databaseUrl?: string): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', BACKEND_PROCESS], {
     env: { ...process.env, BX_DATABASE_URL: databaseUrl ?? '' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  child.stdout!.resume();
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ api: (message as { api: string }).api, child }));
     child.once('exit', (code) => reject(new Error(`backend process exited with ${code}`)));
@@ -57,26 +64,32 @@ async function autocannon(url: string, token: string, connections: number, secon
   return JSON.parse(stdout) as LoadResult;
 }
 
+interface SetUp {
+  name: string;
+  processes: BackendProcess[];
+  token: string;
+  rps: number[];
+  p99: number;
+  failed: number;
+}
+
 /**
- * The same load spread round robin over the given API bases: one load process per base with an
- * equal share of the connections, so that one and two backends get the same client.
+ * The same load spread round robin over the set-up's processes: one load process per backend
+ * with an equal share of the connections, so that one and two backends get the same client.
  */
-async function load(apis: string[], path: string, token: string): Promise<Combined> {
-  const share = CONNECTIONS / apis.length;
-  await Promise.all(apis.map((api) => autocannon(api + path, token, share, WARM_UP_S)));
-  const results = await Promise.all(apis.map((api) => autocannon(api + path, token, share, DURATION_S)));
-  return {
-    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
-  };
+async function measure(setUp: SetUp, path: string, seconds: number): Promise<void> {
+  const share = CONNECTIONS / setUp.processes.length;
+  const results = await Promise.all(setUp.processes.map((p) => autocannon(p.api + path, setUp.token, share, seconds)));
+  setUp.rps.push(results.reduce((sum, r) => sum + r.requests.average, 0));
+  setUp.p99 = Math.max(setUp.p99, ...results.map((r) => r.latency.p99));
+  setUp.failed += results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
 }
 
 /**
  * Roster and handoff reads under load on SQLite, on PostgreSQL with one process and with two
  * processes, side by side in one run. PostgreSQL keeps its durability settings, as in a school.
  */
-export default async function databaseBench(): Promise<void> {
+export default async function databaseBench(): Promise<boolean> {
   const server = await startPostgresServer({ durable: true });
   const processes: BackendProcess[] = [];
   try {
@@ -90,25 +103,52 @@ export default async function databaseBench(): Promise<void> {
     const sqliteToken = await registerDemoDevice(sqlite.api);
     const postgresToken = await registerDemoDevice(first.api);
 
-    console.log(`[bench] database: ${CONNECTIONS} connections, ${DURATION_S} s per route and set-up`);
-    const missed: string[] = [];
+    console.log(`[bench] database: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_S} s per route and set-up, ` +
+      'request log on as shipped');
+    let met = true;
     for (const path of ROUTES) {
-      const onSqlite = await load([sqlite.api], path, sqliteToken);
-      const onOne = await load([first.api], path, postgresToken);
-      const onTwo = await load([first.api, second.api], path, postgresToken);
-      for (const [name, r] of [['SQLite', onSqlite], ['PostgreSQL, 1 process', onOne], ['PostgreSQL, 2 processes', onTwo]] as const) {
-        console.log(`[bench]   GET ${path.padEnd(34)} ${name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms` +
-          `${r.failed ? `  (${r.failed} failed)` : ''}`);
-        if (r.failed) missed.push(`${path} on ${name}: ${r.failed} requests failed`);
+      const setUps: SetUp[] = [
+        { name: 'SQLite', processes: [sqlite], token: sqliteToken, rps: [], p99: 0, failed: 0 },
+        { name: 'PostgreSQL, 1 process', processes: [first], token: postgresToken, rps: [], p99: 0, failed: 0 },
+        { name: 'PostgreSQL, 2 processes', processes: [first, second], token: postgresToken, rps: [], p99: 0, failed: 0 },
+      ];
+      const [onSqlite, onOne, onTwo] = setUps as [SetUp, SetUp, SetUp];
+      // Every process compiles its hot paths before any of them is measured, the second included.
+      await Promise.all([sqlite, first, second].map((p) =>
+        autocannon(p.api + path, p === sqlite ? sqliteToken : postgresToken, CONNECTIONS / 2, WARM_UP_S)));
+      const scales: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const setUp of setUps) await measure(setUp, path, ROUND_S);
+        scales.push(onTwo.rps[round]! / onOne.rps[round]!);
       }
-      const scale = onTwo.rps / onOne.rps;
-      const versus = onOne.rps / onSqlite.rps;
-      console.log(`[bench]   ${path}: 2 processes / 1 process ${scale.toFixed(2)} (goal >= ${GOALS.twoProcesses}), ` +
-        `PostgreSQL / SQLite ${versus.toFixed(2)} (goal >= ${GOALS.postgresToSqlite})`);
-      if (scale < GOALS.twoProcesses) missed.push(`${path}: two processes ${scale.toFixed(2)} x one`);
-      if (versus < GOALS.postgresToSqlite) missed.push(`${path}: PostgreSQL ${versus.toFixed(2)} x SQLite`);
+      const median = new Map(setUps.map((s) => [s, spread(s.rps).median]));
+      for (const setUp of setUps) {
+        const { min } = spread(setUp.rps);
+        console.log(`[bench]   GET ${path.padEnd(34)} ${setUp.name.padEnd(24)} median ${median.get(setUp)!.toFixed(0).padStart(6)} req/s ` +
+          `(min ${min.toFixed(0)})  p99 ${setUp.p99} ms${setUp.failed ? `  (${setUp.failed} failed)` : ''}`);
+        if (setUp.failed) {
+          console.log(`[bench]   GET ${path} on ${setUp.name}: ${setUp.failed} requests failed`);
+          met = false;
+        }
+      }
+      const perRound = spread(scales);
+      met = reportGoal({
+        name: `GET ${path}, 2 processes / 1 process on PostgreSQL`,
+        figure: `${median.get(onTwo)!.toFixed(0)} req/s`,
+        floor: `${median.get(onOne)!.toFixed(0)} req/s`,
+        ratio: median.get(onTwo)! / median.get(onOne)!,
+        goal: GOALS.twoProcesses,
+        note: `per round min ${perRound.min.toFixed(2)}, median ${perRound.median.toFixed(2)}, max ${Math.max(...scales).toFixed(2)}`,
+      }) && met;
+      met = reportGoal({
+        name: `GET ${path}, PostgreSQL with 1 process / SQLite`,
+        figure: `${median.get(onOne)!.toFixed(0)} req/s`,
+        floor: `${median.get(onSqlite)!.toFixed(0)} req/s`,
+        ratio: median.get(onOne)! / median.get(onSqlite)!,
+        goal: GOALS.postgresToSqlite,
+      }) && met;
     }
-    if (missed.length > 0) throw new Error(`goals missed: ${missed.join('; ')}`);
+    return met;
   } finally {
     await Promise.all(processes.map(stopProcess));
     await server.stop();

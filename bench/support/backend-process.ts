@@ -5,8 +5,8 @@ import { createBackend } from '../../backend/server.js';
 
 /**
  * One backend process for a benchmark: the demo classroom on the database of BX_DATABASE_URL, or
- * on SQLite in a fresh folder; quiet, so that the log does not take part in the measurement.
- * Tells its parent the API base and stops when the parent disconnects.
+ * on SQLite in a fresh folder, with the request log on stdout as the service writes it. Tells
+ * its parent the API base and stops when the parent disconnects.
  */
 const dataDir = await mkdtemp(join(tmpdir(), 'bx-bench-process-'));
 const backend = await createBackend({
@@ -14,7 +14,6 @@ const backend = await createBackend({
   databaseUrl: process.env.BX_DATABASE_URL || undefined,
   port: 0,
   demo: true,
-  log: () => {},
   pagesDir: join(dataDir, 'none'),
 });
 process.send?.({ api: backend.apiBase });
