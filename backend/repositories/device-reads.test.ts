@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
 import { stopTestDatabases, TEST_DATABASES } from '../testing/databases.js';
 import { OTHER_SEAT_ID, startTestBackend, type TestBackend } from '../testing/test-backend.js';
+import { createDeviceRepository } from './devices.js';
 import type { HandoffNote } from './handoff-notes.js';
 
 afterAll(stopTestDatabases);
@@ -88,5 +90,46 @@ describe.each(TEST_DATABASES)('reads that check the device token on %s', (databa
     await b.ctx.db.updateTable('devices').set({ last_used_at: '2020-01-01T00:00:00.000Z' }).where('id', '=', id).execute();
     expect(await b.ctx.repos.deviceReads.rosterOfToken(hash)).toEqual({ device: { deviceId: id, classroomId }, seats: [] });
     expect(Date.parse((await lastUse(id))!)).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('write the last use of a device once for its requests that come together, and keep a newer one another process wrote', async () => {
+    const { id } = await device();
+    const old = '2020-01-01T00:00:00.000Z';
+    await b.ctx.db.updateTable('devices').set({ last_used_at: old }).where('id', '=', id).execute();
+    let updates = 0;
+    const countUpdates: KyselyPlugin = {
+      transformQuery: (args) => {
+        if (args.node.kind === 'UpdateQueryNode') updates++;
+        return args.node;
+      },
+      transformResult: (args) => Promise.resolve(args.result),
+    };
+    // Each repository stands for one process: what it remembers is its own.
+    const here = createDeviceRepository(b.ctx.db.withPlugin(countUpdates));
+    const read = { deviceId: id, classroomId: 1, lastUsedAt: old };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => here.noteUse(read)));
+    expect(answers).toEqual(Array.from({ length: 20 }, () => ({ deviceId: id, classroomId: 1 })));
+    expect(updates).toBe(1);
+    const written = (await lastUse(id))!;
+    expect(Date.parse(written)).toBeGreaterThan(Date.now() - 60_000);
+
+    // The other process read the row before that write, a moment later.
+    const elsewhere = createDeviceRepository(b.ctx.db);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.parse(written) + 1_000);
+    try {
+      await elsewhere.noteUse(read);
+    } finally {
+      now.mockRestore();
+    }
+    expect(await lastUse(id)).toBe(written);
+    // A step later the same process writes it again.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.parse(written) + 61_000);
+    try {
+      await here.noteUse({ ...read, lastUsedAt: written });
+    } finally {
+      later.mockRestore();
+    }
+    expect(updates).toBe(2);
+    expect(await lastUse(id)).toBe(new Date(Date.parse(written) + 61_000).toISOString());
   });
 });
