@@ -206,17 +206,19 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
     const first = nextMarker();
     spareMarker = first;
     applyProfilePreferences(profileDir);
-    const started = await startHostBrowser({
+    const starting = startHostBrowser({
       executablePath: settings.executablePath,
       args: hostBrowserArgs({ profileDir, firstWindowUrl: first.url, runsAsRoot: settings.runsAsRoot, debugPort: settings.debugPort }),
       env,
     });
-    hostBrowser = started;
+    const started = starting.then((browserProcess) => (hostBrowser = browserProcess));
     let browser: Browser;
     try {
-      browser = await loadPlaywright(join(settings.userDataDir, CODE_CACHE_FOLDER)).chromium.connectOverCDP(started.endpoint);
+      // Loads while the browser starts: the browser is spawned by now, and the relay's listening can wait.
+      const { chromium } = loadPlaywright(join(settings.userDataDir, CODE_CACHE_FOLDER));
+      browser = await chromium.connectOverCDP((await started).endpoint);
     } catch (error) {
-      await started.stop(0);
+      await (await started.catch(() => undefined))?.stop(0);
       throw error;
     }
     const launched = browser.contexts()[0];

@@ -23,17 +23,26 @@ const LOCAL_PORTAL_PAGE = fileURLToPath(new URL('../../dist/portal/index.html', 
 const RENDERER_WAIT_MS = 30_000;
 const RENDERER_POLL_MS = 20;
 
+/** True when anything answers at the address. Node's own client: fetch would first load its own, a part of every start. */
+async function answers(url: string): Promise<boolean> {
+  const { request } = url.startsWith('https:') ? await import('node:https') : await import('node:http');
+  return new Promise((resolve) => {
+    const asked = request(url, { timeout: 2000 }, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    asked.once('timeout', () => asked.destroy());
+    asked.once('error', () => resolve(false));
+    asked.end();
+  });
+}
+
 /** Resolves once the address answers at all, or after the wait; the shell's own fallback covers a server that never comes. */
 async function waitUntilServed(url: string): Promise<void> {
   const deadline = Date.now() + RENDERER_WAIT_MS;
   while (Date.now() < deadline) {
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      await response.body?.cancel();
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, RENDERER_POLL_MS));
-    }
+    if (await answers(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, RENDERER_POLL_MS));
   }
   console.warn(`[shell] ${url} did not answer within ${RENDERER_WAIT_MS / 1000} s`);
 }
