@@ -7,7 +7,7 @@ import { startHostBrowser, type HostBrowser } from './host-browser.js';
 
 /**
  * A stand-in browser on the DevTools pipe: answers each message on fd 3 with
- * {"echo": message} on fd 4, the answer written in two pieces, and quits when
+ * {"echo": message} on fd 4, the answer written in three pieces, and quits when
  * fd 3 closes, as Chromium does. `--hang` ignores the closed pipe.
  */
 const STAND_IN = `
@@ -28,7 +28,12 @@ input.on('data', (chunk) => {
   partial = parts.pop();
   for (const message of parts) {
     const answer = JSON.stringify({ echo: JSON.parse(message) }) + '\\0';
-    writes = writes.then(() => output.write(answer.slice(0, 5))).then(pause).then(() => output.write(answer.slice(5)));
+    writes = writes
+      .then(() => output.write(answer.slice(0, 5)))
+      .then(pause)
+      .then(() => output.write(answer.slice(5, 12)))
+      .then(pause)
+      .then(() => output.write(answer.slice(12)));
   }
 });
 input.on('end', () => { if (!hang) process.exit(0); else setInterval(() => {}, 1000); });

@@ -80,20 +80,22 @@ export async function startHostBrowser(start: HostBrowserStart): Promise<HostBro
   const { port } = server.address() as AddressInfo;
 
   const pendingFromBrowser: Buffer[] = [];
-  let partial: Buffer | undefined;
+  // The pieces of a message that has not ended yet; joined once, when it ends.
+  const pieces: Buffer[] = [];
   const deliver = (message: Buffer): void => {
     if (peer) peer.send(message, { binary: false });
     else pendingFromBrowser.push(message);
   };
   fromBrowser.on('data', (chunk: Buffer) => {
     // Messages end with a NUL byte, which JSON text never holds; they stay bytes on their way through.
-    let data = partial ? Buffer.concat([partial, chunk]) : chunk;
-    partial = undefined;
-    for (let end = data.indexOf(0); end >= 0; end = data.indexOf(0)) {
-      deliver(data.subarray(0, end));
-      data = data.subarray(end + 1);
+    let start = 0;
+    for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
+      pieces.push(chunk.subarray(start, end));
+      deliver(pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces));
+      pieces.length = 0;
+      start = end + 1;
     }
-    if (data.length > 0) partial = data;
+    if (start < chunk.length) pieces.push(chunk.subarray(start));
   });
 
   server.on('connection', (socket) => {
