@@ -18,7 +18,8 @@ export const START_BUNDLES = [
 
 const STAMP = 'stamp.json';
 
-function newestChange(path) {
+/** Newest modification time in a file or folder tree, node_modules and dot entries left out. */
+export function newestChange(path) {
   const stat = statSync(path, { throwIfNoEntry: false });
   if (!stat) return 0;
   if (!stat.isDirectory()) return stat.mtimeMs;

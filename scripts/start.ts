@@ -9,13 +9,14 @@
  * `npm start` runs this file compiled (scripts/launch.mjs); `tsx scripts/start.ts` runs it as is.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECT_COMMAND } from '../common/minecraft.js';
 import { builtPagesMode } from './page-build-info.js';
 import type { ShellChild } from './shell-worker.js';
+import { newestChange } from './start-build.mjs';
 
 export { startShellWorker } from './shell-worker.js';
 
@@ -36,18 +37,6 @@ const PAGES = [
   { entry: 'dist/portal/index.html', sources: ['portal', 'common'] },
   { entry: 'dist/ai/index.html', sources: ['ai', 'common'], config: 'ai/vite.config.ts' },
 ];
-
-function newestChange(path: string): number {
-  const stat = statSync(path, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of readdirSync(path)) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    newest = Math.max(newest, newestChange(join(path, name)));
-  }
-  return newest;
-}
 
 export function pagesNeedBuild(root: string = ROOT, buildInfoFile: string = join(root, 'dist', 'build-info.json')): boolean {
   // A development build (such as one a test run left behind) is never served.
