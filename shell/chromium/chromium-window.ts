@@ -159,11 +159,12 @@ export class ChromiumWindow implements PlatformWindow {
     });
     // Round trips are sent side by side where nothing waits on the answer: the first
     // window's set-up is on the way to the student's first sight of the portal.
-    const windowLookup = cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>;
-    await this.guardNavigation(cdp);
-    // After the guard: the channel tells the main frame's context by the frame id the guard read.
-    await this.openPageChannel(cdp);
-    this.windowId = (await windowLookup).windowId;
+    // The channel comes after the guard: it tells the main frame's context by the frame id the guard read.
+    const [, { windowId }] = await Promise.all([
+      this.guardNavigation(cdp).then(() => this.openPageChannel(cdp)),
+      cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+    ]);
+    this.windowId = windowId;
     await this.applyBounds(this.bounds);
     if (options.alwaysOnTop) await keepAboveByTitle(markerTitle);
   }
