@@ -1,3 +1,5 @@
+import { isJsonObject, parseJson } from '../../common/json.js';
+
 export const ADVANCED_UNLOCK_PATH = '/ai/advanced/unlock';
 export const ADVANCED_MODE_PATH = '/ai/advanced/mode';
 
@@ -52,16 +54,10 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
-/** A body that is not a JSON object counts as an empty one. */
+/** A body that is not a JSON object (or no body at all) counts as an empty one. */
 async function readAnswer(response: Response): Promise<Answer> {
-  let body: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(await response.text());
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
-  } catch {
-    // Not JSON (or no body at all): nothing to read from it.
-  }
-  return { ok: response.ok, status: response.status, body };
+  const parsed = parseJson(await response.text().catch(() => ''));
+  return { ok: response.ok, status: response.status, body: isJsonObject(parsed) ? parsed : {} };
 }
 
 function errorText(body: Record<string, unknown>): string | undefined {
