@@ -35,6 +35,20 @@ function heldBackend() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The dialog on the markup's elements, as opened from the portal, talking to a test backend. */
+function dialogOn(el: AdvancedDialogElements, fetch: typeof globalThis.fetch) {
+  return setupAdvancedDialog({
+    elements: el,
+    apiBase: () => 'http://backend',
+    seatId: () => 'seat-1',
+    authHeaders: () => ({}),
+    fetch,
+    alert: () => {},
+    closeSettingsMenu: () => {},
+    defer: (callback) => callback(),
+  });
+}
+
 describe('an answer that arrives after the dialog it was asked from was closed', () => {
   it.each([
     { title: 'an accepted password', status: 200, body: '{"mode":"advanced"}' },
@@ -42,16 +56,7 @@ describe('an answer that arrives after the dialog it was asked from was closed',
   ])('$title leaves the next opening at an empty password step', async ({ status, body }) => {
     const el = markup();
     const backend = heldBackend();
-    const dialog = setupAdvancedDialog({
-      elements: el,
-      apiBase: () => 'http://backend',
-      seatId: () => 'seat-1',
-      authHeaders: () => ({}),
-      fetch: backend.fetch,
-      alert: () => {},
-      closeSettingsMenu: () => {},
-      defer: (callback) => callback(),
-    });
+    const dialog = dialogOn(el, backend.fetch);
     dialog.openAdvanced();
     el.passwordInput!.value = 'secret';
     const unlocking = dialog.submitAdvancedUnlock();
@@ -69,16 +74,7 @@ describe('an answer that arrives after the dialog it was asked from was closed',
   it('a mode answer for a closed dialog does not turn a new opening to the mode step', async () => {
     const el = markup();
     const backend = heldBackend();
-    const dialog = setupAdvancedDialog({
-      elements: el,
-      apiBase: () => 'http://backend',
-      seatId: () => 'seat-1',
-      authHeaders: () => ({}),
-      fetch: backend.fetch,
-      alert: () => {},
-      closeSettingsMenu: () => {},
-      defer: (callback) => callback(),
-    });
+    const dialog = dialogOn(el, backend.fetch);
     dialog.openAdvanced();
     el.passwordInput!.value = 'secret';
     const unlocking = dialog.submitAdvancedUnlock();
@@ -99,19 +95,10 @@ describe('a second unlock while the first is on its way', () => {
     const el = markup();
     const backend = heldBackend();
     let sent = 0;
-    const dialog = setupAdvancedDialog({
-      elements: el,
-      apiBase: () => 'http://backend',
-      seatId: () => 'seat-1',
-      authHeaders: () => ({}),
-      fetch: ((...args: Parameters<typeof fetch>) => {
-        sent += 1;
-        return backend.fetch(...args);
-      }) as typeof fetch,
-      alert: () => {},
-      closeSettingsMenu: () => {},
-      defer: (callback) => callback(),
-    });
+    const dialog = dialogOn(el, ((...args: Parameters<typeof fetch>) => {
+      sent += 1;
+      return backend.fetch(...args);
+    }) as typeof fetch);
     dialog.openAdvanced();
     el.passwordInput!.value = 'wrong';
     const enter = () => el.passwordInput!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -130,16 +117,7 @@ describe('a second unlock while the first is on its way', () => {
   it('a new opening can send its own while the closed one’s request is still out', async () => {
     const el = markup();
     const backend = heldBackend();
-    const dialog = setupAdvancedDialog({
-      elements: el,
-      apiBase: () => 'http://backend',
-      seatId: () => 'seat-1',
-      authHeaders: () => ({}),
-      fetch: backend.fetch,
-      alert: () => {},
-      closeSettingsMenu: () => {},
-      defer: (callback) => callback(),
-    });
+    const dialog = dialogOn(el, backend.fetch);
     dialog.openAdvanced();
     el.passwordInput!.value = 'first';
     const first = dialog.submitAdvancedUnlock();
@@ -172,16 +150,7 @@ describe('closing by a click outside the card', () => {
     { title: 'a click on the card keeps it open', pressedOn: 'advancedPwStep', target: 'advancedPwStep', open: true },
   ])('$title', ({ pressedOn, target, open }) => {
     const el = markup();
-    const dialog = setupAdvancedDialog({
-      elements: el,
-      apiBase: () => 'http://backend',
-      seatId: () => 'seat-1',
-      authHeaders: () => ({}),
-      fetch: heldBackend().fetch,
-      alert: () => {},
-      closeSettingsMenu: () => {},
-      defer: (callback) => callback(),
-    });
+    const dialog = dialogOn(el, heldBackend().fetch);
     dialog.openAdvanced();
     el.passwordInput!.value = 'secret';
     click(document.getElementById(target)!, document.getElementById(pressedOn)!);
