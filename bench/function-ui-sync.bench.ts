@@ -1,12 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createBackend } from '../backend/server.js';
-import { registerDemoDevice } from '../e2e/support/demo-device.js';
-import { buildPages } from '../scripts/build-pages.js';
-import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 import { reportGoal, spread } from './goal.js';
+import { withAiPage } from './support/ai-page.js';
 
 /**
  * One function UI sync after a signature change, in the built AI screen in Chromium: a 500-block
@@ -69,19 +62,13 @@ function benchPayload(): Json {
 }
 
 export default async function functionUiSync(): Promise<boolean> {
-  await buildPages({ quiet: true });
-  const scratch = mkdtempSync(join(tmpdir(), 'bx-bench-functions-'));
-  const backend = await createBackend({ dataDir: scratch, port: 0, demo: true, log: () => undefined });
-  const browser = await chromium.launch({ executablePath: findChromiumExecutable() });
-  try {
-    const token = await registerDemoDevice(backend.apiBase);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript((value) => localStorage.setItem('bx_device_token', value), token);
+  return withAiPage('bx-bench-functions-', async (bench) => {
+    const context = await bench.newContext({ viewport: { width: 1280, height: 900 } });
     // The script handed to the page is compiled here with its functions' names kept, through a helper
     // that only this side defines.
     await context.addInitScript('window.__name = (target) => target;');
     const page = await context.newPage();
-    await page.goto(`${backend.url}/ai/index.html?seat=demo-seat-1&api=/api`);
+    await page.goto(bench.url);
     const result = await page.evaluate(
       async ({ payload, rounds }) => {
         interface Definition {
@@ -167,9 +154,5 @@ export default async function functionUiSync(): Promise<boolean> {
       goal: { atMost: 1 },
       note: `the same sync without a change ${plain.median.toFixed(2)} ms (ratio ${(plain.median / GOAL_MS).toFixed(3)}), fastest with a change ${changed.min.toFixed(2)} ms`,
     });
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,12 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createBackend } from '../backend/server.js';
-import { registerDemoDevice } from '../e2e/support/demo-device.js';
-import { buildPages } from '../scripts/build-pages.js';
-import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 import { reportGoal } from './goal.js';
+import { withAiPage } from './support/ai-page.js';
 
 /**
  * The Python runtime in the built AI screen in Chromium, where it resumes on MessageChannel
@@ -26,16 +19,10 @@ interface PageFigures {
 }
 
 export default async function pythonPageBench(): Promise<boolean> {
-  await buildPages({ quiet: true });
-  const scratch = mkdtempSync(join(tmpdir(), 'bx-bench-py-'));
-  const backend = await createBackend({ dataDir: scratch, port: 0, demo: true, log: () => undefined });
-  const browser = await chromium.launch({ executablePath: findChromiumExecutable() });
-  try {
-    const deviceToken = await registerDemoDevice(backend.apiBase);
-    const context = await browser.newContext();
-    await context.addInitScript((value) => localStorage.setItem('bx_device_token', value), deviceToken);
+  return withAiPage('bx-bench-py-', async (bench) => {
+    const context = await bench.newContext();
     const page = await context.newPage();
-    await page.goto(`${backend.url}/ai/index.html?seat=demo-seat-1&api=/api`);
+    await page.goto(bench.url);
     await page.waitForFunction(() => 'aiScreen' in window);
     const figures = (await page.evaluate(`(async (rounds) => {
       const LOOP = 'n = 0\\nwhile n < 1000000:\\n      n += 1\\n';
@@ -97,9 +84,5 @@ export default async function pythonPageBench(): Promise<boolean> {
       goal: { atMost: 1 },
     });
     return loopOk && stopOk;
-  } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  });
 }

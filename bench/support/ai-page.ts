@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { createBackend } from '../../backend/server.js';
+import { registerDemoDevice } from '../../e2e/support/demo-device.js';
+import { buildPages } from '../../scripts/build-pages.js';
+import { findChromiumExecutable } from '../../shell/chromium/chromium-executable.js';
+
+export interface AiPageBench {
+  readonly browser: Browser;
+  /** The built AI screen of the demo seat, on the bench's own demo backend. */
+  readonly url: string;
+  /** A fresh context whose pages hold the registered device's token, as the portal leaves it. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * Runs a benchmark of the built AI screen in headless Chromium against a demo backend in a
+ * scratch folder, and takes all of it down again however the benchmark ends.
+ */
+export async function withAiPage<T>(scratchPrefix: string, run: (bench: AiPageBench) => Promise<T>): Promise<T> {
+  await buildPages({ quiet: true });
+  const scratch = mkdtempSync(join(tmpdir(), scratchPrefix));
+  const backend = await createBackend({ dataDir: scratch, port: 0, demo: true, log: () => undefined });
+  const browser = await chromium.launch({ executablePath: findChromiumExecutable() });
+  try {
+    const token = await registerDemoDevice(backend.apiBase);
+    return await run({
+      browser,
+      url: `${backend.url}/ai/index.html?seat=demo-seat-1&api=/api`,
+      async newContext(options) {
+        const context = await browser.newContext(options);
+        await context.addInitScript((value) => localStorage.setItem('bx_device_token', value), token);
+        return context;
+      },
+    });
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
