@@ -67,6 +67,17 @@ async function addNote(teacher: string, body = '') {
   await userEvent.click(formSave());
 }
 
+/** The notes screen with NOTE's row in editing and its memo typed over; gives the row, found afresh at each call. */
+async function rewriteNote(backend: FakeBackend, body: string) {
+  renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+  await screen.findByText(NOTE.teacherName);
+  await userEvent.click(screen.getByRole('button', { name: '編集' }));
+  const row = () => screen.getByRole('button', { name: '取消' }).closest('tr')!;
+  await userEvent.clear(within(row()).getByLabelText('内容メモ'));
+  await userEvent.type(within(row()).getByLabelText('内容メモ'), body);
+  return row;
+}
+
 function listLoads(backend: FakeBackend) {
   return backend.sent('GET', LIST).length;
 }
@@ -164,12 +175,7 @@ describe('handoff notes', () => {
 
   it('an edit overtaken by another teacher shows the newer note, keeps what was typed, and saves on purpose', async () => {
     const backend = notesBackend([NOTE]);
-    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
-    await screen.findByText('佐藤');
-    await userEvent.click(screen.getByRole('button', { name: '編集' }));
-    const row = () => screen.getByRole('button', { name: '取消' }).closest('tr')!;
-    await userEvent.clear(within(row()).getByLabelText('内容メモ'));
-    await userEvent.type(within(row()).getByLabelText('内容メモ'), 'わたしの書き直し');
+    const row = await rewriteNote(backend, 'わたしの書き直し');
     backend.editElsewhere('n1', { body: 'ほかの先生の書き直し' });
     await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
 
@@ -186,12 +192,7 @@ describe('handoff notes', () => {
 
   it('an overtaken edit shows the newer note from the refusal itself, and saves on purpose, when the list cannot be loaded again', async () => {
     const backend = notesBackend([NOTE]);
-    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
-    await screen.findByText('佐藤');
-    await userEvent.click(screen.getByRole('button', { name: '編集' }));
-    const row = () => screen.getByRole('button', { name: '取消' }).closest('tr')!;
-    await userEvent.clear(within(row()).getByLabelText('内容メモ'));
-    await userEvent.type(within(row()).getByLabelText('内容メモ'), 'わたしの書き直し');
+    const row = await rewriteNote(backend, 'わたしの書き直し');
     backend.editElsewhere('n1', { teacherName: '鈴木', body: 'ほかの先生の書き直し' });
     backend.failLists();
     await userEvent.click(within(row()).getByRole('button', { name: '保存' }));
