@@ -117,11 +117,14 @@ export function createPyLibrary(deps: LibraryDeps): PyLibrary {
     return floorCell({ x: x + offset.x, y: y + offset.y, z: z + offset.z });
   };
 
-  const testCell = async (cell: Cell, blockId: string): Promise<boolean | null> => {
-    deps.sendCommand(`/testforblock ${cell.x} ${cell.y} ${cell.z} ${blockId}`);
+  // Only a test's own answer is read: the answers of commands fired just before (60 ms apart,
+  // answered after about 100 ms) are still arriving and would read as yes.
+  const testAt = async (position: string, blockId: string): Promise<boolean | null> => {
+    deps.sendCommand(`/testforblock ${position} ${blockId}`);
     const message = await deps.waitForCommandResponse(RESPONSE_WAIT_MS, matchesFilter);
     return message ? message.payload.body.matches === true : null;
   };
+  const testCell = (cell: Cell, blockId: string) => testAt(`${cell.x} ${cell.y} ${cell.z}`, blockId);
 
   return {
     async fire(commandLine) {
@@ -184,11 +187,7 @@ export function createPyLibrary(deps: LibraryDeps): PyLibrary {
 
     async blockTestAt(position, blockId) {
       checkpoint();
-      deps.sendCommand(`/testforblock ${position} ${blockId}`);
-      // Only a test's own answer is read: the answers of commands fired just before (60 ms
-      // apart, answered after about 100 ms) are still arriving and would read as yes.
-      const message = await deps.waitForCommandResponse(RESPONSE_WAIT_MS, matchesFilter);
-      return message?.payload.body.matches === true;
+      return (await testAt(position, blockId)) === true;
     },
 
     async askYaw() {
