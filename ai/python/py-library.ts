@@ -4,6 +4,7 @@
  * queue. The interpreter glue (`py-runtime`) only converts Python values to and from these.
  */
 import type { CommandResponseMessage, ResponseFilter } from '../channel/command-response.js';
+import { yawOf } from '../engine/agent-queries.js';
 import { getFacingVector, offsetByDir } from '../engine/facing.js';
 
 /** Stopping travels through the interpreter as an error whose text holds this marker. */
@@ -194,11 +195,9 @@ export function createPyLibrary(deps: LibraryDeps): PyLibrary {
       checkpoint();
       deps.sendCommand('/agent getposition');
       const message = await deps.waitForCommandResponse(RESPONSE_WAIT_MS, positionFilter);
-      if (!message) return null;
-      const body = message.payload.body;
-      // "y-rot", or yRot where that is absent, as the block engine reads the yaw.
-      const yaw = body['y-rot'] ?? body.yRot;
-      return typeof yaw === 'number' && Number.isFinite(yaw) ? yaw : null;
+      // Read as the block engine reads it.
+      const yaw = message ? yawOf(message) : undefined;
+      return yaw !== undefined && Number.isFinite(yaw) ? yaw : null;
     },
   };
 }
