@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.js';
+import { compiledRead } from './compiled-read.js';
 
 const started: TestBackend[] = [];
 afterEach(async () => {
@@ -46,10 +47,13 @@ describe('answers kept between requests never outlive a change', () => {
 
   it('a roster changed by hand is not the one kept, and a changed answer does not change what is kept', async () => {
     const [a] = await pair();
-    const first = await a.ctx.repos.seats.list(1);
+    const { db } = a.ctx;
+    const roster = compiledRead(db, db.selectFrom('seats').select(['id', 'first_name as firstName'])
+      .where('classroom_id', '=', 0).orderBy('number').orderBy('first_name').orderBy('id').compile());
+    const first = await roster(1);
     first[0]!.firstName = '書きかえ';
-    expect((await a.ctx.repos.seats.list(1))[0]!.firstName).not.toBe('書きかえ');
+    expect((await roster(1))[0]!.firstName).not.toBe('書きかえ');
     await a.ctx.repos.seats.rename(1, 'demo-seat-1', { firstName: 'あたらしい' });
-    expect((await a.ctx.repos.seats.list(1))[0]!.firstName).toBe('あたらしい');
+    expect((await roster(1))[0]!.firstName).toBe('あたらしい');
   });
 });

@@ -1,4 +1,3 @@
-import { compiledRead } from '../db/compiled-read.js';
 import type { Db } from '../db/schema.js';
 
 export type AiMode = 'standard' | 'advanced';
@@ -13,10 +12,9 @@ export interface Seat {
 
 export function createSeatRepository(db: Db) {
   const select = () => db.selectFrom('seats').select(['id', 'first_name as firstName', 'number', 'last_login_at as lastLoginAt']);
-  // Every seat picker asks this twice a minute.
-  const roster = compiledRead(db, select().where('classroom_id', '=', 0).orderBy('number').orderBy('first_name').orderBy('id').compile());
   return {
-    list: (classroomId: number): Promise<Seat[]> => roster(classroomId),
+    list: (classroomId: number): Promise<Seat[]> =>
+      select().where('classroom_id', '=', classroomId).orderBy('number').orderBy('first_name').orderBy('id').execute(),
     find: (classroomId: number, seatId: string): Promise<Seat | undefined> =>
       select().where('classroom_id', '=', classroomId).where('id', '=', seatId).executeTakeFirst(),
     async create(classroomId: number, seat: { id: string; firstName: string; number: number }): Promise<void> {
