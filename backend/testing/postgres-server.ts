@@ -2,11 +2,11 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chown, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from '../../e2e/support/free-port.js';
 import { findPostgresProgram } from '../db/postgres-binaries.js';
 
 const run = promisify(execFile);
@@ -39,18 +39,6 @@ function findOnPath(program: string): string {
     if (dir && existsSync(join(dir, program))) return join(dir, program);
   }
   throw new Error(`"${program}" not found on PATH (util-linux): needed to run PostgreSQL as an unprivileged user`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const SERVER_ENV = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C', LC_ALL: 'C' };
