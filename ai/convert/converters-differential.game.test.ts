@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SimulatedGame } from '../../sim/index.js';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
 import type { GameHarness } from '../engine/testing/game-harness.js';
-import { gameOutcome, startEngineAndPython } from '../python/testing/engine-and-python.js';
+import { gameOutcome, startBothAfresh, startEngineAndPython } from '../python/testing/engine-and-python.js';
 import type { PythonHarness } from '../python/testing/python-harness.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
 import type { PayloadBlock, WorkspacePayload } from './payload-block.js';
@@ -242,13 +242,7 @@ describe('a program run as blocks and as its converted Python builds the same wo
     expect(payload).not.toBeNull();
     const text = source ?? blocksToPython(payload, { commandDefs });
 
-    await engine.settle();
-    engine.game.reset();
-    await python.reset();
-    for (const line of world) {
-      engine.game.runCommand(line);
-      python.game.runCommand(line);
-    }
+    await startBothAfresh(engine, python, world);
 
     const loaded = loadConverted(payload);
     engine.use(loaded);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { GameHarness } from '../engine/testing/game-harness.js';
 import { loadProgram, n, payload, program, t, v, type PayloadBlock } from '../engine/testing/headless-workspace.js';
-import { gameOutcome, startEngineAndPython } from './testing/engine-and-python.js';
+import { gameOutcome, startBothAfresh, startEngineAndPython } from './testing/engine-and-python.js';
 import type { PythonHarness } from './testing/python-harness.js';
 
 // One program written twice, as blocks and as MakeCode Python, run by the block engine and by
@@ -81,13 +81,7 @@ afterAll(async () => {
 
 describe('the block engine and the Python runtime agree', () => {
   test.each(CASES)('$title', async ({ python: source, blocks, world = [] }) => {
-    await engine.settle();
-    engine.game.reset();
-    await python.reset();
-    for (const line of world) {
-      engine.game.runCommand(line);
-      python.game.runCommand(line);
-    }
+    await startBothAfresh(engine, python, world);
     const loaded = loadProgram(payload(program(...blocks)));
     engine.use(loaded);
     await engine.settle();

@@ -28,3 +28,17 @@ export async function startEngineAndPython(): Promise<{ engine: GameHarness; pyt
   ]);
   return { engine, python };
 }
+
+/**
+ * Both games back to their start for the next case, the engine's late answers taken first, then
+ * the same set-up commands run in each.
+ */
+export async function startBothAfresh(engine: GameHarness, python: PythonHarness, world: readonly string[]): Promise<void> {
+  await engine.settle();
+  engine.game.reset();
+  await python.reset();
+  for (const line of world) {
+    engine.game.runCommand(line);
+    python.game.runCommand(line);
+  }
+}
