@@ -1,36 +1,21 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { registerDemoDevice } from '../e2e/support/demo-device.js';
 import { reportGoal } from './goal.js';
+import { autocannon, type LoadResult } from './support/autocannon.js';
 
-const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const CONNECTIONS = [10, 100] as const;
 const DURATION_S = Number(process.env.BX_BENCH_SECONDS ?? 5);
 /** The seat list against a bare Fastify route on the same machine in the same run. */
 const ROSTER_GOAL = { atLeast: 0.25 };
 
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-
-/** Drives one URL from a process of its own, so that the load generator shares no event loop with a server. */
 async function load(url: string, connections: number, token?: string): Promise<LoadResult> {
-  const headers = token ? ['-H', `authorization=Bearer ${token}`] : [];
-  const { stdout } = await run(process.execPath, [AUTOCANNON, '-j', '-c', String(connections), '-d', String(DURATION_S), ...headers, url], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const result = JSON.parse(stdout) as LoadResult;
+  const result = await autocannon(url, { connections, seconds: DURATION_S, token });
   if (result.non2xx + result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers and ${result.errors} errors`);
   return result;
 }

@@ -1,13 +1,10 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { startPostgresServer } from '../backend/testing/postgres-server.js';
 import { registerDemoDevice } from '../e2e/support/demo-device.js';
 import { reportGoal, spread } from './goal.js';
+import { autocannon } from './support/autocannon.js';
 
-const run = promisify(execFile);
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const BACKEND_PROCESS = fileURLToPath(new URL('./support/backend-process.ts', import.meta.url));
 /**
  * The client's connections, the same for every set-up. Each of two processes gets half of them,
@@ -23,13 +20,6 @@ const ROUNDS = Number(process.env.BX_BENCH_ROUNDS ?? 5);
 const WARM_UP_S = 2;
 const ROUTES = ['/device/roster', '/device/seats/demo-seat-1/handoff'];
 const GOALS = { twoProcesses: { atLeast: 1.6 }, postgresToSqlite: { atLeast: 0.7 } };
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
 
 interface BackendProcess {
   api: string;
@@ -57,13 +47,6 @@ function stopProcess(p: BackendProcess): Promise<void> {
   });
 }
 
-async function autocannon(url: string, token: string, connections: number, seconds: number): Promise<LoadResult> {
-  const { stdout } = await run(process.execPath, [
-    AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), '-H', `authorization=Bearer ${token}`, url,
-  ], { maxBuffer: 16 * 1024 * 1024 });
-  return JSON.parse(stdout) as LoadResult;
-}
-
 interface SetUp {
   name: string;
   processes: BackendProcess[];
@@ -79,7 +62,7 @@ interface SetUp {
  */
 async function measure(setUp: SetUp, path: string, seconds: number): Promise<void> {
   const share = CONNECTIONS / setUp.processes.length;
-  const results = await Promise.all(setUp.processes.map((p) => autocannon(p.api + path, setUp.token, share, seconds)));
+  const results = await Promise.all(setUp.processes.map((p) => autocannon(p.api + path, { connections: share, seconds, token: setUp.token })));
   setUp.rps.push(results.reduce((sum, r) => sum + r.requests.average, 0));
   setUp.p99 = Math.max(setUp.p99, ...results.map((r) => r.latency.p99));
   setUp.failed += results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
@@ -115,7 +98,7 @@ export default async function databaseBench(): Promise<boolean> {
       const [onSqlite, onOne, onTwo] = setUps as [SetUp, SetUp, SetUp];
       // Every process compiles its hot paths before any of them is measured, the second included.
       await Promise.all([sqlite, first, second].map((p) =>
-        autocannon(p.api + path, p === sqlite ? sqliteToken : postgresToken, CONNECTIONS / 2, WARM_UP_S)));
+        autocannon(p.api + path, { connections: CONNECTIONS / 2, seconds: WARM_UP_S, token: p === sqlite ? sqliteToken : postgresToken })));
       const scales: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const setUp of setUps) await measure(setUp, path, ROUND_S);
