@@ -113,13 +113,18 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
     }
   };
 
-  const closeAdvanced = () => {
+  /** Both opening and closing begin afresh: no password, no typed text, no error shown. */
+  const startAfresh = () => {
     opening += 1;
-    if (el.overlay) el.overlay.hidden = true;
     advancedPassword = '';
     if (el.passwordInput) el.passwordInput.value = '';
     showLine(el.passwordError, '');
     showLine(el.modeError, '');
+  };
+
+  const closeAdvanced = () => {
+    startAfresh();
+    if (el.overlay) el.overlay.hidden = true;
   };
 
   const openAdvanced = () => {
@@ -128,11 +133,7 @@ export function setupAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
       deps.alert(ALERT_OPEN_FROM_PORTAL);
       return;
     }
-    opening += 1;
-    advancedPassword = '';
-    if (el.passwordInput) el.passwordInput.value = '';
-    showLine(el.passwordError, '');
-    showLine(el.modeError, '');
+    startAfresh();
     if (el.passwordStep) el.passwordStep.hidden = false;
     if (el.modeStep) el.modeStep.hidden = true;
     if (el.unlockButton) el.unlockButton.disabled = false;
