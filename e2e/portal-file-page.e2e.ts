@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
-import { buildBackend } from '../backend/server.js';
+import { createBackend, type BackendHandle } from '../backend/server.js';
 import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 import { useDisplay, type TestDisplay } from './support/index.js';
 
@@ -19,22 +19,18 @@ const PORTAL_CONFIG = fileURLToPath(new URL('../portal/vite.config.ts', import.m
 describe('the built portal opened from a file', () => {
   let display: TestDisplay;
   let scratch: string;
-  let backend: { apiBase: string; close(): Promise<void> };
+  let backend: BackendHandle;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     display = await useDisplay();
     scratch = mkdtempSync(join(tmpdir(), 'bx-file-portal-'));
-    const { app } = await buildBackend({ dataDir: join(scratch, 'backend'), demo: true, log: () => undefined, pagesDir: join(scratch, 'no-pages') });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const apiBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
-    backend = { apiBase, close: () => app.close() };
+    backend = await createBackend({ dataDir: join(scratch, 'backend'), port: 0, demo: true, log: () => undefined, pagesDir: join(scratch, 'no-pages') });
 
     // The build setting for the API base, as an installer build for a school sets it.
     const previous = process.env.VITE_BX_API_BASE;
-    process.env.VITE_BX_API_BASE = apiBase;
+    process.env.VITE_BX_API_BASE = backend.apiBase;
     try {
       await build({ configFile: PORTAL_CONFIG, logLevel: 'warn', build: { outDir: join(scratch, 'portal'), emptyOutDir: true } });
     } finally {
