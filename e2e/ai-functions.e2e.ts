@@ -427,6 +427,101 @@ describe('user-defined functions in the drawn editor', () => {
     expect([await drawingOf('call1'), await drawingOf('call2')]).toEqual(retyped);
   });
 
+  describe('a change that reshapes many calls', () => {
+    const FAR_CALLS = 50;
+    /** tower with three calls in view and fifty far out of it, one of those with an edited text. */
+    const MANY_CALLS = (() => {
+      const chain = (ids: string[], texts: (id: string) => string) => {
+        let next: Record<string, unknown> | undefined;
+        for (const id of [...ids].reverse()) {
+          next = { block: { type: 'FN_call__tower', id, inputs: { ARG_1: num(1), ARG_2: text(texts(id)) }, ...(next ? { next } : {}) } };
+        }
+        return next;
+      };
+      const near = ['near1', 'near2', 'near3'];
+      const far = Array.from({ length: FAR_CALLS }, (_, i) => `far${i}`);
+      const [definition] = TOWER.blocks.blocks;
+      return {
+        blocks: {
+          languageVersion: 0,
+          blocks: [
+            { ...definition, inputs: {} },
+            { type: 'LP_program_start', id: 'start', x: 20, y: 300, next: chain(near, () => 'wool') },
+            { type: 'LP_program_start', id: 'farStart', x: 6000, y: 4000, next: chain(far, (id) => (id === 'far40' ? 'glass' : 'text')) },
+          ],
+        },
+      };
+    })();
+
+    /** Retypes the second argument to Number through its field and reads what each call holds, before and after a reader. */
+    const retypeAndRead = (then: 'save' | 'undo' | 'wait') =>
+      page.evaluate(
+        async (then) => {
+          const screen = (window as unknown as ProbeWindow).aiScreen;
+          const workspace = screen.page.workspace;
+          const calls = () => workspace.getBlocksByType('FN_call__tower', false);
+          const second = (call: ProbeBlock) => {
+            const target = call.getInputTargetBlock('ARG_2');
+            return target ? `${target.type}:${String(target.getFieldValue(target.getField('NUM') ? 'NUM' : 'TEXT'))}` : null;
+          };
+          const held = () => Object.fromEntries(calls().map((call) => [call.id, second(call)]));
+          (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('ARGTYPE_a2').setValue('Number');
+          // The field's edit applies one tick after the field changed.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          const atOnce = held();
+          let saved: string | null = null;
+          if (then === 'save') saved = screen.serializeWorkspace();
+          if (then === 'undo') {
+            // The edit reaches the undo history with the editor's next batch of events, after a frame.
+            await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+            (workspace as unknown as { undo(redo: boolean): void }).undo(false);
+          }
+          const landed = held();
+          // Long enough for every slice to land; left alone, the change lands whole by then.
+          const done = () => then !== 'wait' || Object.values(held()).every((value) => value?.startsWith('number'));
+          for (let frame = 0; frame < 60 || (!done() && frame < 300); frame += 1) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          return { atOnce, landed, after: held(), saved };
+        },
+        then,
+      );
+
+    const everyCall = (near: string, far: (id: string) => string) =>
+      Object.fromEntries([
+        ...['near1', 'near2', 'near3'].map((id) => [id, near]),
+        ...Array.from({ length: FAR_CALLS }, (_, i) => [`far${i}`, far(`far${i}`)]),
+      ]);
+
+    it('reshapes the calls in view at once, and the rest without any reader', async () => {
+      await load(MANY_CALLS);
+      const { atOnce, after } = await retypeAndRead('wait');
+      expect([atOnce.near1, atOnce.near2, atOnce.near3]).toEqual(['number_literal:0', 'number_literal:0', 'number_literal:0']);
+      expect(after).toEqual(everyCall('number_literal:0', () => 'number_literal:0'));
+    });
+
+    it('a save right after the change holds every call reshaped', async () => {
+      await load(MANY_CALLS);
+      const { landed, after, saved } = await retypeAndRead('save');
+      expect(landed).toEqual(everyCall('number_literal:0', () => 'number_literal:0'));
+      expect(after).toEqual(landed);
+      expect(saved?.match(/text_literal/g) ?? []).toEqual([]);
+      expect(saved?.match(/number_literal/g)?.length).toBe(2 * (FAR_CALLS + 3));
+    });
+
+    it('an undo right after the change brings every call back, edited texts included, and redo reshapes them all again', async () => {
+      await load(MANY_CALLS);
+      const { landed, after } = await retypeAndRead('undo');
+      expect(landed).toEqual(everyCall('text_literal:wool', (id) => (id === 'far40' ? 'text_literal:glass' : 'text_literal:text')));
+      expect(after).toEqual(landed);
+      await page.click('#workspaceRedoBtn');
+      await settle();
+      const redone = await page.evaluate(() => (window as unknown as ProbeWindow).aiScreen.serializeWorkspace());
+      expect(redone.match(/text_literal/g) ?? []).toEqual([]);
+      expect(redone.match(/number_literal/g)?.length).toBe(2 * (FAR_CALLS + 3));
+    });
+  });
+
   it('saves what it shows: the exported payload loads back to the same calls', async () => {
     await load(TOWER);
     await typeInto('def', 'ARGNAME_a1', 'height');

@@ -1,6 +1,7 @@
 import { Blockly } from '../blockly-core.js';
 import type { PageState } from '../page/page-state.js';
 import type { PythonConverters } from '../python/python-mode.js';
+import { finishSlicedWork } from '../workspace/sliced-work.js';
 import { blocksToPython } from './blocks-to-python.js';
 
 type PythonToBlocksModule = typeof import('./python-to-blocks.js');
@@ -21,6 +22,7 @@ export function createPageConverters(
     blocksToPython() {
       const workspace = page.workspace;
       if (!workspace) return '';
+      finishSlicedWork(workspace);
       return blocksToPython(Blockly.serialization.workspaces.save(workspace), {
         commandDefs: page.commandDefs,
         functionTypeToName: page.functionScopedTypeToName,

@@ -1,6 +1,7 @@
 import * as Blockly from 'blockly/core';
 import type { PageServices } from '../page/page-services.js';
 import type { PageState } from '../page/page-state.js';
+import { finishSlicedWork } from '../workspace/sliced-work.js';
 import { buildLegacyWorkspace } from './legacy-build.js';
 import { toLegacyBlocks, toStandardPayload } from './payload.js';
 import { migrateLegacyMobSpawnInPayload } from './spawn-migration.js';
@@ -56,6 +57,8 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
   }
 
   services.captureView();
+  // The program kept for a failed rebuild is the whole one, every change landed.
+  finishSlicedWork(workspace);
   const before = Blockly.serialization.workspaces.save(workspace);
   // One event group for the clear, the load and the tidy-up, all recorded: a single undo takes the
   // whole rebuild back (the old program returns, the new one goes) and redo brings it again.

@@ -2,6 +2,7 @@ import type * as Blockly from 'blockly/core';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import type { PageState } from '../page/page-state.js';
+import { finishSlicedWork } from '../workspace/sliced-work.js';
 import type { ExecutionLifecycle, StoppableEngine } from './execution-lifecycle.js';
 
 export const ALERT_NOTHING_TO_RUN = '実行するブロックがありません';
@@ -32,6 +33,7 @@ export async function runBlockProgram<V>(deps: BlockRunDeps<V>): Promise<void> {
   const { page, lifecycle } = deps;
   if (!page.workspace) return;
   deps.captureView();
+  finishSlicedWork(page.workspace);
   const { inlineChains } = collectWorkspaceChains(page);
   if (inlineChains.length === 0 && page.chatTriggers.size === 0) {
     deps.alert(ALERT_NOTHING_TO_RUN);

@@ -116,7 +116,11 @@ function editSignature(block: FunctionDefineBlock, group: string, change: () => 
   withEventGroup(group, () => {
     let steps: BlockStep[] | null = null;
     withoutUndo(() => {
-      if (change()) steps = [...block.syncSignature_(false), ...(follow?.() ?? [])];
+      if (!change()) return;
+      // The list the sync returns fills on while the change lands on blocks out of view.
+      const changed = block.syncSignature_(false);
+      changed.push(...(follow?.() ?? []));
+      steps = changed;
     });
     // A definition's first name touches no other block and needs no step of its own.
     if (steps && named && Blockly.Events.isEnabled() && block.workspace) {

@@ -1,4 +1,4 @@
-import type { Block, Connection, serialization, Workspace, WorkspaceSvg } from 'blockly/core';
+import type { Block, BlockSvg, Connection, serialization, Workspace, WorkspaceSvg } from 'blockly/core';
 import type { BlockCatalogue } from '../../common/catalogue.js';
 import { Blockly } from '../blockly-core.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
@@ -12,6 +12,7 @@ import {
   makeFunctionScopedReturnType,
   type ShadowBlock,
 } from './function-types.js';
+import { finishSlicedWork, MIN_PIECES_PER_SLICE, runSliced } from '../workspace/sliced-work.js';
 import { appendCallArgInput } from './scoped-blocks.js';
 
 type BlockState = serialization.blocks.State;
@@ -360,10 +361,39 @@ export function reshapeCallBlockArgs(block: Block, args: readonly FunctionArgume
   return detached;
 }
 
+/** The blocks in view first, the others after them, each group in its own order. */
+function inViewFirst(workspace: Workspace, blocks: Block[]): Block[] {
+  if (!(workspace instanceof Blockly.WorkspaceSvg) || !workspace.rendered || blocks.length <= MIN_PIECES_PER_SLICE) return blocks;
+  const view = workspace.getMetricsManager().getViewMetrics(true);
+  const shown: Block[] = [];
+  const hidden: Block[] = [];
+  for (const block of blocks) {
+    const box = (block as BlockSvg).getBoundingRectangle();
+    const inView = box.right >= view.left && box.left <= view.left + view.width && box.bottom >= view.top && box.top <= view.top + view.height;
+    (inView ? shown : hidden).push(block);
+  }
+  return [...shown, ...hidden];
+}
+
+/** Runs a later slice of a change in the change's own event group and undo setting. */
+function inContextOf(group: string, recordUndo: boolean, run: () => void): void {
+  const previousGroup = Blockly.Events.getGroup();
+  const previousRecordUndo = Blockly.Events.getRecordUndo();
+  Blockly.Events.setGroup(group);
+  Blockly.Events.setRecordUndo(recordUndo);
+  try {
+    run();
+  } finally {
+    Blockly.Events.setGroup(previousGroup);
+    Blockly.Events.setRecordUndo(previousRecordUndo);
+  }
+}
+
 /**
  * Updates the call, return and argument blocks on the workspace after a signature change: on a
  * rename they become blocks of the new name; call blocks get the new argument list. Returns what
- * each changed block was and became.
+ * each changed block was and became. On a drawn workspace with many such blocks, those in view go
+ * first and the rest follow in the next frames; the returned list fills on as they land.
  */
 export function propagateFunctionSignatureChange(
   page: PageState,
@@ -373,39 +403,37 @@ export function propagateFunctionSignatureChange(
 ): BlockStep[] {
   const workspace = page.workspace;
   if (!workspace) return [];
+  // A change still landing from an earlier edit is part of what this one starts from.
+  finishSlicedWork(workspace);
   const rename = oldName !== '' && oldName !== newName;
   const oldCall = makeFunctionScopedCallType(oldName);
   const newCall = makeFunctionScopedCallType(newName);
   const oldReturn = makeFunctionScopedReturnType(oldName);
   const oldArg = makeFunctionScopedArgType(oldName);
   const steps: BlockStep[] = [];
-  const changed: Block[] = [];
-  const record = (before: BlockState, beforeId: string, after: Block | null, detached: Block[] = []) => {
+  const record = (changed: Block[], before: BlockState, beforeId: string, after: Block | null, detached: Block[] = []) => {
     if (!after) return;
     changed.push(after);
     steps.push({ beforeId, before, afterId: after.id, after: saveState(after), detached: detached.map((block) => saveState(block, true)) });
   };
 
-  const touched = (type: string) =>
-    rename ? type === oldCall || type === oldReturn || type === oldArg : type === newCall;
-  const targets = workspace.getAllBlocks(false).filter((block) => !block.isShadow() && touched(block.type));
-  rememberTextFonts(targets[0]);
-  for (const block of targets) {
-    // Blocks plugged into a block replaced earlier in this pass went with it.
-    if (block.isDisposed()) continue;
+  const reshape = (block: Block, changed: Block[]) => {
+    // Blocks plugged into a block replaced earlier went with it; a later slice also finds blocks
+    // the student deleted in between.
+    if (block.isDisposed()) return;
     const before = () => saveState(block);
     if (rename && block.type === oldCall) {
       const state = before();
       const created = recreateStatementBlockAsType(block, newCall);
       const detached = created ? reshapeCallBlockArgs(created, args, page.blockDefs) : [];
-      record(state, block.id, created, detached);
+      record(changed, state, block.id, created, detached);
     } else if (!rename && block.type === newCall) {
       const state = before();
       const detached = reshapeCallBlockArgs(block, args, page.blockDefs);
-      record(state, block.id, block, detached);
+      record(changed, state, block.id, block, detached);
     } else if (rename && block.type === oldReturn) {
       const state = before();
-      record(state, block.id, recreateValueBlockAsType(block, makeFunctionScopedReturnType(newName)));
+      record(changed, state, block.id, recreateValueBlockAsType(block, makeFunctionScopedReturnType(newName)));
     } else if (rename && block.type === oldArg) {
       const state = before();
       const token = String(block.getFieldValue('ARG') ?? '');
@@ -419,10 +447,35 @@ export function propagateFunctionSignatureChange(
           // The new block keeps its first option.
         }
       }
-      record(state, block.id, created);
+      record(changed, state, block.id, created);
     }
-  }
-  if (steps.length > 0) drawQueuedBlocks(workspace, changed);
+  };
+
+  const touched = (type: string) =>
+    rename ? type === oldCall || type === oldReturn || type === oldArg : type === newCall;
+  const targets = inViewFirst(
+    workspace,
+    workspace.getAllBlocks(false).filter((block) => !block.isShadow() && touched(block.type)),
+  );
+  if (targets.length === 0) return steps;
+  rememberTextFonts(targets[0]);
+  const group = Blockly.Events.getGroup();
+  const recordUndo = Blockly.Events.getRecordUndo();
+  let next = 0;
+  let first = true;
+  runSliced(workspace, {
+    runSlice(more) {
+      const changed: Block[] = [];
+      const slice = () => {
+        while (next < targets.length && more()) reshape(targets[next++]!, changed);
+      };
+      if (first) slice();
+      else inContextOf(group, recordUndo, slice);
+      first = false;
+      if (changed.length > 0) drawQueuedBlocks(workspace, changed);
+      return next < targets.length;
+    },
+  });
   return steps;
 }
 

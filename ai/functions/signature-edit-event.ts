@@ -1,6 +1,7 @@
 import type { Workspace } from 'blockly/core';
 import { Blockly } from '../blockly-core.js';
 import type { FunctionArgument } from '../page/page-state.js';
+import { finishSlicedWork } from '../workspace/sliced-work.js';
 import { replayBlockSteps, type BlockStep } from './reshape.js';
 
 export const SIGNATURE_EDIT_EVENT = 'bx_function_signature_edit';
@@ -18,6 +19,7 @@ interface RebuildableDefinition {
  * A rename or an argument change of a function, with every call, return and argument block it
  * replaced or reshaped. The blocks' own events of such a change are kept out of the undo stack;
  * this one event, in the group of the field edit that caused it, undoes and redoes all of it.
+ * Its steps fill on while the change lands on blocks out of view; undoing lands the rest first.
  */
 export class FunctionSignatureEdit extends Blockly.Events.Abstract {
   override isBlank = false;
@@ -37,6 +39,7 @@ export class FunctionSignatureEdit extends Blockly.Events.Abstract {
   override run(forward: boolean): void {
     const workspace = this.workspaceId ? Blockly.Workspace.getById(this.workspaceId) : null;
     if (!workspace) return;
+    finishSlicedWork(workspace);
     const definition = workspace.getBlockById(this.definitionId) as unknown as RebuildableDefinition | null;
     const state = forward ? this.after : this.before;
     // The definition first: its types are registered again with the arguments the blocks need.

@@ -1,0 +1,105 @@
+import type { Workspace } from 'blockly/core';
+import { Blockly } from '../blockly-core.js';
+
+/**
+ * Work on the drawn editor that can be done in pieces: a change that reshapes many blocks. It runs
+ * in slices, one per display frame, so that the editor never stalls for more than a frame.
+ */
+export interface SlicedJob {
+  /**
+   * Does pieces while `more` says so and draws what they changed; true while pieces are left.
+   * A slice that runs later than the change that started the job brings the change's own context
+   * back (its event group, its undo setting).
+   */
+  runSlice(more: () => boolean): boolean;
+}
+
+/** Pieces a slice always does: a change of a few blocks lands whole in the frame that made it. */
+export const MIN_PIECES_PER_SLICE = 8;
+/** Time a slice may take before it stops, leaving room in the frame for drawing and layout. */
+export const SLICE_BUDGET_MS = 5;
+/** A window that is hidden gets no frames; its slices run on a timer instead. */
+const FRAMELESS_SLICE_DELAY_MS = 100;
+
+interface Pending {
+  jobs: SlicedJob[];
+  cancel: () => void;
+}
+
+const pendingByWorkspace = new WeakMap<Workspace, Pending>();
+
+function spreadsOverFrames(workspace: Workspace): boolean {
+  return workspace instanceof Blockly.WorkspaceSvg && workspace.rendered && typeof requestAnimationFrame === 'function';
+}
+
+function runWhole(job: SlicedJob): void {
+  while (job.runSlice(() => true));
+}
+
+function runOneSlice(job: SlicedJob): boolean {
+  const start = performance.now();
+  let pieces = 0;
+  return job.runSlice(() => {
+    pieces += 1;
+    return pieces <= MIN_PIECES_PER_SLICE || performance.now() - start < SLICE_BUDGET_MS;
+  });
+}
+
+function schedule(workspace: Workspace, pending: Pending): void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tick = () => {
+    pending.cancel();
+    runNextSlice(workspace, pending);
+  };
+  pending.cancel = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+  frame = requestAnimationFrame(tick);
+  timer = setTimeout(tick, FRAMELESS_SLICE_DELAY_MS);
+}
+
+function runNextSlice(workspace: Workspace, pending: Pending): void {
+  const job = pending.jobs.shift();
+  if (!job) return;
+  const left = runOneSlice(job);
+  if (pendingByWorkspace.get(workspace) !== pending) {
+    // A reader finished the queue while this slice ran: the rest of this job lands now as well.
+    if (left) runWhole(job);
+    return;
+  }
+  if (left) pending.jobs.unshift(job);
+  if (pending.jobs.length === 0) pendingByWorkspace.delete(workspace);
+  else schedule(workspace, pending);
+}
+
+/**
+ * Runs a job on a workspace: its first slice at once, the rest in the following frames. Work still
+ * pending from earlier jobs is finished first, so that jobs land in the order they were started.
+ * A workspace that is not drawn gets the whole job at once.
+ */
+export function runSliced(workspace: Workspace, job: SlicedJob): void {
+  finishSlicedWork(workspace);
+  if (!spreadsOverFrames(workspace)) {
+    runWhole(job);
+    return;
+  }
+  if (!runOneSlice(job)) return;
+  const pending: Pending = { jobs: [job], cancel: () => undefined };
+  pendingByWorkspace.set(workspace, pending);
+  schedule(workspace, pending);
+}
+
+/**
+ * Finishes at once whatever sliced work a workspace still has: called before anything reads the
+ * workspace as a whole (saving, running, converting, undoing), which must see every change landed.
+ */
+export function finishSlicedWork(workspace: Workspace | null | undefined): void {
+  if (!workspace) return;
+  const pending = pendingByWorkspace.get(workspace);
+  if (!pending) return;
+  pendingByWorkspace.delete(workspace);
+  pending.cancel();
+  for (const job of pending.jobs) runWhole(job);
+}
