@@ -14,10 +14,15 @@ export interface SlicedJob {
   runSlice(more: () => boolean): boolean;
 }
 
-/** Pieces a slice always does: a change of a few blocks lands whole in the frame that made it. */
+/** Pieces the first slice always does: a change of a few blocks lands whole in the frame that made it. */
 export const MIN_PIECES_PER_SLICE = 8;
-/** Time a slice may take before it stops, leaving room in the frame for drawing and layout. */
-export const SLICE_BUDGET_MS = 5;
+/**
+ * Time a slice may take before it stops. The drawing of what it changed and the browser's layout
+ * come after it in the same frame and grow with it, so later slices take less than the first,
+ * which lands what the student is looking at.
+ */
+const FIRST_SLICE_BUDGET_MS = 5;
+const LATER_SLICE_BUDGET_MS = 3;
 /** A window that is hidden gets no frames; its slices run on a timer instead. */
 const FRAMELESS_SLICE_DELAY_MS = 100;
 
@@ -36,12 +41,14 @@ function runWhole(job: SlicedJob): void {
   while (job.runSlice(() => true));
 }
 
-function runOneSlice(job: SlicedJob): boolean {
+function runOneSlice(job: SlicedJob, first: boolean): boolean {
   const start = performance.now();
+  const minPieces = first ? MIN_PIECES_PER_SLICE : 1;
+  const budget = first ? FIRST_SLICE_BUDGET_MS : LATER_SLICE_BUDGET_MS;
   let pieces = 0;
   return job.runSlice(() => {
     pieces += 1;
-    return pieces <= MIN_PIECES_PER_SLICE || performance.now() - start < SLICE_BUDGET_MS;
+    return pieces <= minPieces || performance.now() - start < budget;
   });
 }
 
@@ -63,7 +70,7 @@ function schedule(workspace: Workspace, pending: Pending): void {
 function runNextSlice(workspace: Workspace, pending: Pending): void {
   const job = pending.jobs.shift();
   if (!job) return;
-  const left = runOneSlice(job);
+  const left = runOneSlice(job, false);
   if (pendingByWorkspace.get(workspace) !== pending) {
     // A reader finished the queue while this slice ran: the rest of this job lands now as well.
     if (left) runWhole(job);
@@ -85,7 +92,7 @@ export function runSliced(workspace: Workspace, job: SlicedJob): void {
     runWhole(job);
     return;
   }
-  if (!runOneSlice(job)) return;
+  if (!runOneSlice(job, true)) return;
   const pending: Pending = { jobs: [job], cancel: () => undefined };
   pendingByWorkspace.set(workspace, pending);
   schedule(workspace, pending);
