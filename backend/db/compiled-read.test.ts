@@ -1,7 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashDeviceToken, newDeviceToken } from '../auth/device-tokens.js';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.js';
-import { compiledRead } from './compiled-read.js';
+import { compiledRead, registerChangeVersion } from './compiled-read.js';
+import type { Db } from './schema.js';
+import { withStatementCache } from './statement-cache.js';
 
 const started: TestBackend[] = [];
 afterEach(async () => {
@@ -55,5 +62,55 @@ describe('answers kept between requests never outlive a change', () => {
     expect((await roster(1))[0]!.firstName).not.toBe('書きかえ');
     await a.ctx.repos.seats.rename(1, 'demo-seat-1', { firstName: 'あたらしい' });
     expect((await roster(1))[0]!.firstName).toBe('あたらしい');
+  });
+});
+
+describe('reads asked for in one turn share one look at whether the file changed', () => {
+  /** A file of one row, read through a kept read, and a second connection that writes it, as another process would. */
+  async function file() {
+    const dir = await mkdtemp(join(tmpdir(), 'bx-one-look-'));
+    const path = join(dir, 'data.sqlite');
+    const sqlite = new BetterSqlite3(path);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec("create table items (id integer primary key, text text not null); insert into items (text) values ('old')");
+    const { database, changeVersion } = withStatementCache(sqlite);
+    let looks = 0;
+    const db = new Kysely<{ items: { id: number; text: string } }>({ dialect: new SqliteDialect({ database }) });
+    registerChangeVersion(db as unknown as Db, () => {
+      looks++;
+      return changeVersion();
+    });
+    const other = new BetterSqlite3(path);
+    const read = compiledRead(db as unknown as Db, db.selectFrom('items').select('text').where('id', '=', 0).compile());
+    cleanups.push(async () => {
+      other.close();
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    });
+    return { read, looks: () => looks, write: (text: string) => other.prepare('update items set text = ?').run(text) };
+  }
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it('answers every read of the turn from one look', async () => {
+    const { read, looks } = await file();
+    await read(1); // now kept
+    const before = looks();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => read(1)));
+    expect(answers).toEqual(Array.from({ length: 5 }, () => [{ text: 'old' }]));
+    expect(looks() - before).toBe(1);
+  });
+
+  it('a change another connection commits after a read of the turn was asked is seen by the reads asked after it', async () => {
+    const { read, write } = await file();
+    await read(1);
+    const first = read(1);
+    write('new');
+    const second = read(1);
+    await first;
+    expect(await second).toEqual([{ text: 'new' }]);
+    expect(await read(1)).toEqual([{ text: 'new' }]);
   });
 });

@@ -1,11 +1,39 @@
 import type { CompiledQuery } from 'kysely';
 import type { Db } from './schema.js';
 
-const changeVersions = new WeakMap<object, () => string | undefined>();
+interface ChangeCheck {
+  /** The version as it is at this moment. */
+  now: () => string | undefined;
+  /** The version as looked at after this call, one look for all the calls of a turn of the event loop. */
+  afterAsked: () => Promise<string | undefined>;
+}
+const changeChecks = new WeakMap<object, ChangeCheck>();
 
-/** Lets reads on `db` keep their answers while `changeVersion` gives the same text (SQLite only). */
+/**
+ * Lets reads on `db` keep their answers while `changeVersion` gives the same text (SQLite only).
+ *
+ * A look at the version is a read transaction on the file, which costs a request more than the
+ * rest of its kept answer. The reads asked for in one turn of the event loop share one look,
+ * taken after the I/O callbacks of the turn: every request read from the network in the turn is
+ * answered by a look that began after it came in, so a change that any process committed before
+ * a request is always seen by it.
+ */
 export function registerChangeVersion(db: Db, changeVersion: () => string | undefined): void {
-  changeVersions.set(db, changeVersion);
+  let look: Promise<string | undefined> | undefined;
+  changeChecks.set(db, {
+    now: changeVersion,
+    afterAsked: () => (look ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        // A read asked from here on waits for a look of its own.
+        look = undefined;
+        try {
+          resolve(changeVersion());
+        } catch (err) {
+          reject(err);
+        }
+      });
+    })),
+  });
 }
 
 const MAX_KEPT = 1_000;
@@ -19,12 +47,12 @@ export const MAX_KEPT_ROWS = 20_000;
  * (SQLite), an answer is kept until it does, for every process alike; elsewhere each call asks.
  */
 export function compiledRead<Row extends object>(db: Db, compiled: CompiledQuery<Row>): (...values: unknown[]) => Promise<Row[]> {
-  const changeVersion = changeVersions.get(db);
+  const check = changeChecks.get(db);
   const kept = new Map<string, { version: string; rows: Row[] }>();
   let keptRows = 0;
   return async (...values) => {
     if (values.length !== compiled.parameters.length) throw new Error('compiledRead: wrong number of values');
-    const version = changeVersion?.();
+    const version = await check?.afterAsked();
     const key = version === undefined ? undefined : JSON.stringify(values);
     if (key !== undefined) {
       const hit = kept.get(key);
@@ -33,7 +61,7 @@ export function compiledRead<Row extends object>(db: Db, compiled: CompiledQuery
     }
     const { rows } = await db.executeQuery<Row>({ ...compiled, parameters: values });
     // Kept only when nothing changed while the query ran.
-    if (key !== undefined && changeVersion?.() === version && rows.length <= MAX_KEPT_ROWS) {
+    if (key !== undefined && check?.now() === version && rows.length <= MAX_KEPT_ROWS) {
       keptRows -= kept.get(key)?.rows.length ?? 0;
       kept.delete(key);
       if (kept.size >= MAX_KEPT || keptRows + rows.length > MAX_KEPT_ROWS) {
