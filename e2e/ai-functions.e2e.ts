@@ -500,6 +500,62 @@ describe('user-defined functions in the drawn editor', () => {
       expect(after).toEqual(everyCall('number_literal:0', () => 'number_literal:0'));
     });
 
+    it('leaves a call held in a drag as it is until it is let go, then renames it with the rest', async () => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const columns = [0, 1, 2].map((column) => ({
+        type: 'LP_program_start',
+        id: `start${column}`,
+        x: 20 + column * 300,
+        y: 280,
+        next: { block: { type: 'FN_call__tower', id: `c${column}_0`, inputs: { ARG_1: num(column), ARG_2: text('wool') } } },
+      }));
+      let tail = columns.map((column) => column.next.block as Record<string, unknown>);
+      for (let row = 1; row < 10; row += 1) {
+        tail = tail.map((block, column) => {
+          const next = { type: 'FN_call__tower', id: `c${column}_${row}`, inputs: { ARG_1: num(row), ARG_2: text('wool') } };
+          block.next = { block: next };
+          return next;
+        });
+      }
+      const [definition] = TOWER.blocks.blocks;
+      await load({ blocks: { languageVersion: 0, blocks: [{ ...definition, inputs: {} }, ...columns] } });
+
+      // The drag starts in the same turn as the edit, while the calls out of view still wait for
+      // their slice: pointer events on the last of them, as the pointer would send them.
+      const held = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const last = workspace.getBlocksByType('FN_call__tower', false).at(-1) as unknown as { id: string; getSvgRoot(): SVGGElement } | undefined;
+        const path = last?.getSvgRoot().querySelector('.blocklyPath');
+        if (!last || !path) return null;
+        const box = path.getBoundingClientRect();
+        const pointer = (type: string, dx: number, dy: number) =>
+          path.dispatchEvent(
+            new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, isPrimary: true, pointerType: 'mouse', button: 0, buttons: 1, clientX: box.x + 12 + dx, clientY: box.y + 10 + dy }),
+          );
+        pointer('pointerdown', 0, 0);
+        for (let step = 1; step <= 5; step += 1) pointer('pointermove', step * 8, step * 12);
+        const dragging = (workspace as unknown as { isDragging(): boolean }).isDragging();
+        for (let frame = 0; frame < 30; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+        const whileHeld = workspace.getBlockById(last.id)?.type ?? null;
+        pointer('pointerup', 40, 60);
+        return { dragging, whileHeld };
+      });
+      expect(held).toEqual({ dragging: true, whileHeld: 'FN_call__tower' });
+      await settle();
+      const landed = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        for (let frame = 0; frame < 60 && workspace.getBlocksByType('FN_call__tower', false).length > 0; frame += 1) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return { tower: workspace.getBlocksByType('FN_call__tower', false).length, wall: workspace.getBlocksByType('FN_call__wall', false).length };
+      });
+      expect(landed).toEqual({ tower: 0, wall: 30 });
+      expect(errors).toEqual([]);
+    });
+
     it('a save right after the change holds every call reshaped', async () => {
       await load(MANY_CALLS);
       const { landed, after, saved } = await retypeAndRead('save');

@@ -68,6 +68,12 @@ function schedule(workspace: Workspace, pending: Pending): void {
 }
 
 function runNextSlice(workspace: Workspace, pending: Pending): void {
+  // Blocks held in a drag keep their shape until they are let go: a block changed under the
+  // pointer would leave the drag holding a block that is gone or has other connections.
+  if (workspace instanceof Blockly.WorkspaceSvg && workspace.isDragging()) {
+    schedule(workspace, pending);
+    return;
+  }
   const job = pending.jobs.shift();
   if (!job) return;
   const left = runOneSlice(job, false);
