@@ -28,8 +28,11 @@ describe('server failures', () => {
     expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'internal_error' });
     expect(text).not.toMatch(/handoff_notes|SQLITE|sqlite|relation|at .*\.ts/);
     // The operator still learns what broke, in the log's JSON.
-    const failed = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } }).find((entry) => entry.msg === 'request failed');
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string; status?: number; err?: { message: string } });
+    const failed = entries.find((entry) => entry.msg === 'request failed');
     expect(failed?.err?.message).toMatch(/no such table|relation "handoff_notes" does not exist/);
+    // Its request's own line carries the same id.
+    expect(entries.find((entry) => entry.msg === 'request' && entry.status === 500)?.reqId).toBe(failed?.reqId);
   });
 
   it('answers the catalogue file as stored, a placeholder without one, and 500 for a broken one', async () => {
@@ -81,6 +84,9 @@ describe('request log', () => {
       ['request', 'POST', '/api/device/register', 201],
     ]);
     expect(entries.every((entry) => typeof entry.ms === 'number' && typeof entry.time === 'number')).toBe(true);
+    // Each names its request's id where the request's own logger writes it.
+    expect(entries.map((entry) => Object.keys(entry))).toEqual(entries.map(() => ['level', 'time', 'reqId', 'method', 'path', 'status', 'ms', 'msg']));
+    expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(entries.length);
     for (const secret of [b.token, deviceToken, DEMO_DEVICE_PASSWORD, DEMO_ADMIN_PASSWORD, secretContent, 'seat=demo-seat-1']) {
       expect(lines.join('\n')).not.toContain(secret);
     }

@@ -122,7 +122,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
     : undefined;
   // Seen by the seed; a start that fails before it must not leave the rejection unhandled.
   firstStartHashes?.catch(() => undefined);
-  const { logger, flush: flushLog } = createBackendLogger(options.log);
+  const { logger, requestLog, flush: flushLog } = createBackendLogger(options.log);
   // Lines of parts that log plain text; they land in the same JSON log.
   const log = (line: string) => logger.warn(line);
   const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
@@ -142,7 +142,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   // The seed hashes its passwords and writes its files on the thread pool while the routes are
   // set up here; the service is handed out only once both are done.
   const seeding = demoPasswords ? seedDemoClassroom(ctx, demoPasswords, firstStartHashes) : Promise.resolve();
-  const [seeded, assembled] = await Promise.allSettled([seeding, assembleApp(ctx, options, logger, flushLog, log)]);
+  const [seeded, assembled] = await Promise.allSettled([seeding, assembleApp(ctx, options, logger, requestLog, flushLog, log)]);
   if (seeded.status === 'rejected' || assembled.status === 'rejected') {
     // A whole app closes the database with itself; a half-built one never opened anything else.
     if (assembled.status === 'fulfilled') await assembled.value.close();
@@ -156,6 +156,7 @@ async function assembleApp(
   ctx: BackendContext,
   options: BackendOptions,
   logger: ReturnType<typeof createBackendLogger>['logger'],
+  requestLog: ReturnType<typeof createBackendLogger>['requestLog'],
   flushLog: () => void,
   log: (line: string) => void,
 ): Promise<FastifyInstance> {
@@ -176,7 +177,7 @@ async function assembleApp(
     flushLog();
   });
   installPromptClose(app);
-  installRequestLog(app);
+  installRequestLog(app, requestLog);
   installErrorHandling(app);
 
   const basePath = normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH);
