@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashDeviceToken, newDeviceToken } from './auth/device-tokens.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { OTHER_SEAT_ID, startTestBackend, type TestBackend } from './testing/test-backend.js';
 import { stopTestDatabases, TEST_DATABASES } from './testing/databases.js';
@@ -363,5 +364,18 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
       if (row.path.toString().startsWith('/ai/')) expect(body.error).toBe('パスワードが違います');
       expect(await b.ctx.repos.seats.mode(1, SEAT)).toBe('standard');
     });
+  });
+
+  it('answers the roster in the very text JSON.stringify writes, for names that need escaping too', async () => {
+    const { classrooms, seats, devices } = b.ctx.repos;
+    const classroomId = await classrooms.create({ code: `BX-TEXT-${database}`, name: '文字', devicePasswordHash: 'x', adminPasswordHash: 'x' });
+    const names = ['ゆい', 'a"b\\c', 'tab\there\nline\u0001', '😀はると', '\ud800', 'x\u2028y', `${'ながい'.repeat(20)}"`, ''];
+    for (const [i, firstName] of names.entries()) await seats.create(classroomId, { id: `text-seat-${i}`, firstName, number: i + 1 });
+    await seats.recordLogin(classroomId, 'text-seat-2', '2026-04-07T08:09:10.123Z');
+    const token = newDeviceToken();
+    await devices.create(classroomId, hashDeviceToken(token));
+    const res = await b.call('/device/roster', { token });
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe(JSON.stringify({ seats: await seats.list(classroomId) }));
   });
 });

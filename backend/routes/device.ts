@@ -16,6 +16,26 @@ const registerBody = z.object({
   devicePassword: passwordText,
 });
 const adminVerifyBody = z.object({ devicePassword: passwordText });
+// Every seat picker asks for the roster every half minute: its answer is written by a serializer
+// made for its shape, the same text as JSON.stringify writes (the keys in this order, a value
+// that is not there left out).
+const rosterReply = {
+  type: 'object',
+  properties: {
+    seats: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'string' },
+          firstName: { type: 'string' },
+          number: { type: 'number' },
+          lastLoginAt: { type: ['string', 'null'] },
+        },
+      },
+    },
+  },
+} as const;
 // The portal sends an empty object; nothing in it is read.
 const emptyBody = z.union([z.object({}), z.undefined(), z.null()]);
 
@@ -34,7 +54,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return reply.code(201).send({ deviceToken, classroom: { code: classroom.code, name: classroom.name } });
   });
 
-  app.get('/device/roster', { config: { tokenInRead: true } }, async (request) => {
+  app.get('/device/roster', { config: { tokenInRead: true }, schema: { response: { 200: rosterReply } } }, async (request) => {
     const found = await ctx.repos.deviceReads.rosterOfToken(tokenHashOf(request));
     if (!found) throw failures.unauthorized();
     request.device = found.device;
