@@ -1,4 +1,8 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes } from 'node:crypto';
+
+// Every request hashes its token; the one-shot form (Node 20.12 and later) builds no Hash object.
+const oneShotHash = (crypto as { hash?: typeof crypto.hash }).hash;
 
 /** A new device token: 32 random bytes as base64url text (43 characters). */
 export function newDeviceToken(): string {
@@ -7,7 +11,7 @@ export function newDeviceToken(): string {
 
 /** Only this digest is stored; a leaked database does not hand out working tokens. */
 export function hashDeviceToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return oneShotHash ? oneShotHash('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** The token of an `authorization: Bearer <token>` header, or null. */
