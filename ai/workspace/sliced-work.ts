@@ -37,6 +37,16 @@ function spreadsOverFrames(workspace: Workspace): boolean {
   return workspace instanceof Blockly.WorkspaceSvg && workspace.rendered && typeof requestAnimationFrame === 'function';
 }
 
+/** Runs a slice; a job that fails is logged and dropped, and the jobs after it still land. */
+function guarded(run: () => boolean | void): boolean {
+  try {
+    return run() === true;
+  } catch (error) {
+    console.error('A change on the block editor failed part-way', error);
+    return false;
+  }
+}
+
 function runWhole(job: SlicedJob): void {
   while (job.runSlice(() => true));
 }
@@ -76,10 +86,10 @@ function runNextSlice(workspace: Workspace, pending: Pending): void {
   }
   const job = pending.jobs.shift();
   if (!job) return;
-  const left = runOneSlice(job, false);
+  const left = guarded(() => runOneSlice(job, false));
   if (pendingByWorkspace.get(workspace) !== pending) {
     // A reader finished the queue while this slice ran: the rest of this job lands now as well.
-    if (left) runWhole(job);
+    if (left) guarded(() => runWhole(job));
     return;
   }
   if (left) pending.jobs.unshift(job);
@@ -114,5 +124,5 @@ export function finishSlicedWork(workspace: Workspace | null | undefined): void 
   if (!pending) return;
   pendingByWorkspace.delete(workspace);
   pending.cancel();
-  for (const job of pending.jobs) runWhole(job);
+  for (const job of pending.jobs) guarded(() => runWhole(job));
 }
