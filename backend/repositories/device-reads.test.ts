@@ -84,6 +84,18 @@ describe.each(TEST_DATABASES)('reads that check the device token on %s', (databa
     expect(lists['demo-seat-7']!.map((n) => n.body)).toContain('い');
   });
 
+  it('give requests of one classroom that come together seats of their own', async () => {
+    const one = await device();
+    const other = await device();
+    const answers = await Promise.all([one.hash, other.hash, one.hash].map((hash) => b.ctx.repos.deviceReads.rosterOfToken(hash)));
+    const listed = await b.ctx.repos.seats.list(1);
+    expect(answers.map((a) => a?.device.deviceId)).toEqual([one.id, other.id, one.id]);
+    answers[0]!.seats[0]!.firstName = '変えた';
+    answers[1]!.seats.pop();
+    expect(answers[2]!.seats).toEqual(listed);
+    expect(answers[1]!.seats).toEqual(listed.slice(0, -1));
+  });
+
   it('give a classroom without seats an empty roster, and note the use of a device not used for a while', async () => {
     const classroomId = await b.ctx.repos.classrooms.create({ code: `BX-EMPTY-${database}`, name: '空', devicePasswordHash: 'x', adminPasswordHash: 'x' });
     const { hash, id } = await device(classroomId);

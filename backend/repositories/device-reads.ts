@@ -16,6 +16,21 @@ const BATCHES = { maxInFlight: 2, maxKeys: 100 };
  * revoked device is refused at once on every process.
  */
 
+type DeviceUse = DeviceIdentity & { lastUsedAt: string | null };
+/** A request's device as read with its token, and the seats of its classroom. */
+interface RosterRead {
+  first: DeviceUse;
+  seats: Seat[];
+}
+/** A request's device (`i` its place in the batch), or the seats of a classroom (`i` null). */
+interface RosterRow {
+  i: number | null;
+  deviceId: number | null;
+  classroomId: number;
+  lastUsedAt: string | null;
+  seats: Seat[] | null;
+}
+
 export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   const device = ['d.id as deviceId', 'd.classroom_id as classroomId', 'd.last_used_at as lastUsedAt'] as const;
   const tokenDevices = () => db.selectFrom('devices as d').where('d.token_hash', '=', '').where('d.revoked_at', 'is', null);
@@ -35,16 +50,35 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
 
   // On a database server the statement, not the database's work, is what costs: the reads of
   // requests that come while others are running go together, one row set per request.
-  let rosterRows = (tokenHash: string) => roster(tokenHash);
+  let rosterRead = async (tokenHash: string): Promise<RosterRead | undefined> => {
+    const rows = await roster(tokenHash);
+    const first = rows[0];
+    if (!first) return undefined;
+    return {
+      first,
+      seats: rows.filter((row) => row.id !== null)
+        .map((row) => ({ id: row.id!, firstName: row.firstName!, number: row.number!, lastLoginAt: row.lastLoginAt })),
+    };
+  };
   let notesRows = (seatId: string, tokenHash: string) => notes(seatId, tokenHash);
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const rosters = compiledRead(db, sql<Awaited<ReturnType<typeof roster>>[number] & { i: number }>`
-      select q.i, d.id as "deviceId", d.classroom_id as "classroomId", d.last_used_at as "lastUsedAt",
-        s.id, s.first_name as "firstName", s.number, s.last_login_at as "lastLoginAt"
-      from unnest(${[] as string[]}::text[]) with ordinality as q(token_hash, i)
-      join devices d on d.token_hash = q.token_hash and d.revoked_at is null
-      left join seats s on s.classroom_id = d.classroom_id
-      order by q.i, s.number, s.first_name, s.id`.compile(db));
+    // A row per request with its device, and a row per classroom of those requests with its seats
+    // as one JSON array, which pg hands to JSON.parse. The devices of a classroom ask together, so
+    // the seats are read, built and parsed once per classroom rather than once per request: a row
+    // per seat and request cost the process more in parsing and rebuilding than all the rest of the
+    // request, and building the arrays per request cost the server as much.
+    const rosters = compiledRead(db, sql<RosterRow>`
+      with r as (
+        select q.i, d.id, d.classroom_id, d.last_used_at
+        from unnest(${[] as string[]}::text[]) with ordinality as q(token_hash, i)
+        join devices d on d.token_hash = q.token_hash and d.revoked_at is null)
+      select i, id as "deviceId", classroom_id as "classroomId", last_used_at as "lastUsedAt", null::json as seats from r
+      union all
+      select null, null, c.classroom_id, null,
+        coalesce((select json_agg(json_build_object('id', s.id, 'firstName', s.first_name, 'number', s.number,
+            'lastLoginAt', s.last_login_at) order by s.number, s.first_name, s.id)
+          from seats s where s.classroom_id = c.classroom_id), '[]'::json)
+      from (select distinct classroom_id from r) c`.compile(db));
     const noteLists = compiledRead(db, sql<Awaited<ReturnType<typeof notes>>[number] & { i: number }>`
       select q.i, d.id as "deviceId", d.classroom_id as "classroomId", d.last_used_at as "lastUsedAt",
         s.id as "seatId", n.id, n.date, n.teacher_name as "teacherName", n.body, n.revision
@@ -58,7 +92,26 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
       for (const row of rows) split[Number(row.i) - 1]!.push(row);
       return split;
     };
-    rosterRows = batchedRead(async (hashes: string[]) => byRequest(await rosters(hashes), hashes.length), BATCHES);
+    rosterRead = batchedRead(async (hashes: string[]) => {
+      const rows = await rosters(hashes);
+      const seatsOf = new Map<number, Seat[]>();
+      for (const row of rows) if (row.i === null) seatsOf.set(row.classroomId, row.seats!);
+      const handedOut = new Set<number>();
+      const answers = Array.from({ length: hashes.length }, (): RosterRead | undefined => undefined);
+      for (const row of rows) {
+        if (row.i === null) continue;
+        const seats = seatsOf.get(row.classroomId)!;
+        // Each request gets seats of its own: a caller may change what it gets.
+        answers[Number(row.i) - 1] = {
+          first: { deviceId: row.deviceId!, classroomId: row.classroomId, lastUsedAt: row.lastUsedAt },
+          seats: handedOut.has(row.classroomId)
+            ? seats.map((seat) => ({ id: seat.id, firstName: seat.firstName, number: seat.number, lastLoginAt: seat.lastLoginAt }))
+            : seats,
+        };
+        handedOut.add(row.classroomId);
+      }
+      return answers;
+    }, BATCHES);
     const notesBatch = batchedRead(async (keys: { seatId: string; tokenHash: string }[]) =>
       byRequest(await noteLists(keys.map((k) => k.tokenHash), keys.map((k) => k.seatId)), keys.length), BATCHES);
     notesRows = (seatId, tokenHash) => notesBatch({ seatId, tokenHash });
@@ -67,14 +120,9 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   return {
     /** The classroom's roster for the device of the token; undefined when the token is unknown or revoked. */
     async rosterOfToken(tokenHash: string): Promise<{ device: DeviceIdentity; seats: Seat[] } | undefined> {
-      const rows = await rosterRows(tokenHash);
-      const first = rows[0];
-      if (!first) return undefined;
-      return {
-        device: await devices.noteUse(first),
-        seats: rows.filter((row) => row.id !== null)
-          .map((row) => ({ id: row.id!, firstName: row.firstName!, number: row.number!, lastLoginAt: row.lastLoginAt })),
-      };
+      const found = await rosterRead(tokenHash);
+      if (!found) return undefined;
+      return { device: await devices.noteUse(found.first), seats: found.seats };
     },
     /**
      * A seat's handoff notes (newest first) for the device of the token: undefined when the token
