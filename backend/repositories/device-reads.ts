@@ -49,7 +49,7 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
     .orderBy('n.date', 'desc').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').compile());
 
   // On a database server the statement, not the database's work, is what costs: the reads of
-  // requests that come while others are running go together, one row set per request.
+  // requests that come while others are running go together in one statement.
   let rosterRead = async (tokenHash: string): Promise<RosterRead | undefined> => {
     const rows = await roster(tokenHash);
     const first = rows[0];
