@@ -556,6 +556,41 @@ describe('user-defined functions in the drawn editor', () => {
       expect(errors).toEqual([]);
     });
 
+    it('a second rename before the first landed renames every call to the last name', async () => {
+      await load(MANY_CALLS);
+      const counts = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const name = (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME');
+        name.setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        name.setValue('fort');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        for (let frame = 0; frame < 120 && workspace.getBlocksByType('FN_call__fort', false).length < 53; frame += 1) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        const count = (type: string) => workspace.getBlocksByType(type, false).length;
+        return { tower: count('FN_call__tower'), wall: count('FN_call__wall'), fort: count('FN_call__fort') };
+      });
+      expect(counts).toEqual({ tower: 0, wall: 0, fort: FAR_CALLS + 3 });
+    });
+
+    it('calls deleted before their slice landed come back renamed when the delete is undone', async () => {
+      await load(MANY_CALLS);
+      const counts = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const pending = workspace.getBlocksByType('FN_call__tower', false).length;
+        (workspace.getBlockById('farStart') as unknown as { checkAndDelete(): void }).checkAndDelete();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        (workspace as unknown as { undo(redo: boolean): void }).undo(false);
+        for (let frame = 0; frame < 60; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+        const count = (type: string) => workspace.getBlocksByType(type, false).length;
+        return { pending: pending > 0, tower: count('FN_call__tower'), wall: count('FN_call__wall') };
+      });
+      expect(counts).toEqual({ pending: true, tower: 0, wall: FAR_CALLS + 3 });
+    });
+
     it('a save right after the change holds every call reshaped', async () => {
       await load(MANY_CALLS);
       const { landed, after, saved } = await retypeAndRead('save');

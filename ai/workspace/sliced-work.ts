@@ -98,6 +98,26 @@ function runNextSlice(workspace: Workspace, pending: Pending): void {
 }
 
 /**
+ * A block the student deletes (a key, the menu, the bin) lands the pending work first: its delete
+ * event keeps the blocks as they are then, and undoing the delete brings them back in that shape,
+ * which must be the changed one. Deletes of the work itself are not recorded and pass straight on.
+ */
+function finishBeforeRecordedDeletes(): void {
+  const prototype = Blockly.BlockSvg.prototype;
+  const dispose = prototype.dispose;
+  prototype.dispose = function (this: InstanceType<typeof Blockly.BlockSvg>, ...args: Parameters<typeof dispose>) {
+    const workspace = this.workspace;
+    if (workspace && pendingByWorkspace.has(workspace) && Blockly.Events.isEnabled() && Blockly.Events.getRecordUndo() && !this.isDeadOrDying()) {
+      finishSlicedWork(workspace);
+      // The work replaced this very block: it is gone already, and its new shape stays.
+      if (this.isDeadOrDying()) return;
+    }
+    dispose.apply(this, args);
+  };
+}
+finishBeforeRecordedDeletes();
+
+/**
  * Runs a job on a workspace: its first slice at once, the rest in the following frames. Work still
  * pending from earlier jobs is finished first, so that jobs land in the order they were started.
  * A workspace that is not drawn gets the whole job at once.
