@@ -591,6 +591,77 @@ describe('user-defined functions in the drawn editor', () => {
       expect(counts).toEqual({ pending: true, tower: 0, wall: FAR_CALLS + 3 });
     });
 
+    it('a retype and a rename in quick succession undo and redo as two steps, every call with them', async () => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        // A missing page asset is no fault of the editor.
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+      });
+      await load(MANY_CALLS);
+      const states = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const definition = workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } };
+        const frames = async (count: number) => {
+          for (let frame = 0; frame < count; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+        };
+        const held = () => {
+          const kinds = new Map<string, number>();
+          for (const block of workspace.getAllBlocks(false)) {
+            if (!block.type.startsWith('FN_call__')) continue;
+            const target = block.getInputTargetBlock('ARG_2');
+            const key = `${block.type}/${target?.type ?? 'none'}`;
+            kinds.set(key, (kinds.get(key) ?? 0) + 1);
+          }
+          return Object.fromEntries(kinds);
+        };
+        definition.getField('ARGTYPE_a2').setValue('Number');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        definition.getField('NAME').setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await frames(60);
+        const edited = held();
+        const undo = (redo: boolean) => (workspace as unknown as { undo(redo: boolean): void }).undo(redo);
+        undo(false);
+        await frames(30);
+        const undoneOnce = held();
+        undo(false);
+        await frames(30);
+        const undoneTwice = held();
+        undo(true);
+        undo(true);
+        await frames(60);
+        return { edited, undoneOnce, undoneTwice, redone: held() };
+      });
+      const all = FAR_CALLS + 3;
+      expect(states).toEqual({
+        edited: { 'FN_call__wall/number_literal': all },
+        undoneOnce: { 'FN_call__tower/number_literal': all },
+        undoneTwice: { 'FN_call__tower/text_literal': all },
+        redone: { 'FN_call__wall/number_literal': all },
+      });
+      expect(errors).toEqual([]);
+    });
+
+    it('a copy of the definition right after a rename holds its body renamed', async () => {
+      const [definition] = TOWER.blocks.blocks;
+      let body: Record<string, unknown> | undefined;
+      for (let i = FAR_CALLS; i > 0; i -= 1) {
+        body = { block: { type: 'FN_call__tower', id: `inner${i}`, inputs: { ARG_1: num(i), ARG_2: text('wool') }, ...(body ? { next: body } : {}) } };
+      }
+      await load({ blocks: { languageVersion: 0, blocks: [{ ...definition, inputs: { DO: body } }] } });
+      const copied = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const def = workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void }; toCopyData(): { blockState: unknown } | null };
+        def.getField('NAME').setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const pending = workspace.getBlocksByType('FN_call__tower', false).length > 0;
+        const text = JSON.stringify(def.toCopyData()?.blockState ?? null);
+        return { pending, tower: text.includes('FN_call__tower'), wall: (text.match(/FN_call__wall/g) ?? []).length };
+      });
+      expect(copied).toEqual({ pending: true, tower: false, wall: FAR_CALLS });
+    });
+
     it('a save right after the change holds every call reshaped', async () => {
       await load(MANY_CALLS);
       const { landed, after, saved } = await retypeAndRead('save');

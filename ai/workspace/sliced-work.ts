@@ -98,13 +98,15 @@ function runNextSlice(workspace: Workspace, pending: Pending): void {
 }
 
 /**
- * A block the student deletes (a key, the menu, the bin) lands the pending work first: its delete
- * event keeps the blocks as they are then, and undoing the delete brings them back in that shape,
- * which must be the changed one. Deletes of the work itself are not recorded and pass straight on.
+ * A block the student deletes (a key, the menu, the bin) or copies lands the pending work first:
+ * its delete event, like a copy, keeps the blocks as they are then, and undoing the delete or
+ * pasting brings them back in that shape, which must be the changed one. Deletes of the work
+ * itself are not recorded and pass straight on.
  */
-function finishBeforeRecordedDeletes(): void {
+function finishBeforeDeletesAndCopies(): void {
   const prototype = Blockly.BlockSvg.prototype;
   const dispose = prototype.dispose;
+  const toCopyData = prototype.toCopyData;
   prototype.dispose = function (this: InstanceType<typeof Blockly.BlockSvg>, ...args: Parameters<typeof dispose>) {
     const workspace = this.workspace;
     if (workspace && pendingByWorkspace.has(workspace) && Blockly.Events.isEnabled() && Blockly.Events.getRecordUndo() && !this.isDeadOrDying()) {
@@ -114,8 +116,13 @@ function finishBeforeRecordedDeletes(): void {
     }
     dispose.apply(this, args);
   };
+  prototype.toCopyData = function (this: InstanceType<typeof Blockly.BlockSvg>, ...args: Parameters<typeof toCopyData>) {
+    finishSlicedWork(this.workspace);
+    // A block the work replaced has nothing left to copy.
+    return this.isDeadOrDying() ? null : toCopyData.apply(this, args);
+  };
 }
-finishBeforeRecordedDeletes();
+finishBeforeDeletesAndCopies();
 
 /**
  * Runs a job on a workspace: its first slice at once, the rest in the following frames. Work still
