@@ -591,7 +591,10 @@ describe('user-defined functions in the drawn editor', () => {
       expect(counts).toEqual({ pending: true, tower: 0, wall: FAR_CALLS + 3 });
     });
 
-    it('a retype and a rename in quick succession undo and redo as two steps, every call with them', async () => {
+    it.each([
+      { second: 'a rename', field: 'NAME', value: 'wall', edited: 'FN_call__wall/number_literal' },
+      { second: 'another retype', field: 'ARGTYPE_a2', value: 'Boolean', edited: 'FN_call__tower/boolean_literal' },
+    ])('a retype and then $second in quick succession undo and redo as two steps, every call with them', async ({ field, value, edited }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => {
@@ -599,7 +602,7 @@ describe('user-defined functions in the drawn editor', () => {
         if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
       });
       await load(MANY_CALLS);
-      const states = await page.evaluate(async () => {
+      const states = await page.evaluate(async ([field, value]) => {
         const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
         const definition = workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } };
         const frames = async (count: number) => {
@@ -617,7 +620,7 @@ describe('user-defined functions in the drawn editor', () => {
         };
         definition.getField('ARGTYPE_a2').setValue('Number');
         await new Promise((resolve) => setTimeout(resolve, 0));
-        definition.getField('NAME').setValue('wall');
+        definition.getField(field).setValue(value);
         await new Promise((resolve) => setTimeout(resolve, 0));
         await frames(60);
         const edited = held();
@@ -632,13 +635,13 @@ describe('user-defined functions in the drawn editor', () => {
         undo(true);
         await frames(60);
         return { edited, undoneOnce, undoneTwice, redone: held() };
-      });
+      }, [field, value] as const);
       const all = FAR_CALLS + 3;
       expect(states).toEqual({
-        edited: { 'FN_call__wall/number_literal': all },
+        edited: { [edited]: all },
         undoneOnce: { 'FN_call__tower/number_literal': all },
         undoneTwice: { 'FN_call__tower/text_literal': all },
-        redone: { 'FN_call__wall/number_literal': all },
+        redone: { [edited]: all },
       });
       expect(errors).toEqual([]);
     });
