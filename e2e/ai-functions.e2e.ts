@@ -665,6 +665,56 @@ describe('user-defined functions in the drawn editor', () => {
       expect(copied).toEqual({ pending: true, tower: false, wall: FAR_CALLS });
     });
 
+    it('a document loaded before a rename landed comes as saved, and undoing the load brings the renamed one back whole', async () => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await load(MANY_CALLS);
+      const counts = await page.evaluate(async (payload) => {
+        const screen = (window as unknown as ProbeWindow).aiScreen;
+        const workspace = screen.page.workspace;
+        const frames = async (count: number) => {
+          for (let frame = 0; frame < count; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+        };
+        const count = () => ({
+          tower: workspace.getBlocksByType('FN_call__tower', false).length,
+          wall: workspace.getBlocksByType('FN_call__wall', false).length,
+        });
+        (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const pending = count().tower > 0;
+        screen.rebuildWorkspaceFromJSON(payload);
+        await frames(30);
+        const loaded = count();
+        (workspace as unknown as { undo(redo: boolean): void }).undo(false);
+        await frames(30);
+        return { pending, loaded, undone: count() };
+      }, MANY_CALLS);
+      expect(counts).toEqual({ pending: true, loaded: { tower: FAR_CALLS + 3, wall: 0 }, undone: { tower: 0, wall: FAR_CALLS + 3 } });
+      expect(errors).toEqual([]);
+    });
+
+    it('lands the whole change in a window that gets no display frames', async () => {
+      await load(MANY_CALLS);
+      const counts = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const requestFrame = window.requestAnimationFrame;
+        // A hidden window: frames asked for never come.
+        window.requestAnimationFrame = () => 0;
+        try {
+          (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          const pending = workspace.getBlocksByType('FN_call__tower', false).length > 0;
+          for (let wait = 0; wait < 60 && workspace.getBlocksByType('FN_call__tower', false).length > 0; wait += 1) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          return { pending, tower: workspace.getBlocksByType('FN_call__tower', false).length, wall: workspace.getBlocksByType('FN_call__wall', false).length };
+        } finally {
+          window.requestAnimationFrame = requestFrame;
+        }
+      });
+      expect(counts).toEqual({ pending: true, tower: 0, wall: FAR_CALLS + 3 });
+    });
+
     it('a save right after the change holds every call reshaped', async () => {
       await load(MANY_CALLS);
       const { landed, after, saved } = await retypeAndRead('save');
