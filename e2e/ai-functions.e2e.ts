@@ -715,6 +715,23 @@ describe('user-defined functions in the drawn editor', () => {
       expect(counts).toEqual({ pending: true, tower: 0, wall: FAR_CALLS + 3 });
     });
 
+    it('a call deleted before its slice landed stays deleted, and undoing the delete brings it back renamed', async () => {
+      await load(MANY_CALLS);
+      const counts = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const count = () => ({ tower: workspace.getBlocksByType('FN_call__tower', false).length, wall: workspace.getBlocksByType('FN_call__wall', false).length });
+        (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const pending = workspace.getBlockById('far45')?.type ?? null;
+        (workspace.getBlockById('far45') as unknown as { checkAndDelete(): void }).checkAndDelete();
+        const deleted = count();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        (workspace as unknown as { undo(redo: boolean): void }).undo(false);
+        return { pending, deleted, undone: count() };
+      });
+      expect(counts).toEqual({ pending: 'FN_call__tower', deleted: { tower: 0, wall: FAR_CALLS + 2 }, undone: { tower: 0, wall: FAR_CALLS + 3 } });
+    });
+
     it('a save right after the change holds every call reshaped', async () => {
       await load(MANY_CALLS);
       const { landed, after, saved } = await retypeAndRead('save');

@@ -411,9 +411,11 @@ export function propagateFunctionSignatureChange(
   const oldReturn = makeFunctionScopedReturnType(oldName);
   const oldArg = makeFunctionScopedArgType(oldName);
   const steps: BlockStep[] = [];
+  const replacements = new Map<string, string>();
   const record = (changed: Block[], before: BlockState, beforeId: string, after: Block | null, detached: Block[] = []) => {
     if (!after) return;
     changed.push(after);
+    if (after.id !== beforeId) replacements.set(beforeId, after.id);
     steps.push({ beforeId, before, afterId: after.id, after: saveState(after), detached: detached.map((block) => saveState(block, true)) });
   };
 
@@ -475,6 +477,7 @@ export function propagateFunctionSignatureChange(
       if (changed.length > 0) drawQueuedBlocks(workspace, changed);
       return next < targets.length;
     },
+    replacementOf: (id) => replacements.get(id),
   });
   return steps;
 }

@@ -12,6 +12,8 @@ export interface SlicedJob {
    * back (its event group, its undo setting).
    */
   runSlice(more: () => boolean): boolean;
+  /** The id of the block that took the place of a block the job replaced, if it did. */
+  replacementOf?(id: string): string | undefined;
 }
 
 /** Pieces the first slice always does: a change of a few blocks lands whole in the frame that made it. */
@@ -109,10 +111,18 @@ function finishBeforeDeletesAndCopies(): void {
   const toCopyData = prototype.toCopyData;
   prototype.dispose = function (this: InstanceType<typeof Blockly.BlockSvg>, ...args: Parameters<typeof dispose>) {
     const workspace = this.workspace;
-    if (workspace && pendingByWorkspace.has(workspace) && Blockly.Events.isEnabled() && Blockly.Events.getRecordUndo() && !this.isDeadOrDying()) {
+    const pending = workspace ? pendingByWorkspace.get(workspace) : undefined;
+    // A default value block goes when another is plugged in its place, in the middle of a connection.
+    if (pending && !this.isShadow() && Blockly.Events.isEnabled() && Blockly.Events.getRecordUndo() && !this.isDeadOrDying()) {
+      const jobs = [...pending.jobs];
       finishSlicedWork(workspace);
-      // The work replaced this very block: it is gone already, and its new shape stays.
-      if (this.isDeadOrDying()) return;
+      if (this.isDeadOrDying()) {
+        // The work replaced this very block: the block that took its place is the one deleted.
+        const id = jobs.map((job) => job.replacementOf?.(this.id)).find((found) => found !== undefined);
+        const replacement = id ? workspace.getBlockById(id) : null;
+        if (replacement instanceof Blockly.BlockSvg) replacement.dispose(...args);
+        return;
+      }
     }
     dispose.apply(this, args);
   };
