@@ -106,6 +106,17 @@ function runNextSlice(workspace: Workspace, pending: Pending): void {
  * itself are not recorded and pass straight on.
  */
 function finishBeforeDeletesAndCopies(): void {
+  /** Lands the pending work of a block's workspace; the block itself, or the one the work put in its place. */
+  const finishFor = (block: InstanceType<typeof Blockly.BlockSvg>): InstanceType<typeof Blockly.BlockSvg> | null => {
+    const workspace = block.workspace;
+    const jobs = [...(pendingByWorkspace.get(workspace)?.jobs ?? [])];
+    if (jobs.length === 0) return block;
+    finishSlicedWork(workspace);
+    if (!block.isDeadOrDying()) return block;
+    const id = jobs.map((job) => job.replacementOf?.(block.id)).find((found) => found !== undefined);
+    const replacement = id ? workspace.getBlockById(id) : null;
+    return replacement instanceof Blockly.BlockSvg ? replacement : null;
+  };
   const prototype = Blockly.BlockSvg.prototype;
   const dispose = prototype.dispose;
   const toCopyData = prototype.toCopyData;
@@ -114,22 +125,18 @@ function finishBeforeDeletesAndCopies(): void {
     const pending = workspace ? pendingByWorkspace.get(workspace) : undefined;
     // A default value block goes when another is plugged in its place, in the middle of a connection.
     if (pending && !this.isShadow() && Blockly.Events.isEnabled() && Blockly.Events.getRecordUndo() && !this.isDeadOrDying()) {
-      const jobs = [...pending.jobs];
-      finishSlicedWork(workspace);
-      if (this.isDeadOrDying()) {
-        // The work replaced this very block: the block that took its place is the one deleted.
-        const id = jobs.map((job) => job.replacementOf?.(this.id)).find((found) => found !== undefined);
-        const replacement = id ? workspace.getBlockById(id) : null;
-        if (replacement instanceof Blockly.BlockSvg) replacement.dispose(...args);
+      // The work may replace this very block: the block that takes its place is the one deleted.
+      const replacement = finishFor(this);
+      if (replacement !== this) {
+        replacement?.dispose(...args);
         return;
       }
     }
     dispose.apply(this, args);
   };
   prototype.toCopyData = function (this: InstanceType<typeof Blockly.BlockSvg>, ...args: Parameters<typeof toCopyData>) {
-    finishSlicedWork(this.workspace);
-    // A block the work replaced has nothing left to copy.
-    return this.isDeadOrDying() ? null : toCopyData.apply(this, args);
+    const block = finishFor(this);
+    return block ? toCopyData.apply(block, args) : null;
   };
 }
 finishBeforeDeletesAndCopies();
