@@ -2,6 +2,7 @@ import type { Block, BlockSvg, Connection, serialization, Workspace, WorkspaceSv
 import type { BlockCatalogue } from '../../common/catalogue.js';
 import { Blockly } from '../blockly-core.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
+import { finishSlicedWork, MIN_PIECES_PER_SLICE, runSliced } from '../workspace/sliced-work.js';
 import {
   functionArgLabel,
   functionArgShadowSpec,
@@ -12,7 +13,6 @@ import {
   makeFunctionScopedReturnType,
   type ShadowBlock,
 } from './function-types.js';
-import { finishSlicedWork, MIN_PIECES_PER_SLICE, runSliced } from '../workspace/sliced-work.js';
 import { appendCallArgInput } from './scoped-blocks.js';
 
 type BlockState = serialization.blocks.State;
@@ -375,7 +375,7 @@ function inViewFirst(workspace: Workspace, blocks: Block[]): Block[] {
   return [...shown, ...hidden];
 }
 
-/** Runs a later slice of a change in the change's own event group and undo setting. */
+/** Runs a slice of a change in the change's own event group and undo setting, also when it runs later. */
 function inContextOf(group: string, recordUndo: boolean, run: () => void): void {
   const previousGroup = Blockly.Events.getGroup();
   const previousRecordUndo = Blockly.Events.getRecordUndo();
@@ -464,16 +464,12 @@ export function propagateFunctionSignatureChange(
   const group = Blockly.Events.getGroup();
   const recordUndo = Blockly.Events.getRecordUndo();
   let next = 0;
-  let first = true;
   runSliced(workspace, {
     runSlice(more) {
       const changed: Block[] = [];
-      const slice = () => {
+      inContextOf(group, recordUndo, () => {
         while (next < targets.length && more()) reshape(targets[next++]!, changed);
-      };
-      if (first) slice();
-      else inContextOf(group, recordUndo, slice);
-      first = false;
+      });
       if (changed.length > 0) drawQueuedBlocks(workspace, changed);
       return next < targets.length;
     },

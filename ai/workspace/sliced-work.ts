@@ -28,8 +28,9 @@ const LATER_SLICE_BUDGET_MS = 3;
 /** A window that is hidden gets no frames; its slices run on a timer instead. */
 const FRAMELESS_SLICE_DELAY_MS = 100;
 
+/** A workspace's unfinished job: a new job finishes the one before it, so there is at most one. */
 interface Pending {
-  jobs: SlicedJob[];
+  job: SlicedJob;
   cancel: () => void;
 }
 
@@ -39,7 +40,7 @@ function spreadsOverFrames(workspace: Workspace): boolean {
   return workspace instanceof Blockly.WorkspaceSvg && workspace.rendered && typeof requestAnimationFrame === 'function';
 }
 
-/** Runs a slice; a job that fails is logged and dropped, and the jobs after it still land. */
+/** Runs a slice; a job that fails is logged and dropped, and what reads the workspace goes on. */
 function guarded(run: () => boolean | void): boolean {
   try {
     return run() === true;
@@ -86,17 +87,14 @@ function runNextSlice(workspace: Workspace, pending: Pending): void {
     schedule(workspace, pending);
     return;
   }
-  const job = pending.jobs.shift();
-  if (!job) return;
-  const left = guarded(() => runOneSlice(job, false));
+  const left = guarded(() => runOneSlice(pending.job, false));
   if (pendingByWorkspace.get(workspace) !== pending) {
-    // A reader finished the queue while this slice ran: the rest of this job lands now as well.
-    if (left) guarded(() => runWhole(job));
+    // A reader finished the job while this slice ran: the rest of it lands now as well.
+    if (left) guarded(() => runWhole(pending.job));
     return;
   }
-  if (left) pending.jobs.unshift(job);
-  if (pending.jobs.length === 0) pendingByWorkspace.delete(workspace);
-  else schedule(workspace, pending);
+  if (left) schedule(workspace, pending);
+  else pendingByWorkspace.delete(workspace);
 }
 
 /**
@@ -109,11 +107,11 @@ function finishBeforeDeletesAndCopies(): void {
   /** Lands the pending work of a block's workspace; the block itself, or the one the work put in its place. */
   const finishFor = (block: InstanceType<typeof Blockly.BlockSvg>): InstanceType<typeof Blockly.BlockSvg> | null => {
     const workspace = block.workspace;
-    const jobs = [...(pendingByWorkspace.get(workspace)?.jobs ?? [])];
-    if (jobs.length === 0) return block;
+    const pending = pendingByWorkspace.get(workspace);
+    if (!pending) return block;
     finishSlicedWork(workspace);
     if (!block.isDeadOrDying()) return block;
-    const id = jobs.map((job) => job.replacementOf?.(block.id)).find((found) => found !== undefined);
+    const id = pending.job.replacementOf?.(block.id);
     const replacement = id ? workspace.getBlockById(id) : null;
     return replacement instanceof Blockly.BlockSvg ? replacement : null;
   };
@@ -153,7 +151,7 @@ export function runSliced(workspace: Workspace, job: SlicedJob): void {
     return;
   }
   if (!runOneSlice(job, true)) return;
-  const pending: Pending = { jobs: [job], cancel: () => undefined };
+  const pending: Pending = { job, cancel: () => undefined };
   pendingByWorkspace.set(workspace, pending);
   schedule(workspace, pending);
 }
@@ -168,5 +166,5 @@ export function finishSlicedWork(workspace: Workspace | null | undefined): void 
   if (!pending) return;
   pendingByWorkspace.delete(workspace);
   pending.cancel();
-  for (const job of pending.jobs) guarded(() => runWhole(job));
+  guarded(() => runWhole(pending.job));
 }
