@@ -6,6 +6,8 @@
  * Pure data and functions: the server imports it too.
  */
 
+import type { CommandNames } from '../../common/command-arguments.js';
+
 type Table = Readonly<Record<string, string>>;
 
 export interface PyConstantTables {
@@ -159,3 +161,20 @@ export function knownConstantNames(tables: PyConstantTables = BrixelPyConstants)
     ...Object.keys(tables.ENUMS),
   ]);
 }
+
+/**
+ * The ids and words the game's commands accept, as the shared argument rule reads them: the
+ * `BLOCKS` ids that are not mobs, the mob ids, the direction words and the fill modes.
+ */
+export function commandNamesOf(tables: PyConstantTables = BrixelPyConstants): CommandNames {
+  const mobs = new Set(Object.values(tables.MOBS));
+  return {
+    blocks: new Set(Object.values(tables.BLOCKS).filter((id) => !mobs.has(id))),
+    mobs,
+    directions: new Set(Object.values(tables.DIRECTIONS)),
+    fillModes: new Set(Object.values(tables.ENUMS.FillOperation ?? {})),
+  };
+}
+
+/** The names of the page's own tables, built once. */
+export const COMMAND_NAMES: CommandNames = commandNamesOf(BrixelPyConstants);
