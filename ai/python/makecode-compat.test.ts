@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkMakeCodeProgram } from './makecode-check.js';
 import { checkMakeCodeCompat, rewriteInspectComparisons } from './makecode-compat.js';
 
 const UNKNOWN = ' は使えません（名前の綴りを確認してください）';
@@ -53,6 +54,49 @@ describe('checkMakeCodeCompat rules', () => {
 
   it('treats an absent source as empty', () => {
     expect(checkMakeCodeCompat(undefined)).toEqual([]);
+  });
+});
+
+describe('checkMakeCodeProgram imports', () => {
+  const IMPORT = 'import は MakeCode では使えません（agent や blocks はそのまま使えます）';
+
+  it.each([
+    ['x = 1; import os', 1],
+    ['x = 1\nif x: import os', 2],
+    ['if False:\n      pass\nelse: import os', 3],
+    ['def f(): import os\nf()', 1],
+    ['for i in range(2): from os import path', 1],
+    ['while False: import os', 1],
+    ['x = 1\n__import__("os")', 2],
+    ['x = __import__\nx("os")', 1],
+    ['player.say(str(__import__("os")))', 1],
+    ['agent.move(FORWARD, 1)\nx = [1]; y = 2; from os import *', 2],
+    ['from . import agent', 1],
+    // A line that starts with an import comes before a later hidden one, and the other way round.
+    ['import math\nx = 1; import os', 1],
+    ['x = 1; import os\nimport math', 1],
+  ])('refuses %j at line %i', (source, line) => {
+    expect(checkMakeCodeProgram(source)).toEqual([{ line, message: IMPORT }]);
+  });
+
+  it('refuses an import inside try once, after the try problem', () => {
+    expect(checkMakeCodeProgram('x = 1\ntry:\n      x = 2; import os\nexcept:\n      import sys')).toEqual([
+      { line: 2, message: 'try / except は MakeCode では使えません' },
+      { line: 3, message: IMPORT },
+    ]);
+  });
+
+  it.each([
+    ['player.say("x = 1; import os")'],
+    ['x = 1  # ; import os'],
+    ['importer = 1; from_x = 2'],
+    ['player.say("__import__")'],
+  ])('accepts %j', (source) => {
+    expect(checkMakeCodeProgram(source)).toEqual([]);
+  });
+
+  it('reads the text alone when the source does not parse', () => {
+    expect(checkMakeCodeProgram('import os\nif x\n')).toEqual([{ line: 1, message: IMPORT }]);
   });
 });
 

@@ -3,7 +3,9 @@
  * run in the class's MakeCode, so syntax MakeCode lacks and constants outside the name tables
  * are refused before a run. Pure text functions; the server imports them too.
  */
+import { firstImportLine } from './import-finder.js';
 import { BrixelPyConstants, knownConstantNames, type PyConstantTables } from './py-constants.js';
+import type { PyModuleAst } from './skulpt.js';
 
 export interface CompatProblem {
   /** 1-based line, or null when no single line can be named. */
@@ -14,6 +16,8 @@ export interface CompatProblem {
 interface CompatRule {
   readonly pattern: RegExp;
   readonly message: string;
+  /** The line where the syntax tree shows what the pattern cannot see, or null. */
+  readonly inTree?: (tree: PyModuleAst) => number | null;
 }
 
 // Line-start rules read the line as a whole; the others match anywhere, comments and strings
@@ -24,6 +28,9 @@ const RULES: readonly CompatRule[] = [
   {
     pattern: /^\s*(?:import|from)\s+\w/m,
     message: 'import は MakeCode では使えません（agent や blocks はそのまま使えます）',
+    // `x = 1; import os`, an import inside a block or a function, `__import__("os")`: MakeCode
+    // offers no module to import, and whatever gets one out of the interpreter reaches the host.
+    inTree: firstImportLine,
   },
   { pattern: /^\s*with\s/m, message: 'with は MakeCode では使えません' },
   { pattern: /^\s*raise\s/m, message: 'raise は MakeCode では使えません' },
@@ -47,12 +54,16 @@ const CONSTANT_TOKEN = /(?<![.A-Za-z0-9_])[A-Z][A-Z0-9_]{2,}(?![A-Za-z0-9_(])/g;
 
 const UNKNOWN_CONSTANT_SUFFIX = ' は使えません（名前の綴りを確認してください）';
 
-function ruleProblems(source: string, lines: readonly string[]): CompatProblem[] {
+function ruleProblems(source: string, lines: readonly string[], tree: PyModuleAst | null): CompatProblem[] {
   const problems: CompatProblem[] = [];
   for (const rule of RULES) {
-    if (!rule.pattern.test(source)) continue;
-    const index = lines.findIndex((line) => rule.pattern.test(line));
-    problems.push({ line: index < 0 ? null : index + 1, message: rule.message });
+    const inText = rule.pattern.test(source);
+    const treeLine = tree && rule.inTree ? rule.inTree(tree) : null;
+    if (!inText && treeLine === null) continue;
+    const index = inText ? lines.findIndex((line) => rule.pattern.test(line)) : -1;
+    const textLine = index < 0 ? null : index + 1;
+    const line = textLine !== null && treeLine !== null ? Math.min(textLine, treeLine) : (textLine ?? treeLine);
+    problems.push({ line, message: rule.message });
   }
   return problems;
 }
@@ -89,14 +100,17 @@ function knownNames(tables: PyConstantTables): ReadonlySet<string> {
 /**
  * The problems that keep a source from MakeCode: rule problems in rule order (one per rule, at
  * its first line), then unknown constants in line order, left to right. Empty means compatible.
+ * With the source's syntax tree (`makecode-check` parses it) the check also sees imports that no
+ * line starts with; without one (a source that does not parse cannot run) it reads the text only.
  */
 export function checkMakeCodeCompat(
   source: string | null | undefined,
   tables: PyConstantTables = BrixelPyConstants,
+  tree: PyModuleAst | null = null,
 ): CompatProblem[] {
   const text = source ?? '';
   const lines = text.split('\n');
-  return [...ruleProblems(text, lines), ...constantProblems(lines, knownNames(tables))];
+  return [...ruleProblems(text, lines, tree), ...constantProblems(lines, knownNames(tables))];
 }
 
 // `agent.inspect(kind, DIRECTION) == CONSTANT`; spaces only (no line feeds), so the rewrite

@@ -69,6 +69,19 @@ describe('errors from the interpreter', () => {
   });
 });
 
+describe('the MakeCode check before a run', () => {
+  const runtime = createPythonRuntime({ sendCommand() {}, waitForCommandResponse: async () => null });
+  it.each([
+    ['x = 1; import os', 1],
+    ['agent.move(FORWARD, 1)\nif True: __import__("os")', 2],
+  ])('refuses the import of %j on line %i without running it', async (source, line) => {
+    expect(await runtime.run(source)).toEqual({
+      ok: false,
+      compat: [{ line, message: 'import は MakeCode では使えません（agent や blocks はそのまま使えます）' }],
+    });
+  });
+});
+
 describe('randomPosition', () => {
   const lowest = () => 0;
   const highest = () => 0.999999;

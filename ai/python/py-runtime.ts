@@ -3,7 +3,8 @@
  * commands. Host calls return suspensions, so programs read as plain sequential code while the
  * page waits for the game. DOM-free: the same runtime runs in Node against the simulator.
  */
-import { checkMakeCodeCompat, rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
+import { checkMakeCodeProgram } from './makecode-check.js';
+import { rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
 import { formatPythonError, lastCodeLine } from './py-errors.js';
 import {
@@ -439,7 +440,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   return {
     async run(source) {
       if (running) return { ok: false, error: ALREADY_RUNNING };
-      const compat = checkMakeCodeCompat(source, tables);
+      const compat = checkMakeCodeProgram(source, tables);
       if (compat.length > 0) return { ok: false, compat };
       const program = rewriteInspectComparisons(source);
       running = true;
@@ -485,6 +486,6 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       }
     },
 
-    checkMakeCodeCompat: (source) => checkMakeCodeCompat(source, tables),
+    checkMakeCodeCompat: (source) => checkMakeCodeProgram(source, tables),
   };
 }

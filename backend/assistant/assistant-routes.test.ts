@@ -203,6 +203,14 @@ describe('assistant routes with a chat-completions server', () => {
     expect(model.recorded).toHaveLength(2);
   });
 
+  it('refuses an answer that hides its imports from the line starts, and its repair that does too', async () => {
+    model.replies.push(programReply('agent.move(FORWARD, 1); import os\n'), programReply('if True: player.say(str(__import__("os")))\n'));
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' });
+    expect(status).toBe(422);
+    expect(body).toMatchObject({ error: ASSISTANT_MESSAGES.invalidProgram, reason: 'assistant_invalid_program' });
+    expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('1行目: import は MakeCode では使えません');
+  });
+
   it('repairs a block answer that does not convert to blocks', async () => {
     model.replies.push(programReply('print("hi")\n'), programReply(TOWER));
     const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });

@@ -1,16 +1,18 @@
 import { checkMakeCodeCompat } from '../../ai/python/makecode-compat.js';
-import { parsePython, PythonParseError } from '../../ai/python/skulpt.js';
+import { BrixelPyConstants } from '../../ai/python/py-constants.js';
+import { parsePython, PythonParseError, type PyModuleAst } from '../../ai/python/skulpt.js';
 
 /**
  * Every answer is read by the same parser and checked by the same MakeCode check as a program
  * the student runs, so nothing reaches the page that the page would refuse.
  */
 export function programProblems(code: string): string[] {
+  let tree: PyModuleAst;
   try {
-    parsePython(code);
+    tree = parsePython(code);
   } catch (error) {
     const line = error instanceof PythonParseError && error.line !== undefined ? `${error.line}行目: ` : '';
     return [`${line}Pythonとして読めません（${error instanceof Error ? error.message : String(error)}）`];
   }
-  return checkMakeCodeCompat(code).map((problem) => (problem.line === null ? problem.message : `${problem.line}行目: ${problem.message}`));
+  return checkMakeCodeCompat(code, BrixelPyConstants, tree).map((problem) => (problem.line === null ? problem.message : `${problem.line}行目: ${problem.message}`));
 }
