@@ -63,11 +63,11 @@ describe('library calls send their command lines', () => {
     expect(actions()).toEqual(expected);
   });
 
-  test('say sends quotes, backslashes and line feeds escaped as a JSON string', async () => {
+  test('say sends quotes and backslashes escaped as a JSON string, and a line feed as a blank', async () => {
     await run('player.say("he said \\"hi\\" \\\\ ok\\nbye")');
     const [line] = actions();
     const json = JSON.parse(line!.slice('/tellraw @a '.length)) as { rawtext: { text?: string }[] };
-    expect(json.rawtext[3]?.text).toBe('he said "hi" \\ ok\nbye');
+    expect(json.rawtext[3]?.text).toBe('he said "hi" \\ ok bye');
     expect(h.game.state().chat.at(-1)?.text).toContain('he said "hi" \\ ok');
   });
 });

@@ -3,9 +3,10 @@
  * commands. Host calls return suspensions, so programs read as plain sequential code while the
  * page waits for the game. DOM-free: the same runtime runs in Node against the simulator.
  */
+import { checkCommandArgument, type ArgumentKind, type CommandNames } from '../../common/command-arguments.js';
 import { checkMakeCodeProgram } from './makecode-check.js';
 import { rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
-import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
+import { BrixelPyConstants, commandNamesOf, type PyConstantTables } from './py-constants.js';
 import { formatPythonError, lastCodeLine } from './py-errors.js';
 import {
   AIR,
@@ -225,6 +226,8 @@ interface RunScope {
   library: PyLibrary;
   handlers: HandlerRecord;
   selectedSlot: number;
+  /** What the commands' arguments may name (from the run's name tables). */
+  names: CommandNames;
 }
 
 /** `agent.get_position`'s value: a `Position` when the program's globals have that class. */
@@ -248,22 +251,33 @@ function handlerFunction(registration: string, fn: PyObject | undefined): PyObje
 function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string, PyObject>> {
   const { library } = scope;
   const fire = (line: string) => library.fire(line);
+  // Every value that goes into a command is held to what it stands for; a refusal is a Python
+  // error, so the chat log names the line of the call, and nothing is sent.
+  const argument = (kind: ArgumentKind, text: string): string => {
+    const check = checkCommandArgument(kind, text, scope.names);
+    if (!check.ok) throw new B.ValueError(check.problem);
+    return check.text;
+  };
+  const direction = (value: PyObject | undefined) => argument('direction', directionText(value));
+  const block = (value: PyObject | undefined) => argument('block', blockText(value));
+  const position = (value: PyObject | undefined) => argument('position', textOf(value) ?? '');
   return {
     agent: {
-      move: asyncNone(async (direction, steps) => {
-        const word = directionText(direction);
+      move: asyncNone(async (where, steps) => {
+        const word = direction(where);
         const count = Math.floor(numberOf(steps));
         for (let step = 0; Number.isFinite(count) && step < count; step++) await library.moveConfirmed(word);
       }),
-      turn: asyncNone((direction) => fire(`/agent turn ${directionText(direction)}`)),
-      place: asyncNone((direction) => library.placeConfirmed(directionText(direction), scope.selectedSlot)),
-      destroy: asyncNone((direction) => fire(`/agent destroy ${directionText(direction)}`)),
-      till: asyncNone((direction) => fire(`/agent till ${directionText(direction)}`)),
+      turn: asyncNone((where) => fire(`/agent turn ${direction(where)}`)),
+      place: asyncNone((where) => library.placeConfirmed(direction(where), scope.selectedSlot)),
+      destroy: asyncNone((where) => fire(`/agent destroy ${direction(where)}`)),
+      till: asyncNone((where) => fire(`/agent till ${direction(where)}`)),
       collect_all: asyncNone(() => fire('/agent collect all')),
-      set_item: asyncNone((block, count, slot) => {
+      set_item: asyncNone((item, count, slot) => {
+        const id = block(item);
         const chosen = atLeastOne(slot);
         scope.selectedSlot = chosen;
-        return fire(`/agent setitem ${chosen} ${blockText(block)} ${atLeastOne(count)} 0`);
+        return fire(`/agent setitem ${chosen} ${id} ${atLeastOne(count)} 0`);
       }),
       set_slot: func((slot) => {
         scope.selectedSlot = atLeastOne(slot);
@@ -272,7 +286,7 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
       teleport_to_player: asyncNone(() => fire('/agent tp ~ ~ ~')),
       // Offered because the block AG_agent_teleport converts to it; MakeCode's second argument
       // (the facing) is not sent, as the block sends none.
-      teleport: asyncNone((position) => fire(`/agent tp ${textOf(position) ?? ''}`)),
+      teleport: asyncNone((where) => fire(`/agent tp ${position(where)}`)),
       get_position: asyncFunc(async () => {
         const answer = await library.askPosition();
         const p = answer?.position;
@@ -284,30 +298,26 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
         const yaw = (await library.askYaw()) ?? 0;
         return Number.isInteger(yaw) ? pyInt(yaw) : new B.float_(yaw);
       }),
-      detect: asyncFunc(async (_kind, direction) => pyBool(!(await library.blockTest(directionText(direction), AIR)))),
+      detect: asyncFunc(async (_kind, where) => pyBool(!(await library.blockTest(direction(where), AIR)))),
       // The game's inspect answers with a status only, never the block's name; comparisons with
       // a constant are rewritten into `bx_inspect_eq` before the run.
       inspect: func(() => pyStr('')),
-      bx_inspect_eq: asyncFunc(async (direction, block) =>
-        pyBool(await library.blockTest(directionText(direction), blockText(block))),
-      ),
+      bx_inspect_eq: asyncFunc(async (where, kind) => pyBool(await library.blockTest(direction(where), block(kind)))),
     },
     blocks: {
-      place: asyncNone((block, position) => fire(`/setblock ${textOf(position) ?? ''} ${blockText(block)}`)),
-      fill: asyncNone((block, from, to, operation) =>
-        fire(`/fill ${textOf(from) ?? ''} ${textOf(to) ?? ''} ${blockText(block)} ${textOf(operation) || 'replace'}`),
+      place: asyncNone((kind, where) => fire(`/setblock ${position(where)} ${block(kind)}`)),
+      fill: asyncNone((kind, from, to, operation) =>
+        fire(`/fill ${position(from)} ${position(to)} ${block(kind)} ${argument('fill-mode', textOf(operation) || 'replace')}`),
       ),
       // What the blocks BL_test_for_block and BL_if_test_for_block convert to.
-      test_for_block: asyncFunc(async (block, position) =>
-        pyBool(await library.blockTestAt(textOf(position) ?? '', blockText(block))),
-      ),
+      test_for_block: asyncFunc(async (kind, where) => pyBool(await library.blockTestAt(position(where), block(kind)))),
     },
     mobs: {
-      spawn: asyncNone((mob, position) => fire(`/summon ${blockText(mob)} ${textOf(position) ?? ''}`)),
+      spawn: asyncNone((mob, where) => fire(`/summon ${argument('mob', blockText(mob))} ${position(where)}`)),
     },
     player: {
-      say: asyncNone((message) => fire(sayCommand(textOf(message) ?? ''))),
-      teleport: asyncNone((position) => fire(`/tp @s ${textOf(position) ?? ''}`)),
+      say: asyncNone((message) => fire(sayCommand(argument('chat', textOf(message) ?? '')))),
+      teleport: asyncNone((where) => fire(`/tp @s ${position(where)}`)),
       on_chat: func((command, fn) => {
         scope.handlers.chat.push({ command: textOf(command) ?? '', fn: handlerFunction('on_chat', fn) });
         return none;
@@ -372,6 +382,7 @@ function handlerArgument(value: unknown): PyObject {
 
 export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntime {
   const tables = options.constants ?? BrixelPyConstants;
+  const names = commandNamesOf(tables);
   const commandDelayMs = options.commandDelayMs ?? DEFAULT_COMMAND_DELAY_MS;
   const onOutput = options.onOutput ?? (() => {});
   let running = false;
@@ -445,7 +456,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       const program = rewriteInspectComparisons(source);
       running = true;
       stopRequested = false;
-      const scope: RunScope = { library, handlers: emptyHandlers(), selectedSlot: 1 };
+      const scope: RunScope = { library, handlers: emptyHandlers(), selectedSlot: 1, names };
       try {
         const prelude = buildPrelude(tables);
         preludeLines = lineCount(prelude);
