@@ -39,6 +39,8 @@ export const STATUS_SUCCESS = 0;
 export const STATUS_COMMAND_FAILED = -2147352576;
 export const STATUS_SYNTAX_ERROR = -2147483648;
 export const STATUS_TOO_MANY_PENDING = -2147418109;
+/** A world that wants an encrypted session refuses every plaintext command with this (0x80010005). */
+export const STATUS_ENCRYPTION_REQUIRED = -2147418107;
 
 export function isGamePacket(value: unknown): value is GamePacket {
   return isJsonObject(value) && isJsonObject(value.header) && isJsonObject(value.body);

@@ -25,11 +25,12 @@ export function makeCommandResponse(requestId: string, result: CommandResult): C
   };
 }
 
+export function makeErrorPacket(requestId: string, statusCode: number, statusMessage: string): ErrorPacket {
+  return { header: { version: 1, requestId, messagePurpose: 'error' }, body: { statusCode, statusMessage } };
+}
+
 export function makeTooManyPending(requestId: string, statusMessage: string): ErrorPacket {
-  return {
-    header: { version: 1, requestId, messagePurpose: 'error' },
-    body: { statusCode: STATUS_TOO_MANY_PENDING, statusMessage },
-  };
+  return makeErrorPacket(requestId, STATUS_TOO_MANY_PENDING, statusMessage);
 }
 
 /** The newer layout names the event in the header; the older one in the body. */

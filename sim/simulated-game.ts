@@ -1,17 +1,21 @@
 import WebSocket from 'ws';
-import { isGamePacket } from '../common/game-packet.js';
+import { ENCRYPTION_SUBPROTOCOL } from '../common/game-cipher.js';
+import { isGamePacket, STATUS_COMMAND_FAILED, STATUS_ENCRYPTION_REQUIRED, type GamePacket } from '../common/game-packet.js';
 import type { JsonObject } from '../common/json.js';
 import { parseJson } from '../common/json.js';
+import { readKeyRequest } from '../common/key-exchange.js';
 import { MC_PORT } from '../common/minecraft.js';
 import { AnswerScheduler } from './answer-scheduler.js';
 import { runCommand, type CommandEffects, type CommandResult } from './command-interpreter.js';
 import {
   makeCommandResponse,
+  makeErrorPacket,
   makePlayerMessageEvent,
   makeScriptEvent,
   makeTooManyPending,
   type ChatForm,
 } from './game-packets.js';
+import { createGameSessionEncryption, type GameSessionEncryption, type KeyAnswerForm } from './session-encryption.js';
 import { STATUS_TEXTS, type SimLang } from './status-texts.js';
 import { PLAYER_NAME, World, type BlockCell, type Entity, type InventorySlot, type Vec3 } from './world.js';
 
@@ -32,7 +36,23 @@ export interface SimulatedGameOptions {
   lang?: SimLang;
   /** For repeatable jitter and drops in tests. */
   random?: () => number;
+  /**
+   * The world requires encrypted WebSockets: plaintext commands are refused
+   * until the server's key request has been answered, every frame after it
+   * is encrypted.
+   */
+  encryption?: SimEncryption;
 }
+
+export interface SimEncryption {
+  /** The form of the answer to a key request; default: the request's own. */
+  answerForm?: KeyAnswerForm;
+  /** Whether the connection offers the encryption subprotocol (default true); some games require encryption without. */
+  offersSubprotocol?: boolean;
+}
+
+/** off: the world takes plaintext; required: it refuses plaintext and has no key yet; on: the session is encrypted. */
+export type SimEncryptionState = 'off' | 'required' | 'on';
 
 export type SimCommandState = 'waiting' | 'answered' | 'dropped' | 'refused';
 
@@ -56,6 +76,7 @@ export interface SimChatLine {
 
 export interface SimState {
   connected: boolean;
+  encryption: SimEncryptionState;
   agent: { position: Vec3; yaw: number };
   player: { name: string; position: Vec3 };
   inventory: InventorySlot[];
@@ -87,6 +108,8 @@ export interface SimulatedGame {
   runCommand(commandLine: string): CommandResult;
   /** Raises a "ScriptEvent" as "/scriptevent" does. */
   scriptEvent(id: string, message: string, sender?: string): void;
+  /** The next frame of an encrypted session is encrypted but never sent, as if lost on the way. */
+  loseNextFrame(): void;
   /**
    * Resolves once the bridge has subscribed to the event (chat typed before
    * that is not sent, as in the game); rejects after `timeoutMs`.
@@ -95,6 +118,11 @@ export interface SimulatedGame {
   /** Called after every change of the world, the logs or the connection. */
   onChange(listener: () => void): () => void;
   readonly world: World;
+}
+
+function asBuffer(data: WebSocket.RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
 export function createSimulatedGame(options: SimulatedGameOptions = {}): SimulatedGame {
@@ -114,13 +142,24 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
   let chatLog: SimChatLine[] = [];
   let seq = 0;
   let socket: WebSocket | undefined;
+  let encryption: GameSessionEncryption | undefined;
+  let loseFrame = false;
 
   const changed = (): void => {
     for (const listener of listeners) listener();
   };
 
   const send = (packet: unknown): void => {
-    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(packet));
+    if (socket?.readyState !== WebSocket.OPEN) return;
+    const text = JSON.stringify(packet);
+    if (!encryption?.encrypted) {
+      socket.send(text);
+      return;
+    }
+    // Encrypting moves the keystream on, whether or not the frame gets there.
+    const frame = encryption.write(text);
+    if (loseFrame) loseFrame = false;
+    else socket.send(frame);
   };
 
   const addChatLine = (text: string, sender: string | null): void => {
@@ -169,9 +208,50 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
     if (!sent) entry.state = 'dropped';
   };
 
+  /** A world that requires encryption answers the key request and refuses everything else while the session is plaintext. */
+  const handlePlaintextPacket = (session: GameSessionEncryption, packet: GamePacket): void => {
+    const requestId = typeof packet.header.requestId === 'string' ? packet.header.requestId : '';
+    const request = readKeyRequest(packet);
+    if (request) {
+      const answer = session.answer(request);
+      if (answer === undefined) send(makeErrorPacket(requestId, STATUS_COMMAND_FAILED, texts.encryptionFailed));
+      else socket?.send(answer);
+      changed();
+      return;
+    }
+    const purpose = packet.header.messagePurpose;
+    if (purpose !== 'commandRequest' && purpose !== 'subscribe') return;
+    const refusal = makeErrorPacket(requestId, STATUS_ENCRYPTION_REQUIRED, texts.encryptionRequired);
+    if (purpose === 'commandRequest') {
+      const line = typeof packet.body.commandLine === 'string' ? packet.body.commandLine : '';
+      addLogEntry({ requestId, commandLine: line, state: 'refused', answer: refusal.body });
+    }
+    send(refusal);
+    changed();
+  };
+
+  const handleFrame = (ws: WebSocket, data: Buffer, isBinary: boolean): void => {
+    const session = encryption;
+    if (!session) {
+      if (!isBinary) handlePacket(data.toString());
+      return;
+    }
+    const packet = parseJson(session.read(data));
+    if (!isGamePacket(packet)) {
+      // Once encrypted, a frame that reads as no packet means the keystreams are out of step for good.
+      if (session.encrypted) ws.close(1007, 'unreadable encrypted frame');
+      return;
+    }
+    if (session.encrypted) handleGamePacket(packet);
+    else handlePlaintextPacket(session, packet);
+  };
+
   const handlePacket = (text: string): void => {
     const packet = parseJson(text);
-    if (!isGamePacket(packet)) return;
+    if (isGamePacket(packet)) handleGamePacket(packet);
+  };
+
+  const handleGamePacket = (packet: GamePacket): void => {
     const { header, body } = packet;
     const eventName = typeof body.eventName === 'string' ? body.eventName : '';
     switch (header.messagePurpose) {
@@ -190,8 +270,14 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
     changed();
   };
 
+  const encryptionState = (): SimEncryptionState => {
+    if (!options.encryption) return 'off';
+    return socket?.readyState === WebSocket.OPEN && encryption?.encrypted ? 'on' : 'required';
+  };
+
   const state = (): SimState => ({
     connected: socket?.readyState === WebSocket.OPEN,
+    encryption: encryptionState(),
     agent: { position: { ...world.agent }, yaw: world.agentYaw },
     player: { name: PLAYER_NAME, position: { ...world.player } },
     inventory: world.inventory.map((slot) => ({ ...slot })),
@@ -209,11 +295,14 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
     connect() {
       if (socket && socket.readyState !== WebSocket.CLOSED) return Promise.reject(new Error('already connected'));
       subscriptions.clear();
-      const ws = new WebSocket(bridgeUrl);
+      loseFrame = false;
+      const required = options.encryption;
+      encryption = required ? createGameSessionEncryption(required.answerForm ?? 'same') : undefined;
+      const protocols = required && required.offersSubprotocol !== false ? [ENCRYPTION_SUBPROTOCOL] : [];
+      // Ciphertext may come in text frames too, which are no UTF-8.
+      const ws = new WebSocket(bridgeUrl, protocols, { skipUTF8Validation: required !== undefined });
       socket = ws;
-      ws.on('message', (data, isBinary) => {
-        if (!isBinary) handlePacket(data.toString());
-      });
+      ws.on('message', (data, isBinary) => handleFrame(ws, asBuffer(data), isBinary));
       ws.on('close', () => {
         if (socket === ws) {
           forgetWaitingAnswers();
@@ -270,6 +359,9 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
     },
     scriptEvent(id, message, sender = PLAYER_NAME) {
       raiseScriptEvent(id, message, sender);
+    },
+    loseNextFrame() {
+      loseFrame = true;
     },
     onChange(listener) {
       listeners.add(listener);

@@ -40,6 +40,8 @@ export interface StatusTexts {
   syntaxError: (token: string, line: string) => string;
   unknownCommand: (name: string) => string;
   tooManyCommands: string;
+  encryptionRequired: string;
+  encryptionFailed: string;
 }
 
 const EN: StatusTexts = {
@@ -77,6 +79,8 @@ const EN: StatusTexts = {
   unknownCommand: (name) =>
     `Unknown command: ${name}. Please check that the command exists and that you have permission to use it.`,
   tooManyCommands: 'Too many commands have been requested, wait for one to be done',
+  encryptionRequired: 'This world requires an encrypted connection',
+  encryptionFailed: 'Encryption could not be enabled',
 };
 
 const JA: StatusTexts = {
@@ -113,6 +117,8 @@ const JA: StatusTexts = {
   syntaxError: (token, line) => `構文エラー: 予期しない "${token}": "${line}"`,
   unknownCommand: (name) => `不明なコマンド: ${name}。コマンドが存在し、使用する権限があることを確認してください。`,
   tooManyCommands: '要求されたコマンドが多すぎます。完了するまでお待ちください',
+  encryptionRequired: 'このワールドでは暗号化された接続が必要です',
+  encryptionFailed: '暗号化を有効にできませんでした',
 };
 
 export const STATUS_TEXTS: Record<SimLang, StatusTexts> = { en: EN, ja: JA };
