@@ -3,6 +3,8 @@ import type { JsonObject } from '../../common/json.js';
 import { createEngineContext, executorOver } from './executor.js';
 import { positionFilter } from './agent-queries.js';
 import { plainBlock } from './testing/plain-block.js';
+import { defaultCommandDefs } from './testing/catalogue.js';
+import { BlockArgumentError } from './template-arguments.js';
 
 const answer = (body: JsonObject) => ({ type: 'commandResponse' as const, payload: { header: { messagePurpose: 'commandResponse' }, body } });
 
@@ -81,5 +83,40 @@ describe('engine operations', () => {
     executor.clearStopRequest();
     await executor.executeChain(plainBlock('S', { next: plainBlock('S') }));
     expect(sent).toEqual(['/say x', '/say x']);
+  });
+});
+
+describe('values that do not fit their command', () => {
+  type Block = ReturnType<typeof plainBlock>;
+  const text = (value: string) => plainBlock('text_literal', { fields: { TEXT: value } });
+  const here = plainBlock('PS_crd_relative');
+  const say = (message: string, next: Block | null = null) => plainBlock('PL_player_chat_send', { inputs: { MESSAGE: text(message) }, next });
+  const compare = plainBlock('LG_conpare_condition', {
+    fields: { OP: 'EQ' },
+    inputs: { LHS: plainBlock('AG_agent_get_block', { fields: { DIR: 'forward' } }), RHS: text('stone\n/op @a') },
+  });
+
+  // Each row: the hostile block with the rest of the chain below it, and the block the error names.
+  test.each<[string, (next: Block) => [Block, Block], string]>([
+    ['a spawn of a mob with a command behind it', (next) => {
+      const spawn = plainBlock('MB_spawn_mob', { inputs: { MOB: text('pig ~ ~ ~\n/op @a'), CRD: here }, next });
+      return [spawn, spawn];
+    }, '「pig ~ ~ ~ /op @a」というモブはいません'],
+    ['a place in a direction a document set to a command', (next) => {
+      const place = plainBlock('AG_agent_place', { fields: { DIR: 'up\n/op @a' }, next });
+      return [place, place];
+    }, '「up /op @a」という向きはありません'],
+    ['a comparison of the agent\u2019s block with an unknown one', (next) => [plainBlock('LG_if_condition', { inputs: { COND: compare }, next }), compare],
+      '「stone /op @a」というブロックはありません'],
+  ])('%s ends the run: nothing after it is sent, and the error names the block', async (_title, make, problem) => {
+    const sent: string[] = [];
+    const executor = executorOver(createEngineContext({ sendCommand: (line) => sent.push(line), delayMs: 0 }));
+    executor.setCommandDefs(defaultCommandDefs());
+    const [hostile, named] = make(say('after'));
+    const error: unknown = await executor.executeChain(say('before', hostile)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(BlockArgumentError);
+    expect(error).toMatchObject({ message: problem });
+    expect((error as BlockArgumentError).block).toBe(named);
+    expect(sent.filter((line) => !line.startsWith('/agent getposition'))).toEqual([expect.stringContaining('"before"')]);
   });
 });

@@ -11,6 +11,7 @@ import { formatNumber, parseBooleanValue, readFiniteNumber, readNumber } from '.
 import { placeConfirmed } from './place-confirmation.js';
 import { evaluatePredicateBlock } from './predicates.js';
 import { buildCommandFromTemplate, buildCommandFromTemplateSync } from './templates.js';
+import { blockArgument } from './template-arguments.js';
 import { resolveValueBlockAsync } from './values.js';
 
 /** Handed back from a return block through the loops and branches around it to its function body. */
@@ -163,7 +164,8 @@ async function runCommand(ctx: EngineContext, block: BlockView, def: CommandDefi
   const { state } = ctx;
   let line = await buildCommandFromTemplate(ctx, block, def);
   if (block.type === PLACE_TYPE) {
-    line = `/agent place ${Math.max(1, Math.floor(state.currentSlot) || 1)} ${block.getFieldValue('DIR') || 'forward'}`;
+    const direction = blockArgument(block, 'direction', block.getFieldValue('DIR') || 'forward');
+    line = `/agent place ${Math.max(1, Math.floor(state.currentSlot) || 1)} ${direction}`;
   }
   const count = await repeatCount(ctx, block, def);
   let nextSlot: number | undefined;

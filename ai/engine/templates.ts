@@ -3,6 +3,7 @@ import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { listKey, templateOf, valueMapEntry } from './definition-keys.js';
 import { escapeForJsonString } from './numbers.js';
+import { blockArgument, placeholderKind } from './template-arguments.js';
 import { resolveValueBlock, resolveValueBlockAsync } from './values.js';
 
 const PLACEHOLDER = /\{([A-Z0-9_]+)\}/g;
@@ -33,8 +34,10 @@ function fill(block: BlockView, def: CommandDefinition | undefined, valueOf: Val
   const escaped = new Set(listKey(def, 'escapeJsonInputs'));
   const names = placeholderNames(text);
   // Each replacement works on the current text, so a value holding a later placeholder is filled too.
-  const replace = (name: string, value: string) => {
-    text = text.split(`{${name}}`).join(value);
+  // Every value is held to what its placeholder stands for before it goes in.
+  const replace = (name: string, value: string, inJson = false) => {
+    const checked = blockArgument(block, placeholderKind(name, inJson), value);
+    text = text.split(`{${name}}`).join(inJson ? escapeForJsonString(checked) : checked);
   };
   const step = (index: number): string | Promise<string> => {
     for (let i = index; i < names.length; i++) {
@@ -46,7 +49,7 @@ function fill(block: BlockView, def: CommandDefinition | undefined, valueOf: Val
       }
       if (valueInputs.has(name)) {
         const value = valueOf(name, block.getInputBlock(name));
-        const finish = (v: string) => replace(name, escaped.has(name) ? escapeForJsonString(v) : v);
+        const finish = (v: string) => replace(name, v, escaped.has(name));
         if (typeof value !== 'string') {
           return value.then((v) => {
             finish(v);

@@ -139,7 +139,7 @@ describe('response queue during a run', () => {
   test('answers nobody waited for stay queued; a status wait takes the oldest first', async () => {
     const game = await harness({ sim: { latencyMs: 20 } });
     // Turn and destroy answers are not awaited. The detection's own answer would read "no"
-    // (the cell is not bedrock), but its status wait takes the turn's answer, which reads yes.
+    // (the cell is not gold), but its status wait takes the turn's answer, which reads yes.
     await run(game, {
       type: 'AG_agent_turn',
       fields: { DIR: 'left' },
@@ -150,11 +150,11 @@ describe('response queue during a run', () => {
       type: 'BL_if_test_for_block',
       inputs: {
         CRD: v({ type: 'PS_crd_absolute', inputs: { X: n(0), Y: n(64), Z: n(0) } }),
-        BLOCK: t('minecraft:bedrock'),
+        BLOCK: t('minecraft:gold_block'),
         DO: v(say('taken')),
       },
     });
-    expect(game.sent.slice(0, 3)).toEqual(['/agent turn left', '/agent destroy down', '/testforblock 0 64 0 minecraft:bedrock']);
+    expect(game.sent.slice(0, 3)).toEqual(['/agent turn left', '/agent destroy down', '/testforblock 0 64 0 minecraft:gold_block']);
     expect(game.game.state().chat.map((line) => line.text).at(-1)).toMatch(/taken$/);
     // The destroy's and the test's answers are still there, oldest first.
     const next = await game.ctx.queue.wait(1500, statusFilter);

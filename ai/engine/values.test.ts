@@ -6,6 +6,7 @@ import type { EngineContext } from './engine-state.js';
 import { defaultCommandDefs } from './testing/catalogue.js';
 import { num, plainBlock, text } from './testing/plain-block.js';
 import { buildCommandFromTemplateSync } from './templates.js';
+import { BlockArgumentError } from './template-arguments.js';
 import { resolveValueBlock } from './values.js';
 
 // The synchronous resolver and template filling over the default catalogue's definitions.
@@ -194,10 +195,10 @@ describe('template filling', () => {
     def({ template: '/give @s {BLOCK_ID} 1 {BLOCK_AUX}', valueMap: entry ? { BLOCK: entry } : {} });
 
   test.each<[string, CommandDefinition, Record<string, string>, string]>([
-    ['split with "|": wool and 3', splitDef({ split: '|' }), { BLOCK: 'wool|3' }, '/give @s wool 1 3'],
-    ['split with no aux part: wool and 0', splitDef({ split: '|' }), { BLOCK: 'wool' }, '/give @s wool 1 0'],
-    ['no value map entry: both take the field whole', splitDef(), { BLOCK: 'wool|3' }, '/give @s wool|3 1 wool|3'],
-    ['chosen indexes', splitDef({ split: ':', idIndex: 1, auxIndex: 0 }), { BLOCK: 'a:b' }, '/give @s b 1 a'],
+    ['split with "|": white_wool and 3', splitDef({ split: '|' }), { BLOCK: 'white_wool|3' }, '/give @s white_wool 1 3'],
+    ['split with no aux part: white_wool and 0', splitDef({ split: '|' }), { BLOCK: 'white_wool' }, '/give @s white_wool 1 0'],
+    ['no value map entry: both take the field whole', splitDef(), { BLOCK: 'minecraft:stone' }, '/give @s minecraft:stone 1 minecraft:stone'],
+    ['chosen indexes', splitDef({ split: ':', idIndex: 1, auxIndex: 0 }), { BLOCK: '3:stone' }, '/give @s stone 1 3'],
     ['an id index past the parts gives the empty text', splitDef({ split: ':', idIndex: 4 }), { BLOCK: 'a:b' }, '/give @s  1 b'],
     ['a missing field', splitDef({ split: '|' }), {}, '/give @s  1 0'],
   ])('%s', (_title, d, fields, expected) => {
@@ -239,5 +240,57 @@ describe('template filling', () => {
   test('the catalogue teleport template takes a position value', () => {
     const block = plainBlock('AG_agent_teleport', { inputs: { CRD: crd(num(1), num(2), num(3), 'PS_crd_relative') } });
     expect(fill(block, defaultCommandDefs().get('AG_agent_teleport'))).toBe('/agent tp ~1 ~2 ~3');
+  });
+});
+
+describe('template values held to what their placeholder stands for', () => {
+  const defs = defaultCommandDefs();
+  const fill = (block: BlockView) => buildCommandFromTemplateSync(context(), block, defs.get(block.type));
+  const blockKind = (id: string) => plainBlock('VAR_block_type', { fields: { BLOCK: id } });
+  const here = crd(num(0), num(0), num(0), 'PS_crd_relative');
+  const POSITION = 'は座標ではありません（X Y Z の3つの数で書いてください）';
+
+  test.each<[string, BlockView, string]>([
+    ['a block of the dropdown', plainBlock('BL_setblock', { inputs: { BLOCK: blockKind('minecraft:oak_planks'), CRD: here } }), '/setblock ~0 ~0 ~0 minecraft:oak_planks'],
+    ['a block typed without its namespace', plainBlock('BL_setblock', { inputs: { BLOCK: text('stone'), CRD: here } }), '/setblock ~0 ~0 ~0 stone'],
+    ['a mob of the dropdown', plainBlock('MB_spawn_mob', { inputs: { MOB: plainBlock('VAR_mob_type', { fields: { MOB: 'minecraft:mooshroom' } }), CRD: here } }), '/summon minecraft:mooshroom ~0 ~0 ~0'],
+    ['a position typed as text', plainBlock('PL_player_teleport', { inputs: { CRD: text(' ~1  ~ 5 ') } }), '/tp @s ~1 ~ 5'],
+    ['an item from a variable', plainBlock('AG_agent_set_item', { inputs: { BLOCK: blockKind('minecraft:torch'), COUNT: num(64), SLOT: num(2) } }), '/agent setitem 2 minecraft:torch 64 0'],
+  ])('%s goes in', (_title, block, line) => {
+    expect(fill(block)).toBe(line);
+  });
+
+  test.each<[string, BlockView, string]>([
+    ['a block with a command behind it', plainBlock('BL_setblock', { inputs: { BLOCK: text('stone ~ ~ ~\n/op @a'), CRD: here } }), '「stone ~ ~ ~ /op @a」というブロックはありません'],
+    ['a mob with a command behind it', plainBlock('MB_spawn_mob', { inputs: { MOB: text('pig ~ ~ ~\n/op @a'), CRD: here } }), '「pig ~ ~ ~ /op @a」というモブはいません'],
+    ['a block where a mob goes', plainBlock('MB_spawn_mob', { inputs: { MOB: blockKind('minecraft:grass'), CRD: here } }), '「minecraft:grass」というモブはいません'],
+    ['a selector where a position goes', plainBlock('PL_player_teleport', { inputs: { CRD: text('@a ~ ~50 ~') } }), `「@a ~ ~50 ~」${POSITION}`],
+    ['two coordinates', plainBlock('BL_fill', { inputs: { BLOCK: blockKind('minecraft:stone'), FROM: here, TO: text('1 2') } }), `「1 2」${POSITION}`],
+    ['an unknown item', plainBlock('AG_agent_set_item', { inputs: { BLOCK: text('command_block'), COUNT: num(1), SLOT: num(1) } }), '「command_block」というブロックはありません'],
+    ['a count with a command behind it', plainBlock('AG_agent_set_item', { inputs: { BLOCK: blockKind('minecraft:stone'), COUNT: text('1\n/op @a'), SLOT: num(1) } }), '「1 /op @a」は数ではありません'],
+    ['a block test of an unknown block', plainBlock('BL_test_for_block', { inputs: { CRD: here, BLOCK: text('xyz') } }), '「xyz」というブロックはありません'],
+    ['a direction field a document set to a command', plainBlock('AG_agent_turn', { fields: { DIR: 'left\n/op @a' } }), '「left /op @a」という向きはありません'],
+  ])('%s is refused, naming its block', (_title, block, problem) => {
+    let thrown: unknown;
+    try {
+      fill(block);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BlockArgumentError);
+    expect(thrown).toMatchObject({ message: problem, block });
+  });
+
+  test('a chat message stays one line of JSON text', () => {
+    const line = fill(plainBlock('PL_player_chat_send', { inputs: { MESSAGE: text('hi\n/op @a "x"\r\\') } }));
+    expect(line).not.toMatch(/[\n\r]/);
+    const rawtext = JSON.parse(line.slice('/tellraw @a '.length)) as { rawtext: { text?: string }[] };
+    expect(rawtext.rawtext.at(-1)!.text).toBe('hi /op @a "x" \\');
+  });
+
+  test('a selector cannot come from a text pasted into a command as it stands', () => {
+    const d = { kind: 'command', template: '/say {MESSAGE}', valueInputs: ['MESSAGE'] } as CommandDefinition;
+    expect(() => buildCommandFromTemplateSync(context(), plainBlock('X', { inputs: { MESSAGE: text('hi @e') } }), d)).toThrow('「@e」のようなセレクターは文に書けません');
+    expect(buildCommandFromTemplateSync(context(), plainBlock('X', { inputs: { MESSAGE: text('hi\nall') } }), d)).toBe('/say hi all');
   });
 });

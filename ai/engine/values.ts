@@ -14,6 +14,7 @@ import {
   toTypedValue,
 } from './numbers.js';
 import { evaluatePredicateBlock } from './predicates.js';
+import { blockArgument } from './template-arguments.js';
 
 /** Resolves the block in an input: the synchronous or the asynchronous way. */
 type Resolve = (block: BlockView | null) => string | Promise<string>;
@@ -322,7 +323,7 @@ async function compareWithAgentBlock(ctx: EngineContext, block: BlockView, def: 
   if (isAgentBlock(left)) [agent, other] = [left!, right];
   else if (isAgentBlock(right)) [agent, other] = [right!, left];
   else return undefined;
-  const blockId = (await resolveValueBlockAsync(ctx, other)).trim();
+  const blockId = blockArgument(block, 'block', await resolveValueBlockAsync(ctx, other));
   const agentDef = definitionOf(ctx, agent);
   const direction = field(agent, nameKey(agentDef, 'dirField', 'DIR')) || 'forward';
   const matches = blockId === '' ? false : await testAgentBlock(ctx, direction, blockId);

@@ -95,6 +95,7 @@ export interface SkulptHandle {
     Exception: PyConstructor<PyException> & (new (message: string) => PyException);
     ExternalError: PyConstructor<PyException> & (new (message: string) => PyException);
     TypeError: PyConstructor<PyException> & (new (message: string) => PyException);
+    ValueError: PyConstructor<PyException> & (new (message: string) => PyException);
     SyntaxError: PyConstructor<PyException>;
     checkNumber(value: unknown): boolean;
     checkString(value: unknown): boolean;
