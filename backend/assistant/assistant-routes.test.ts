@@ -211,6 +211,16 @@ describe('assistant routes with a chat-completions server', () => {
     expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('1行目: import は MakeCode では使えません');
   });
 
+  it.each(['/ai/python', '/ai/blocks'])('refuses on %s an answer whose text would end a command and start another', async (path) => {
+    const hostile = 'mobs.spawn("pig ~ ~ ~\\n/op @a", pos(0, 0, 0))\n';
+    model.replies.push(programReply(hostile), programReply('x = 1\nplayer.teleport("@a ~ ~50 ~")\n'));
+    const request = path === '/ai/python' ? { code: '' } : { workspace: '""' };
+    const { status, body } = await post(backend, path, { seatId: SEAT, instruction: 'ぶた', history: [], ...request });
+    expect(status).toBe(422);
+    expect(body).toMatchObject({ error: ASSISTANT_MESSAGES.invalidProgram, reason: 'assistant_invalid_program' });
+    expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('1行目: 「pig ~ ~ ~ /op @a」というモブはいません');
+  });
+
   it('repairs a block answer that does not convert to blocks', async () => {
     model.replies.push(programReply('print("hi")\n'), programReply(TOWER));
     const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });

@@ -1,10 +1,12 @@
+import { literalArgumentProblems } from '../../ai/python/library-arguments.js';
 import { checkMakeCodeCompat } from '../../ai/python/makecode-compat.js';
 import { BrixelPyConstants } from '../../ai/python/py-constants.js';
 import { parsePython, PythonParseError, type PyModuleAst } from '../../ai/python/skulpt.js';
 
 /**
  * Every answer is read by the same parser and checked by the same MakeCode check as a program
- * the student runs, so nothing reaches the page that the page would refuse.
+ * the student runs, so nothing reaches the page that the page would refuse; text it hands to
+ * the library is held to the rule the runtime holds command arguments to.
  */
 export function programProblems(code: string): string[] {
   let tree: PyModuleAst;
@@ -14,5 +16,6 @@ export function programProblems(code: string): string[] {
     const line = error instanceof PythonParseError && error.line !== undefined ? `${error.line}行目: ` : '';
     return [`${line}Pythonとして読めません（${error instanceof Error ? error.message : String(error)}）`];
   }
-  return checkMakeCodeCompat(code, BrixelPyConstants, tree).map((problem) => (problem.line === null ? problem.message : `${problem.line}行目: ${problem.message}`));
+  const problems = [...checkMakeCodeCompat(code, BrixelPyConstants, tree), ...literalArgumentProblems(tree)];
+  return problems.map((problem) => (problem.line === null ? problem.message : `${problem.line}行目: ${problem.message}`));
 }
