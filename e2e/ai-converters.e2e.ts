@@ -17,9 +17,10 @@ interface Probe {
       currentMode: string;
       workspace: {
         undo(redo: boolean): void;
+        getUndoStack(): unknown[];
         getAllBlocks(ordered: boolean): { type: string; getInputTargetBlock(name: string): { getFieldValue(name: string): unknown } | null }[];
       };
-      hooks: { replacePythonEditorText?(text: string): void; getPythonEditorText?(): string };
+      hooks: { replacePythonEditorText?(text: string): void; getPythonEditorText?(): string; setMode?(mode: string): Promise<void> };
     };
   };
 }
@@ -86,10 +87,11 @@ describe('switching between blocks and Python', () => {
     });
     return seen === 'asked';
   };
-  const exportTo = async (name: string) => {
+  /** The argument of the tower call in a saved workspace. */
+  const towerIn = (saved: unknown) => JSON.stringify(saved).match(/"FN_call__tower".*?"NUM":(\d+)/)?.[1];
+  /** Answers the save dialog of an export under way and reads the file it wrote. */
+  const saveExportAs = async (name: string) => {
     const target = join(s.scratch, name);
-    await s.ai.click('#workspaceSettingsBtn');
-    await s.ai.click('#workspaceExportBtn');
     const dialog = await s.shell.driver.waitForDialog({ title: 'ワークスペースを保存' });
     await dialog.fillPath(target);
     // The dialog's page may close while the click is still being reported.
@@ -101,6 +103,29 @@ describe('switching between blocks and Python', () => {
     );
     return JSON.parse(readFileSync(target, 'utf8')) as unknown;
   };
+  const exportTo = async (name: string) => {
+    await s.ai.click('#workspaceSettingsBtn');
+    await s.ai.click('#workspaceExportBtn');
+    return saveExportAs(name);
+  };
+  /**
+   * In one go inside the page: the page rewrites a side (the switch to Python converts the blocks
+   * into the editor, an export commits the Python to the blocks), then after the pause the student
+   * sets the tower's height in the editor.
+   */
+  const editTowerAfter = (rewrite: 'switch' | 'export', pause: 'none' | 'turn' | 'frame', height: number) =>
+    s.ai.evaluate(
+      async ([rewrite, pause, height]) => {
+        const { page } = (window as unknown as Probe).aiScreen;
+        if (rewrite === 'switch') await page.hooks.setMode?.('python');
+        else document.querySelector<HTMLElement>('#workspaceExportBtn')?.click();
+        if (pause === 'turn') await new Promise((resolve) => setTimeout(resolve, 0));
+        if (pause === 'frame') await new Promise((resolve) => requestAnimationFrame(resolve));
+        const text = page.hooks.getPythonEditorText?.() ?? '';
+        page.hooks.replacePythonEditorText?.(text.replace(/tower\(\d+\)/, `tower(${height})`));
+      },
+      [rewrite, pause, height] as const,
+    );
 
   beforeAll(async () => {
     s = await startAiSession();
@@ -120,9 +145,13 @@ describe('switching between blocks and Python', () => {
 
     await setProgram(PYTHON.replace('agent.move(UP, 1)', 'agent.move(UP, 2)'));
     expect(await screen((a) => a.page.bxLastEditedSurface)).toBe('python');
+    const undoSteps = await screen((a) => a.page.workspace.getUndoStack().length);
     await s.ai.click('#modeBlocksBtn');
     await waitUntil(async () => (await moveSteps()) === 2 || undefined, { what: 'the edited move in the blocks' });
     expect(await s.ai.isVisible('#blockArea')).toBe(true);
+    // The block editor reports the rebuild a frame later; the page's own rewrite is no block edit.
+    await waitUntil(async () => (await screen((a) => a.page.workspace.getUndoStack().length)) > undoSteps, { what: 'the rebuild reported' });
+    expect(await screen((a) => a.page.bxLastEditedSurface)).toBe('python');
 
     await screen((a) => a.page.workspace.undo(false));
     expect(await moveSteps()).toBe(1);
@@ -136,9 +165,30 @@ describe('switching between blocks and Python', () => {
     await setProgram((await editorText()).replace('tower(3)', 'tower(4)'));
     const saved = await exportTo('from-python.json');
     expect(JSON.stringify(saved)).toContain('"ARG_1":{"block":{"type":"number_literal","id"');
-    const call = JSON.stringify(saved).match(/"FN_call__tower".*?"NUM":(\d+)/);
-    expect(call?.[1]).toBe('4');
+    expect(towerIn(saved)).toBe('4');
     expect(await screen((a) => a.page.bxLastEditedSurface)).toBe('blocks');
+  });
+
+  // However soon the edit follows the page's rewrite, the next export holds it.
+  let height = 5;
+  it.each([
+    ['the switch to Python', 'in the same turn', 'switch', 'none'],
+    ['the switch to Python', 'a turn later', 'switch', 'turn'],
+    ['the switch to Python', 'a frame later', 'switch', 'frame'],
+    ['an export', 'in the same turn', 'export', 'none'],
+    ['an export', 'a turn later', 'export', 'turn'],
+    ['an export', 'a frame later', 'export', 'frame'],
+  ] as const)('exports a Python edit made right after %s, %s', async (_rewrite, _pause, rewrite, pause) => {
+    height += 1;
+    if (rewrite === 'switch') {
+      await s.ai.click('#modeBlocksBtn');
+      await editTowerAfter('switch', pause, height);
+    } else {
+      await setProgram((await editorText()).replace(/tower\(\d+\)/, `tower(${height - 1})`));
+      await editTowerAfter('export', pause, height);
+      expect(towerIn(await saveExportAs(`before-${height}.json`))).toBe(String(height - 1));
+    }
+    expect(towerIn(await exportTo(`after-${height}.json`))).toBe(String(height));
   });
 
   it('asks on closing after a Python edit that cannot be committed or that differs from the saved work', async () => {

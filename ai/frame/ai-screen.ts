@@ -25,6 +25,7 @@ import { resolveStartParams, type StartParams } from '../start-params/start-para
 import { initBlockEditor } from '../workspace/block-editor.js';
 import { applyToolboxCategoryFill, scheduleToolboxCategoryFill } from '../workspace/category-styles.js';
 import { applyFunctionRecords, createFunctionUiSyncScheduler, syncFunctionUiFromWorkspace } from '../workspace/function-ui-sync.js';
+import { runAsPageRewrite } from '../workspace/page-rewrite.js';
 import { setupPanelResizeHandle } from '../workspace/panel-resize.js';
 import { setupWorkspaceSettingsMenu, setWorkspaceSettingsMenuOpen } from '../workspace/settings-menu.js';
 import {
@@ -140,6 +141,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   const runNotices = createRunNotices({
     appendChatMessage: (role, text) => chatLog.appendChatMessage(role, text),
     isRunning: () => lifecycle.activeExecutions.size > 0 || lifecycle.isExecutingBlocks || lifecycle.isExecutingPython,
+    // The page's workspace is drawn, so its blocks are BlockSvg and can be selected.
+    showBlock: (blockId) => (page.workspace?.getBlockById(blockId) as Blockly.BlockSvg | null | undefined)?.select(),
   });
 
   // 3: the command channel and its routing.
@@ -192,6 +195,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     },
     refreshButtons: refreshBothButtonSets,
     onNewRun: () => runNotices.newRun(),
+    onRunFailed: (error) => runNotices.runFailed(error),
   });
   updateExecutionButtons();
 
@@ -253,7 +257,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       updateViewMode();
     },
     resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
-    rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
+    rebuildWorkspaceFromJSON: (payload) => runAsPageRewrite(() => rebuildWorkspaceFromJSON(page, services, payload)),
     converters: createPageConverters(page),
   });
 

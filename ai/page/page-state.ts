@@ -83,7 +83,6 @@ export interface PageState {
   functionScopedCallTypes: Set<string>;
   functionScopedReturnTypes: Set<string>;
   lastSavedJson: string | null;
-  bxSyncing: boolean;
   bxLastEditedSurface: EditSurface;
   currentMode: EditSurface;
   hooks: PageHooks;
@@ -106,7 +105,6 @@ export function createPageState(): PageState {
     functionScopedCallTypes: new Set(),
     functionScopedReturnTypes: new Set(),
     lastSavedJson: null,
-    bxSyncing: false,
     bxLastEditedSurface: 'blocks',
     currentMode: 'blocks',
     hooks: {},

@@ -5,7 +5,7 @@
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { python } from '@codemirror/lang-python';
 import { bracketMatching, indentOnInput, indentUnit } from '@codemirror/language';
-import { EditorState } from '@codemirror/state';
+import { Annotation, EditorState } from '@codemirror/state';
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
 
@@ -17,6 +17,11 @@ export interface CodeEditor {
   getText(): string;
   /** Replaces the whole text (one undoable edit). */
   setText(text: string): void;
+  /**
+   * Replaces the whole text as the page's own rewrite (the blocks converted): one undoable edit
+   * that `onEdit` does not hear about.
+   */
+  rewriteText(text: string): void;
   /** Replaces the selection, or inserts at the cursor, as one undoable edit; then focuses. */
   insertAtCursor(text: string): void;
   /** Measures again after the editor was hidden or resized. */
@@ -28,9 +33,15 @@ export interface CodeEditor {
 export interface CodeEditorOptions {
   host: HTMLElement;
   text: string;
-  /** Every change of the text, whoever made it. */
-  onChange: () => void;
+  /**
+   * Every change of the text but the page's own rewrites, told apart by the change itself, so an
+   * edit right after a rewrite counts however soon it comes.
+   */
+  onEdit: () => void;
 }
+
+/** Marks the transactions of `rewriteText`. */
+const pageRewrite = Annotation.define<true>();
 
 const sizeTheme = EditorView.theme({
   '&': { height: '100%', fontSize: `${PY_FONT_SIZE_PX}px` },
@@ -56,7 +67,8 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
         indentUnit.of(' '.repeat(PY_TAB_SIZE)),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         EditorView.updateListener.of((update) => {
-          if (update.docChanged) options.onChange();
+          const edited = update.transactions.some((transaction) => transaction.docChanged && !transaction.annotation(pageRewrite));
+          if (edited) options.onEdit();
         }),
       ],
     }),
@@ -67,6 +79,9 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
     getText: () => view.state.doc.toString(),
     setText(text) {
       view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+    },
+    rewriteText(text) {
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, annotations: pageRewrite.of(true) });
     },
     insertAtCursor(text) {
       view.dispatch(view.state.replaceSelection(text));

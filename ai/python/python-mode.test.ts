@@ -33,12 +33,15 @@ function textEditorModule() {
       let cursor = text.length;
       const change = (next: string) => {
         text = next;
-        options.onChange();
+        options.onEdit();
       };
       return {
         view: undefined as unknown as CodeEditor['view'],
         getText: () => text,
         setText: (next) => change(next),
+        rewriteText(next) {
+          text = next;
+        },
         insertAtCursor(code) {
           change(text.slice(0, cursor) + code + text.slice(cursor));
           cursor += code.length;
@@ -221,15 +224,13 @@ describe('switching modes', () => {
     expect(page.bxLastEditedSurface).toBe('python');
   });
 
-  it('converts through the converters when they are given, under the sync guard', async () => {
+  it('converts through the converters when they are given, as the page\'s own rewrite', async () => {
     const converters: PythonConverters = { blocksToPython: () => 'agent.move(FORWARD, 1)', pythonToWorkspacePayload: (code) => (code.includes('(') ? { code } : null) };
     const { page, mode, rebuilt } = setup({ converters: () => converters });
     await page.hooks.setMode?.('python');
     expect(mode.pyEditor?.getText()).toBe('agent.move(FORWARD, 1)');
     // The page's own rewrite is not an edit of the student.
     expect(page.bxLastEditedSurface).toBe('blocks');
-    await nextTurn();
-    expect(page.bxSyncing).toBe(false);
 
     mode.pyEditor?.setText('agent.turn(LEFT)');
     await page.hooks.setMode?.('blocks');
@@ -257,7 +258,6 @@ describe('switching modes', () => {
     expect(mode.pyEditor?.getText()).toBe(STARTER_PROGRAM);
     mode.pyEditor?.setText('x = 1');
     await page.hooks.setMode?.('blocks');
-    expect(page.bxSyncing).toBe(false);
     expect(rebuilt).toEqual([]);
     expect(warnings.map((args) => args[0])).toEqual(['[blocks->python] 変換に失敗', '[python->blocks] 変換に失敗（ブロック維持）']);
   });
@@ -272,11 +272,38 @@ describe('committing Python to the workspace', () => {
     const { page, mode, rebuilt } = setup({ converters: () => converters });
     expect(page.hooks.flushPythonToWorkspace?.()).toBe(true);
     await page.hooks.setMode?.('python');
-    await nextTurn();
     mode.pyEditor?.setText('agent.move(FORWARD, 1)');
     expect(page.hooks.flushPythonToWorkspace?.()).toBe(committed);
     expect(rebuilt).toHaveLength(rebuilds);
     expect(page.bxLastEditedSurface).toBe(committed ? 'blocks' : 'python');
+  });
+});
+
+describe('a Python edit right after the page rewrote the editor', () => {
+  const converters = (): PythonConverters => ({ blocksToPython: () => 'tower(3)\n', pythonToWorkspacePayload: (code) => ({ code }) });
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it.each([
+    ['in the same turn', async () => undefined],
+    ['on the next turn', nextTurn],
+    ['on the next frame', nextFrame],
+  ])('reaches the commit and the switch when it comes %s', async (_title, wait) => {
+    const { page, mode, rebuilt } = setup({ converters });
+    await page.hooks.setMode?.('python');
+    expect(mode.pyEditor?.getText()).toBe('tower(3)\n');
+    await wait();
+    mode.pyEditor?.setText('tower(4)\n');
+    // What saving, closing and a block run read.
+    expect(page.hooks.flushPythonToWorkspace?.()).toBe(true);
+    expect(rebuilt).toEqual([{ code: 'tower(4)\n' }]);
+
+    await page.hooks.setMode?.('blocks');
+    await page.hooks.setMode?.('python');
+    await wait();
+    mode.pyEditor?.setText('tower(5)\n');
+    await page.hooks.setMode?.('blocks');
+    expect(rebuilt).toEqual([{ code: 'tower(4)\n' }, { code: 'tower(5)\n' }]);
+    expect(page.bxLastEditedSurface).toBe('python');
   });
 });
 

@@ -72,7 +72,10 @@ export interface PythonModeDeps {
   minimize: () => void;
   /** Lays the block editor out again after it was hidden, keeping its scroll position. */
   resizeBlockEditor: () => void;
-  /** Loads a workspace payload into the block editor; false when it could not. */
+  /**
+   * Loads a workspace payload into the block editor as the page's own rewrite, which the block
+   * editor does not take for the student's edit however late it reports it; false when it could not.
+   */
   rebuildWorkspaceFromJSON: (payload: unknown) => boolean;
   log?: Pick<Console, 'warn' | 'error'>;
   /**
@@ -168,18 +171,6 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     else appendPyOutput('ai', text);
   };
 
-  /** Raises the sync guard for one rewrite; the block editor reports its changes a turn later. */
-  const underSyncGuard = (rewrite: () => void) => {
-    page.bxSyncing = true;
-    try {
-      rewrite();
-    } finally {
-      win.setTimeout(() => {
-        page.bxSyncing = false;
-      }, 0);
-    }
-  };
-
   // ---- editor -------------------------------------------------------------------------------
 
   const ensureCodeEditorReady = (): Promise<CodeEditor> => {
@@ -197,8 +188,8 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       const editor = module.createCodeEditor({
         host,
         text: STARTER_PROGRAM,
-        onChange: () => {
-          if (!page.bxSyncing) page.bxLastEditedSurface = 'python';
+        onEdit: () => {
+          page.bxLastEditedSurface = 'python';
         },
       });
       pyEditor = editor;
@@ -325,7 +316,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     if (!converters) return;
     try {
       const code = converters.blocksToPython();
-      underSyncGuard(() => editor.setText(code));
+      editor.rewriteText(code);
     } catch (error) {
       log.warn('[blocks->python] 変換に失敗', error);
     }
@@ -343,9 +334,8 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       if (converters.matchesWorkspace?.(editor.getText())) return;
       const payload = converters.pythonToWorkspacePayload(editor.getText());
       if (payload === null || payload === undefined) return;
-      underSyncGuard(() => deps.rebuildWorkspaceFromJSON(payload));
+      deps.rebuildWorkspaceFromJSON(payload);
     } catch (error) {
-      page.bxSyncing = false;
       log.warn('[python->blocks] 変換に失敗（ブロック維持）', error);
     }
   };
@@ -404,11 +394,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       return false;
     }
     if (payload === null || payload === undefined) return false;
-    let rebuilt = false;
-    underSyncGuard(() => {
-      rebuilt = deps.rebuildWorkspaceFromJSON(payload);
-    });
-    if (!rebuilt) return false;
+    if (!deps.rebuildWorkspaceFromJSON(payload)) return false;
     page.bxLastEditedSurface = 'blocks';
     return true;
   };

@@ -10,6 +10,7 @@ import { makeStartBlockHat, registerCatalogueBlocks } from '../catalogue/registe
 import { CREATE_FUNCTION_CALLBACK } from '../catalogue/toolbox.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import type { PageState } from '../page/page-state.js';
+import { isPageRewrite } from './page-rewrite.js';
 import { buildToolbox } from './toolbox-build.js';
 import { fitEditorToArea } from './workspace-view.js';
 
@@ -53,7 +54,7 @@ function workspaceListener(deps: BlockEditorDeps) {
     if (structural) deps.scheduleFunctionUiSync();
     const change = event.type === Blockly.Events.BLOCK_CHANGE ? (event as Blockly.Events.BlockChange) : null;
     if (change && change.element === 'field' && change.name === 'COUNTER') deps.scheduleFunctionUiSync();
-    if ((structural || change) && !page.bxSyncing) page.bxLastEditedSurface = 'blocks';
+    if ((structural || change) && !isPageRewrite(event)) page.bxLastEditedSurface = 'blocks';
   };
 }
 
