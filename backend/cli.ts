@@ -7,7 +7,7 @@ import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
 
 const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--data <folder>] [--demo]
   [--base-path /api] [--pages <dist folder>] [--updates <folder>]
-  [--trust-proxy <proxy addresses, comma-separated, or hop count>]
+  [--trust-proxy <proxy addresses or ranges, comma-separated, e.g. 10.0.0.5 or loopback>]
   [--database postgres://user@host/db] (or BX_DATABASE_URL; default the SQLite file of --data)
   [--blob-store files|database] (or BX_BLOB_STORE; files in --data by default)
   demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;

@@ -85,7 +85,8 @@ describe('request log', () => {
     ]);
     expect(entries.every((entry) => typeof entry.ms === 'number' && typeof entry.time === 'number')).toBe(true);
     // Each names its request's id where the request's own logger writes it.
-    expect(entries.map((entry) => Object.keys(entry))).toEqual(entries.map(() => ['level', 'time', 'reqId', 'method', 'path', 'status', 'ms', 'msg']));
+    expect(entries.map((entry) => Object.keys(entry))).toEqual(entries.map(() => ['level', 'time', 'reqId', 'ip', 'method', 'path', 'status', 'ms', 'msg']));
+    expect(entries.map((entry) => entry.ip)).toEqual(entries.map(() => '127.0.0.1'));
     expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(entries.length);
     for (const secret of [b.token, deviceToken, DEMO_DEVICE_PASSWORD, DEMO_ADMIN_PASSWORD, secretContent, 'seat=demo-seat-1']) {
       expect(lines.join('\n')).not.toContain(secret);

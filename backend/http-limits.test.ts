@@ -24,7 +24,7 @@ describe('client address behind proxies', () => {
   it.each([
     { title: 'a trusted proxy address', trustProxy: ['127.0.0.9'], chain: ['203.0.113.7'] },
     { title: 'a trusted range', trustProxy: ['127.0.0.0/29', '127.0.0.9'], chain: ['203.0.113.7'] },
-    { title: 'a hop count of two', trustProxy: 2, chain: ['203.0.113.7', '10.0.0.1'] },
+    { title: 'two trusted proxies in a row', trustProxy: ['127.0.0.9', '10.0.0.1'], chain: ['203.0.113.7', '10.0.0.1'] },
   ])('$title: the right-most address no trusted proxy wrote is the client, forged entries change nothing', async ({ trustProxy, chain }) => {
     const b = await start({ trustProxy });
     const register = (i: number, json: object) =>
@@ -41,12 +41,27 @@ describe('client address behind proxies', () => {
   it.each([
     { title: 'without trusted proxies', trustProxy: undefined },
     { title: 'from an address that is not a trusted proxy', trustProxy: ['127.0.0.9'] },
-  ])('$title the header is ignored and the socket address counts', async ({ trustProxy }) => {
-    const b = await start(trustProxy ? { trustProxy } : {});
+  ])('$title the header is ignored and the socket address counts, in the limits and in the log', async ({ trustProxy }) => {
+    const lines: string[] = [];
+    const b = await start({ ...(trustProxy && { trustProxy }), log: (line) => lines.push(line) });
+    lines.length = 0; // the test backend's own registration
     const register = (i: number) =>
       b.callFrom('127.0.0.10', '/device/register', { method: 'POST', token: '', json: wrongRegistration(), headers: forged(i, `203.0.113.${i}`) });
     for (let i = 0; i < 10; i++) expect((await register(i)).status).toBe(403);
     expect((await register(50)).status).toBe(429);
+    const logged = lines.map((line) => JSON.parse(line) as { msg: string; ip?: string; path?: string })
+      .filter((entry) => entry.msg === 'request' && entry.path === '/api/device/register');
+    expect(new Set(logged.map((entry) => entry.ip))).toEqual(new Set(['127.0.0.10']));
+    expect(logged).toHaveLength(11);
+  });
+
+  it('the log names the client as the trusted proxy wrote it, not a forged entry before it', async () => {
+    const lines: string[] = [];
+    const b = await start({ trustProxy: ['127.0.0.9'], log: (line) => lines.push(line) });
+    await b.callFrom('127.0.0.9', '/device/roster', { headers: forged(1, '203.0.113.7') });
+    const entry = lines.map((line) => JSON.parse(line) as { msg: string; ip?: string; path?: string })
+      .find((e) => e.msg === 'request' && e.path === '/api/device/roster');
+    expect(entry?.ip).toBe('203.0.113.7');
   });
 
   it.each([
@@ -67,18 +82,22 @@ describe('client address behind proxies', () => {
     [' 10.0.0.1 , 10.0.0.2 ', ['10.0.0.1', '10.0.0.2']],
     ['10.0.0.0/8,::1,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
     ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
-    ['1', 1],
-    ['3', 3],
   ] as const)('reads --trust-proxy %j', (text, expected) => {
     expect(parseTrustedProxies(text)).toEqual(expected);
   });
 
-  it.each(['', ',', 'true', '0', '11', '-1', 'proxy.example', '10.0.0.1/33', '10.0.0.1/8/1', '10.0.0.1,nope'])(
+  it.each(['', ',', 'true', '-1', 'proxy.example', '10.0.0.1/33', '10.0.0.1/8/1', '10.0.0.1,nope'])(
     'refuses --trust-proxy %j',
     (text) => {
-      expect(() => parseTrustedProxies(text)).toThrow();
+      expect(() => parseTrustedProxies(text)).toThrow(/not a proxy address or range/);
     },
   );
+
+  // A hop count trusts whatever connects: a client talking to the service directly would pick its
+  // own address with the header and spread its guesses over as many addresses as it likes.
+  it.each(['0', '1', '2', ' 1 '])('refuses the hop count %j and names the address form instead', (text) => {
+    expect(() => parseTrustedProxies(text)).toThrow(/hop count .*give the proxy's address or range instead, such as 10\.0\.0\.5/);
+  });
 });
 
 /** A raw connection: writes `head`, then `drip` one byte at a time every `everyMs`; resolves with all it read once closed. */

@@ -35,10 +35,10 @@ describe('the backend as started from the command line', () => {
           .filter((entry) => entry.msg === 'request');
         return entries.length >= 3 && entries;
       }, { what: 'three request lines' });
-      expect(requests.map((entry) => [entry.method, entry.path, entry.status])).toEqual([
-        ['POST', '/api/device/register', 201],
-        ['GET', '/api/device/roster', 200],
-        ['POST', '/api/device/admin-verify', 200],
+      expect(requests.map((entry) => [entry.ip, entry.method, entry.path, entry.status])).toEqual([
+        ['127.0.0.1', 'POST', '/api/device/register', 201],
+        ['127.0.0.1', 'GET', '/api/device/roster', 200],
+        ['127.0.0.1', 'POST', '/api/device/admin-verify', 200],
       ]);
       for (const secret of [token, DEMO_DEVICE_PASSWORD, 'Bearer']) expect(out).not.toContain(secret);
     } finally {
@@ -46,5 +46,16 @@ describe('the backend as started from the command line', () => {
       await exited;
       await rm(dataDir, { recursive: true, force: true });
     }
+  }, 30_000);
+
+  it('refuses a hop count for --trust-proxy, naming the address form to use', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--trust-proxy', '1'], {
+      cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(err).toMatch(/bad --trust-proxy: a hop count \(1\).*such as 10\.0\.0\.5/);
   }, 30_000);
 });

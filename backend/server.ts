@@ -71,8 +71,8 @@ export interface BackendOptions {
   /** What one device may store, and how long unclaimed uploads are kept. */
   budgets?: Partial<Budgets>;
   /**
-   * Behind a TLS-terminating proxy: the proxies' addresses or their hop count, so that the client
-   * address (which registration limits count per) comes from `x-forwarded-for` as they wrote it.
+   * Behind a TLS-terminating proxy: the proxies' addresses, so that the client address (which
+   * registration limits count per) comes from `x-forwarded-for` as they wrote it.
    */
   trustProxy?: TrustedProxies;
   /** Limits for slow clients; the defaults suit a school line. */
@@ -93,11 +93,9 @@ export interface BackendHandle {
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** Fastify trusts every hop for `true`; only named proxies or a hop count are ever passed on. */
-function trustProxyOption(trusted: TrustedProxies | undefined): string[] | ((address: string, hop: number) => boolean) | false {
-  if (trusted === undefined) return false;
-  // Hop 0 is the peer of the socket, the proxy nearest to us.
-  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : [...trusted];
+/** Fastify trusts every hop for `true`; only named proxies are ever passed on. */
+function trustProxyOption(trusted: TrustedProxies | undefined): string[] | false {
+  return trusted === undefined ? false : [...trusted];
 }
 
 function normaliseBasePath(basePath: string): string {

@@ -2,11 +2,12 @@ import { isIP } from 'node:net';
 
 /**
  * Which proxies in front of the service may say who the client is: their addresses (or CIDR
- * ranges, or the names "loopback", "linklocal", "uniquelocal"), or how many proxy hops there are.
- * The client is then the right-most address of `x-forwarded-for` that no trusted proxy wrote,
- * so a client cannot choose its own address by sending the header itself.
+ * ranges, or the names "loopback", "linklocal", "uniquelocal"). The client is then the right-most
+ * address of `x-forwarded-for` that no trusted proxy wrote, so a client cannot choose its own
+ * address by sending the header itself. A hop count is refused: it trusts whatever connects, so a
+ * client talking to the service directly would name its own address.
  */
-export type TrustedProxies = readonly string[] | number;
+export type TrustedProxies = readonly string[];
 
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -21,18 +22,17 @@ function isProxyAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
 }
 
-/** Reads the flag's value: "10.0.0.1,10.0.0.2", "10.0.0.0/8", "loopback" or a hop count such as "1". */
+/** Reads the flag's value: "10.0.0.1,10.0.0.2", "10.0.0.0/8" or "loopback". */
 export function parseTrustedProxies(text: string): TrustedProxies {
   const trimmed = text.trim();
   if (/^\d+$/.test(trimmed)) {
-    const hops = Number(trimmed);
-    if (hops < 1 || hops > 10) throw new Error(`the number of proxy hops must be 1 to 10, not ${trimmed}`);
-    return hops;
+    throw new Error(`a hop count (${trimmed}) would let any client that connects directly choose its own address; `
+      + 'give the proxy\'s address or range instead, such as 10.0.0.5, 10.0.0.0/24 or loopback for a proxy on this machine');
   }
   const entries = trimmed.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   const bad = entries.find((entry) => !isProxyAddress(entry));
   if (entries.length === 0 || bad !== undefined) {
-    throw new Error(`not a proxy address, range or hop count: ${bad ?? (trimmed || '(empty)')}`);
+    throw new Error(`not a proxy address or range: ${bad ?? (trimmed || '(empty)')}`);
   }
   return entries;
 }
