@@ -90,6 +90,15 @@ describe('one run at a time', () => {
     expect(lifecycle.activeExecutions.size).toBe(0);
   });
 
+  it('tells each failed task to the run-failure callback too', async () => {
+    const failures: unknown[] = [];
+    const lifecycle = createExecutionLifecycle({ getEngine: () => undefined, refreshButtons: () => undefined, onRunFailed: (error) => failures.push(error) });
+    const boom = new Error('boom');
+    await lifecycle.trackExecution(Promise.resolve('fine'));
+    await expect(lifecycle.trackExecution(Promise.reject(boom))).rejects.toBe(boom);
+    expect(failures).toEqual([boom]);
+  });
+
   it('works without an engine or Python', async () => {
     const lifecycle = createExecutionLifecycle({ getEngine: () => undefined, refreshButtons: () => undefined });
     lifecycle.requestStopAllEngines();

@@ -20,6 +20,8 @@ export interface ExecutionLifecycleDeps {
   refreshButtons: () => void;
   /** Told when a new run is about to start, once earlier runs are stopped and the queues emptied. */
   onNewRun?: () => void;
+  /** Told the failure of a tracked run, besides its caller. */
+  onRunFailed?: (error: unknown) => void;
   now?: () => number;
 }
 
@@ -60,7 +62,10 @@ export function createExecutionLifecycle(deps: ExecutionLifecycleDeps): Executio
       activeExecutions.add(task);
       const remove = () => activeExecutions.delete(task);
       // Bookkeeping only: the caller still sees the task's own failure.
-      task.then(remove, remove);
+      task.then(remove, (error: unknown) => {
+        remove();
+        deps.onRunFailed?.(error);
+      });
       return task;
     },
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { plainBlock } from '../engine/testing/plain-block.js';
+import { CommandArgumentError } from '../../common/command-arguments.js';
+import { BlockArgumentError } from '../engine/index.js';
 import { commandFailureNotice, createRunNotices, NOTICE_GAME_DISCONNECTED } from './run-notices.js';
 
 function notices(running = true) {
@@ -48,5 +50,18 @@ describe('run notices', () => {
     run.gameConnectionChanged(false);
     expect(posted).toEqual([NOTICE_GAME_DISCONNECTED, NOTICE_GAME_DISCONNECTED]);
     expect(NOTICE_GAME_DISCONNECTED.startsWith('エラー: ')).toBe(true);
+  });
+});
+
+describe('values a block may not send', () => {
+  it('tells the refusal and shows its block; other failures of a run are not told', () => {
+    const shown: string[] = [];
+    const posted: string[] = [];
+    const run = createRunNotices({ appendChatMessage: (_role, text) => posted.push(text), isRunning: () => true, showBlock: (id) => shown.push(id) });
+    run.runFailed(new BlockArgumentError('「xyz」というブロックはありません', { ...plainBlock('BL_setblock'), id: 'b7' }));
+    run.runFailed(new CommandArgumentError('「north」という向きはありません'));
+    run.runFailed(new Error('Blockly broke'));
+    expect(posted).toEqual(['エラー: 「xyz」というブロックはありません', 'エラー: 「north」という向きはありません']);
+    expect(shown).toEqual(['b7']);
   });
 });

@@ -1,5 +1,6 @@
 import type { GameFailure } from '../channel/answer-matching.js';
-import type { CommandOrigin } from '../engine/index.js';
+import { CommandArgumentError } from '../../common/command-arguments.js';
+import { BlockArgumentError, type CommandOrigin } from '../engine/index.js';
 
 /** Said once per run when the game goes away while a program runs. */
 export const NOTICE_GAME_DISCONNECTED =
@@ -14,6 +15,8 @@ export interface RunNoticesDeps {
   appendChatMessage: (role: 'system', text: string) => unknown;
   /** True while a run of either engine is in progress. */
   isRunning: () => boolean;
+  /** Picks out a block of the editor by its id, so the child sees which one a notice means. */
+  showBlock?: (blockId: string) => void;
 }
 
 /**
@@ -28,6 +31,8 @@ export interface RunNotices {
   commandFailed(origin: unknown, failure: GameFailure): void;
   /** The channel's connection callback. */
   gameConnectionChanged(connected: boolean): void;
+  /** A run that ended with an error: a value a block may not send is told, and its block shown. */
+  runFailed(error: unknown): void;
 }
 
 function blockKey(origin: unknown): string | undefined {
@@ -55,6 +60,11 @@ export function createRunNotices(deps: RunNoticesDeps): RunNotices {
       if (connected || disconnectTold || !deps.isRunning()) return;
       disconnectTold = true;
       deps.appendChatMessage('system', NOTICE_GAME_DISCONNECTED);
+    },
+    runFailed(error) {
+      if (!(error instanceof CommandArgumentError)) return;
+      deps.appendChatMessage('system', `エラー: ${error.message}`);
+      if (error instanceof BlockArgumentError && error.block.id !== undefined) deps.showBlock?.(error.block.id);
     },
   };
 }
