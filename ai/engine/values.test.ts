@@ -3,7 +3,7 @@ import type { CommandDefinition } from '../../common/catalogue.js';
 import type { BlockView } from './block-view.js';
 import { createEngineContext } from './executor.js';
 import type { EngineContext } from './engine-state.js';
-import { defaultCommandDefs } from './testing/catalogue.js';
+import { defaultCommandDefs, loadDefaultCatalogue } from './testing/catalogue.js';
 import { num, plainBlock, text } from './testing/plain-block.js';
 import { buildCommandFromTemplateSync } from './templates.js';
 import { BlockArgumentError } from './template-arguments.js';
@@ -279,6 +279,21 @@ describe('template values held to what their placeholder stands for', () => {
     }
     expect(thrown).toBeInstanceOf(BlockArgumentError);
     expect(thrown).toMatchObject({ message: problem, block });
+  });
+
+  // The catalogue's dropdowns and the name tables are kept apart; every id a child can pick must go in.
+  const dropdownIds = (type: string, field: string) => {
+    const args = (loadDefaultCatalogue().blocks.find((entry) => entry.type === type)?.blockly.args0 ?? []) as { name?: string; options?: [string, string][] }[];
+    return (args.find((arg) => arg.name === field)?.options ?? []).map(([, id]) => id);
+  };
+  test.each([
+    ['VAR_block_type', 'BLOCK', (id: string) => plainBlock('BL_setblock', { inputs: { BLOCK: blockKind(id), CRD: here } }), (id: string) => `/setblock ~0 ~0 ~0 ${id}`],
+    ['VAR_block_type', 'BLOCK', (id: string) => plainBlock('AG_agent_set_item', { inputs: { BLOCK: blockKind(id), COUNT: num(1), SLOT: num(1) } }), (id: string) => `/agent setitem 1 ${id} 1 0`],
+    ['VAR_mob_type', 'MOB', (id: string) => plainBlock('MB_spawn_mob', { inputs: { MOB: plainBlock('VAR_mob_type', { fields: { MOB: id } }), CRD: here } }), (id: string) => `/summon ${id} ~0 ~0 ~0`],
+  ])('every id of the %s dropdown goes into its command', (type, field, block, line) => {
+    const ids = dropdownIds(type, field);
+    expect(ids.length).toBeGreaterThan(10);
+    for (const id of ids) expect(fill(block(id))).toBe(line(id));
   });
 
   test('a chat message stays one line of JSON text', () => {
