@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCommandArgument, commandArgument, CommandArgumentError, type ArgumentKind, type CommandNames } from './command-arguments.js';
+import { checkCommandArgument, type ArgumentKind, type CommandNames } from './command-arguments.js';
 
 const names: CommandNames = {
   blocks: new Set(['minecraft:stone', 'minecraft:oak_planks', 'minecraft:air']),
@@ -64,10 +64,5 @@ describe('arguments that are refused', () => {
     ['the initiator selector in plain text', 'text', '@initiator[x=1]', '「@initiator」のようなセレクターは文に書けません'],
   ])('%s', (_title, kind, value, problem) => {
     expect(checkCommandArgument(kind, value, names)).toEqual({ ok: false, problem });
-  });
-
-  it('throws the sentence as a CommandArgumentError where a command is built', () => {
-    expect(() => commandArgument('mob', 'pig\n/op @a', names)).toThrow(new CommandArgumentError('「pig /op @a」というモブはいません'));
-    expect(commandArgument('position', '1  2 3', names)).toBe('1 2 3');
   });
 });

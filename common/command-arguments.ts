@@ -111,10 +111,3 @@ export class CommandArgumentError extends Error {
     this.name = 'CommandArgumentError';
   }
 }
-
-/** The accepted text of an argument, or a `CommandArgumentError`. */
-export function commandArgument(kind: ArgumentKind, value: string, names: CommandNames): string {
-  const check = checkCommandArgument(kind, value, names);
-  if (!check.ok) throw new CommandArgumentError(check.problem);
-  return check.text;
-}
