@@ -133,9 +133,9 @@ describe('Python mode', () => {
     await setProgram('x = 1\nagent.move(FORWARD,\u30001)');
     await runToEnd();
     expect((await s.systemNotices()).slice(from)).toEqual([
-      "エラー: NameError（名前が見つかりません）: name 'y' is not defined 2行目",
+      'エラー: NameError（名前が見つかりません）: 「y」という名前はまだありません（名前の綴りを確かめてね） 2行目',
       'この書き方はMakeCodeでは使えません：\n3行目: class（クラス）は MakeCode では使えません',
-      'エラー: SyntaxError（書き方にまちがいがあります）: bad token T_OP 2行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）',
+      'エラー: SyntaxError（書き方にまちがいがあります）: 使えない文字「全角の空白」が入っています 2行目（全角の空白やかっこなど、使えない文字が入っていないか確認してください）',
     ]);
   });
 

@@ -1,52 +1,88 @@
 /** Interpreter error texts made readable for children, with lines counted from their own code. */
+import { DETAIL_TEXTS, ERROR_GLOSSES, FALLBACK_DETAILS, INTERNAL_ERROR_TEXT } from './py-error-texts.js';
+import { closeName } from './py-name-suggestion.js';
+import { scanSource } from './py-source-scan.js';
+import { syntaxHint } from './py-syntax-hints.js';
 
 export const INTERNAL_LINE = '（内部）';
 export const BAD_CHARACTER_HINT = '（全角の空白やかっこなど、使えない文字が入っていないか確認してください）';
+export const ERROR_LOG_TAG = '[bx] Python error';
 
-// What the interpreter's English error names mean, in words a child reads, written after the
-// name as the unknown-name rewrite does.
-const ERROR_GLOSSES: Readonly<Record<string, string>> = {
-  SyntaxError: '書き方にまちがいがあります',
-  IndentationError: '行のはじめの空白（字下げ）がそろっていません',
-  TabError: '行のはじめの空白（字下げ）がそろっていません',
-  TypeError: '値の種類か、わたす数がちがいます',
-  ZeroDivisionError: '0でわることはできません',
-  IndexError: 'リストの番号が大きすぎるか小さすぎます',
-  ValueError: 'この値は使えません',
-  KeyError: 'その名前の項目はありません',
-  RecursionError: '関数が自分を何度も呼び出しすぎています',
-};
+const SYNTAX_ERRORS = new Set(['SyntaxError', 'IndentationError', 'TabError']);
+// Our own library and checks raise their errors in Japanese already; those are kept as written.
+const WRITTEN_FOR_CHILDREN = /[^\x00-\x7f]/;
+
+interface ParsedError {
+  readonly name: string;
+  readonly message: string;
+  /** The line the interpreter names, counted in the whole module (prelude included). */
+  readonly moduleLine: number | null;
+}
+
+function parseErrorText(text: string): ParsedError | null {
+  const match = /^(\w+):[ ]?([\s\S]*?)\s*(?:\bon line (\S+))?$/.exec(text.trim());
+  if (!match) return null;
+  const line = Number(match[3]);
+  return { name: match[1]!, message: match[2]!, moduleLine: Number.isInteger(line) ? line : null };
+}
+
+function lineMark(line: number | null): string {
+  if (line === null) return '';
+  return line > 0 ? ` ${line}行目` : ` ${INTERNAL_LINE}`;
+}
+
+function runtimeDetail(parsed: ParsedError, source: string | undefined): string | null {
+  const { name, message } = parsed;
+  if (WRITTEN_FOR_CHILDREN.test(message)) return message;
+  for (const [pattern, text] of DETAIL_TEXTS[name] ?? []) {
+    const match = pattern.exec(message);
+    if (!match) continue;
+    if (name !== 'NameError') return text(match);
+    const meant = closeName(match[1]!, scanSource(source ?? '').code);
+    return text(match) + (meant === null ? '（名前の綴りを確かめてね）' : `（「${meant}」のことかな？）`);
+  }
+  return null;
+}
 
 /**
- * "on line N" becomes "M行目" with M counted from the student's first line ("（内部）" inside the
- * prelude); a missing attribute and an unknown name get explanations. The parser names the line
- * after the end for a bracket left open on the last line; `lastLine` (the student's last line
- * with code) keeps that mark on a line the child can find.
+ * The chat log's text for an error of a run or a handler call. `error` is the interpreter's
+ * error text ("TypeError: ... on line N"), or what was thrown; `source` is the student's
+ * program as it ran. "on line N" becomes "M行目" with M counted from the student's first line
+ * ("（内部）" inside the prelude; a line past the program names its last line with code);
+ * the English message becomes Japanese. A fault of the interpreter itself is never shown as
+ * it is: the child gets a plain sentence, the console the original.
  */
-export function formatPythonError(text: string, preludeLines: number, lastLine = Number.POSITIVE_INFINITY): string {
-  let result = text.replace(/ ?on line (\d+)/g, (_match, line: string) => {
-    const own = Math.min(Number(line) - preludeLines, Math.max(1, lastLine));
-    return own > 0 ? ` ${own}行目` : ` ${INTERNAL_LINE}`;
-  });
-  const attribute = /has no attribute '([^']*)'/.exec(result);
-  if (attribute) {
-    // The line mark the first step wrote at the end of that line is kept: without it a child
-    // cannot tell which call is misspelt.
-    result = result.replace(/AttributeError:[^\n]*/, (line) => {
-      const mark = / (?:\d+行目|（内部）)$/.exec(line)?.[0] ?? '';
-      return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${mark}`;
-    });
+export function formatPythonError(error: unknown, preludeLines: number, source?: string): string {
+  const text = typeof error === 'string' ? error : error instanceof Error ? null : String(error);
+  const parsed = text === null ? null : parseErrorText(text);
+  const ownLine = parsed?.moduleLine == null ? null : parsed.moduleLine - preludeLines;
+  const shownLine = ownLine !== null && ownLine > 0 && source !== undefined ? Math.min(ownLine, lastCodeLine(source)) : ownLine;
+  const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+  if (parsed && SYNTAX_ERRORS.has(parsed.name)) {
+    const hint = syntaxHint(parsed.message, source ?? '', ownLine);
+    const indentation = parsed.name !== 'SyntaxError' || /indent/.test(parsed.message) || hint.detail.includes('字下げ');
+    const gloss = indentation ? ERROR_GLOSSES.IndentationError : ERROR_GLOSSES.SyntaxError;
+    const badCharacter = /^bad token/.test(parsed.message) ? BAD_CHARACTER_HINT : '';
+    return `${parsed.name}（${gloss}）: ${hint.detail}${lineMark(hint.line ?? shownLine)}${badCharacter}`;
   }
-  // The tokenizer's word for a character Python has no use for; for a child typing with a
-  // Japanese input method that is nearly always a full-width space or bracket.
-  if (result.includes('bad token')) result += BAD_CHARACTER_HINT;
-  const name = /^(\w+):/.exec(result)?.[1];
-  const gloss = name === 'SyntaxError' && /indent/.test(result) ? ERROR_GLOSSES.IndentationError : name && ERROR_GLOSSES[name];
-  if (gloss) result = result.replace(`${name}:`, `${name}（${gloss}）:`);
-  if (result.includes('is not defined')) {
-    result = result.replace('NameError:', 'NameError（名前が見つかりません）:');
+  if (parsed?.name === 'AttributeError') {
+    const attribute = /has no attribute '([^']*)'/.exec(parsed.message);
+    if (attribute) return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${lineMark(shownLine)}`;
   }
-  return result;
+  const gloss = parsed ? ERROR_GLOSSES[parsed.name] : undefined;
+  if (!parsed || gloss === undefined) {
+    // ExternalError, SuspensionError and JavaScript errors: the interpreter's own trouble.
+    console.warn(ERROR_LOG_TAG, raw);
+    return `${INTERNAL_ERROR_TEXT}${lineMark(shownLine)}`;
+  }
+  let detail = runtimeDetail(parsed, source);
+  if (detail === null) {
+    // A message the table does not know yet: the console keeps it, so that the table can grow.
+    if (DETAIL_TEXTS[parsed.name]) console.warn(ERROR_LOG_TAG, raw);
+    detail = FALLBACK_DETAILS[parsed.name] ?? gloss;
+  }
+  return `${parsed.name}（${gloss}）: ${detail}${lineMark(shownLine)}`;
 }
 
 /** The number of the last line that holds more than white space (1 for an empty text). */

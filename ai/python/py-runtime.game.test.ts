@@ -254,7 +254,7 @@ describe('errors and refusals', () => {
   test.each([
     ['print(1/0)', /^ZeroDivisionError（0でわることはできません）: .* 1行目$/],
     ['x = 1\n\nagent.mvoe(FORWARD)', /^AttributeError: mvoe という命令はありません（綴りを確認してください） 3行目$/],
-    ['x = 1\nprint(y)', /^NameError（名前が見つかりません）: name 'y' is not defined 2行目$/],
+    ['x = 1\nprint(y)', /^NameError（名前が見つかりません）: 「y」という名前はまだありません（名前の綴りを確かめてね） 2行目$/],
     ['def f(:\n      pass', /^SyntaxError（書き方にまちがいがあります）: .* 1行目$/],
     ['print(Position("a b c").get_value(Axis.Y))', /^ValueError（この値は使えません）: .*（内部）$/],
   ])('%j reports %s', async (source, pattern) => {

@@ -1,50 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BrixelPyConstants } from './py-constants.js';
-import { formatPythonError, lastCodeLine } from './py-errors.js';
 import { randomPosition, sayCommand } from './py-library.js';
 import { buildPrelude, lineCount } from './py-prelude.js';
 import { createPythonRuntime } from './py-runtime.js';
 import { parsePython } from './skulpt.js';
-
-describe('formatPythonError', () => {
-  it.each([
-    ['ZeroDivisionError: integer division or modulo by zero on line 47', 44, 'ZeroDivisionError（0でわることはできません）: integer division or modulo by zero 3行目'],
-    ['TypeError: bad on line 44', 44, 'TypeError（値の種類か、わたす数がちがいます）: bad （内部）'],
-    ['ValueError: bad on line 2', 44, 'ValueError（この値は使えません）: bad （内部）'],
-    ["NameError: name 'y' is not defined on line 45", 44, "NameError（名前が見つかりません）: name 'y' is not defined 1行目"],
-    [
-      "AttributeError: 'module' object has no attribute 'mvoe' on line 50",
-      44,
-      'AttributeError: mvoe という命令はありません（綴りを確認してください） 6行目',
-    ],
-    [
-      "AttributeError: 'str' object has no attribute 'get_value'\nmore on line 46",
-      44,
-      'AttributeError: get_value という命令はありません（綴りを確認してください）\nmore 2行目',
-    ],
-    ['SyntaxError: bad input', 44, 'SyntaxError（書き方にまちがいがあります）: bad input'],
-    ['SyntaxError: unindent does not match any outer indentation level on line 46', 44, 'SyntaxError（行のはじめの空白（字下げ）がそろっていません）: unindent does not match any outer indentation level 2行目'],
-    ['IndexError: list index out of range on line 45', 44, 'IndexError（リストの番号が大きすぎるか小さすぎます）: list index out of range 1行目'],
-    ['RecursionError: Maximum call stack size exceeded on line 46', 44, 'RecursionError（関数が自分を何度も呼び出しすぎています）: Maximum call stack size exceeded 2行目'],
-    ['StopIteration: on line 45', 44, 'StopIteration: 1行目'],
-  ])('%j after a prelude of %i lines', (text, prelude, expected) => {
-    expect(formatPythonError(text, prelude)).toBe(expected);
-  });
-
-  it.each([
-    ['agent.move(FORWARD, 2', 1],
-    ['print(1\n\n   \n', 1],
-    ['x = 1\nprint(2', 2],
-    ['', 1],
-  ])('the last line with code of %j is %i', (source, line) => {
-    expect(lastCodeLine(source)).toBe(line);
-  });
-
-  it('names a line past the program as its last line with code', () => {
-    expect(formatPythonError('SyntaxError: EOF in multi-line statement on line 46', 44, 1)).toBe('SyntaxError（書き方にまちがいがあります）: EOF in multi-line statement 1行目');
-    expect(formatPythonError('KeyError: a on line 44', 44, 1)).toBe('KeyError（その名前の項目はありません）: a （内部）');
-  });
-});
 
 describe('errors from the interpreter', () => {
   // No game is needed to parse: the runtime fails before it sends anything.

@@ -7,7 +7,7 @@ import { checkCommandArgument, type ArgumentKind, type CommandNames } from '../.
 import { checkMakeCodeProgram } from './makecode-check.js';
 import { rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, commandNamesOf, type PyConstantTables } from './py-constants.js';
-import { formatPythonError, lastCodeLine } from './py-errors.js';
+import { formatPythonError } from './py-errors.js';
 import {
   AIR,
   DEFAULT_COMMAND_DELAY_MS,
@@ -388,7 +388,8 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   let running = false;
   let stopRequested = false;
   let preludeLines = 0;
-  let programLastLine = Number.POSITIVE_INFINITY;
+  // The program of the last run as it ran: its handlers' errors name lines of the same text.
+  let programSource: string | undefined;
 
   const library = createPyLibrary({
     sendCommand: (line) => options.sendCommand(line),
@@ -460,14 +461,14 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       try {
         const prelude = buildPrelude(tables);
         preludeLines = lineCount(prelude);
-        programLastLine = lastCodeLine(program);
+        programSource = program;
         configure(registerModules(buildModules(scope)));
         installBuiltins(tables);
         await drive(() => Sk.importMainWithBody(MAIN_MODULE, false, prelude + program, true));
         return { ok: true, handlers: scope.handlers };
       } catch (error) {
         if (isStop(error)) return { ok: true, stopped: true, handlers: scope.handlers };
-        return { ok: false, error: formatPythonError(errorText(error), preludeLines, programLastLine) };
+        return { ok: false, error: formatPythonError(error, preludeLines, programSource) };
       } finally {
         running = false;
       }
@@ -491,7 +492,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
         return { ok: true };
       } catch (error) {
         if (isStop(error)) return { ok: true, stopped: true };
-        return { ok: false, error: formatPythonError(errorText(error), preludeLines, programLastLine) };
+        return { ok: false, error: formatPythonError(error, preludeLines, programSource) };
       } finally {
         running = false;
       }
