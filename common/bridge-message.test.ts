@@ -16,6 +16,8 @@ describe('isBridgeMessage', () => {
     { title: 'chatEvent without sender', value: { type: 'chatEvent', text: 'hi' }, ok: false },
     { title: 'scriptEvent with the raw packet', value: { type: 'scriptEvent', text: 'go', sender: 'Alex', raw: packet }, ok: true },
     { title: 'scriptEvent whose raw has no header', value: { type: 'scriptEvent', text: 'go', sender: 'Alex', raw: { body: {} } }, ok: false },
+    { title: 'encryptionFailed with its reason', value: { type: 'encryptionFailed', reason: 'no answer' }, ok: true },
+    { title: 'encryptionFailed without a reason', value: { type: 'encryptionFailed' }, ok: false },
     { title: 'unknown type', value: { type: 'other' }, ok: false },
     { title: 'not an object', value: ['connectionStatus'], ok: false },
   ])('$title: $ok', ({ value, ok }) => {

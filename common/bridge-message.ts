@@ -6,7 +6,9 @@ export type BridgeMessage =
   | { type: 'connectionStatus'; connected: boolean }
   | { type: 'commandResponse'; payload: GamePacket }
   | { type: 'chatEvent'; text: string; sender: string }
-  | { type: 'scriptEvent'; text: string; sender: string; raw: GamePacket };
+  | { type: 'scriptEvent'; text: string; sender: string; raw: GamePacket }
+  /** The world requires an encrypted session and the key exchange failed; `reason` is for the log. */
+  | { type: 'encryptionFailed'; reason: string };
 
 /** Narrows a parsed bridge message text; pages receive them as untrusted text. */
 export function isBridgeMessage(value: unknown): value is BridgeMessage {
@@ -20,6 +22,8 @@ export function isBridgeMessage(value: unknown): value is BridgeMessage {
       return typeof value.text === 'string' && typeof value.sender === 'string';
     case 'scriptEvent':
       return typeof value.text === 'string' && typeof value.sender === 'string' && isGamePacket(value.raw);
+    case 'encryptionFailed':
+      return typeof value.reason === 'string';
     default:
       return false;
   }

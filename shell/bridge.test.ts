@@ -3,7 +3,10 @@ import { connect as connectTcp, createServer as createTcpServer, type Socket } f
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isBridgeMessage, type BridgeMessage } from '../common/bridge-message.js';
-import type { JsonObject } from '../common/json.js';
+import { createKeyPair, createSessionCipher, ENCRYPTION_SUBPROTOCOL, sessionKey, type SessionCipher } from '../common/game-cipher.js';
+import { isGamePacket, STATUS_ENCRYPTION_REQUIRED } from '../common/game-packet.js';
+import { isJsonObject, type JsonObject } from '../common/json.js';
+import { makeKeyAnswer, readKeyRequest } from '../common/key-exchange.js';
 import { SUBSCRIBED_EVENTS } from '../common/minecraft.js';
 import { makeOutgoingCommandMessage } from '../common/page-message.js';
 import { connectPeer, sleep, waitFor, type Peer } from '../sim/test-support.js';
@@ -16,6 +19,7 @@ import {
   rid,
   startBridge,
   type BridgeHandle,
+  type BridgeOptions,
 } from './bridge.js';
 
 describe('packets the bridge builds', () => {
@@ -128,9 +132,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function running(): Promise<Running> {
+async function running(options: Omit<BridgeOptions, 'port'> = {}): Promise<Running> {
   const sunk: string[] = [];
-  const bridge = startBridge((text) => sunk.push(text), { port: 0 });
+  const bridge = startBridge((text) => sunk.push(text), { ...options, port: 0 });
   open.bridges.push(bridge);
   const port = await bridge.ready;
   if (port === null) throw new Error('bridge did not start');
@@ -431,5 +435,142 @@ describe('listening', () => {
     const again = startBridge(() => {}, { port: b.port });
     open.bridges.push(again);
     expect(await again.ready).toBe(b.port);
+  });
+});
+
+describe('encrypted sessions, against a game made by hand', () => {
+  /** A game that offers the encryption subprotocol; the test plays its side of the exchange. */
+  async function encryptingGame(b: Running): Promise<{ peer: Peer; keyRequest(): Promise<JsonObject> }> {
+    const peer = await connectPeer(b.url, {}, [ENCRYPTION_SUBPROTOCOL]);
+    open.peers.push(peer);
+    return { peer, keyRequest: () => waitFor(() => peer.packets()[0], 3000, 'the key request') };
+  }
+
+  /** Answers the key request as the game does; gives the game's end of the cipher. */
+  function answer(peer: Peer, request: JsonObject): SessionCipher {
+    const read = isGamePacket(request) ? readKeyRequest(request) : undefined;
+    if (!read) throw new Error(`no key request: ${JSON.stringify(request)}`);
+    const keys = createKeyPair();
+    const cipher = createSessionCipher(sessionKey(Buffer.from(read.salt, 'base64'), keys.sharedSecret(read.publicKey)!));
+    peer.send(makeKeyAnswer(read.form, read.requestId, keys.publicKey));
+    return cipher;
+  }
+
+  it.each([
+    { form: undefined, purpose: 'ws:encrypt' },
+    { form: 'legacy', purpose: 'commandRequest' },
+  ] as const)('selects the subprotocol and sends the key request ($purpose) as the first and only frame', async ({ form, purpose: expected }) => {
+    const b = await running(form ? { keyRequestForm: form } : {});
+    const { peer, keyRequest } = await encryptingGame(b);
+    expect(peer.socket.protocol).toBe(ENCRYPTION_SUBPROTOCOL);
+    const request = await keyRequest();
+    expect(purpose(request)).toBe(expected);
+    const key = isGamePacket(request) ? readKeyRequest(request) : undefined;
+    expect(key).toMatchObject({ form: form ?? 'current', mode: 'cfb8' });
+    expect(Buffer.from(key!.salt, 'base64')).toHaveLength(16);
+    await sleep(50);
+    // Subscriptions wait for the switch.
+    expect(peer.frames).toHaveLength(1);
+  });
+
+  it('after the answer every frame is encrypted; plaintext from the game is still read until its first encrypted frame', async () => {
+    const b = await running();
+    const { peer, keyRequest } = await encryptingGame(b);
+    const cipher = answer(peer, await keyRequest());
+    await waitFor(() => peer.frames.length === 4, 3000, 'the subscriptions');
+    const read = (frame: Buffer): JsonObject => JSON.parse(cipher.decrypt(frame)) as JsonObject;
+    const subscriptions = peer.frames.slice(1, 4).map(read);
+    expect(subscriptions.map((packet) => bodyOf(packet).eventName)).toEqual([...SUBSCRIBED_EVENTS]);
+
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent move forward' }));
+    await waitFor(() => peer.frames.length === 5);
+    expect(bodyOf(read(peer.frames[4]!)).commandLine).toBe('/agent move forward');
+
+    const response = (requestId: string): JsonObject => ({ header: { version: 1, requestId, messagePurpose: 'commandResponse' }, body: { statusCode: 0 } });
+    peer.send(response('late-plaintext'));
+    peer.socket.send(cipher.encrypt(JSON.stringify(response('encrypted'))));
+    // Ciphertext in a text frame is read too.
+    peer.socket.send(cipher.encrypt(JSON.stringify(response('in-text'))), { binary: false });
+    await waitFor(() => b.messages().filter((m) => m.type === 'commandResponse').length === 3);
+    expect(b.messages().flatMap((m) => (m.type === 'commandResponse' ? [m.payload.header.requestId] : []))).toEqual([
+      'late-plaintext',
+      'encrypted',
+      'in-text',
+    ]);
+  });
+
+  const encryptionNotices = (b: Running) => b.messages().filter((m) => m.type === 'encryptionFailed');
+
+  it.each([
+    {
+      title: 'a refusal of the key request',
+      reply: (request: JsonObject) => ({ header: { version: 1, requestId: (request.header as JsonObject).requestId, messagePurpose: 'error' }, body: { statusCode: -2147352576, statusMessage: 'no' } }),
+      reason: /refused the key request/,
+    },
+    {
+      title: 'an answer whose key is no P-384 key',
+      reply: (request: JsonObject) => makeKeyAnswer('current', String((request.header as JsonObject).requestId), Buffer.alloc(120, 1).toString('base64')),
+      reason: /no P-384/,
+    },
+    { title: 'no answer in time', reply: undefined, reason: /no answer to the key request within 200 ms/ },
+  ])('$title closes the session with a log line and a notice for the pages', async ({ reply, reason }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const b = await running({ keyExchangeTimeoutMs: 200 });
+    const { peer, keyRequest } = await encryptingGame(b);
+    const request = await keyRequest();
+    if (reply) peer.send(reply(request));
+    await waitFor(() => peer.socket.readyState === peer.socket.CLOSED, 3000, 'the bridge to hang up');
+    await waitFor(() => b.messages().at(-1)?.type === 'connectionStatus' && b.messages().length === 3);
+    expect(b.messages().map((m) => m.type)).toEqual(['connectionStatus', 'encryptionFailed', 'connectionStatus']);
+    expect(encryptionNotices(b)[0]).toMatchObject({ reason: expect.stringMatching(reason) });
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^\[bridge\] .*; closing the game connection$/)]);
+    expect(peer.frames).toHaveLength(1);
+  });
+
+  it.each([
+    { version: 1, setting: undefined, form: 'legacy' },
+    { version: 26, setting: undefined, form: 'current' },
+    { version: 26, setting: 'legacy', form: 'legacy' },
+  ] as const)('a game without the subprotocol that refuses a plaintext command (header version $version, setting $setting) gets the $form exchange, then the command again once', async ({ version, setting, form }) => {
+    const b = await running(setting ? { keyRequestForm: setting } : {});
+    const peer = await game(b.url);
+    await waitFor(() => peer.packets().length === 3);
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent turn left' }));
+    await waitFor(() => peer.packets().length === 4);
+    const command = peer.packets()[3]!;
+    const requestId = (command.header as JsonObject).requestId;
+    peer.send({ header: { version, requestId, messagePurpose: 'error' }, body: { statusCode: STATUS_ENCRYPTION_REQUIRED, statusMessage: 'encryption' } });
+    await waitFor(() => peer.frames.length === 5, 3000, 'the key request');
+    const request = JSON.parse(peer.texts[4]!) as JsonObject;
+    expect(isGamePacket(request) && readKeyRequest(request)?.form).toBe(form);
+    if (form === 'legacy') expect(bodyOf(request).commandLine).toMatch(/^enableencryption "[A-Za-z0-9+/=]{160}" "[A-Za-z0-9+/=]+"$/);
+    const cipher = answer(peer, request);
+    await waitFor(() => peer.frames.length === 9, 3000, 'subscriptions and the command again');
+    const after = peer.frames.slice(5).map((frame) => JSON.parse(cipher.decrypt(frame)) as JsonObject);
+    expect(after.map((packet) => bodyOf(packet).eventName ?? bodyOf(packet).commandLine)).toEqual([...SUBSCRIBED_EVENTS, '/agent turn left']);
+    expect((after[3]!.header as JsonObject).requestId).toBe(requestId);
+
+    // The refusal never reached a page, and a second one for the same command is not sent again.
+    peer.socket.send(cipher.encrypt(JSON.stringify({ header: { version: 1, requestId, messagePurpose: 'commandResponse' }, body: { statusCode: STATUS_ENCRYPTION_REQUIRED } })));
+    await waitFor(() => b.messages().some((m) => m.type === 'commandResponse'));
+    await sleep(30);
+    expect(peer.frames).toHaveLength(9);
+    expect(b.messages().filter((m) => m.type !== 'connectionStatus')).toHaveLength(1);
+  });
+
+  it('a game that answers plaintext commands keeps its plaintext session', async () => {
+    const b = await running();
+    const peer = await game(b.url);
+    await waitFor(() => peer.packets().length === 3);
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent turn left' }));
+    await waitFor(() => peer.packets().length === 4);
+    peer.send({ header: { version: 1, requestId: (peer.packets()[3]!.header as JsonObject).requestId, messagePurpose: 'commandResponse' }, body: { statusCode: 0 } });
+    await waitFor(() => b.messages().some((m) => m.type === 'commandResponse'));
+    // A refusal after the game took plaintext is a failure of that command, not a reason to change the session.
+    peer.send({ header: { version: 1, requestId: 'other', messagePurpose: 'commandResponse' }, body: { statusCode: STATUS_ENCRYPTION_REQUIRED } });
+    b.bridge.handleUiMessage(JSON.stringify({ commandLine: '/agent turn right' }));
+    await waitFor(() => peer.packets().length === 5);
+    expect(peer.packets().map((packet) => bodyOf(packet).eventName ?? bodyOf(packet).commandLine)).toEqual([...SUBSCRIBED_EVENTS, '/agent turn left', '/agent turn right']);
+    expect(peer.frames.every((frame) => isJsonObject(JSON.parse(frame.toString())))).toBe(true);
   });
 });

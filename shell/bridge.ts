@@ -3,14 +3,21 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { BridgeMessage } from '../common/bridge-message.js';
-import { isGamePacket, type CommandRequestPacket, type SubscribePacket } from '../common/game-packet.js';
+import { ENCRYPTION_SUBPROTOCOL } from '../common/game-cipher.js';
+import type { CommandRequestPacket, GamePacket, SubscribePacket } from '../common/game-packet.js';
 import { isJsonObject, nonEmptyText, parseJson, type JsonObject } from '../common/json.js';
+import type { KeyRequestForm } from '../common/key-exchange.js';
 import { MC_PORT, SUBSCRIBED_EVENTS } from '../common/minecraft.js';
 import { readPageMessage } from '../common/page-message.js';
+import { createGameSession, type GameSession } from './game-session.js';
 
 export interface BridgeOptions {
   /** Port on the loopback addresses; 0 picks a free one. */
   port?: number;
+  /** The form of the key request for a game that wants an encrypted session (default current). */
+  keyRequestForm?: KeyRequestForm;
+  /** How long the game has to answer the key request (default 5000 ms). */
+  keyExchangeTimeoutMs?: number;
 }
 
 export interface BridgeHandle {
@@ -121,6 +128,11 @@ function errorCode(error: unknown): string {
   return isJsonObject(error) && typeof error.code === 'string' ? error.code : String(error);
 }
 
+function asBuffer(data: WebSocket.RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
 /** Hosts where IPv6 is missing or switched off. */
 const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
 
@@ -130,9 +142,15 @@ const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
  */
 export function startBridge(sink: (text: string) => void, options: BridgeOptions = {}): BridgeHandle {
   const port = options.port ?? MC_PORT;
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({
+    noServer: true,
+    // Ciphertext may come in text frames, which are then no UTF-8.
+    skipUTF8Validation: true,
+    handleProtocols: (protocols) => (protocols.has(ENCRYPTION_SUBPROTOCOL) ? ENCRYPTION_SUBPROTOCOL : (protocols.values().next().value ?? false)),
+  });
   const servers: Server[] = [];
-  let current: WebSocket | undefined;
+  const sessions = new Set<GameSession>();
+  let current: { socket: WebSocket; session: GameSession } | undefined;
   let closed = false;
 
   const emit = (message: BridgeMessage): void => {
@@ -144,9 +162,7 @@ export function startBridge(sink: (text: string) => void, options: BridgeOptions
     }
   };
 
-  const handleGamePacket = (text: string): void => {
-    const packet = parseJson(text);
-    if (!isGamePacket(packet)) return;
+  const handleGamePacket = (packet: GamePacket): void => {
     const { header, body } = packet;
     if (header.messagePurpose === 'commandResponse') {
       emit({ type: 'commandResponse', payload: packet });
@@ -162,28 +178,42 @@ export function startBridge(sink: (text: string) => void, options: BridgeOptions
     }
   };
 
-  const send = (socket: WebSocket, text: string): void => {
+  const send = (socket: WebSocket, frame: string | Buffer): void => {
     // A send that fails ends in the socket's 'close', which the closing rule handles.
-    socket.send(text, () => {});
+    socket.send(frame, () => {});
   };
 
   const handleConnection = (socket: WebSocket): void => {
-    current = socket;
-    emit({ type: 'connectionStatus', connected: true });
-    for (const eventName of SUBSCRIBED_EVENTS) send(socket, JSON.stringify(makeSubscribe(eventName)));
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) handleGamePacket(data.toString());
+    const session = createGameSession({
+      sendFrame: (frame) => send(socket, frame),
+      receivePacket: handleGamePacket,
+      openingPackets: () => SUBSCRIBED_EVENTS.map((eventName) => JSON.stringify(makeSubscribe(eventName))),
+      end(reason, encryption) {
+        console.warn(`[bridge] ${reason}; closing the game connection`);
+        if (encryption) emit({ type: 'encryptionFailed', reason });
+        socket.terminate();
+      },
+      newRequestId: rid,
+      keyRequestForm: options.keyRequestForm ?? 'current',
+      ...(options.keyExchangeTimeoutMs === undefined ? {} : { timeoutMs: options.keyExchangeTimeoutMs }),
     });
+    sessions.add(session);
+    current = { socket, session };
+    emit({ type: 'connectionStatus', connected: true });
+    socket.on('message', (data, isBinary) => session.receive(asBuffer(data), isBinary));
     let reported = false;
     socket.on('error', (error) => {
       if (!reported) console.warn(`[bridge] game connection broken: ${error.message}`);
       reported = true;
     });
     socket.on('close', () => {
-      if (current !== socket) return;
+      session.dispose();
+      sessions.delete(session);
+      if (current?.socket !== socket) return;
       current = undefined;
       emit({ type: 'connectionStatus', connected: false });
     });
+    session.start(socket.protocol === ENCRYPTION_SUBPROTOCOL);
   };
 
   const handleUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -229,19 +259,25 @@ export function startBridge(sink: (text: string) => void, options: BridgeOptions
 
   return {
     ready,
-    isConnected: () => current?.readyState === WebSocket.OPEN,
+    isConnected: () => current?.socket.readyState === WebSocket.OPEN,
     handleUiMessage(text) {
       const value = parseJson(text);
       if (value === undefined) return;
-      const socket = current;
-      if (!socket || socket.readyState !== WebSocket.OPEN) return;
+      const link = current;
+      if (!link || link.socket.readyState !== WebSocket.OPEN) return;
       const message = readPageMessage(value);
-      if (message?.kind === 'commandLine') send(socket, JSON.stringify(makeCommandPacket(message.commandLine)));
-      else if (message?.kind === 'packet') send(socket, text);
+      if (message?.kind === 'commandLine') {
+        const packet = makeCommandPacket(message.commandLine);
+        link.session.send(JSON.stringify(packet), packet.header.requestId);
+      } else if (message?.kind === 'packet') {
+        const requestId = message.packet.header.requestId;
+        link.session.send(text, typeof requestId === 'string' ? requestId : undefined);
+      }
     },
     async close() {
       closed = true;
       current = undefined;
+      for (const session of sessions) session.dispose();
       await ready.catch(() => null);
       for (const client of wss.clients) client.terminate();
       await Promise.all(

@@ -25,6 +25,8 @@ function asObjects(texts: readonly string[]): JsonObject[] {
 export interface Peer {
   socket: WebSocket;
   texts: string[];
+  /** Every received frame as it came, for sessions whose frames are not text. */
+  frames: Buffer[];
   /** Every received text that parses as a JSON object. */
   packets(): JsonObject[];
   send(value: unknown): void;
@@ -33,10 +35,15 @@ export interface Peer {
 
 function wrap(socket: WebSocket): Peer {
   const texts: string[] = [];
-  socket.on('message', (data) => texts.push(data.toString()));
+  const frames: Buffer[] = [];
+  socket.on('message', (data: Buffer) => {
+    frames.push(data);
+    texts.push(data.toString());
+  });
   return {
     socket,
     texts,
+    frames,
     packets: () => asObjects(texts),
     send: (value) => socket.send(typeof value === 'string' ? value : JSON.stringify(value)),
     close: () =>
@@ -48,10 +55,10 @@ function wrap(socket: WebSocket): Peer {
   };
 }
 
-/** Connects like the game does (no Origin header unless given). */
-export function connectPeer(url: string, headers: Record<string, string> = {}): Promise<Peer> {
+/** Connects like the game does (no Origin header unless given), offering the given subprotocols. */
+export function connectPeer(url: string, headers: Record<string, string> = {}, protocols: string[] = []): Promise<Peer> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { headers });
+    const socket = new WebSocket(url, protocols, { headers });
     socket.once('open', () => resolve(wrap(socket)));
     socket.once('error', reject);
     socket.once('unexpected-response', (_request, response) => {
