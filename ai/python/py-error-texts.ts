@@ -21,6 +21,8 @@ export const ERROR_GLOSSES: Readonly<Record<string, string>> = {
   RecursionError: '関数が自分を何度も呼び出しすぎています',
   OverflowError: '数が大きすぎます',
   MemoryError: 'データが大きすぎます',
+  ImportError: 'import できません',
+  ModuleNotFoundError: 'import できません',
   AssertionError: 'assert の条件がなりたちませんでした',
   StopIteration: '取り出す値がもうありません',
   NotImplementedError: 'このPythonでは使えません',
@@ -43,6 +45,8 @@ export const FALLBACK_DETAILS: Readonly<Record<string, string>> = {
   RecursionError: '関数の中で同じ関数を呼ぶのが止まらないみたい（止まる条件を入れよう）',
   OverflowError: 'もっと小さい数で計算してね',
   MemoryError: 'もっと小さいデータにしてね',
+  ImportError: 'agent や blocks は import しなくても使えます',
+  ModuleNotFoundError: 'agent や blocks は import しなくても使えます',
   AssertionError: 'assert のあとの条件を確かめてね',
   StopIteration: 'next() で取り出す値がもうありません',
   NotImplementedError: 'ちがう書き方にしてね',
@@ -141,4 +145,5 @@ export const DETAIL_TEXTS: Readonly<Record<string, readonly (readonly [RegExp, D
     [/^math domain error$/, () => 'この値では計算できません'],
   ],
   NotImplementedError: [[/^(\w+) is not yet implemented$/, (m) => `${m[1]} はこのPythonでは使えません`]],
+  ImportError: [[/^No module named '?([\w.]+)'?$/, (m) => `「${m[1]}」というモジュールはありません`]],
 };

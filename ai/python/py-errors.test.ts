@@ -51,10 +51,17 @@ describe('formatPythonError', () => {
     expect(formatPythonError('KeyError: a on line 44', 44, 'x = 1')).toBe('KeyError（その名前の項目はありません）: 「a」という項目はありません （内部）');
   });
 
-  it('keeps a message the library wrote in Japanese as it is', () => {
-    expect(formatPythonError('ValueError: 「1」という向きはありません on line 47', 44, 'a\nb\nagent.move(1)')).toBe(
-      'ValueError（この値は使えません）: 「1」という向きはありません 3行目',
-    );
+  it.each([
+    ['ValueError: 「1」という向きはありません on line 47', 'ValueError（この値は使えません）: 「1」という向きはありません 3行目'],
+    ['ImportError: os はここでは使えません on line 45', 'ImportError（import できません）: os はここでは使えません 1行目'],
+    ['MemoryError: 大きすぎて作れません on line 46', 'MemoryError（データが大きすぎます）: 大きすぎて作れません 2行目'],
+    ['RefusedError: open はここでは使えません on line 46', 'RefusedError: open はここでは使えません 2行目'],
+  ])('keeps the message %j that our own code wrote in Japanese', (text, expected) => {
+    expect(formatPythonError(text, 44, 'a\nb\nagent.move(1)')).toBe(expected);
+  });
+
+  it('names a module that is not there', () => {
+    expect(formatPythonError("ImportError: No module named 'math' on line 45", 44)).toBe('ImportError（import できません）: 「math」というモジュールはありません 1行目');
   });
 });
 

@@ -9,6 +9,8 @@ export const BAD_CHARACTER_HINT = '（全角の空白やかっこなど、使え
 export const ERROR_LOG_TAG = '[bx] Python error';
 
 const SYNTAX_ERRORS = new Set(['SyntaxError', 'IndentationError', 'TabError']);
+// Skulpt's wrapper around a JavaScript error thrown inside it.
+const EXTERNAL_ERROR = 'ExternalError';
 // Our own library and checks raise their errors in Japanese already; those are kept as written.
 const WRITTEN_FOR_CHILDREN = /[^\x00-\x7f]/;
 
@@ -71,6 +73,9 @@ export function formatPythonError(error: unknown, preludeLines: number, source?:
     if (attribute) return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${lineMark(shownLine)}`;
   }
   const gloss = parsed ? ERROR_GLOSSES[parsed.name] : undefined;
+  if (parsed && gloss === undefined && parsed.name !== EXTERNAL_ERROR && WRITTEN_FOR_CHILDREN.test(parsed.message)) {
+    return `${parsed.name}: ${parsed.message}${lineMark(shownLine)}`;
+  }
   if (!parsed || gloss === undefined) {
     // ExternalError, SuspensionError and JavaScript errors: the interpreter's own trouble.
     console.warn(ERROR_LOG_TAG, raw);

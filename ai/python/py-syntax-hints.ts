@@ -16,7 +16,7 @@ const CONDITION_KEYWORD = /^(?:if|elif|while)\b/;
 // A lone "=" (not "==", "<=", ">=", "!=") in a condition: the comparison meant "==".
 const LONE_EQUALS = /(?<![=<>!])=(?!=)/;
 
-export const SYNTAX_TEXTS = {
+const SYNTAX_TEXTS = {
   missingColon: (keyword: string) => `${keyword} の行のおわりに「:」がたりないみたい`,
   missingDefParentheses: 'def の関数の名前のあとに「():」がたりないみたい',
   missingIn: 'for の行に「in」がたりないみたい（for i in range(3): のように書きます）',
