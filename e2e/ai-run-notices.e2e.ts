@@ -5,6 +5,7 @@ interface Screen {
   aiScreen: {
     rebuildWorkspaceFromJSON(payload: unknown): boolean;
     lifecycle: { isExecutingBlocks: boolean };
+    page: { workspace: { getBlockById(id: string): { type: string } | null } | null };
   };
 }
 
@@ -86,6 +87,26 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     await runToEnd();
     await s.ai.waitForTimeout(300);
     expect(await noticesSince(from)).toEqual([]);
+  });
+
+  it('ends a run at a value a block may not send: the sentence in the chat log, the block selected, nothing of it in the game', async () => {
+    s.game.reset();
+    const text = (value: string) => ({ shadow: { type: 'text_literal', fields: { TEXT: value } } });
+    const here = { shadow: { type: 'PS_crd_relative', inputs: { X: number(0), Y: number(0), Z: number(0) } } };
+    const hostile = { type: 'BL_setblock', inputs: { BLOCK: text('stone ~ ~ ~\n/op @a'), CRD: here } };
+    await load(program(turns(1), hostile, turns(2)));
+    const from = (await s.systemNotices()).length;
+    await runToEnd();
+    await waitUntil(async () => (await noticesSince(from)).length > 0, { what: 'the notice' });
+    expect(await noticesSince(from)).toEqual(['エラー: 「stone ~ ~ ~ /op @a」というブロックはありません']);
+    const lines = s.game.commandLog().map((entry) => entry.commandLine);
+    expect(lines.filter((line) => line === '/agent turn left')).toHaveLength(1);
+    expect(lines.some((line) => line.includes('/op') || line.startsWith('/setblock'))).toBe(false);
+    const selected = await s.ai.evaluate(() => {
+      const id = document.querySelector('.blocklySelected')?.getAttribute('data-id');
+      return id ? (window as unknown as Screen).aiScreen.page.workspace?.getBlockById(id)?.type : undefined;
+    });
+    expect(selected).toBe('BL_setblock');
   });
 
   it('says once that the game is gone when it disconnects during a run, and the run goes on by its rules', async () => {
