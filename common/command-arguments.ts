@@ -45,8 +45,10 @@ const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 const CONTROLS = /[\p{Cc}\u2028\u2029]/gu;
 // `@a`, `@e`, `@p`, `@r`, `@s` and `@initiator`, as the game reads them in a command's text.
 const SELECTOR = /@(?:initiator|[aeprs])(?![A-Za-z0-9_])/;
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-const COORDINATE = /^(?:[~^](?:[+-]?(?:\d+(?:\.\d*)?|\.\d+))?|[+-]?(?:\d+(?:\.\d*)?|\.\d+))$/;
+// A decimal number as the game's parser takes one: no exponent, no hex.
+const DECIMAL = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)`;
+const NUMBER = new RegExp(`^${DECIMAL}$`);
+const COORDINATE = new RegExp(`^(?:[~^](?:${DECIMAL})?|${DECIMAL})$`);
 // One word: no blank, quote, backslash or selector sign that would start another argument.
 const WORD = /^[^\s"'\\@]*$/;
 
