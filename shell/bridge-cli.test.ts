@@ -80,6 +80,39 @@ describe('bridge CLI with the simulator CLI', () => {
   }, 60_000);
 });
 
+describe('bridge CLI with the simulator CLI of a world that requires encryption', () => {
+  it.each([
+    { bridgeArgs: [], simArgs: ['--encrypt'] },
+    { bridgeArgs: ['--key-request', 'legacy'], simArgs: ['--encrypt', 'current', '--latency', '0'] },
+  ])('bridge $bridgeArgs, simulator $simArgs: an encrypted session that runs commands', async ({ bridgeArgs, simArgs }) => {
+    const bridge = run('shell/bridge-cli.ts', ['--port', '0', ...bridgeArgs]);
+    const port = await waitFor(() => /listening on localhost:(\d+)/.exec(bridge.stderr())?.[1], 20_000, 'the bridge to listen');
+    const sim = run('sim/cli.ts', ['--bridge', `ws://localhost:${port}`, '--port', '0', ...simArgs]);
+    const viewer = await waitFor(() => /viewer on (http:\/\/\S+?)\/ /.exec(sim.stdout())?.[1], 20_000, 'the viewer');
+    await waitFor(() => sim.stdout().includes('[sim] the session is encrypted'), 20_000, 'the encrypted session');
+    bridge.child.stdin.write('{"commandLine":"/agent move forward"}\n');
+    await waitFor(() => bridge.stdout().includes('"type":"commandResponse"'), 5000, 'the answer');
+
+    const state = (await (await fetch(`${viewer}/state`)).json()) as SimState;
+    expect(state).toMatchObject({ encryption: 'on', agent: { position: { x: 1, y: 64, z: 1 } } });
+    expect(state.commands.map((entry) => [entry.commandLine, entry.state])).toEqual([['/agent move forward', 'answered']]);
+    expect(lines(bridge.stdout())).toEqual([
+      { type: 'connectionStatus', connected: true },
+      { type: 'commandResponse', payload: expect.objectContaining({ body: { statusCode: 0, statusMessage: 'Agent moved' } }) },
+    ]);
+    expect(bridge.stderr()).toContain('[bridge] the game session is encrypted');
+  }, 60_000);
+
+  it.each([
+    { script: 'sim/cli.ts', args: ['--encrypt', 'cfb'], error: '[sim] --encrypt is followed by legacy, current or nothing' },
+    { script: 'shell/bridge-cli.ts', args: ['--key-request', 'new'], error: '[bridge] --key-request is current or legacy' },
+  ])('$script $args: exit code 2 with one line', async ({ script, args, error }) => {
+    const child = run(script, args);
+    expect(await new Promise<number | null>((resolve) => child.child.once('exit', resolve))).toBe(2);
+    expect(child.stderr().trim()).toBe(error);
+  }, 30_000);
+});
+
 describe('bridge CLI on its own', () => {
   it('a taken port: one [bridge] line on stderr, nothing on stdout, exit code 1', async () => {
     const holder = startBridge(() => {}, { port: 0 });

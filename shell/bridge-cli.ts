@@ -9,13 +9,16 @@ import { startBridge } from './bridge.js';
  * stdout stays machine-readable. The end of stdin does not stop it (input
  * may come from a pipe that is done long before the game answers); Ctrl+C does.
  */
-const USAGE = `usage: npm run bridge -- [--port PORT]
+const USAGE = `usage: npm run bridge -- [--port PORT] [--key-request current|legacy]
   --port PORT  port on the loopback addresses (default ${MC_PORT}; 0 picks one)
+  --key-request current|legacy
+               form of the key request for a game that wants an encrypted session
+               (default current; legacy sends the enableencryption command)
 stdin: one page message per line; stdout: one bridge message per line`;
 
-function readOptions(): { port?: string; help?: boolean } {
+function readOptions(): { port?: string; 'key-request'?: string; help?: boolean } {
   try {
-    return parseArgs({ options: { port: { type: 'string' }, help: { type: 'boolean' } } }).values;
+    return parseArgs({ options: { port: { type: 'string' }, 'key-request': { type: 'string' }, help: { type: 'boolean' } } }).values;
   } catch (error) {
     console.error(`[bridge] ${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
     process.exit(2);
@@ -33,7 +36,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const bridge = startBridge((text) => process.stdout.write(`${text}\n`), { port });
+const keyRequestForm = values['key-request'] ?? 'current';
+if (keyRequestForm !== 'current' && keyRequestForm !== 'legacy') {
+  console.error('[bridge] --key-request is current or legacy');
+  process.exit(2);
+}
+
+const bridge = startBridge((text) => process.stdout.write(`${text}\n`), { port, keyRequestForm, log: (line) => console.error(line) });
 const listening = await bridge.ready;
 if (listening === null) {
   await bridge.close();

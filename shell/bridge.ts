@@ -18,6 +18,8 @@ export interface BridgeOptions {
   keyRequestForm?: KeyRequestForm;
   /** How long the game has to answer the key request (default 5000 ms). */
   keyExchangeTimeoutMs?: number;
+  /** Where notes that are no warnings go (default the console's log). */
+  log?: (line: string) => void;
 }
 
 export interface BridgeHandle {
@@ -195,6 +197,7 @@ export function startBridge(sink: (text: string) => void, options: BridgeOptions
       },
       newRequestId: rid,
       keyRequestForm: options.keyRequestForm ?? 'current',
+      log: options.log ?? ((line) => console.log(line)),
       ...(options.keyExchangeTimeoutMs === undefined ? {} : { timeoutMs: options.keyExchangeTimeoutMs }),
     });
     sessions.add(session);

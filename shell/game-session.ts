@@ -29,7 +29,7 @@ export interface GameSessionDeps {
   /** The form of the key request when the game gives no hint. */
   keyRequestForm: KeyRequestForm;
   timeoutMs?: number;
-  log?: (line: string) => void;
+  log: (line: string) => void;
 }
 
 /**
@@ -67,7 +67,7 @@ function keyRequestFormFor(packet: GamePacket, setting: KeyRequestForm): KeyRequ
 }
 
 export function createGameSession(deps: GameSessionDeps): GameSession {
-  const log = deps.log ?? ((line: string) => console.log(line));
+  const { log } = deps;
   let state: State = { kind: 'plain' };
   let exchanged = false;
   /** Plaintext commands by request id, while the game may still refuse them; null once it took one. */

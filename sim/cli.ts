@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { MC_PORT } from '../common/minecraft.js';
+import type { KeyAnswerForm } from './session-encryption.js';
 import { createSimulatedGame, DEFAULT_LATENCY_MS } from './simulated-game.js';
 import { startSimulatorServer } from './viewer-server.js';
 
@@ -25,11 +26,27 @@ const USAGE = `usage: npm run sim -- [options]
   --drop RATE         share of answers lost, 0 to 1 (default 0)
   --chat-form new|old layout of chat events (default new)
   --lang en|ja        language of status messages (default en)
+  --encrypt [legacy|current]
+                      a world that requires encrypted WebSockets: offers the encryption
+                      subprotocol, refuses plaintext commands and answers the key request
+                      in its own form, or always in the one named
   --port PORT         viewer port on 127.0.0.1 (default ${DEFAULT_VIEWER_PORT}; 0 picks one)`;
+
+const ENCRYPT_FORMS = ['legacy', 'current'];
+
+/** `--encrypt` takes its form as an optional next word, which parseArgs cannot say. */
+function withEncryptValue(args: string[]): string[] {
+  return args.flatMap((arg, i) => {
+    if (arg !== '--encrypt') return [arg];
+    const next = args[i + 1];
+    return next !== undefined && !next.startsWith('-') ? ['--encrypt'] : ['--encrypt=same'];
+  });
+}
 
 function readOptions() {
   try {
     return parseArgs({
+      args: withEncryptValue(process.argv.slice(2)),
       options: {
         bridge: { type: 'string', default: `ws://localhost:${MC_PORT}` },
         latency: { type: 'string' },
@@ -38,6 +55,7 @@ function readOptions() {
         'chat-form': { type: 'string', default: 'new' },
         lang: { type: 'string', default: 'en' },
         port: { type: 'string' },
+        encrypt: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -57,6 +75,9 @@ if (chatForm !== 'new' && chatForm !== 'old') fail('--chat-form is new or old');
 const lang = values.lang;
 if (lang !== 'en' && lang !== 'ja') fail('--lang is en or ja');
 
+const encrypt = values.encrypt;
+if (encrypt !== undefined && encrypt !== 'same' && !ENCRYPT_FORMS.includes(encrypt)) fail('--encrypt is followed by legacy, current or nothing');
+
 const game = createSimulatedGame({
   bridgeUrl: values.bridge,
   latencyMs: numberOption(values.latency, 'latency', DEFAULT_LATENCY_MS),
@@ -64,6 +85,7 @@ const game = createSimulatedGame({
   dropRate: numberOption(values.drop, 'drop', 0, 1),
   chatForm,
   lang,
+  ...(encrypt === undefined ? {} : { encryption: { answerForm: encrypt as KeyAnswerForm } }),
 });
 const server = await startSimulatorServer(game, { port: numberOption(values.port, 'port', DEFAULT_VIEWER_PORT, 65535) });
 console.log(`[sim] viewer on ${server.url}/ (GET /state, POST /chat, POST /reset)`);
@@ -77,12 +99,16 @@ async function connectLoop(): Promise<void> {
   try {
     await game.connect();
     wasConnected = true;
-    console.log(`[sim] connected to ${values.bridge}`);
+    console.log(`[sim] connected to ${values.bridge}${encrypt === undefined ? '' : '; the world requires encryption'}`);
   } catch {
     timer = setTimeout(connectLoop, RECONNECT_MS);
   }
 }
+let wasEncrypted = false;
 game.onChange(() => {
+  const encrypted = game.encryption() === 'on';
+  if (encrypted && !wasEncrypted) console.log('[sim] the session is encrypted');
+  wasEncrypted = encrypted;
   if (wasConnected && !game.isConnected() && !stopping) {
     wasConnected = false;
     console.log('[sim] connection closed; reconnecting');

@@ -103,6 +103,7 @@ export interface SimulatedGame {
   /** Back to the default world; the logs start again. The connection stays. */
   reset(): void;
   isConnected(): boolean;
+  encryption(): SimEncryptionState;
   blockAt(x: number, y: number, z: number): string;
   /** Runs a command line on the world directly, as a player typing it; nothing goes over the socket. */
   runCommand(commandLine: string): CommandResult;
@@ -351,6 +352,7 @@ export function createSimulatedGame(options: SimulatedGameOptions = {}): Simulat
       changed();
     },
     isConnected: () => socket?.readyState === WebSocket.OPEN,
+    encryption: encryptionState,
     blockAt: (x, y, z) => world.blockAt(x, y, z),
     runCommand(commandLine) {
       const result = runCommand(commandLine, { world, texts, effects });

@@ -129,7 +129,8 @@ function render(state) {
   draw(state);
   const a = state.agent.position, p = state.player.position;
   const inv = state.inventory.filter((s) => s.id).map((s) => s.slot + ':' + s.id.replace('minecraft:', '') + '×' + s.count).join('  ');
-  document.getElementById('status').textContent = (state.connected ? '● connected' : '○ not connected') +
+  const lock = { on: '   🔒 encrypted', required: '   🔓 requires encryption', off: '' }[state.encryption] ?? '';
+  document.getElementById('status').textContent = (state.connected ? '● connected' : '○ not connected') + lock +
     '   agent ' + a.x + ' ' + a.y + ' ' + a.z + ' yaw ' + state.agent.yaw + '   player ' + p.x + ' ' + p.y + ' ' + p.z +
     '   pending ' + state.pending + (inv ? '\\ninventory ' + inv : '');
   const log = document.getElementById('log');
