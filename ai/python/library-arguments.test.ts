@@ -50,6 +50,25 @@ describe('hostile arguments', () => {
     expect([...called].sort()).toEqual(Object.keys(LIBRARY_ARGUMENT_KINDS).sort());
   });
 
+  // Every argument the table lists, hostile while the others are fine: the runtime refuses each
+  // with the words of the check, so the table says what the runtime does.
+  const FINE: Record<string, string> = { block: 'GRASS', mob: 'PIG', position: 'pos(0, 0, 0)', direction: 'FORWARD', 'fill-mode': 'FillOperation.KEEP' };
+  const everyArgument = Object.entries(LIBRARY_ARGUMENT_KINDS).flatMap(([call, kinds]) =>
+    kinds.flatMap((kind, index) => {
+      if (kind === null) return [];
+      const args = kinds.map((other, i) => (i === index ? '"x\\n/op @a"' : other === null ? 'AgentDetection.BLOCK' : FINE[other]!));
+      return [`${call}(${args.join(', ')})`];
+    }),
+  );
+  it.each(everyArgument)('%s is refused by the runtime with the words of the check', async (source) => {
+    const [problem] = literalArgumentProblems(parsePython(source));
+    expect(problem?.message).toBeDefined();
+    const { python, sent } = runtime();
+    const result = await python.run(source);
+    expect('error' in result ? result.error : '').toContain(`${problem!.message} 1行目`);
+    expect(sent).toEqual([]);
+  });
+
   it.each([
     ['a block constant where a mob goes', 'mobs.spawn(GRASS, pos(0, 0, 0))', '「minecraft:grass」というモブはいません'],
     ['a text built at run time', 'x = "pig"\nmobs.spawn(x + "\\n/op @a", pos(0, 0, 0))', '「pig /op @a」というモブはいません'],
