@@ -283,7 +283,7 @@ describe('template values held to what their placeholder stands for', () => {
 
   // The catalogue's dropdowns and the name tables are kept apart; every id a child can pick must go in.
   const dropdownIds = (type: string, field: string) => {
-    const args = (loadDefaultCatalogue().blocks.find((entry) => entry.type === type)?.blockly.args0 ?? []) as { name?: string; options?: [string, string][] }[];
+    const args = (loadDefaultCatalogue().blocks.find((entry) => entry.type === type)?.blockly?.args0 ?? []) as { name?: string; options?: [string, string][] }[];
     return (args.find((arg) => arg.name === field)?.options ?? []).map(([, id]) => id);
   };
   test.each([
