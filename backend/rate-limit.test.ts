@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashDeviceToken, newDeviceToken } from './auth/device-tokens.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
+import { hashPassword } from './auth/passwords.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { openDatabase } from './db/open-database.js';
 import { createPasswordFailureRepository } from './repositories/password-failures.js';
@@ -20,6 +21,10 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
   });
   afterAll(async () => {
     await b.close();
+  });
+  // Each test counts from nothing: the classroom caps would otherwise add up the guesses of earlier tests.
+  afterEach(async () => {
+    await b.ctx.db.deleteFrom('password_failures').execute();
   });
 
   /** A second PC of the demo classroom, with a token of its own. */
@@ -93,7 +98,7 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
     });
   });
 
-  describe('registration counts per classroom and address, and per address for unknown codes', () => {
+  describe('registration counts per classroom code and address, made-up codes alike', () => {
     const register = (from: string, classroomCode: string, devicePassword: string) =>
       post(b, from, '/device/register', { classroomCode, devicePassword }, '');
 
@@ -104,12 +109,86 @@ describe.each(TEST_DATABASES)('on %s', (database) => {
       expect((await register('127.0.1.1', OTHER_CLASSROOM.code, OTHER_CLASSROOM.devicePassword)).status).toBe(201);
     });
 
-    it('made-up classroom codes are counted together per address', async () => {
-      for (let i = 0; i < 10; i++) expect((await register('127.0.1.3', `BX-RANDOM-${i}`, 'guess')).status).toBe(403);
-      expectRateLimited(await register('127.0.1.3', 'BX-RANDOM-NEW', 'guess'));
-      expect((await register('127.0.1.4', 'BX-RANDOM-NEW', 'guess')).status).toBe(403);
-      // A real classroom is not locked by someone else's guessing of codes.
-      expect((await register('127.0.1.3', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
+    it('made-up codes are counted per code and address exactly like real ones, so their answers tell nothing', async () => {
+      // Ten wrong guesses and an eleventh, from one address and then another, for each kind of code.
+      async function answers(code: string, from: string, other: string) {
+        const seen: unknown[] = [];
+        for (let i = 0; i < 11; i++) {
+          const res = await register(from, i % 2 ? code.toLowerCase() : code, 'guess');
+          seen.push([res.status, res.body.reason, res.body.error]);
+        }
+        const elsewhere = await register(other, code, 'guess');
+        seen.push([elsewhere.status, elsewhere.body.reason]);
+        return seen;
+      }
+      const real = await answers('BX-DEMO', '127.0.1.3', '127.0.1.4');
+      const madeUp = await answers('BX-MADE-UP', '127.0.1.5', '127.0.1.6');
+      expect(madeUp).toEqual(real);
+      expect(real.map((answer) => (answer as unknown[])[0])).toEqual([...Array<number>(10).fill(403), 429, 403]);
+      // After guesses at ten other codes, a real code and a new made-up one still answer alike.
+      for (let i = 0; i < 10; i++) await register('127.0.1.7', `BX-RANDOM-${i}`, 'guess');
+      const [afterReal, afterMadeUp] = [await register('127.0.1.7', 'BX-DEMO', 'guess'), await register('127.0.1.7', 'BX-RANDOM-NEW', 'guess')];
+      expect([afterMadeUp.status, afterMadeUp.body]).toEqual([afterReal.status, afterReal.body]);
+      expect((await register('127.0.1.7', 'BX-DEMO', DEMO_DEVICE_PASSWORD)).status).toBe(201);
+    });
+  });
+
+  describe('wrong passwords are capped per classroom, whatever the number of addresses', () => {
+    const CAP = 50;
+    let classroomCode = '';
+    let classroomToken = '';
+    const password = 'cap-device-pass';
+    const adminPassword = 'cap-admin-pass';
+    beforeAll(async () => {
+      classroomCode = `BX-CAP-${database}`;
+      const id = await b.ctx.repos.classrooms.create({
+        code: classroomCode, name: '上限', devicePasswordHash: await hashPassword(password), adminPasswordHash: await hashPassword(adminPassword),
+      });
+      await b.ctx.repos.seats.create(id, { id: `cap-seat-${database}`, firstName: 'ためし', number: 1 });
+      classroomToken = newDeviceToken();
+      await b.ctx.repos.devices.create(id, hashDeviceToken(classroomToken));
+    });
+
+    /** One wrong registration from each of 150 addresses: the statuses, in order. */
+    async function guessFromEveryAddress(code: string, block: number): Promise<number[]> {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 150; i++) {
+        statuses.push((await post(b, `127.${block}.${Math.floor(i / 200)}.${i % 200 + 1}`, '/device/register', { classroomCode: code, devicePassword: 'guess' }, '')).status);
+      }
+      return statuses;
+    }
+
+    it('150 addresses guessing one classroom meet the cap; a made-up code answers the same', async () => {
+      const real = await guessFromEveryAddress(classroomCode, 10);
+      expect(real).toEqual([...Array<number>(CAP).fill(403), ...Array<number>(150 - CAP).fill(429)]);
+      expect(await guessFromEveryAddress(`${classroomCode}-MADE-UP`, 11)).toEqual(real);
+      // The right password from a new address is refused too while the cap holds.
+      expectRateLimited(await post(b, '127.12.0.1', '/device/register', { classroomCode, devicePassword: password }, ''));
+      // Another classroom registers as usual.
+      expect((await post(b, '127.12.0.1', '/device/register', { classroomCode: OTHER_CLASSROOM.code, devicePassword: OTHER_CLASSROOM.devicePassword }, '')).status).toBe(201);
+
+      // A PC registered before the lockout keeps working, its administrator menu and advanced mode included.
+      const seat = `cap-seat-${database}`;
+      expect((await b.callFrom('127.12.0.2', '/device/roster', { token: classroomToken })).status).toBe(200);
+      expect((await post(b, '127.12.0.2', `/device/seats/${seat}/login`, {}, classroomToken)).status).toBe(200);
+      expect((await b.callFrom('127.12.0.2', '/materials', { token: classroomToken })).status).toBe(200);
+      expect((await post(b, '127.12.0.2', '/device/admin-verify', { devicePassword: password }, classroomToken)).status).toBe(200);
+      expect((await post(b, '127.12.0.2', '/ai/advanced/unlock', { seatId: seat, password: adminPassword }, classroomToken)).status).toBe(200);
+    });
+
+    it.each([
+      { name: 'the administrator menu', path: '/device/admin-verify', wrong: { devicePassword: 'guess' }, right: { devicePassword: DEMO_DEVICE_PASSWORD } },
+      {
+        name: 'the advanced mode unlock', path: '/ai/advanced/unlock',
+        wrong: { seatId: 'demo-seat-1', password: 'guess' }, right: { seatId: 'demo-seat-1', password: DEMO_ADMIN_PASSWORD },
+      },
+    ])('$name: guesses spread over many PCs of a classroom meet the cap', async (check) => {
+      // Nine guesses a PC stay under each PC's own limit; six PCs together pass the classroom's.
+      const pcs = await Promise.all(Array.from({ length: 6 }, () => newDemoDevice()));
+      const statuses: number[] = [];
+      for (const pc of pcs) for (let i = 0; i < 9; i++) statuses.push((await post(b, '127.13.0.1', check.path, check.wrong, pc)).status);
+      expect(statuses).toEqual([...Array<number>(CAP).fill(403), ...Array<number>(54 - CAP).fill(429)]);
+      expectRateLimited(await post(b, '127.13.0.1', check.path, check.right, await newDemoDevice()));
     });
   });
 
@@ -133,20 +212,28 @@ describe('failure window', () => {
     const handle = await openDatabase({ dataDir: dir });
     try {
       let now = 0;
-      const limiter = createFailureLimiter({ failures: createPasswordFailureRepository(handle.db), maxFailures: 3, windowMs: 1000, now: () => now });
-      const attempt = async () => limiter.begin('k').then(() => 'counted', (err: { retryAfterSeconds?: number }) => err.retryAfterSeconds);
+      const limiter = createFailureLimiter({
+        failures: createPasswordFailureRepository(handle.db), maxFailures: 3, maxClassroomFailures: 5, windowMs: 1000, now: () => now,
+      });
+      const keys = (own: string) => ({ own, classroom: 'c' });
+      const attempt = async (own = 'k') => limiter.begin(keys(own)).then(() => 'counted', (err: { retryAfterSeconds?: number }) => err.retryAfterSeconds);
       for (const at of [0, 400, 800]) {
         now = at;
         expect(await attempt()).toBe('counted');
       }
       now = 900;
       expect(await attempt()).toBe(1); // the failure at 0 leaves the window at 1000
-      expect(await limiter.begin('other').then(() => 'counted')).toBe('counted');
+      expect(await attempt('other')).toBe('counted');
       now = 1001;
       expect(await attempt()).toBe('counted');
       expect(await attempt()).toBe(1); // 400, 800 and 1001 are inside again
-      await limiter.succeed('k');
+      // A right password clears the caller's own count and takes its own try back from the classroom's.
+      const right = await limiter.begin(keys('k2'));
+      await limiter.succeed(keys('k'), { rows: [] });
+      await limiter.succeed(keys('k2'), right);
       expect(await attempt()).toBe('counted');
+      // The classroom holds 400, 800, 900 (other), 1001 and this one: five, its cap, for any caller.
+      expect(await attempt('third')).toBe(1);
     } finally {
       await handle.close();
       await rm(dir, { recursive: true, force: true });

@@ -39,7 +39,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_BASE_PATH = '/api';
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
-export const PASSWORD_FAILURE_LIMIT = { maxFailures: 10, windowMs: 10 * 60 * 1000 };
+/** Wrong passwords per caller, and per classroom of all callers together, in the window. */
+export const PASSWORD_FAILURE_LIMIT = { maxFailures: 10, maxClassroomFailures: 50, windowMs: 10 * 60 * 1000 };
 
 export interface BackendOptions {
   /** Folder for the SQLite file and stored file contents; created when missing. */

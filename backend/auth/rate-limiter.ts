@@ -3,46 +3,79 @@ import { failures } from '../http/failures.js';
 import type { PasswordFailureRepository } from '../repositories/password-failures.js';
 
 /**
- * Failed password checks per key in a sliding window, counted in the database so that the limit
- * holds across processes and restarts.
+ * The two counts of one password check: its caller's own (a device, or an address for a
+ * registration), which a right password clears, and its classroom's, which holds across every
+ * caller so that guesses spread over many addresses or devices meet a bound too.
  */
+export interface PasswordLimitKeys {
+  own: string;
+  classroom: string;
+}
+
+/** Failed password checks in a sliding window, counted in the database so that the limits hold across processes and restarts. */
 export interface FailureLimiter {
   /**
-   * Counts the attempt as a failure before the password is looked at, so that guesses sent in
-   * parallel cannot all pass while none has failed yet; refuses with 429 once the key is at its
-   * limit.
+   * Counts the attempt as a failure on both keys before the password is looked at, so that
+   * guesses sent in parallel cannot all pass while none has failed yet; refuses with 429 once
+   * either key is at its limit.
    */
-  begin(key: string): Promise<void>;
-  /** A right password forgets the key's failures. */
-  succeed(key: string): Promise<void>;
+  begin(keys: PasswordLimitKeys): Promise<PasswordAttempt>;
+  /** A right password forgets the caller's own failures and takes this attempt back from the classroom's. */
+  succeed(keys: PasswordLimitKeys, attempt: PasswordAttempt): Promise<void>;
+}
+
+/** The rows an attempt wrote. */
+export interface PasswordAttempt {
+  rows: number[];
 }
 
 export function createFailureLimiter(options: {
   failures: PasswordFailureRepository;
+  /** Failures per caller. */
   maxFailures: number;
+  /** Failures per classroom, of all callers together. */
+  maxClassroomFailures: number;
   windowMs: number;
   now?: () => number;
 }): FailureLimiter {
   const now = options.now ?? Date.now;
   return {
-    async begin(key) {
+    async begin(keys) {
       const at = now();
-      const decision = await options.failures.take(key, { max: options.maxFailures, windowMs: options.windowMs, now: at });
-      if (!decision.allowed) throw failures.rateLimited(decision.retryAt - at);
+      const counted = await options.failures.take(
+        [{ key: keys.own, max: options.maxFailures }, { key: keys.classroom, max: options.maxClassroomFailures }],
+        { windowMs: options.windowMs, now: at },
+      );
+      if (!counted.allowed) throw failures.rateLimited(counted.retryAt - at);
+      return { rows: counted.rows };
     },
-    succeed: (key) => options.failures.clear(key),
+    async succeed(keys, attempt) {
+      await options.failures.clear(keys.own);
+      await options.failures.forget(attempt.rows);
+    },
   };
 }
+
+/** A classroom code as the keys hold it: codes are typed in any letter case. */
+const codeKey = (code: string) => code.trim().toUpperCase();
 
 /**
  * Who a failure counts against. Callers with a device token are known, so one PC's guesses do
  * not lock out every PC behind the school's address; registration comes before any token, so it
- * counts per classroom and address, and per address alone for codes that name no classroom.
+ * counts per classroom code and address. Every key names the code as typed, whether or not a
+ * classroom has it, so that a made-up code is counted exactly like a real one and the answers
+ * never tell them apart. Each check has a classroom count of its own: guesses at registration
+ * never lock the administrator menu or the advanced mode of the PCs already registered.
  */
 export const limitKeys = {
-  device: (scope: 'admin-verify' | 'advanced', deviceId: number) => `${scope}\u0000device\u0000${deviceId}`,
-  registration: (classroomId: number, clientAddress: string) => `register\u0000classroom\u0000${classroomId}\u0000${clientGroup(clientAddress)}`,
-  unknownClassroom: (clientAddress: string) => `register\u0000address\u0000${clientGroup(clientAddress)}`,
+  registration: (classroomCode: string, clientAddress: string): PasswordLimitKeys => ({
+    own: `register\u0000code\u0000${codeKey(classroomCode)}\u0000${clientGroup(clientAddress)}`,
+    classroom: `register\u0000classroom\u0000${codeKey(classroomCode)}`,
+  }),
+  device: (scope: 'admin-verify' | 'advanced', classroomCode: string, deviceId: number): PasswordLimitKeys => ({
+    own: `${scope}\u0000device\u0000${deviceId}`,
+    classroom: `${scope}\u0000classroom\u0000${codeKey(classroomCode)}`,
+  }),
 };
 
 /**

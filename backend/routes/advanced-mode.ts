@@ -21,7 +21,7 @@ export function advancedModeRoutes(app: FastifyInstance, ctx: BackendContext): v
     const classroom = await classrooms.findById(classroomId);
     if (!classroom) throw failures.unauthorized();
     if (!(await seats.find(classroomId, seatId))) throw failures.seatNotFound();
-    await checkPassword(ctx, limitKeys.device('advanced', deviceId), password,
+    await checkPassword(ctx, limitKeys.device('advanced', classroom.code, deviceId), password,
       classroom.adminPasswordHash, failures.wrongPassword);
     return classroomId;
   }

@@ -45,8 +45,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/device/register', { config: { public: true } }, async (request, reply) => {
     const body = parseInput(registerBody, request.body);
     const classroom = await classrooms.findByCode(body.classroomCode);
-    const limitKey = classroom ? limitKeys.registration(classroom.id, request.ip) : limitKeys.unknownClassroom(request.ip);
-    await checkPassword(ctx, limitKey, body.devicePassword,
+    await checkPassword(ctx, limitKeys.registration(body.classroomCode, request.ip), body.devicePassword,
       classroom?.devicePasswordHash ?? (await decoyHash()), failures.wrongClassroomCredentials);
     if (!classroom) throw failures.wrongClassroomCredentials();
     const deviceToken = newDeviceToken();
@@ -74,7 +73,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const body = parseInput(adminVerifyBody, request.body);
     const classroom = await classrooms.findById(classroomId);
     if (!classroom) throw failures.unauthorized();
-    await checkPassword(ctx, limitKeys.device('admin-verify', deviceId),
+    await checkPassword(ctx, limitKeys.device('admin-verify', classroom.code, deviceId),
       body.devicePassword, classroom.devicePasswordHash, failures.wrongDevicePassword);
     return { ok: true };
   });
