@@ -18,6 +18,7 @@ export {
   ALERT_CHANNEL_NOT_OPEN,
   ALERT_GAME_NOT_CONNECTED,
   createPageChannel,
+  NOTICE_ENCRYPTION_REQUIRED,
   type PageChannel,
   type PageChannelOptions,
   type ResponseReceiver,

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { BxMc } from '../../common/bx-api.js';
 import { startBridge, type BridgeHandle } from '../../shell/bridge.js';
+import { ENCRYPTION_SUBPROTOCOL } from '../../common/game-cipher.js';
 import { createSimulatedGame, type SimulatedGame } from '../../sim/index.js';
+import { connectPeer } from '../../sim/test-support.js';
 import { createExecutor } from '../engine/executor.js';
 import { plainBlock } from '../engine/testing/plain-block.js';
 import { CHANNEL_CLOSED, CHANNEL_OPEN, createCommandChannel, FALLBACK_CHANNEL_URL, makeBridgeSocket, type WebSocketLike } from './command-channel.js';
@@ -333,4 +335,32 @@ describe('failures the game answers to a run’s commands', () => {
     await until(() => changes.length === 2);
     expect(changes).toEqual([true, false]);
   }, 15_000);
+});
+
+describe('a world that requires encryption the bridge cannot set up', () => {
+  test('the bridge’s notice reaches the page’s callback, and the game counts as gone', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => {
+      vi.restoreAllMocks();
+    });
+    const { bridge, mc, url } = await shellBridge();
+    cleanups.push(() => bridge.close());
+    const notices: string[] = [];
+    const changes: boolean[] = [];
+    const page = createPageChannel({
+      channel: makeBridgeSocket(mc),
+      log: quiet,
+      onEncryptionFailed: () => notices.push('encryption'),
+      onGameConnectionChange: (connected) => changes.push(connected),
+    });
+    const peer = await connectPeer(url, {}, [ENCRYPTION_SUBPROTOCOL]);
+    cleanups.push(() => peer.close());
+    await until(() => peer.packets().length === 1);
+    const request = peer.packets()[0]!.header as { requestId: string };
+    peer.send({ header: { version: 1, requestId: request.requestId, messagePurpose: 'error' }, body: { statusCode: -2147352576, statusMessage: 'no' } });
+    await until(() => changes.length === 2);
+    expect(notices).toEqual(['encryption']);
+    expect(changes).toEqual([true, false]);
+    expect(page.mcConnected).toBe(false);
+  });
 });

@@ -9,6 +9,9 @@ import type { ConnectionState, StatusView } from './status-view.js';
 
 export const ALERT_CHANNEL_NOT_OPEN = 'WebSocket が未接続です';
 export const ALERT_GAME_NOT_CONNECTED = 'Minecraft が接続されるまでお待ちください';
+/** Posted when the game's world requires an encrypted session and the bridge could not set one up. */
+export const NOTICE_ENCRYPTION_REQUIRED =
+  'ワールドの設定で暗号化が必要です。そのため Minecraft とつながりませんでした。ゲームのチャットでもう一度 /connect localhost:19131 と入力してみてください。それでもつながらないときは、先生にたのんで、ワールドの設定にある「暗号化された WebSocket が必要」（Require Encrypted Websockets）をオフにしてもらってください。';
 
 /** What the channel needs of the block engine: the receiver of every command response. */
 export interface ResponseReceiver {
@@ -34,6 +37,8 @@ export interface PageChannelOptions {
   onCommandFailure?: ((origin: unknown, failure: GameFailure, response: CommandResponseMessage) => void) | undefined;
   /** The game connection came (true) or went (false), by "connectionStatus" or the channel closing. */
   onGameConnectionChange?: ((connected: boolean) => void) | undefined;
+  /** The bridge gave up on a game whose world requires encryption ("encryptionFailed"). */
+  onEncryptionFailed?: (() => void) | undefined;
   now?: (() => number) | undefined;
 }
 
@@ -121,6 +126,9 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
         if (failure) options.onCommandFailure?.(origin, failure, response);
         return;
       }
+      case 'encryptionFailed':
+        options.onEncryptionFailed?.();
+        return;
       default:
         // "scriptEvent" and anything else change nothing on the page.
         return;

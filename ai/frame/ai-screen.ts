@@ -7,6 +7,7 @@ import {
   createCommandChannel,
   createConnectCommandCopier,
   createPageChannel,
+  NOTICE_ENCRYPTION_REQUIRED,
   makeStatusView,
   type CopyDocument,
   type PageChannel,
@@ -160,6 +161,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     getChatTriggerHandler: () => page.hooks.handleChatTrigger,
     onCommandFailure: (origin, failure) => runNotices.commandFailed(origin, failure),
     onGameConnectionChange: (connected) => runNotices.gameConnectionChanged(connected),
+    onEncryptionFailed: () => chatLog.appendChatMessage('system', NOTICE_ENCRYPTION_REQUIRED),
   });
   engineGetter = createInitExecutor<Blockly.Block>({
     getBlockExecutor: () => win.BlockExecutor,
