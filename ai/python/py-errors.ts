@@ -46,6 +46,14 @@ function runtimeDetail(parsed: ParsedError, source: string | undefined): string 
   return null;
 }
 
+function syntaxErrorText(parsed: ParsedError, source: string | undefined, ownLine: number | null, shownLine: number | null): string {
+  const hint = WRITTEN_FOR_CHILDREN.test(parsed.message) ? { detail: parsed.message } : syntaxHint(parsed.message, source ?? '', ownLine);
+  const indentation = parsed.name !== 'SyntaxError' || /indent/.test(parsed.message) || hint.detail.includes('字下げ');
+  const gloss = indentation ? ERROR_GLOSSES.IndentationError : ERROR_GLOSSES.SyntaxError;
+  const badCharacter = /^bad token/.test(parsed.message) ? BAD_CHARACTER_HINT : '';
+  return `${parsed.name}（${gloss}）: ${hint.detail}${lineMark(hint.line ?? shownLine)}${badCharacter}`;
+}
+
 /**
  * The chat log's text for an error of a run or a handler call. `error` is the interpreter's
  * error text ("TypeError: ... on line N"), or what was thrown; `source` is the student's
@@ -59,27 +67,19 @@ export function formatPythonError(error: unknown, preludeLines: number, source?:
   const parsed = text === null ? null : parseErrorText(text);
   const ownLine = parsed?.moduleLine == null ? null : parsed.moduleLine - preludeLines;
   const shownLine = ownLine !== null && ownLine > 0 && source !== undefined ? Math.min(ownLine, lastCodeLine(source)) : ownLine;
+  const mark = lineMark(shownLine);
   const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
-  if (parsed && SYNTAX_ERRORS.has(parsed.name)) {
-    const hint = syntaxHint(parsed.message, source ?? '', ownLine);
-    const indentation = parsed.name !== 'SyntaxError' || /indent/.test(parsed.message) || hint.detail.includes('字下げ');
-    const gloss = indentation ? ERROR_GLOSSES.IndentationError : ERROR_GLOSSES.SyntaxError;
-    const badCharacter = /^bad token/.test(parsed.message) ? BAD_CHARACTER_HINT : '';
-    return `${parsed.name}（${gloss}）: ${hint.detail}${lineMark(hint.line ?? shownLine)}${badCharacter}`;
-  }
-  if (parsed?.name === 'AttributeError') {
-    const attribute = /has no attribute '([^']*)'/.exec(parsed.message);
-    if (attribute) return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${lineMark(shownLine)}`;
-  }
+  if (parsed && SYNTAX_ERRORS.has(parsed.name)) return syntaxErrorText(parsed, source, ownLine, shownLine);
+  const attribute = parsed?.name === 'AttributeError' ? /has no attribute '([^']*)'/.exec(parsed.message) : null;
+  if (attribute) return `AttributeError: ${attribute[1]} という命令はありません（綴りを確認してください）${mark}`;
   const gloss = parsed ? ERROR_GLOSSES[parsed.name] : undefined;
-  if (parsed && gloss === undefined && parsed.name !== EXTERNAL_ERROR && WRITTEN_FOR_CHILDREN.test(parsed.message)) {
-    return `${parsed.name}: ${parsed.message}${lineMark(shownLine)}`;
-  }
   if (!parsed || gloss === undefined) {
+    // An error name of our own code, with its message already written for the child.
+    if (parsed && parsed.name !== EXTERNAL_ERROR && WRITTEN_FOR_CHILDREN.test(parsed.message)) return `${parsed.name}: ${parsed.message}${mark}`;
     // ExternalError, SuspensionError and JavaScript errors: the interpreter's own trouble.
     console.warn(ERROR_LOG_TAG, raw);
-    return `${INTERNAL_ERROR_TEXT}${lineMark(shownLine)}`;
+    return `${INTERNAL_ERROR_TEXT}${mark}`;
   }
   let detail = runtimeDetail(parsed, source);
   if (detail === null) {
@@ -87,7 +87,7 @@ export function formatPythonError(error: unknown, preludeLines: number, source?:
     if (DETAIL_TEXTS[parsed.name]) console.warn(ERROR_LOG_TAG, raw);
     detail = FALLBACK_DETAILS[parsed.name] ?? gloss;
   }
-  return `${parsed.name}（${gloss}）: ${detail}${lineMark(shownLine)}`;
+  return `${parsed.name}（${gloss}）: ${detail}${mark}`;
 }
 
 /** The number of the last line that holds more than white space (1 for an empty text). */

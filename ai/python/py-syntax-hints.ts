@@ -71,14 +71,12 @@ function badCharacter(text: string): string {
 function statementHint(code: string, scan: SourceScan, line: number): string | null {
   const statement = code.trim();
   const keyword = COMPOUND_KEYWORD.exec(statement)?.[1];
+  if (keyword === 'for' && !/\bin\b/.test(statement)) return SYNTAX_TEXTS.missingIn;
   // A line with a ":" anywhere may be a one-line block (`if x: y = 1`) with its mistake elsewhere.
   if (keyword !== undefined && !statement.includes(':')) {
-    if (keyword === 'def' && !statement.includes('(')) return SYNTAX_TEXTS.missingDefParentheses;
-    if (keyword === 'for' && !/\bin\b/.test(statement)) return SYNTAX_TEXTS.missingIn;
-    return SYNTAX_TEXTS.missingColon(keyword);
+    return keyword === 'def' && !statement.includes('(') ? SYNTAX_TEXTS.missingDefParentheses : SYNTAX_TEXTS.missingColon(keyword);
   }
   if (CONDITION_KEYWORD.test(statement) && LONE_EQUALS.test(statement)) return SYNTAX_TEXTS.comparisonEquals;
-  if (keyword === 'for' && !/\bin\b/.test(statement)) return SYNTAX_TEXTS.missingIn;
   // Inside brackets the indent of a line means nothing.
   if (scan.depthAtStart[line - 1] !== 0) return null;
   const above = previousCodeLine(scan, line);
@@ -121,13 +119,13 @@ export function syntaxHint(message: string, source: string, line: number | null)
   const open = scan.unclosed.find((bracket) => bracket.line <= at);
   if (open) return { detail: SYNTAX_TEXTS.missingClose(CLOSING[open.char]!), line: open.line };
   // The source ended where a block was still expected (`if x:` on the last line).
-  const ended = line === null || line > lastCode(scan);
-  const target = ended ? lastCode(scan) : at;
+  const ended = line === null || line > lastLineWithCode(scan);
+  const target = ended ? lastLineWithCode(scan) : at;
   if (ended && scan.code[target - 1]?.trim().endsWith(':')) return { detail: SYNTAX_TEXTS.expectedIndent, line: target };
   return { detail: statementHint(scan.code[target - 1] ?? '', scan, target) ?? SYNTAX_TEXTS.generic };
 }
 
-function lastCode(scan: SourceScan): number {
+function lastLineWithCode(scan: SourceScan): number {
   let last = scan.code.length;
   while (last > 1 && scan.code[last - 1]!.trim() === '') last--;
   return last;
