@@ -31,7 +31,7 @@ export const ERROR_GLOSSES: Readonly<Record<string, string>> = {
 };
 
 /** Said for an interpreter fault the child cannot have caused (a JavaScript error inside it). */
-export const INTERNAL_ERROR_TEXT = 'プログラムを動かすしくみの中でうまくいかないことがありました。書き方を見直して、もう一度実行してね';
+export const INTERNAL_ERROR_TEXT = 'プログラムを動かすしくみの中で、うまくいかないことがおきました。もう一度実行してみて、なおらないときは先生に知らせてね';
 
 /** For a message no pattern knows: the gloss alone would leave the child without a next step. */
 export const FALLBACK_DETAILS: Readonly<Record<string, string>> = {

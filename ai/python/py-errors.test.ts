@@ -80,6 +80,20 @@ describe('faults of the interpreter itself', () => {
   });
 });
 
+describe('a fault inside a library call', () => {
+  it('is told in plain words with the line of the call, and in full on the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = createPythonRuntime({
+      sendCommand() {
+        throw new TypeError("Cannot read properties of undefined (reading 'send')");
+      },
+      waitForCommandResponse: async () => null,
+    });
+    expect(await broken.run('x = 1\nagent.turn(LEFT_TURN)')).toEqual({ ok: false, error: `${INTERNAL_ERROR_TEXT} 2行目` });
+    expect(warn).toHaveBeenCalledWith(ERROR_LOG_TAG, expect.stringContaining("TypeError: Cannot read properties of undefined (reading 'send')"));
+  });
+});
+
 describe('closeName', () => {
   it.each([
     ['towr', ['def tower():', 'towr()'], 'tower'],
