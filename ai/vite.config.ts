@@ -28,6 +28,8 @@ export default defineConfig({
   base: '/ai/',
   publicDir: false,
   plugins: [copyBlocklyMedia()],
+  // The Python worker is a module worker (`type: 'module'`), so its chunk is an ES module too.
+  worker: { format: 'es' },
   build: {
     outDir,
     emptyOutDir: true,

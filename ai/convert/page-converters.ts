@@ -7,13 +7,23 @@ import { blocksToPython } from './blocks-to-python.js';
 type PythonToBlocksModule = typeof import('./python-to-blocks.js');
 
 /**
+ * Python → blocks with Skulpt's parser, which the page holds off its global object: programs
+ * run in their own worker, and no script of the page is to find an interpreter to call.
+ */
+async function loadPythonToBlocks(): Promise<PythonToBlocksModule> {
+  const [module, skulpt] = await Promise.all([import('./python-to-blocks.js'), import('../python/skulpt.js')]);
+  skulpt.keepSkulptOffTheGlobal();
+  return { ...module, pythonToStandardWorkspace: (code) => skulpt.withGlobalSkulpt(() => module.pythonToStandardWorkspace(code)) };
+}
+
+/**
  * The page's converters for the mode switch. Python → blocks needs Skulpt, so that half is
  * fetched on the first switch into Python mode instead of with the page; until it has arrived a
  * Python text converts to nothing, which keeps the blocks and counts the edit as unsaved.
  */
 export function createPageConverters(
   page: PageState,
-  load: () => Promise<PythonToBlocksModule> = () => import('./python-to-blocks.js'),
+  load: () => Promise<PythonToBlocksModule> = loadPythonToBlocks,
   log: Pick<Console, 'warn'> = console,
 ): () => PythonConverters {
   let pythonToBlocks: PythonToBlocksModule | undefined;

@@ -69,6 +69,17 @@ function positionOf(message: CommandResponseMessage): { x: number; y: unknown; z
 const positionFilter: ResponseFilter = (message) => positionOf(message) !== undefined;
 const matchesFilter: ResponseFilter = (message) => typeof message.payload.body.matches === 'boolean';
 
+/**
+ * The library's only two waits, by name: a wait that crosses from the interpreter's worker to the
+ * page names its filter, as a function cannot be posted.
+ */
+export const RESPONSE_FILTERS = { position: positionFilter, matches: matchesFilter } as const;
+export type ResponseFilterKind = keyof typeof RESPONSE_FILTERS;
+
+export function responseFilterKind(filter: ResponseFilter): ResponseFilterKind | undefined {
+  return (Object.keys(RESPONSE_FILTERS) as ResponseFilterKind[]).find((kind) => RESPONSE_FILTERS[kind] === filter);
+}
+
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface PyLibrary {

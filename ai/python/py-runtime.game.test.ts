@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startPythonHarness, type PythonHarness } from './testing/python-harness.js';
 import { P2B_STMT_CALLS, P2B_VALUE_CALLS } from '../convert/tables.js';
-import type { HandlerRecord, RunResult } from './py-runtime.js';
+import type { HandlerRecord, RunResult } from './py-runtime-types.js';
 
 // Python programs run by the runtime through the page's channel, the real bridge and the
 // simulated game (agent at 1 64 0 facing +z, player at 0 64 0).

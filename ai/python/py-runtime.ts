@@ -5,9 +5,21 @@
  */
 import { checkCommandArgument, type ArgumentKind, type CommandNames } from '../../common/command-arguments.js';
 import { checkMakeCodeProgram } from './makecode-check.js';
-import { rewriteInspectComparisons, type CompatProblem } from './makecode-compat.js';
+import { rewriteInspectComparisons } from './makecode-compat.js';
 import { BrixelPyConstants, commandNamesOf, type PyConstantTables } from './py-constants.js';
 import { formatPythonError } from './py-errors.js';
+import {
+  ALREADY_RUNNING,
+  HANDLER_BUSY,
+  NO_HANDLER,
+  addHandler,
+  emptyHandlers as emptyHandlersOf,
+  type HandlerEntry,
+  type HandlerRecord as Handlers,
+  type HandlerResult,
+  type PythonRuntime as PythonRuntimeOf,
+  type RunResult as RunResultOf,
+} from './py-runtime-types.js';
 import {
   AIR,
   DEFAULT_COMMAND_DELAY_MS,
@@ -22,9 +34,7 @@ import {
 import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from './py-prelude.js';
 import { Sk, type PyObject, type PySuspension } from './skulpt.js';
 
-export const ALREADY_RUNNING = 'すでに実行中です';
-export const HANDLER_BUSY = '実行中です';
-export const NO_HANDLER = 'ハンドラがありません';
+export { ALREADY_RUNNING, HANDLER_BUSY, NO_HANDLER };
 export const MAIN_MODULE = '<brixel>';
 
 /**
@@ -36,38 +46,25 @@ export const YIELD_LIMIT_MS = 20;
 
 export type PyFunction = PyObject;
 
-export interface HandlerRecord {
-  chat: { command: string; fn: PyFunction }[];
-  blockBroken: { block: string; fn: PyFunction }[];
-  travelled: { method: string; fn: PyFunction }[];
-}
-
-export type RunResult =
-  | { ok: true; stopped?: true; handlers: HandlerRecord }
-  | { ok: false; compat: CompatProblem[] }
-  | { ok: false; error: string };
-
-export type HandlerResult = { ok: true; stopped?: true } | { ok: false; error: string };
+/** Inside the interpreter's worker, handlers are the Python functions themselves. */
+export type HandlerRecord = Handlers<PyFunction>;
+export type RunResult = RunResultOf<PyFunction>;
+export type PythonRuntime = PythonRuntimeOf<PyFunction>;
+export type { HandlerResult };
 
 export interface PythonRuntimeOptions {
   sendCommand(commandLine: string): void;
   waitForCommandResponse: WaitForCommandResponse;
   onOutput?: (text: string) => void;
+  /** Hears each handler as the program registers it, before the run ends. */
+  onRegister?: (entry: HandlerEntry<PyFunction>) => void;
   commandDelayMs?: number;
   /** The name tables (the page's `BrixelPyConstants`). */
   constants?: PyConstantTables;
 }
 
-export interface PythonRuntime {
-  run(source: string): Promise<RunResult>;
-  stop(): void;
-  isRunning(): boolean;
-  callHandler(fn: PyFunction | null | undefined, args: readonly unknown[]): Promise<HandlerResult>;
-  checkMakeCodeCompat(source: string): CompatProblem[];
-}
-
 export function emptyHandlers(): HandlerRecord {
-  return { chat: [], blockBroken: [], travelled: [] };
+  return emptyHandlersOf<PyFunction>();
 }
 
 // ---- Python values ---------------------------------------------------------------------------
@@ -225,6 +222,7 @@ function installBuiltins(tables: PyConstantTables): void {
 interface RunScope {
   library: PyLibrary;
   handlers: HandlerRecord;
+  register(entry: HandlerEntry<PyFunction>): void;
   selectedSlot: number;
   /** What the commands' arguments may name (from the run's name tables). */
   names: CommandNames;
@@ -319,15 +317,15 @@ function buildModules(scope: RunScope): Record<LibraryModuleName, Record<string,
       say: asyncNone((message) => fire(sayCommand(argument('chat', textOf(message) ?? '')))),
       teleport: asyncNone((where) => fire(`/tp @s ${position(where)}`)),
       on_chat: func((command, fn) => {
-        scope.handlers.chat.push({ command: textOf(command) ?? '', fn: handlerFunction('on_chat', fn) });
+        scope.register({ list: 'chat', command: textOf(command) ?? '', fn: handlerFunction('on_chat', fn) });
         return none;
       }),
       on_block_broken: func((block, fn) => {
-        scope.handlers.blockBroken.push({ block: blockText(block), fn: handlerFunction('on_block_broken', fn) });
+        scope.register({ list: 'blockBroken', block: blockText(block), fn: handlerFunction('on_block_broken', fn) });
         return none;
       }),
       on_travelled: func((method, fn) => {
-        scope.handlers.travelled.push({ method: textOf(method) || 'walk', fn: handlerFunction('on_travelled', fn) });
+        scope.register({ list: 'travelled', method: textOf(method) || 'walk', fn: handlerFunction('on_travelled', fn) });
         return none;
       }),
     },
@@ -457,7 +455,12 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       const program = rewriteInspectComparisons(source);
       running = true;
       stopRequested = false;
-      const scope: RunScope = { library, handlers: emptyHandlers(), selectedSlot: 1, names };
+      const handlers = emptyHandlers();
+      const register = (entry: HandlerEntry<PyFunction>) => {
+        addHandler(handlers, entry);
+        options.onRegister?.(entry);
+      };
+      const scope: RunScope = { library, handlers, register, selectedSlot: 1, names };
       try {
         const prelude = buildPrelude(tables);
         preludeLines = lineCount(prelude);

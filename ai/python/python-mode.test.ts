@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createExecutionLifecycle } from '../frame/execution-lifecycle.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import type { CodeEditor, CodeEditorOptions } from './code-editor.js';
-import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime.js';
+import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
 import {
   findChatHandler,
   formatCompatProblems,

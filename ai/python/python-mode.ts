@@ -1,8 +1,8 @@
 /**
  * The Python side of the AI screen: the mode switch, the code editor with its snippet sidebar,
  * runs with their output and errors in the chat log, and the chat handlers the game's chat
- * starts. The editor and Skulpt are separate chunks, fetched from the page's own build on first
- * use, so the page's start waits for neither.
+ * starts. The editor is a chunk fetched from the page's own build on first use; programs run in a
+ * worker of their own (Skulpt lives in its chunk), so the page never runs interpreter code.
  */
 import type { PageChannel } from '../channel/page-channel.js';
 import type { ChatLog, ChatRole } from '../chat-log/chat-log.js';
@@ -11,11 +11,11 @@ import type { EditSurface, PageState } from '../page/page-state.js';
 import type { CodeEditor } from './code-editor.js';
 import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
-import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime.js';
+import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
 import { BrixelPySnippets, STARTER_PROGRAM, type PySnippetCatalogue, type SnippetCategory } from './py-snippets.js';
 
 type CodeEditorModule = typeof import('./code-editor.js');
-type RuntimeModule = typeof import('./py-runtime.js');
+type RuntimeModule = typeof import('./py-page-runtime.js');
 
 declare global {
   interface Window {
@@ -145,7 +145,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
   const { page, doc, win, elements, lifecycle } = deps;
   const log = deps.log ?? console;
   const loadCodeEditor = deps.loadCodeEditor ?? (() => import('./code-editor.js'));
-  const loadRuntime = deps.loadRuntime ?? (() => import('./py-runtime.js'));
+  const loadRuntime = deps.loadRuntime ?? (() => import('./py-page-runtime.js'));
 
   win.BrixelPyConstants = BrixelPyConstants;
   win.BrixelPySnippets = BrixelPySnippets;
@@ -367,7 +367,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
         appendPyOutput('system', EDITOR_FAILED_PREFIX + messageOf(error));
         return;
       }
-      // Skulpt is needed by the first run; fetch it while the student reads the program.
+      // The first run needs the interpreter's worker; start it while the student reads the program.
       ensurePyRuntime().catch((error: unknown) => log.warn('[bx] Python runtime failed to load', error));
       if (page.bxLastEditedSurface === 'blocks') syncEditorFromBlocks(editor);
       win.setTimeout(() => editor.layout(), 0);

@@ -162,14 +162,40 @@ export class PythonParseError extends Error {
  * `PythonParseError` (Skulpt itself throws Python objects, which carry no JS `message`).
  */
 export function parsePython(source: string, filename = '<brixel>'): PyModuleAst {
+  return withGlobalSkulpt(() => {
+    try {
+      const parsed = Sk.parse(filename, source);
+      return Sk.astFromParse(parsed.cst, filename, parsed.flags);
+    } catch (error) {
+      if (error instanceof Error) throw error;
+      const text = String(error);
+      const named = /on line (\d+)/.exec(text);
+      const traced = (error as PyException).traceback?.[0]?.lineno;
+      throw new PythonParseError(text, named ? Number(named[1]) : traced);
+    }
+  });
+}
+
+let offTheGlobal = false;
+let borrowed = 0;
+
+/**
+ * The page parses Python (the converters) but never runs it: there Skulpt leaves the global
+ * object, so no script of the page finds an interpreter to call. Skulpt's own code reads the
+ * global `Sk`, so work on its values borrows it back (`withGlobalSkulpt`).
+ */
+export function keepSkulptOffTheGlobal(): void {
+  offTheGlobal = true;
+  if (borrowed === 0) Reflect.deleteProperty(globalThis, 'Sk');
+}
+
+/** Runs synchronous work that reads Skulpt's values (a parse, a walk of its syntax tree). */
+export function withGlobalSkulpt<T>(work: () => T): T {
+  if (!offTheGlobal) return work();
+  if (borrowed++ === 0) Reflect.set(globalThis, 'Sk', Sk);
   try {
-    const parsed = Sk.parse(filename, source);
-    return Sk.astFromParse(parsed.cst, filename, parsed.flags);
-  } catch (error) {
-    if (error instanceof Error) throw error;
-    const text = String(error);
-    const named = /on line (\d+)/.exec(text);
-    const traced = (error as PyException).traceback?.[0]?.lineno;
-    throw new PythonParseError(text, named ? Number(named[1]) : traced);
+    return work();
+  } finally {
+    if (--borrowed === 0) Reflect.deleteProperty(globalThis, 'Sk');
   }
 }

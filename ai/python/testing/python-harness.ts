@@ -3,18 +3,19 @@ import { startBridge, type BridgeHandle } from '../../../shell/bridge.js';
 import { createSimulatedGame, type SimulatedGame, type SimulatedGameOptions } from '../../../sim/index.js';
 import { makeBridgeSocket } from '../../channel/command-channel.js';
 import { createPageChannel, type PageChannel } from '../../channel/page-channel.js';
-import { createPythonRuntime, type PythonRuntime, type PythonRuntimeOptions } from '../py-runtime.js';
+import { createPythonWorkerHost, type PythonWorkerHost, type PythonWorkerHostOptions } from '../py-worker-host.js';
+import { spawnNodePythonWorker } from './node-worker.js';
 
 /**
- * The Python runtime on the AI screen's path to the game, in Node: the real bridge on an
- * ephemeral port, a small `bx.mc` over it, the page's channel with its Python response queue,
- * and the simulator connected as the game.
+ * The Python runtime on the AI screen's path to the game, in Node: the interpreter in its worker
+ * thread behind the page's host, the real bridge on an ephemeral port, a small `bx.mc` over it,
+ * the page's channel with its Python response queue, and the simulator connected as the game.
  */
 export interface PythonHarness {
   bridge: BridgeHandle;
   game: SimulatedGame;
   page: PageChannel;
-  runtime: PythonRuntime;
+  runtime: PythonWorkerHost;
   /** Command lines in the order the page handed them to the bridge. */
   sent: string[];
   /** What the programs printed. */
@@ -28,7 +29,7 @@ export interface PythonHarness {
 
 export interface PythonHarnessOptions {
   sim?: Omit<SimulatedGameOptions, 'bridgeUrl'>;
-  runtime?: Partial<Pick<PythonRuntimeOptions, 'commandDelayMs'>>;
+  runtime?: Partial<Pick<PythonWorkerHostOptions, 'commandDelayMs' | 'stopDeadlineMs' | 'heartbeatTimeoutMs' | 'spawn'>>;
 }
 
 async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
@@ -65,7 +66,8 @@ export async function startPythonHarness(options: PythonHarnessOptions = {}): Pr
     isConnected: async () => bridge.isConnected(),
   };
   const page = createPageChannel({ channel: makeBridgeSocket(mc), log: { log() {}, warn() {} } });
-  const runtime = createPythonRuntime({
+  const runtime = createPythonWorkerHost({
+    spawn: spawnNodePythonWorker,
     sendCommand: (line) => page.sendMinecraftCommand(line),
     waitForCommandResponse: (timeoutMs, filter) => page.waitForCommandResponse(timeoutMs, filter),
     onOutput: (text) => output.push(text),
@@ -97,7 +99,7 @@ export async function startPythonHarness(options: PythonHarnessOptions = {}): Pr
       output.length = 0;
     },
     async close() {
-      runtime.stop();
+      runtime.dispose();
       await game.close();
       await bridge.close();
     },

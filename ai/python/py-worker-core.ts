@@ -1,0 +1,104 @@
+/**
+ * The interpreter's side of the worker: one Python runtime, driven by the page's messages.
+ * Commands and response waits cross to the page, which owns the command channel and the Python
+ * response queue; handlers stay here and the page names them by number.
+ */
+import type { CommandResponseMessage } from '../channel/command-response.js';
+import { responseFilterKind } from './py-library.js';
+import { createPythonRuntime, type PyFunction, type PythonRuntime, type PythonRuntimeOptions } from './py-runtime.js';
+import { ALREADY_RUNNING, addHandler, emptyHandlers, type HandlerEntry, type HandlerId, type RunResult } from './py-runtime-types.js';
+import { HEARTBEAT_INTERVAL_MS, readToWorker, type ToWorker, type WorkerPort } from './py-worker-protocol.js';
+
+export function servePythonWorker(port: WorkerPort): void {
+  let options: Pick<PythonRuntimeOptions, 'commandDelayMs' | 'constants'> = {};
+  let runtime: PythonRuntime | null = null;
+  /** The handlers the page may call: those of the last run that ended well. */
+  let callable = new Map<HandlerId, PyFunction>();
+  let registering: { job: number; functions: Map<HandlerId, PyFunction>; entries: HandlerEntry[] } | null = null;
+  let nextHandler = 1;
+  let nextWait = 1;
+  const waits = new Map<number, (message: CommandResponseMessage | null) => void>();
+
+  const runtimeOf = (): PythonRuntime => {
+    runtime ??= createPythonRuntime({
+      ...options,
+      sendCommand: (line) => port.post({ kind: 'command', line }),
+      waitForCommandResponse: (timeoutMs, filter) => {
+        const kind = responseFilterKind(filter);
+        if (kind === undefined) return Promise.reject(new Error('a response filter the page does not know'));
+        const wait = nextWait++;
+        return new Promise((resolve) => {
+          waits.set(wait, resolve);
+          port.post({ kind: 'wait', wait, timeoutMs, filter: kind });
+        });
+      },
+      onOutput: (text) => port.post({ kind: 'output', text }),
+      onRegister: (entry) => {
+        if (!registering) return;
+        const id = nextHandler++;
+        registering.functions.set(id, entry.fn);
+        const named = { ...entry, fn: id };
+        registering.entries.push(named);
+        port.post({ kind: 'registered', job: registering.job, entry: named });
+      },
+    });
+    return runtime;
+  };
+
+  const run = async (job: number, source: string) => {
+    if (runtimeOf().isRunning()) {
+      port.post({ kind: 'run-result', job, result: { ok: false, error: ALREADY_RUNNING } });
+      return;
+    }
+    const current = { job, functions: new Map<HandlerId, PyFunction>(), entries: [] as HandlerEntry[] };
+    registering = current;
+    const outcome = await runtimeOf().run(source);
+    if (registering === current) registering = null;
+    let result: RunResult;
+    if (outcome.ok) {
+      callable = current.functions;
+      const handlers = emptyHandlers();
+      for (const entry of current.entries) addHandler(handlers, entry);
+      result = { ok: true, handlers, ...(outcome.stopped ? { stopped: true as const } : {}) };
+    } else {
+      result = outcome;
+    }
+    port.post({ kind: 'run-result', job, result });
+  };
+
+  const callHandler = async (job: number, handler: HandlerId, args: number[]) => {
+    const result = await runtimeOf().callHandler(callable.get(handler), args);
+    port.post({ kind: 'handler-result', job, result });
+  };
+
+  const handle = (message: ToWorker) => {
+    switch (message.kind) {
+      case 'configure':
+        options = { commandDelayMs: message.commandDelayMs, constants: message.constants };
+        return;
+      case 'run':
+        void run(message.job, message.source);
+        return;
+      case 'call-handler':
+        void callHandler(message.job, message.handler, message.args);
+        return;
+      case 'stop':
+        runtime?.stop();
+        return;
+      case 'response': {
+        const resolve = waits.get(message.wait);
+        waits.delete(message.wait);
+        resolve?.(message.message);
+        return;
+      }
+    }
+  };
+
+  port.onMessage((data) => {
+    const message = readToWorker(data);
+    if (message) handle(message);
+  });
+  // Sent from a timer, so a worker stuck inside one long operation falls silent.
+  setInterval(() => port.post({ kind: 'heartbeat' }), HEARTBEAT_INTERVAL_MS);
+  port.post({ kind: 'ready' });
+}

@@ -1,0 +1,240 @@
+/**
+ * The page's side of the interpreter's worker, offered as a Python runtime: runs and handler
+ * calls cross to the worker, its commands go out through the page's command channel and its
+ * waits are answered from the page's Python response queue. A worker that does not stop when
+ * asked, or falls silent, is ended; a fresh one is started at once and kept warm, so the next
+ * run never waits for Skulpt to load.
+ */
+import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
+import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
+import { RESPONSE_FILTERS, type WaitForCommandResponse } from './py-library.js';
+import {
+  ALREADY_RUNNING,
+  HANDLER_BUSY,
+  NO_HANDLER,
+  addHandler,
+  emptyHandlers,
+  type HandlerId,
+  type HandlerRecord,
+  type HandlerResult,
+  type PythonRuntime,
+  type RunResult,
+} from './py-runtime-types.js';
+import { readFromWorker, type FromWorker, type WorkerExit, type WorkerTransport } from './py-worker-protocol.js';
+
+/** How long a cooperative stop may take before the worker is ended. */
+export const STOP_DEADLINE_MS = 100;
+/** How long a worker may stay silent during a run before it is ended. */
+export const HEARTBEAT_TIMEOUT_MS = 2000;
+
+export const WORKER_UNRESPONSIVE = 'プログラムが応答しなくなったので止めました';
+export const WORKER_OUT_OF_MEMORY = 'プログラムがメモリを使いすぎたので止めました';
+export const WORKER_FAILED = 'プログラムが止まってしまいました。もう一度「実行」してみてね';
+export const HANDLERS_GONE = 'プログラムを止めたので、チャットで動くところも止まりました。もう一度「実行」してから使ってね';
+
+export interface PythonWorkerHostOptions {
+  sendCommand(commandLine: string): void;
+  waitForCommandResponse: WaitForCommandResponse;
+  onOutput?: (text: string) => void;
+  commandDelayMs?: number;
+  constants?: PyConstantTables;
+  /** Starts a worker that serves `servePythonWorker`. */
+  spawn(): WorkerTransport;
+  stopDeadlineMs?: number;
+  heartbeatTimeoutMs?: number;
+  log?: Pick<Console, 'warn'>;
+}
+
+export interface PythonWorkerHost extends PythonRuntime {
+  /** Ends the worker and starts none: for tests and benches, which leave nothing running. */
+  dispose(): void;
+}
+
+interface LiveWorker {
+  readonly transport: WorkerTransport;
+  alive: boolean;
+  lastHeartbeat: number;
+}
+
+type Job =
+  | { kind: 'run'; id: number; worker: LiveWorker; handlers: HandlerRecord; resolve(result: RunResult): void }
+  | { kind: 'handler'; id: number; worker: LiveWorker; resolve(result: HandlerResult): void };
+
+/** How a job ends when its worker had to be ended under it. */
+type Ending = 'stopped' | 'silent' | WorkerExit;
+
+const ENDING_TEXTS: Record<Exclude<Ending, 'stopped'>, string> = {
+  silent: WORKER_UNRESPONSIVE,
+  memory: WORKER_OUT_OF_MEMORY,
+  failed: WORKER_FAILED,
+};
+
+export function createPythonWorkerHost(options: PythonWorkerHostOptions): PythonWorkerHost {
+  const tables = options.constants ?? BrixelPyConstants;
+  const stopDeadlineMs = options.stopDeadlineMs ?? STOP_DEADLINE_MS;
+  const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
+  const log = options.log ?? console;
+  let worker: LiveWorker | null = null;
+  let job: Job | null = null;
+  let nextJob = 1;
+  let nextHandler = 1;
+  let disposed = false;
+  /** Every handler the page was given, with the worker that holds it and its number there. */
+  const handlerOwners = new Map<HandlerId, { worker: LiveWorker; id: HandlerId }>();
+  let stopTimer: ReturnType<typeof setTimeout> | undefined;
+  let watch: ReturnType<typeof setInterval> | undefined;
+
+  const clearTimers = () => {
+    clearTimeout(stopTimer);
+    clearInterval(watch);
+    stopTimer = undefined;
+    watch = undefined;
+  };
+
+  const finish = (ending: Ending) => {
+    const current = job;
+    if (!current) return;
+    job = null;
+    clearTimers();
+    if (current.kind === 'handler') {
+      current.resolve(ending === 'stopped' ? { ok: true, stopped: true } : { ok: false, error: ENDING_TEXTS[ending] });
+      return;
+    }
+    current.resolve(ending === 'stopped' ? { ok: true, stopped: true, handlers: current.handlers } : { ok: false, error: ENDING_TEXTS[ending] });
+  };
+
+  const end = (target: LiveWorker, ending: Ending) => {
+    if (!target.alive) return;
+    target.alive = false;
+    target.transport.terminate();
+    if (worker === target) worker = null;
+    if (job?.worker === target) finish(ending);
+    if (!disposed) warmWorker();
+  };
+
+  const handleMessage = (from: LiveWorker, message: FromWorker) => {
+    const current = job?.worker === from ? job : null;
+    switch (message.kind) {
+      case 'ready':
+        return;
+      case 'heartbeat':
+        from.lastHeartbeat = performance.now();
+        return;
+      case 'command':
+        if (current) options.sendCommand(message.line);
+        return;
+      case 'wait':
+        void options.waitForCommandResponse(message.timeoutMs, RESPONSE_FILTERS[message.filter]).then((answer) => {
+          if (from.alive) from.transport.post({ kind: 'response', wait: message.wait, message: answer });
+        });
+        return;
+      case 'output':
+        if (current) options.onOutput?.(message.text);
+        return;
+      case 'registered': {
+        if (current?.kind !== 'run' || current.id !== message.job) return;
+        const id = nextHandler++;
+        handlerOwners.set(id, { worker: from, id: message.entry.fn });
+        addHandler(current.handlers, { ...message.entry, fn: id });
+        return;
+      }
+      case 'run-result': {
+        if (current?.kind !== 'run' || current.id !== message.job) return;
+        job = null;
+        clearTimers();
+        const result = message.result;
+        if (!result.ok) {
+          current.resolve(result);
+          return;
+        }
+        // The worker posted each registration as it happened, in order, ahead of its result.
+        current.resolve({ ok: true, handlers: current.handlers, ...(result.stopped ? { stopped: true as const } : {}) });
+        return;
+      }
+      case 'handler-result':
+        if (current?.kind !== 'handler' || current.id !== message.job) return;
+        job = null;
+        clearTimers();
+        current.resolve(message.result);
+        return;
+    }
+  };
+
+  function warmWorker(): LiveWorker {
+    if (worker) return worker;
+    const transport = options.spawn();
+    const live: LiveWorker = { transport, alive: true, lastHeartbeat: performance.now() };
+    worker = live;
+    transport.onMessage((data) => {
+      if (!live.alive) return;
+      const message = readFromWorker(data);
+      if (message) handleMessage(live, message);
+      else log.warn('[bx] Python worker sent a message the page does not know');
+    });
+    transport.onExit((reason) => {
+      log.warn(`[bx] Python worker ended (${reason})`);
+      end(live, reason);
+    });
+    transport.post({ kind: 'configure', commandDelayMs: options.commandDelayMs, constants: tables });
+    return live;
+  }
+
+  /** Starts the silence watch for a job: a worker that stops sending heartbeats is ended. */
+  const watchHeartbeats = (live: LiveWorker) => {
+    live.lastHeartbeat = performance.now();
+    watch = setInterval(() => {
+      if (performance.now() - live.lastHeartbeat > heartbeatTimeoutMs) {
+        log.warn('[bx] Python worker fell silent during a run');
+        end(live, 'silent');
+      }
+    }, Math.min(250, heartbeatTimeoutMs / 4));
+  };
+
+  if (!disposed) warmWorker();
+
+  return {
+    run(source) {
+      if (job) return Promise.resolve({ ok: false, error: ALREADY_RUNNING });
+      const live = warmWorker();
+      const id = nextJob++;
+      return new Promise<RunResult>((resolve) => {
+        job = { kind: 'run', id, worker: live, handlers: emptyHandlers(), resolve };
+        watchHeartbeats(live);
+        live.transport.post({ kind: 'run', job: id, source });
+      });
+    },
+
+    stop() {
+      const current = job;
+      if (!current) return;
+      current.worker.transport.post({ kind: 'stop' });
+      // A worker inside one long built-in operation cannot read the stop message.
+      stopTimer ??= setTimeout(() => {
+        if (job === current) end(current.worker, 'stopped');
+      }, stopDeadlineMs);
+    },
+
+    isRunning: () => job !== null,
+
+    callHandler(fn, args) {
+      if (fn === null || fn === undefined) return Promise.resolve({ ok: false, error: NO_HANDLER });
+      const owner = handlerOwners.get(fn);
+      if (!owner) return Promise.resolve({ ok: false, error: NO_HANDLER });
+      if (!owner.worker.alive) return Promise.resolve({ ok: false, error: HANDLERS_GONE });
+      if (job) return Promise.resolve({ ok: false, error: HANDLER_BUSY });
+      const id = nextJob++;
+      return new Promise<HandlerResult>((resolve) => {
+        job = { kind: 'handler', id, worker: owner.worker, resolve };
+        watchHeartbeats(owner.worker);
+        owner.worker.transport.post({ kind: 'call-handler', job: id, handler: owner.id, args: args.map((value) => Number(value)) });
+      });
+    },
+
+    checkMakeCodeCompat: (source: string): CompatProblem[] => checkMakeCodeCompat(source, tables),
+
+    dispose() {
+      disposed = true;
+      if (worker) end(worker, 'stopped');
+    },
+  };
+}

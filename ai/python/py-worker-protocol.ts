@@ -1,0 +1,157 @@
+/**
+ * The messages between the page and the interpreter's worker. Both sides narrow what arrives
+ * with the readers below before they act on it: the worker runs a student's program, so the
+ * page treats its messages as untrusted input.
+ */
+import type { CommandResponseMessage } from '../channel/command-response.js';
+import type { PyConstantTables } from './py-constants.js';
+import type { ResponseFilterKind } from './py-library.js';
+import type { HandlerEntry, HandlerId, HandlerResult, RunResult } from './py-runtime-types.js';
+
+/** How often a live worker says so; the page gives up on one that has been silent for 2 s. */
+export const HEARTBEAT_INTERVAL_MS = 250;
+
+export type ToWorker =
+  | { kind: 'configure'; commandDelayMs?: number; constants?: PyConstantTables }
+  | { kind: 'run'; job: number; source: string }
+  | { kind: 'call-handler'; job: number; handler: HandlerId; args: number[] }
+  | { kind: 'stop' }
+  | { kind: 'response'; wait: number; message: CommandResponseMessage | null };
+
+export type FromWorker =
+  | { kind: 'ready' }
+  | { kind: 'heartbeat' }
+  | { kind: 'command'; line: string }
+  | { kind: 'wait'; wait: number; timeoutMs: number; filter: ResponseFilterKind }
+  | { kind: 'output'; text: string }
+  | { kind: 'registered'; job: number; entry: HandlerEntry }
+  | { kind: 'run-result'; job: number; result: RunResult }
+  | { kind: 'handler-result'; job: number; result: HandlerResult };
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isEntry(value: unknown): value is HandlerEntry {
+  if (!isRecord(value) || !isCount(value.fn)) return false;
+  switch (value.list) {
+    case 'chat':
+      return isText(value.command);
+    case 'blockBroken':
+      return isText(value.block);
+    case 'travelled':
+      return isText(value.method);
+    default:
+      return false;
+  }
+}
+
+function isEntryList(value: unknown, key: string): boolean {
+  return Array.isArray(value) && value.every((item) => isRecord(item) && isCount(item.fn) && isText(item[key]));
+}
+
+function isHandlerResult(value: unknown): value is HandlerResult {
+  if (!isRecord(value)) return false;
+  if (value.ok === true) return value.stopped === undefined || value.stopped === true;
+  return value.ok === false && isText(value.error);
+}
+
+function isRunResult(value: unknown): value is RunResult {
+  if (!isRecord(value)) return false;
+  if (value.ok === false) {
+    if (isText(value.error)) return true;
+    return Array.isArray(value.compat) && value.compat.every((p) => isRecord(p) && isText(p.message) && (p.line === null || isCount(p.line)));
+  }
+  const handlers = value.handlers;
+  return (
+    value.ok === true &&
+    (value.stopped === undefined || value.stopped === true) &&
+    isRecord(handlers) &&
+    isEntryList(handlers.chat, 'command') &&
+    isEntryList(handlers.blockBroken, 'block') &&
+    isEntryList(handlers.travelled, 'method')
+  );
+}
+
+/** A message from the worker, or null for anything that is not one. */
+export function readFromWorker(value: unknown): FromWorker | null {
+  if (!isRecord(value)) return null;
+  const message = value;
+  switch (message.kind) {
+    case 'ready':
+    case 'heartbeat':
+      return { kind: message.kind };
+    case 'command':
+      return isText(message.line) ? { kind: 'command', line: message.line } : null;
+    case 'wait':
+      return isCount(message.wait) && isCount(message.timeoutMs) && (message.filter === 'position' || message.filter === 'matches')
+        ? { kind: 'wait', wait: message.wait, timeoutMs: message.timeoutMs, filter: message.filter }
+        : null;
+    case 'output':
+      return isText(message.text) ? { kind: 'output', text: message.text } : null;
+    case 'registered':
+      return isCount(message.job) && isEntry(message.entry) ? { kind: 'registered', job: message.job, entry: message.entry } : null;
+    case 'run-result':
+      return isCount(message.job) && isRunResult(message.result) ? { kind: 'run-result', job: message.job, result: message.result } : null;
+    case 'handler-result':
+      return isCount(message.job) && isHandlerResult(message.result)
+        ? { kind: 'handler-result', job: message.job, result: message.result }
+        : null;
+    default:
+      return null;
+  }
+}
+
+/** A message from the page, or null for anything that is not one. */
+export function readToWorker(value: unknown): ToWorker | null {
+  if (!isRecord(value)) return null;
+  const message = value;
+  switch (message.kind) {
+    case 'configure': {
+      const delay = message.commandDelayMs;
+      if (delay !== undefined && !isCount(delay)) return null;
+      if (message.constants !== undefined && !isRecord(message.constants)) return null;
+      return {
+        kind: 'configure',
+        ...(delay !== undefined ? { commandDelayMs: delay } : {}),
+        ...(message.constants !== undefined ? { constants: message.constants as unknown as PyConstantTables } : {}),
+      };
+    }
+    case 'run':
+      return isCount(message.job) && isText(message.source) ? { kind: 'run', job: message.job, source: message.source } : null;
+    case 'call-handler':
+      return isCount(message.job) && isCount(message.handler) && Array.isArray(message.args) && message.args.every((a) => typeof a === 'number')
+        ? { kind: 'call-handler', job: message.job, handler: message.handler, args: message.args as number[] }
+        : null;
+    case 'stop':
+      return { kind: 'stop' };
+    case 'response':
+      return isCount(message.wait) && (message.message === null || isRecord(message.message))
+        ? { kind: 'response', wait: message.wait, message: message.message as CommandResponseMessage | null }
+        : null;
+    default:
+      return null;
+  }
+}
+
+/** Why a worker ended on its own: its heap limit, or anything else (an uncaught error). */
+export type WorkerExit = 'memory' | 'failed';
+
+/** What either kind of worker (a Web Worker, a Node worker thread) offers the page. */
+export interface WorkerTransport {
+  post(message: ToWorker): void;
+  /** Everything the worker posts, as it arrives (not yet narrowed). */
+  onMessage(listener: (data: unknown) => void): void;
+  /** The worker ended on its own: an uncaught error, or its heap limit. */
+  onExit(listener: (reason: WorkerExit) => void): void;
+  /** Ends the worker at once, also inside one long built-in operation. */
+  terminate(): void;
+}
+
+/** What the worker's side needs of its port to the page. */
+export interface WorkerPort {
+  post(message: FromWorker): void;
+  onMessage(listener: (data: unknown) => void): void;
+}
