@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { makeOutgoingCommandMessage } from '../common/page-message.js';
 import { makeCommandPacket, startBridge } from '../shell/bridge.js';
-import { createSimulatedGame, type SimulatedGame } from '../sim/index.js';
+import { createSimulatedGame, DEFAULT_LATENCY_MS, type SimulatedGame } from '../sim/index.js';
 import { serveTestPages, startShellUnderTest, startSimulator, useDisplay } from '../e2e/support/index.js';
 import { reportGoal, spread } from './goal.js';
 
@@ -14,7 +14,13 @@ import { reportGoal, spread } from './goal.js';
  * Then the whole path of the AI window on the Chromium host: page → `bx.mc.send`
  * → shell → bridge → simulator → shell → `bx.mc.onMessage`, against the same
  * page's own WebSocket to a local echo server, the floor of any page ⇄ process
- * hop on this machine.
+ * hop on this machine; and that path with a simulated world that requires
+ * encryption against the same path in plaintext, the game in a process of
+ * its own as the real one is, at the game's limit of 100 in flight.
+ *
+ * For information, the bridge path of one process with an encrypted and a
+ * plaintext session at 100 in flight: with answers at once, where both ends'
+ * ciphers share one thread, and with the game's own round trip.
  */
 
 const COMMAND = '/agent getposition';
@@ -27,12 +33,20 @@ const THROUGHPUT_PER_ROUND = 20_000;
 const IN_FLIGHT = 50;
 /** Bridge throughput against the bare relay's. */
 const GOAL_BRIDGE_RATIO = 0.5;
+/** The game's own limit of unanswered commands. */
+const ENCRYPTED_IN_FLIGHT = 100;
+const ENCRYPTED_ROUNDS = 3;
+const ENCRYPTED_PER_ROUND = 20_000;
+/** With the game's round trip the pace is 100 per round trip at best; a few seconds per round. */
+const GAME_LATENCY_PER_ROUND = 3000;
 /** Page → shell → game → page with this many commands in flight (the game's own limit). */
 const PAGE_IN_FLIGHT = 100;
 const PAGE_ROUNDS = 3;
 const PAGE_PER_ROUND = 3000;
 /** The shell's page hop at 100 in flight against the page's own WebSocket echo. */
 const GOAL_PAGE_RATIO = 0.5;
+/** The page path with an encrypted game session against the same path in plaintext. */
+const GOAL_ENCRYPTED_RATIO = 0.8;
 
 /** One path from a page to the game and back, driven by a text and answered through `onAnswer`. */
 interface Path {
@@ -43,15 +57,15 @@ interface Path {
   close(): Promise<void>;
 }
 
-async function simulator(url: string): Promise<SimulatedGame> {
-  const game = createSimulatedGame({ bridgeUrl: url, latencyMs: 0 });
+async function simulator(url: string, options: { encrypted?: boolean; latencyMs?: number } = {}): Promise<SimulatedGame> {
+  const game = createSimulatedGame({ bridgeUrl: url, latencyMs: options.latencyMs ?? 0, ...(options.encrypted ? { encryption: {} } : {}) });
   await game.connect();
   return game;
 }
 
-async function bridgePath(): Promise<Path> {
+async function bridgePath(options: { encrypted?: boolean; latencyMs?: number } = {}): Promise<Path> {
   const path: Path = {
-    name: 'bridge',
+    name: options.encrypted ? 'encrypted bridge' : 'bridge',
     pageText: JSON.stringify(makeOutgoingCommandMessage(COMMAND)),
     send: () => {},
     onAnswer: () => {},
@@ -59,10 +73,10 @@ async function bridgePath(): Promise<Path> {
   };
   const bridge = startBridge((text) => {
     if (text.startsWith('{"type":"commandResponse"')) path.onAnswer();
-  }, { port: 0 });
+  }, { port: 0, log: () => {} });
   const port = await bridge.ready;
-  const game = await simulator(`ws://127.0.0.1:${port}`);
-  // The last of the bridge's subscriptions; after it the game is ready for commands.
+  const game = await simulator(`ws://127.0.0.1:${port}`, options);
+  // The last of the bridge's subscriptions (after the switch, in an encrypted session); after it the game is ready for commands.
   await game.waitForSubscription('PlayerTravelled');
   path.send = (text) => bridge.handleUiMessage(text);
   path.close = async () => {
@@ -104,8 +118,8 @@ async function roundTrips(path: Path, count: number, into: number[]): Promise<vo
   for (let i = 0; i < count; i++) into.push(await roundTrip(path));
 }
 
-/** Keeps IN_FLIGHT commands under way until `count` answers are back; gives answers per second. */
-function throughput(path: Path, count: number): Promise<number> {
+/** Keeps `inFlight` commands under way until `count` answers are back; gives answers per second. */
+function throughput(path: Path, count: number, inFlight = IN_FLIGHT): Promise<number> {
   return new Promise((resolve) => {
     let sent = 0;
     let answered = 0;
@@ -121,7 +135,7 @@ function throughput(path: Path, count: number): Promise<number> {
         path.send(path.pageText);
       }
     };
-    for (; sent < Math.min(IN_FLIGHT, count); sent++) path.send(path.pageText);
+    for (; sent < Math.min(inFlight, count); sent++) path.send(path.pageText);
   });
 }
 
@@ -153,6 +167,35 @@ window.viaEcho = (url, count, inFlight) => new Promise((resolve) => {
 });
 </script>`;
 
+/** Throughput of the same paths through a plaintext and an encrypted session, rounds alternating. */
+async function sessionRates(latencyMs: number, rounds: number, perRound: number): Promise<{ plain: number; encrypted: number }> {
+  const plain = await bridgePath({ latencyMs });
+  const encrypted = await bridgePath({ encrypted: true, latencyMs });
+  try {
+    const warmUp = Math.min(perRound, WARM_UP);
+    for (const path of [plain, encrypted]) await throughput(path, warmUp, ENCRYPTED_IN_FLIGHT);
+    const rates = { plain: [] as number[], encrypted: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      rates.plain.push(await throughput(plain, perRound, ENCRYPTED_IN_FLIGHT));
+      rates.encrypted.push(await throughput(encrypted, perRound, ENCRYPTED_IN_FLIGHT));
+    }
+    return { plain: spread(rates.plain).median, encrypted: spread(rates.encrypted).median };
+  } finally {
+    await plain.close();
+    await encrypted.close();
+  }
+}
+
+async function sessionsInOneProcess(): Promise<void> {
+  const atOnce = await sessionRates(0, ENCRYPTED_ROUNDS, ENCRYPTED_PER_ROUND);
+  const paced = await sessionRates(DEFAULT_LATENCY_MS, 2, GAME_LATENCY_PER_ROUND);
+  console.log(
+    `[bench]   bridge and game in one process, ${ENCRYPTED_IN_FLIGHT} in flight: answers at once ${rate(atOnce.encrypted)} encrypted, ` +
+      `${rate(atOnce.plain)} plaintext, ratio ${(atOnce.encrypted / atOnce.plain).toFixed(3)}; with the game's ${DEFAULT_LATENCY_MS} ms ` +
+      `round trip ${rate(paced.encrypted)} encrypted, ${rate(paced.plain)} plaintext, ratio ${(paced.encrypted / paced.plain).toFixed(3)}`,
+  );
+}
+
 /** The page hop on the Chromium host, side by side with the page's own WebSocket echo. */
 async function pageHop(): Promise<boolean> {
   const display = await useDisplay();
@@ -163,9 +206,15 @@ async function pageHop(): Promise<boolean> {
   const pages = await serveTestPages({ '/index.html': HOP_PAGE });
   const shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${pages.url}index.html` } });
   let game: SimulatedGame | undefined;
-  try {
-    game = await startSimulator(shell.bridgePort, { latencyMs: 0 });
+  /** The bridge sends to the latest game; the other kind of world replaces the one connected. */
+  const connectGame = async (encrypted: boolean): Promise<void> => {
+    await game?.close();
+    game = await startSimulator(shell.bridgePort, { latencyMs: 0, ...(encrypted ? { encryption: {} } : {}) });
+    // The last subscription comes after the switch in an encrypted session.
     await game.waitForSubscription('PlayerTravelled');
+  };
+  try {
+    await connectGame(true);
     const page = await shell.driver.waitForWindow(`${pages.url}index.html`);
     type Bench = { viaShell(count: number, inFlight: number): Promise<number>; viaEcho(url: string, count: number, inFlight: number): Promise<number> };
     const viaShell = (count: number, inFlight: number) =>
@@ -173,30 +222,44 @@ async function pageHop(): Promise<boolean> {
     const viaEcho = (count: number, inFlight: number) =>
       page.evaluate(([url, c, f]) => (window as unknown as Bench).viaEcho(url, c, f), [echoUrl, count, inFlight] as const);
     await viaShell(500, PAGE_IN_FLIGHT);
+    await connectGame(false);
+    await viaShell(500, PAGE_IN_FLIGHT);
     await viaEcho(500, PAGE_IN_FLIGHT);
     const single = { shell: [] as number[], echo: [] as number[] };
-    const many = { shell: [] as number[], echo: [] as number[] };
+    const many = { shell: [] as number[], echo: [] as number[], encrypted: [] as number[] };
     for (let round = 0; round < PAGE_ROUNDS; round++) {
+      await connectGame(false);
       single.shell.push(await viaShell(300, 1));
       single.echo.push(await viaEcho(300, 1));
       many.shell.push(await viaShell(PAGE_PER_ROUND, PAGE_IN_FLIGHT));
       many.echo.push(await viaEcho(PAGE_PER_ROUND, PAGE_IN_FLIGHT));
+      await connectGame(true);
+      many.encrypted.push(await viaShell(PAGE_PER_ROUND, PAGE_IN_FLIGHT));
     }
     const oneShell = 1000 / spread(single.shell).median;
     const oneEcho = 1000 / spread(single.echo).median;
     const shellRate = spread(many.shell);
     const echoRate = spread(many.echo);
+    const encryptedRate = spread(many.encrypted);
     console.log(
       `[bench]   page hop, one in flight (median of ${PAGE_ROUNDS} rounds): AI window → shell → game → page ${ms(oneShell)}, ` +
         `page's own WebSocket echo ${ms(oneEcho)}`,
     );
-    return reportGoal({
+    const hopMet = reportGoal({
       name: `page hop, ${PAGE_IN_FLIGHT} in flight (median of ${PAGE_ROUNDS} rounds)`,
       figure: `${rate(shellRate.median)} through the shell (best ${rate(Math.max(...many.shell))})`,
       floor: `${rate(echoRate.median)} for the page's own WebSocket echo`,
       ratio: shellRate.median / echoRate.median,
       goal: { atLeast: GOAL_PAGE_RATIO },
     });
+    const encryptedMet = reportGoal({
+      name: `encrypted game session, AI window → shell → game → page, ${PAGE_IN_FLIGHT} in flight (median of ${PAGE_ROUNDS} rounds)`,
+      figure: `${rate(encryptedRate.median)} encrypted (best ${rate(Math.max(...many.encrypted))})`,
+      floor: `${rate(shellRate.median)} for the plaintext session`,
+      ratio: encryptedRate.median / shellRate.median,
+      goal: { atLeast: GOAL_ENCRYPTED_RATIO },
+    });
+    return hopMet && encryptedMet;
   } finally {
     await game?.close();
     await shell.stop();
@@ -244,6 +307,7 @@ export default async function bridgeRelay(): Promise<boolean> {
     await bridge.close();
     await relay.close();
   }
+  await sessionsInOneProcess();
   const pageMet = await pageHop();
   return bridgeMet && pageMet;
 }
