@@ -10,7 +10,7 @@ describe('checkMakeCodeCompat rules', () => {
     ['x = 1\ntry:\n      pass\nexcept:\n      pass', 2, 'try / except は MakeCode では使えません'],
     ['from random import randint', 1, 'import は MakeCode では使えません（agent や blocks はそのまま使えます）'],
     ['x = 1\n  import math', 2, 'import は MakeCode では使えません（agent や blocks はそのまま使えます）'],
-    ['with open("a") as f:\n      pass', 1, 'with は MakeCode では使えません'],
+    ['with lock as f:\n      pass', 1, 'with は MakeCode では使えません'],
     ['raise ValueError', 1, 'raise は MakeCode では使えません'],
     ['def f():\n      nonlocal x', 2, 'nonlocal は MakeCode では使えません'],
     ['def f():\n      yield 1', 2, 'yield は MakeCode では使えません'],
@@ -97,6 +97,42 @@ describe('checkMakeCodeProgram imports', () => {
 
   it('reads the text alone when the source does not parse', () => {
     expect(checkMakeCodeProgram('import os\nif x\n')).toEqual([{ line: 1, message: IMPORT }]);
+  });
+});
+
+describe('checkMakeCodeProgram names that lead out of the interpreter', () => {
+  const refused = (name: string) => `${name} はここでは使えません`;
+
+  it.each([
+    ['player.say(jseval("typeof window.bx"))', [[1, 'jseval']]],
+    ['x = 1\nif x: y = open("/etc/passwd")', [[2, 'open']]],
+    ['x = 1; print(getattr(x, "tp$name"), eval("1"))', [[1, 'getattr'], [1, 'eval']]],
+    ['def f():\n      return globals()\nf()', [[2, 'globals']]],
+    ['print((1).__class__.__base__)', [[1, '__class__'], [1, '__base__']]],
+    ['s = input("?") + input("?")', [[1, 'input']]],
+    // A quote inside a string would hide the call from a reader of lines; the tree does not.
+    [`x = '"'; jseval("1"); y = '"'`, [[1, 'jseval']]],
+    ['with open("a") as f:\n      pass', [[1, 'open']]],
+  ])('refuses %j', (source, expected) => {
+    const problems = checkMakeCodeProgram(source).filter((problem) => problem.message.endsWith('はここでは使えません'));
+    expect(problems).toEqual((expected as [number, string][]).map(([line, name]) => ({ line, message: refused(name) })));
+  });
+
+  it.each([
+    ['player.say("open the jseval door")  # eval globals'],
+    ['if __name__ == "__main__":\n      opened = 1'],
+    ['agent.move(FORWARD, 1)'],
+  ])('accepts %j', (source) => {
+    expect(checkMakeCodeProgram(source)).toEqual([]);
+  });
+
+  it('lists them after the rule problems and before the constants, and reads the text when the source does not parse', () => {
+    expect(checkMakeCodeProgram('BAD = jseval("1")\nclass A:\n      pass')).toEqual([
+      { line: 2, message: 'class（クラス）は MakeCode では使えません' },
+      { line: 1, message: refused('jseval') },
+      { line: 1, message: 'BAD' + UNKNOWN },
+    ]);
+    expect(checkMakeCodeProgram('x = open("a")\nif x\n')).toEqual([{ line: 1, message: refused('open') }]);
   });
 });
 

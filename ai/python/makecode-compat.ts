@@ -5,6 +5,8 @@
  */
 import { firstImportLine } from './import-finder.js';
 import { BrixelPyConstants, knownConstantNames, type PyConstantTables } from './py-constants.js';
+import { refusedNameUses } from './refused-names.js';
+import { refusedNameMessage } from './sandbox-builtins.js';
 import type { PyModuleAst } from './skulpt.js';
 
 export interface CompatProblem {
@@ -86,6 +88,14 @@ function constantProblems(lines: readonly string[], known: ReadonlySet<string>):
   return problems;
 }
 
+// Names that lead out of the interpreter: refused like syntax MakeCode lacks, at each line.
+function refusedNameProblems(lines: readonly string[], tree: PyModuleAst | null): CompatProblem[] {
+  return refusedNameUses(tree, lines.map(withoutCommentAndStrings)).map((use) => ({
+    line: use.line,
+    message: refusedNameMessage(use.name),
+  }));
+}
+
 const knownByTables = new WeakMap<PyConstantTables, ReadonlySet<string>>();
 
 function knownNames(tables: PyConstantTables): ReadonlySet<string> {
@@ -99,7 +109,8 @@ function knownNames(tables: PyConstantTables): ReadonlySet<string> {
 
 /**
  * The problems that keep a source from MakeCode: rule problems in rule order (one per rule, at
- * its first line), then unknown constants in line order, left to right. Empty means compatible.
+ * its first line), then names that lead out of the interpreter and then unknown constants, both
+ * in line order, left to right. Empty means compatible.
  * With the source's syntax tree (`makecode-check` parses it) the check also sees imports that no
  * line starts with; without one (a source that does not parse cannot run) it reads the text only.
  */
@@ -110,7 +121,11 @@ export function checkMakeCodeCompat(
 ): CompatProblem[] {
   const text = source ?? '';
   const lines = text.split('\n');
-  return [...ruleProblems(text, lines, tree), ...constantProblems(lines, knownNames(tables))];
+  return [
+    ...ruleProblems(text, lines, tree),
+    ...refusedNameProblems(lines, tree),
+    ...constantProblems(lines, knownNames(tables)),
+  ];
 }
 
 // `agent.inspect(kind, DIRECTION) == CONSTANT`; spaces only (no line feeds), so the rewrite

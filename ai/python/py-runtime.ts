@@ -31,7 +31,9 @@ import {
   type PyLibrary,
   type WaitForCommandResponse,
 } from './py-library.js';
+import { installMemoryLimits } from './memory-limits.js';
 import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from './py-prelude.js';
+import { SANDBOX_SYS_MODULE, installSandbox, pruneBuiltins } from './skulpt-sandbox.js';
 import { Sk, type PyObject, type PySuspension } from './skulpt.js';
 
 export { ALREADY_RUNNING, HANDLER_BUSY, NO_HANDLER };
@@ -353,9 +355,8 @@ function registerModules(modules: Record<LibraryModuleName, Record<string, PyObj
   Reflect.set(Sk, HOST_KEY, modules);
   const files: Record<string, string> = {};
   for (const name of LIBRARY_MODULES) files[`src/builtin/${name}.js`] = moduleFile(name);
-  // Every main module imports sys; it comes from Skulpt's own library.
-  const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
-  if (sys !== undefined) files['src/builtin/sys.js'] = sys;
+  // `print` writes through sys; the run gets a sys with nothing else in it.
+  files['src/builtin/sys.js'] = SANDBOX_SYS_MODULE;
   return files;
 }
 
@@ -397,6 +398,8 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   });
 
   installPickRandom();
+  installSandbox();
+  installMemoryLimits();
 
   const output = (text: string) => {
     const piece = text.endsWith('\n') ? text.slice(0, -1) : text;
@@ -445,6 +448,8 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       execLimit: null,
       yieldLimit: YIELD_LIMIT_MS,
     });
+    // `configure` puts some of Skulpt's built-ins back; the run keeps only its own list.
+    pruneBuiltins(tables);
   }
 
   return {

@@ -221,6 +221,14 @@ describe('assistant routes with a chat-completions server', () => {
     expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('1行目: 「pig ~ ~ ~ /op @a」というモブはいません');
   });
 
+  it('refuses an answer that reaches JavaScript, and its repair that opens a file', async () => {
+    model.replies.push(programReply('player.say(jseval("typeof window.bx"))\n'), programReply('agent.move(FORWARD, 1)\nx = open("/etc/passwd")\n'));
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'まえ', history: [], code: '' });
+    expect(status).toBe(422);
+    expect(body).toMatchObject({ error: ASSISTANT_MESSAGES.invalidProgram, reason: 'assistant_invalid_program' });
+    expect(model.recorded[1]!.body.messages.at(-1)!.content).toContain('1行目: jseval はここでは使えません');
+  });
+
   it('repairs a block answer that does not convert to blocks', async () => {
     model.replies.push(programReply('print("hi")\n'), programReply(TOWER));
     const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });

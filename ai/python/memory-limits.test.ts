@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { TOO_BIG_MESSAGE } from './memory-limits.js';
+import { createPythonRuntime } from './py-runtime.js';
+
+const output: string[] = [];
+const runtime = createPythonRuntime({
+  sendCommand() {},
+  waitForCommandResponse: async () => null,
+  onOutput: (text) => output.push(text),
+});
+
+async function timedRun(source: string) {
+  output.length = 0;
+  const started = performance.now();
+  const result = await runtime.run(source);
+  return { result, ms: performance.now() - started };
+}
+
+const tooBigAt = (line: number) => new RegExp(`^MemoryError.*: ${TOO_BIG_MESSAGE.replace(/[()]/g, '\\$&')} ${line}行目$`);
+
+describe('values too big to build', () => {
+  // Each on the program's second line, so the error names a line of the student's own.
+  it.each([
+    ['"a" * (10 ** 9)'],
+    ['(10 ** 9) * "ab"'],
+    ['[0] * (10 ** 8)'],
+    ['(0, 1) * (10 ** 8)'],
+    ['"a".encode() * (10 ** 9)'],
+    ['list(range(10 ** 9))'],
+    ['tuple(range(10 ** 9))'],
+    ['sorted(range(10 ** 9))'],
+    ['range(10 ** 9)[5]'],
+    ['range(10 ** 20)'],
+    ['",".join(["ab"] * 6000000)'],
+    ['"a".center(10 ** 9)'],
+    ['"7".zfill(10 ** 9)'],
+    ['"{:>1000000000}".format(1)'],
+    ['format(1, "1000000000")'],
+    ['"%1000000000d" % 1'],
+    ['"%*d" % (10 ** 9, 1)'],
+    ['"a\\tb".expandtabs(10 ** 8)'],
+    ['("a" * 10 ** 6).replace("a", "a" * 11)'],
+    ['x * (10 ** 7)'],
+  ])('%s fails fast at its line', async (expression) => {
+    const { result, ms } = await timedRun(`x = [1, 2]\ny = ${expression}\nplayer.say("never")`);
+    expect('error' in result ? result.error : result).toMatch(tooBigAt(2));
+    expect(ms).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['x = [0] * 10000000', 'x.append(1)'],
+    ['x = [0] * 10000000', 'x.insert(0, 1)'],
+    ['x = [0] * 9999999', 'x.extend([1, 2])'],
+    ['x = [0] * 9999999', 'x += range(2)'],
+    ['x = [0] * 6000000', 'x *= 2'],
+    ['x = [0] * 6000000', 'y = x + x'],
+    ['s = "ab" * 3000000', 's += s'],
+  ])('a list or text grown past the limit: %s, then %s', async (first, second) => {
+    const { result } = await timedRun(`${first}\n${second}`);
+    expect('error' in result ? result.error : result).toMatch(tooBigAt(2));
+  });
+
+  it('lets a text reach the limit and no further', async () => {
+    expect((await timedRun('s = "a" * (10 ** 7)\nprint(len(s))')).result).toMatchObject({ ok: true });
+    expect(output).toEqual(['10000000']);
+    expect((await timedRun('s = "a" * (10 ** 7)\ns = s + "b"')).result).toMatchObject({ ok: false, error: expect.stringMatching(tooBigAt(2)) });
+  });
+});
+
+describe('what stays within the limits', () => {
+  it('loops over a huge range one number at a time', async () => {
+    const { result, ms } = await timedRun('for i in range(10 ** 9):\n      if i == 3:\n            break\nprint(i, len(range(10 ** 9)), bool(range(10 ** 9)))');
+    expect(result).toMatchObject({ ok: true });
+    expect(output).toEqual(['3 1000000000 True']);
+    expect(ms).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['list(range(2, 20, 3)), list(range(5, 0, -2)), list(range(-3))', '[2, 5, 8, 11, 14, 17] [5, 3, 1] []'],
+    ['range(10)[2:4], range(5)[-1], 3 in range(1, 10, 2), range(3) == range(3)', 'range(2, 4) 4 True True'],
+    ['len(range(0, 10, 3)), len(range(10, 0, -3)), list(reversed(range(3)))', '4 4 [2, 1, 0]'],
+    ['"ab" * 2, 2 * [1], (1,) * 2, [1] + [2], "x" + "y"', 'abab [1, 1] (1, 1) [1, 2] xy'],
+    ['"-".join(["a", "b"]), "aXa".replace("a", "bb"), "a".ljust(3) + "|"', 'a-b bbXbb a  |'],
+  ])('%s', async (expressions, printed) => {
+    expect((await timedRun(`print(${expressions})`)).result).toMatchObject({ ok: true });
+    expect(output).toEqual([printed]);
+  });
+
+  it('builds a long text step by step without keeping every step', async () => {
+    // Skulpt keeps each text it makes: this loop held 2.7 GB before, with every step's text kept.
+    const before = process.memoryUsage().heapUsed;
+    const { result } = await timedRun('s = ""\nfor i in range(50000):\n      s += "ab"\nprint(len(s), s[0:3], s[-1])');
+    expect(result).toMatchObject({ ok: true });
+    expect(output).toEqual(['100000 aba b']);
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(500 * 1024 * 1024);
+  });
+
+  it('keeps a long built text usable as a text and as a key', async () => {
+    const source = ['s = "_" + "a" * 300', 't = "_" + "a" * 150 + "a" * 150', 'd = {}', 'd[s] = 1', 'print(d[t], s == t, len(s + t), (s + "x").count("a"))'].join('\n');
+    expect((await timedRun(source)).result).toMatchObject({ ok: true });
+    expect(output).toEqual(['1 True 602 300']);
+  });
+});
