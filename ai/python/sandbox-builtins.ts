@@ -9,14 +9,14 @@ import type { PyConstantTables } from './py-constants.js';
 /**
  * Python's built-ins a program keeps, by their Python names. Everything else Skulpt offers is
  * removed before each run: functions that reach the host (`jseval`, `open`, `input`), those that
- * reach the interpreter's insides (`getattr`, `globals`, `type`, `__import__`) and those MakeCode's
+ * reach the interpreter's insides (`getattr`, `globals`, `vars`, `__import__`) and those MakeCode's
  * Python has no use for (exceptions, `super`, `iter`).
  */
 export const KEPT_BUILTINS = [
-  'abs', 'all', 'any', 'bin', 'bool', 'chr', 'dict', 'divmod', 'enumerate', 'filter', 'float',
-  'format', 'hex', 'int', 'isinstance', 'len', 'list', 'map', 'max', 'min', 'oct', 'ord', 'pow',
-  'print', 'range', 'repr', 'reversed', 'round', 'set', 'slice', 'sorted', 'str', 'sum', 'tuple',
-  'zip',
+  'abs', 'all', 'any', 'bin', 'bool', 'callable', 'chr', 'dict', 'divmod', 'enumerate', 'filter',
+  'float', 'format', 'hex', 'int', 'isinstance', 'len', 'list', 'map', 'max', 'min', 'oct', 'ord',
+  'pow', 'print', 'range', 'repr', 'reversed', 'round', 'set', 'slice', 'sorted', 'str', 'sum',
+  'tuple', 'type', 'zip',
 ] as const;
 
 /**

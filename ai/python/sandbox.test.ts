@@ -48,7 +48,7 @@ describe('the built-ins a run has', () => {
     expect(Object.keys(Sk.builtins).filter((name) => !kept.has(name))).toEqual([]);
   });
 
-  it.each(['jseval', 'jsmillis', 'open', 'file', 'input', 'raw_input', '__import__', 'eval_$rw$', 'execfile', 'getattr', 'setattr', 'globals', 'vars', 'type', 'super_$rw$', 'exit', 'help', 'bytes'])(
+  it.each(['jseval', 'jsmillis', 'open', 'file', 'input', 'raw_input', '__import__', 'eval_$rw$', 'execfile', 'getattr', 'setattr', 'globals', 'vars', 'object', 'super_$rw$', 'exit', 'help', 'bytes'])(
     'leave out %s',
     (name) => {
       expect(Object.keys(Sk.builtins)).not.toContain(name);
