@@ -125,8 +125,8 @@ describe('the advanced mode dialog against the reference backend', () => {
     await s.ai.mouse.move(hint.x + 4, hint.y + 4);
     await s.ai.mouse.down();
     await s.ai.mouse.move(5, bottom, { steps: 4 });
+    // The mouse is up once the page has handled the release and the click it makes.
     await s.ai.mouse.up();
-    await s.ai.waitForTimeout(100);
     expect(await visible('#advancedOverlay')).toBe(true);
     // The dimmed area, away from the card.
     await s.ai.mouse.click(5, bottom);
@@ -207,11 +207,24 @@ describe('the advanced mode dialog against the reference backend', () => {
       await waitUntil(async () => reached, { what: 'the unlock request' });
       await s.ai.click('#advancedCancelBtn');
       await openDialog();
-      const answered = s.ai.waitForResponse('**/ai/advanced/unlock');
+      // The page reads the answer's text, then acts on it before its next turn.
+      await s.ai.evaluate(() => {
+        const probe = window as unknown as { unlockAnswerRead?: Promise<void> };
+        probe.unlockAnswerRead = new Promise<void>((resolve) => {
+          const text = Response.prototype.text;
+          Response.prototype.text = function (this: Response) {
+            const reading = text.call(this);
+            if (this.url.endsWith('/ai/advanced/unlock')) {
+              Response.prototype.text = text;
+              const settled = () => setTimeout(resolve, 0);
+              reading.then(settled, settled);
+            }
+            return reading;
+          };
+        });
+      });
       release();
-      await answered;
-      // The answer is read after the response arrives; give the page a moment to act on it.
-      await s.ai.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await s.ai.evaluate(() => (window as unknown as { unlockAnswerRead?: Promise<void> }).unlockAnswerRead);
       expect([await visible('#advancedPwStep'), await visible('#advancedModeStep')]).toEqual([true, false]);
       expect(await password()).toBe('');
       expect(await text('#advancedPwError')).toBe('');

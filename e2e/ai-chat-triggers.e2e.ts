@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAiSession, waitUntil, type AiSession } from './support/index.js';
+import { DEFAULT_DELAY_MS } from '../ai/engine/executor.js';
+import { chatHandled, gameHasAllSent, startAiSession, waitUntil, watchChatHandling, type AiSession } from './support/index.js';
 
 interface Screen {
   aiScreen: {
     rebuildWorkspaceFromJSON(payload: unknown): boolean;
     lifecycle: { isExecutingBlocks: boolean; activeExecutions: { size: number } };
     requestStopAllEngines(): void;
+    page: { hooks: { hasPythonChatHandler?(text: string): boolean } };
   };
 }
 
@@ -42,14 +44,20 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
       .filter((text): text is string => text !== undefined);
   const turnCount = () => s.game.commandLog().filter((entry) => entry.commandLine === '/agent turn left').length;
   const running = () => s.ai.evaluate(() => (window as unknown as Screen).aiScreen.lifecycle.activeExecutions.size);
-  /** Types a chat line in the game and waits until the programs have said what is expected. */
+  const chat = (...texts: string[]) => chatHandled(s.ai, s.game, ...texts);
+  const allSent = () => gameHasAllSent(s.ai, s.game);
+  /**
+   * Waits in the page for as long as the engine pauses after a turn, `pauses` times over: a timer
+   * set now fires after every pause already under way, so a chain still turning has turned again.
+   */
+  const enginePausesPass = (pauses: number) =>
+    s.ai.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), pauses * DEFAULT_DELAY_MS);
+  /** Types a chat line in the game and looks at all the programs said once what it started ended. */
   async function chatAndHear(text: string, expected: string[]): Promise<void> {
     s.game.reset();
-    s.game.chat(text);
-    await waitUntil(() => said().length >= expected.length, { what: `what ${JSON.stringify(text)} starts` });
-    // Let anything else that was started speak too, then look at all of it.
+    await chat(text);
     await waitUntil(async () => (await running()) === 0, { what: 'the runs to end' });
-    await s.ai.waitForTimeout(expected.length === 0 ? 600 : 100);
+    await allSent();
     expect(said(), `chat ${JSON.stringify(text)}`).toEqual(expected);
   }
 
@@ -75,6 +83,7 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
       },
     };
     expect(await s.ai.evaluate((p) => (window as unknown as Screen).aiScreen.rebuildWorkspaceFromJSON(p), program)).toBe(true);
+    await watchChatHandling(s.ai);
     await s.game.waitForSubscription('PlayerMessage');
   }, 120_000);
   afterAll(async () => {
@@ -142,28 +151,29 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     s.game.reset();
     s.game.chat('long');
     await waitUntil(() => turnCount() >= 3, { what: 'the long run to turn' });
-    s.game.chat('long');
-    s.game.chat('long');
-    await waitUntil(() => said().filter((text) => text === 'long started').length >= 2, { what: 'the new start' });
-    // Both texts waited for the same stop; a second run beside the first would say so soon.
-    await s.ai.waitForTimeout(800);
-    expect(said().filter((text) => text === 'long started')).toHaveLength(2);
+    // Both texts wait for the same stop; once the page is done with them, whatever they started runs.
+    await chat('long', 'long');
     expect(await running()).toBe(1);
     await s.ai.evaluate(() => (window as unknown as Screen).aiScreen.requestStopAllEngines());
     await waitUntil(async () => (await running()) === 0, { what: 'the run to be over' });
+    await allSent();
+    expect(said().filter((text) => text === 'long started')).toHaveLength(2);
   }, 40_000);
 
   it('keeps Stop available while the longer chain of a plain and an argument trigger runs on, and Stop ends it', async () => {
     s.game.reset();
     s.game.chat('pair');
+    // The plain chain ends with the pause after its one command, which is due before the pause
+    // after the other chain's first turn: by its second turn the plain chain is over.
     await waitUntil(() => said().includes('pair plain') && turnCount() >= 3, { what: 'both chains to start' });
-    await s.ai.waitForTimeout(300);
     expect(await running()).toBe(1);
     expect(await s.ai.isDisabled('#blockStopBtn')).toBe(false);
     await s.ai.click('#blockStopBtn', { timeout: 2000 });
     await waitUntil(async () => (await running()) === 0, { what: 'the run to stop' });
+    await allSent();
     const stoppedAt = turnCount();
-    await s.ai.waitForTimeout(600);
+    await enginePausesPass(2);
+    await allSent();
     expect(turnCount()).toBe(stoppedAt);
     expect(said()).not.toContain('pair ended');
     expect(await s.ai.isDisabled('#blockStopBtn')).toBe(true);
@@ -175,8 +185,10 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     await waitUntil(() => turnCount() >= 6, { what: 'both chains to turn' });
     await s.ai.click('#blockStopBtn', { timeout: 2000 });
     await waitUntil(async () => (await running()) === 0, { timeoutMs: 3000, what: 'both chains to stop' });
+    await allSent();
     const stoppedAt = turnCount();
-    await s.ai.waitForTimeout(600);
+    await enginePausesPass(2);
+    await allSent();
     expect(turnCount()).toBe(stoppedAt);
     expect(said()).not.toContain('twin ended');
   }, 40_000);
@@ -195,19 +207,20 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     ].join('\n');
     await s.ai.evaluate((text) => (window as unknown as { aiScreen: { page: { hooks: { replacePythonEditorText?(t: string): void } } } }).aiScreen.page.hooks.replacePythonEditorText?.(text), code);
     await s.ai.click('#pythonRunBtn');
+    // The run starts after the page has stopped the runs before it: wait for what it registered.
+    await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.page.hooks.hasPythonChatHandler?.('go far') === true);
     await s.ai.waitForFunction(() => !(window as unknown as { aiScreen: { lifecycle: { isExecutingPython: boolean } } }).aiScreen.lifecycle.isExecutingPython);
     if (await s.ai.evaluate(() => document.body.classList.contains('minimized'))) await s.ai.click('#toggleViewBtn');
 
     const before = (await outputs()).length;
     s.game.reset();
-    s.game.chat('go far');
-    await waitUntil(async () => (await outputs()).length > before, { what: 'the whole-text handler' });
-    s.game.chat('go 5');
-    await waitUntil(async () => (await outputs()).length > before + 1, { what: 'the command-word handler' });
+    await chat('go far');
+    expect((await outputs()).slice(before)).toEqual(['whole text']);
+    await chat('go 5');
+    expect((await outputs()).slice(before)).toEqual(['whole text', 'word 5']);
     // The block trigger "run" is not looked at in Python mode, nor is anything else.
-    s.game.chat('run');
-    s.game.chat('mae 3');
-    await s.ai.waitForTimeout(600);
+    await chat('run', 'mae 3');
+    await allSent();
     expect((await outputs()).slice(before)).toEqual(['whole text', 'word 5']);
     expect(said()).toEqual([]);
   });
