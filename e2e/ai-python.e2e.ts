@@ -268,4 +268,63 @@ describe('Python mode', () => {
     expect(s.game.state().agent.position).toEqual({ x: 1, y: 64, z: 2 });
     await s.ai.click('#modePythonBtn');
   });
+
+  // The interpreter runs in a worker: Stop ends even one long built-in operation, and the page
+  // itself never holds an interpreter.
+  it.each([
+    ['an endless loop', 'while True:\n      pass'],
+    ['one huge string', 's = "a" * (10 ** 9)'],
+    ['one long built-in call', 'x = sum(range(10 ** 9))'],
+  ])('Stop during %s lets Run answer again at once, and the page stays alive', async (_what, program) => {
+    await setProgram(`print("started")\n${program}`);
+    await restoreNormalView();
+    const outputs = (await chatBubbles('ai')).length;
+    await s.ai.click('#pythonRunBtn');
+    await waitUntil(async () => (await chatBubbles('ai')).slice(outputs).includes('started'), { what: 'the run to start' });
+    await restoreNormalView();
+    const latency = await s.ai.evaluate(async () => {
+      const lifecycle = (window as unknown as Screen).aiScreen.lifecycle;
+      const asked = performance.now();
+      (document.getElementById('pythonStopBtn') as HTMLButtonElement).click();
+      await new Promise<void>((resolve) => {
+        const poll = () => (lifecycle.isExecutingPython ? setTimeout(poll, 1) : resolve());
+        poll();
+      });
+      return performance.now() - asked;
+    });
+    // Whether the run was still going (a memory limit may end the huge string by itself), Run
+    // answers again well within a second: the stop deadline is 100 ms.
+    expect(latency).toBeLessThan(1000);
+    expect(await s.ai.isDisabled('#pythonStopBtn')).toBe(true);
+    expect(await s.ai.evaluate(() => typeof (window as unknown as { Sk?: unknown }).Sk)).toBe('undefined');
+    await setProgram('print("つぎの実行")');
+    await runToEnd();
+    expect((await chatBubbles('ai')).at(-1)).toBe('つぎの実行');
+  });
+
+  it('a chat handler of a program that was ended says it is gone', async () => {
+    const from = (await s.systemNotices()).length;
+    await setProgram('def h():\n      print("hi")\nplayer.on_chat("hello", h)\nprint("started")\nx = sum(range(10 ** 9))');
+    const outputs = (await chatBubbles('ai')).length;
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await waitUntil(async () => (await chatBubbles('ai')).slice(outputs).includes('started'), { what: 'the run to start' });
+    await screen((a) => (document.getElementById('miniStopBtn') as HTMLButtonElement).click());
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingPython);
+    s.game.chat('hello');
+    await waitUntil(async () => (await s.systemNotices()).length > from, { what: 'the notice' });
+    expect((await s.systemNotices()).slice(from)).toEqual(['エラー: プログラムを止めたので、チャットで動くところも止まりました。もう一度「実行」してから使ってね']);
+  });
+
+  it('a program that stops answering is ended after two seconds and the chat log says so', async () => {
+    const from = (await s.systemNotices()).length;
+    await setProgram('x = sum(range(10 ** 9))');
+    await restoreNormalView();
+    await s.ai.click('#pythonRunBtn');
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingPython, undefined, { timeout: 15_000 });
+    expect((await s.systemNotices()).slice(from)).toEqual(['エラー: プログラムが応答しなくなったので止めました']);
+    await setProgram('print("もどった")');
+    await runToEnd();
+    expect((await chatBubbles('ai')).at(-1)).toBe('もどった');
+  });
 });

@@ -7,9 +7,32 @@ import type { CommandResponseMessage } from '../channel/command-response.js';
 import { responseFilterKind } from './py-library.js';
 import { createPythonRuntime, type PyFunction, type PythonRuntime, type PythonRuntimeOptions } from './py-runtime.js';
 import { ALREADY_RUNNING, addHandler, emptyHandlers, type HandlerEntry, type HandlerId, type RunResult } from './py-runtime-types.js';
-import { HEARTBEAT_INTERVAL_MS, readToWorker, type ToWorker, type WorkerPort } from './py-worker-protocol.js';
+import {
+  HEARTBEAT_INTERVAL_MS,
+  OUTPUT_BATCH_MS,
+  readToWorker,
+  type FromWorker,
+  type ToWorker,
+  type WorkerPort,
+} from './py-worker-protocol.js';
 
 export function servePythonWorker(port: WorkerPort): void {
+  let printed: string[] = [];
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
+  let flushedAt = Number.NEGATIVE_INFINITY;
+  const flushOutput = () => {
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    if (printed.length === 0) return;
+    port.post({ kind: 'output', texts: printed });
+    printed = [];
+    flushedAt = performance.now();
+  };
+  /** Everything but output goes out after the lines printed before it, so the page sees them in order. */
+  const post = (message: FromWorker) => {
+    flushOutput();
+    port.post(message);
+  };
   let options: Pick<PythonRuntimeOptions, 'commandDelayMs' | 'constants'> = {};
   let runtime: PythonRuntime | null = null;
   /** The handlers the page may call: those of the last run that ended well. */
@@ -22,24 +45,30 @@ export function servePythonWorker(port: WorkerPort): void {
   const runtimeOf = (): PythonRuntime => {
     runtime ??= createPythonRuntime({
       ...options,
-      sendCommand: (line) => port.post({ kind: 'command', line }),
+      sendCommand: (line) => post({ kind: 'command', line }),
       waitForCommandResponse: (timeoutMs, filter) => {
         const kind = responseFilterKind(filter);
         if (kind === undefined) return Promise.reject(new Error('a response filter the page does not know'));
         const wait = nextWait++;
         return new Promise((resolve) => {
           waits.set(wait, resolve);
-          port.post({ kind: 'wait', wait, timeoutMs, filter: kind });
+          post({ kind: 'wait', wait, timeoutMs, filter: kind });
         });
       },
-      onOutput: (text) => port.post({ kind: 'output', text }),
+      // A line after a quiet spell goes at once (the program may go on into one long operation);
+      // lines close behind it wait for the batch.
+      onOutput: (text) => {
+        printed.push(text);
+        if (performance.now() - flushedAt >= OUTPUT_BATCH_MS) flushOutput();
+        else flushTimer ??= setTimeout(flushOutput, OUTPUT_BATCH_MS);
+      },
       onRegister: (entry) => {
         if (!registering) return;
         const id = nextHandler++;
         registering.functions.set(id, entry.fn);
         const named = { ...entry, fn: id };
         registering.entries.push(named);
-        port.post({ kind: 'registered', job: registering.job, entry: named });
+        post({ kind: 'registered', job: registering.job, entry: named });
       },
     });
     return runtime;
@@ -47,7 +76,7 @@ export function servePythonWorker(port: WorkerPort): void {
 
   const run = async (job: number, source: string) => {
     if (runtimeOf().isRunning()) {
-      port.post({ kind: 'run-result', job, result: { ok: false, error: ALREADY_RUNNING } });
+      post({ kind: 'run-result', job, result: { ok: false, error: ALREADY_RUNNING } });
       return;
     }
     const current = { job, functions: new Map<HandlerId, PyFunction>(), entries: [] as HandlerEntry[] };
@@ -63,12 +92,12 @@ export function servePythonWorker(port: WorkerPort): void {
     } else {
       result = outcome;
     }
-    port.post({ kind: 'run-result', job, result });
+    post({ kind: 'run-result', job, result });
   };
 
   const callHandler = async (job: number, handler: HandlerId, args: number[]) => {
     const result = await runtimeOf().callHandler(callable.get(handler), args);
-    port.post({ kind: 'handler-result', job, result });
+    post({ kind: 'handler-result', job, result });
   };
 
   const handle = (message: ToWorker) => {
@@ -100,5 +129,5 @@ export function servePythonWorker(port: WorkerPort): void {
   });
   // Sent from a timer, so a worker stuck inside one long operation falls silent.
   setInterval(() => port.post({ kind: 'heartbeat' }), HEARTBEAT_INTERVAL_MS);
-  port.post({ kind: 'ready' });
+  post({ kind: 'ready' });
 }

@@ -129,7 +129,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
         });
         return;
       case 'output':
-        if (current) options.onOutput?.(message.text);
+        if (current) message.texts.forEach((text) => options.onOutput?.(text));
         return;
       case 'registered': {
         if (current?.kind !== 'run' || current.id !== message.job) return;

@@ -6,7 +6,7 @@ describe('messages from the worker', () => {
   it.each([
     [{ kind: 'command', line: '/agent move forward' }],
     [{ kind: 'wait', wait: 3, timeoutMs: 1500, filter: 'position' }],
-    [{ kind: 'output', text: 'こんにちは' }],
+    [{ kind: 'output', texts: ['こんにちは', ''] }],
     [{ kind: 'registered', job: 1, entry: { list: 'chat', command: 'go', fn: 4 } }],
     [{ kind: 'run-result', job: 1, result: { ok: true, stopped: true, handlers: { chat: [{ command: 'go', fn: 4 }], blockBroken: [], travelled: [] } } }],
     [{ kind: 'run-result', job: 2, result: { ok: false, compat: [{ line: null, message: 'x' }] } }],
@@ -18,7 +18,8 @@ describe('messages from the worker', () => {
   it.each([
     ['no kind', { line: '/say hi' }],
     ['an unknown kind', { kind: 'eval', code: 'window.bx' }],
-    ['a command that is not text', { kind: 'command', line: { toString: () => '/op @a' } }],
+    ['output that is not text', { kind: 'output', texts: ['a', 1] }],
+    ['a command that is not text', { kind: 'command', line: { toString: (): string => '/op @a' } }],
     ['a wait with a filter the page does not have', { kind: 'wait', wait: 1, timeoutMs: 1500, filter: 'any' }],
     ['a wait with a negative id', { kind: 'wait', wait: -1, timeoutMs: 1500, filter: 'matches' }],
     ['a handler that is not a number', { kind: 'registered', job: 1, entry: { list: 'chat', command: 'go', fn: 'h' } }],

@@ -10,6 +10,12 @@ import type { HandlerEntry, HandlerId, HandlerResult, RunResult } from './py-run
 
 /** How often a live worker says so; the page gives up on one that has been silent for 2 s. */
 export const HEARTBEAT_INTERVAL_MS = 250;
+/**
+ * Printed lines travel in batches, at most this far apart: a print in an endless loop makes tens
+ * of thousands a second, and as one message each they would queue up in front of the page's
+ * clicks and the run's end.
+ */
+export const OUTPUT_BATCH_MS = 20;
 
 export type ToWorker =
   | { kind: 'configure'; commandDelayMs?: number; constants?: PyConstantTables }
@@ -23,7 +29,8 @@ export type FromWorker =
   | { kind: 'heartbeat' }
   | { kind: 'command'; line: string }
   | { kind: 'wait'; wait: number; timeoutMs: number; filter: ResponseFilterKind }
-  | { kind: 'output'; text: string }
+  /** What the program printed since the last message, in order. */
+  | { kind: 'output'; texts: string[] }
   | { kind: 'registered'; job: number; entry: HandlerEntry }
   | { kind: 'run-result'; job: number; result: RunResult }
   | { kind: 'handler-result'; job: number; result: HandlerResult };
@@ -90,7 +97,7 @@ export function readFromWorker(value: unknown): FromWorker | null {
         ? { kind: 'wait', wait: message.wait, timeoutMs: message.timeoutMs, filter: message.filter }
         : null;
     case 'output':
-      return isText(message.text) ? { kind: 'output', text: message.text } : null;
+      return Array.isArray(message.texts) && message.texts.every(isText) ? { kind: 'output', texts: message.texts } : null;
     case 'registered':
       return isCount(message.job) && isEntry(message.entry) ? { kind: 'registered', job: message.job, entry: message.entry } : null;
     case 'run-result':

@@ -3,6 +3,7 @@
  * nothing else. The port's own members are taken before the ways out are closed, so the program
  * can neither post as the worker nor read the page's answers.
  */
+import './worker-window-shim.js';
 import { servePythonWorker } from './py-worker-core.js';
 import { closeWaysOut } from './worker-global.js';
 
@@ -15,5 +16,6 @@ const scope = globalThis as unknown as WorkerScope;
 const post = scope.postMessage.bind(scope);
 const listeners: ((data: unknown) => void)[] = [];
 scope.addEventListener('message', (event) => listeners.forEach((listener) => listener(event.data)));
+Reflect.deleteProperty(globalThis, 'window');
 closeWaysOut(globalThis);
 servePythonWorker({ post, onMessage: (listener) => listeners.push(listener) });
