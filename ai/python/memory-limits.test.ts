@@ -41,6 +41,8 @@ describe('values too big to build', () => {
     ['"a\\tb".expandtabs(10 ** 8)'],
     ['("a" * 10 ** 6).replace("a", "a" * 11)'],
     ['x * (10 ** 7)'],
+    ['str([[[0] * 1000] * 1000] * 1000)'],
+    ['repr([("a" * 10 ** 6,)] * 20)'],
   ])('%s fails fast at its line', async (expression) => {
     const { result, ms } = await timedRun(`x = [1, 2]\ny = ${expression}\nplayer.say("never")`);
     expect('error' in result ? result.error : result).toMatch(tooBigAt(2));
@@ -93,6 +95,12 @@ describe('what stays within the limits', () => {
     expect(result).toMatchObject({ ok: true });
     expect(output).toEqual(['100000 aba b']);
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(500 * 1024 * 1024);
+  });
+
+  it('prints containers, nested and holding themselves', async () => {
+    const source = 'x = [1, [2, (3, {4: "a"})], {5}]\nx.append(x)\nprint(x)\nprint(len(str([0] * (3 * 10 ** 6))))';
+    expect((await timedRun(source)).result).toMatchObject({ ok: true });
+    expect(output).toEqual(["[1, [2, (3, {4: 'a'})], {5}, [...]]", '9000000']);
   });
 
   it('keeps a long built text usable as a text and as a key', async () => {

@@ -57,6 +57,7 @@ interface Misceval {
   iterFor(iterator: unknown, each: (item: PyObject) => unknown): unknown;
   retryOptionalSuspensionOrThrow(value: unknown): unknown;
   arrayFromIterable(iterable: unknown, canSuspend?: boolean): unknown;
+  objectRepr(value: unknown): string;
 }
 
 interface Abstr {
@@ -469,6 +470,45 @@ function guardText(): void {
   };
 }
 
+// ---- printed containers ----------------------------------------------------------------------
+
+/**
+ * `print(x)` of a list writes every item's text and joins them in one operation, nested lists
+ * inside out: `[[[0] * 1000] * 1000] * 1000` would make three billion characters. Inside the
+ * outermost container's text each item's text is counted as it is made, and the count stops
+ * past the text limit before the join (nested texts count at every level, which only stops
+ * such a text sooner).
+ */
+function guardReprs(): void {
+  let depth = 0;
+  let written = 0;
+  const objectRepr = misceval.objectRepr.bind(misceval);
+  misceval.objectRepr = (value: unknown) => {
+    const text = objectRepr(value);
+    if (depth > 0) {
+      // With the ", " (or ": ") that joins it to the next one.
+      written += text.length + 2;
+      ensureText(written);
+    }
+    return text;
+  };
+  for (const type of [ListType, TupleType, B.dict, B.set, B.frozenset] as PyConstructor[]) {
+    replaceSlot(type, '$r', (original) =>
+      function (this: Sequence & { in$repr?: boolean }) {
+        if (depth === 0) written = 0;
+        depth++;
+        try {
+          return original.call(this);
+        } finally {
+          depth--;
+          // Skulpt marks a container while it writes it (to show a loop in itself as "[...]").
+          this.in$repr = false;
+        }
+      },
+    );
+  }
+}
+
 // ---- installing ------------------------------------------------------------------------------
 
 let installed = false;
@@ -480,5 +520,6 @@ export function installMemoryLimits(): void {
   guardGathering();
   guardRanges();
   guardText();
+  guardReprs();
   installed = true;
 }
