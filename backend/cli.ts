@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseTrustedProxies, type TrustedProxies } from './http/trust-proxy.js';
+import { deviceIdleDays } from './auth/device-lifetime.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { isPostgresUrl } from './db/open-database.js';
 import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
@@ -10,6 +11,7 @@ const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--dat
   [--trust-proxy <proxy addresses or ranges, comma-separated, e.g. 10.0.0.5 or loopback>]
   [--database postgres://user@host/db] (or BX_DATABASE_URL; default the SQLite file of --data)
   [--blob-store files|database] (or BX_BLOB_STORE; files in --data by default)
+  [--device-idle-days 180] (or BX_DEVICE_IDLE_DAYS): a device token unused this long stops working
   demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;
 
 const { values } = parseArgs({
@@ -24,6 +26,7 @@ const { values } = parseArgs({
     'trust-proxy': { type: 'string' },
     database: { type: 'string' },
     'blob-store': { type: 'string' },
+    'device-idle-days': { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -58,6 +61,14 @@ if (blobStore !== 'files' && blobStore !== 'database') {
   process.exit(2);
 }
 
+let deviceIdle: number;
+try {
+  deviceIdle = deviceIdleDays(values['device-idle-days'] ?? process.env.BX_DEVICE_IDLE_DAYS);
+} catch (err) {
+  console.error(`[backend] bad --device-idle-days: ${(err as Error).message}\n${USAGE}`);
+  process.exit(2);
+}
+
 const devicePassword = process.env.BX_DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 const adminPassword = process.env.BX_DEMO_ADMIN_PASSWORD || DEMO_ADMIN_PASSWORD;
 const dataDir = resolve(values.data ?? '.data/backend');
@@ -67,6 +78,7 @@ try {
     dataDir,
     databaseUrl,
     blobStore,
+    deviceIdleDays: deviceIdle,
     port,
     host: values.host ?? DEFAULT_HOST,
     demo: values.demo,

@@ -12,6 +12,8 @@ export interface BackendContext {
   database: DatabaseHandle;
   db: Kysely<Tables>;
   repos: Repositories;
+  /** A device token unused this long stops working. */
+  deviceIdleMs: number;
   blobs: BlobStore;
   passwordLimiter: FailureLimiter;
   hashGate: HashGate;

@@ -237,8 +237,9 @@ describe('a server that is shutting down', () => {
 describe('password hashes in flight are bounded', () => {
   it('past the bound a check is refused with 503 and Retry-After, costing the caller no try', async () => {
     const b = await start({ hashGate: { concurrent: 1, waiting: 1 } });
-    const register = (code: string) => b.callFrom('127.0.3.1', '/device/register', { method: 'POST', token: '', json: wrongRegistration(code) });
-    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => register(`BX-RANDOM-${i}`)));
+    // One made-up code throughout: guesses count per code and address.
+    const register = () => b.callFrom('127.0.3.1', '/device/register', { method: 'POST', token: '', json: wrongRegistration('BX-MADE-UP') });
+    const burst = await Promise.all(Array.from({ length: 12 }, () => register()));
     const busy = burst.filter((answer) => answer.status === 503);
     const counted = burst.filter((answer) => answer.status === 403).length;
     expect(counted).toBeGreaterThanOrEqual(2);
@@ -248,8 +249,8 @@ describe('password hashes in flight are bounded', () => {
       expect(answer.body).toEqual({ error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'busy', retryAfter: 2 });
     }
     // Only the checks that ran were counted against the address: it has exactly the rest of its ten.
-    for (let i = counted; i < 10; i++) expect((await register(`BX-LATER-${i}`)).status).toBe(403);
-    expect((await register('BX-ONE-TOO-MANY')).status).toBe(429);
+    for (let i = counted; i < 10; i++) expect((await register()).status).toBe(403);
+    expect((await register()).status).toBe(429);
     // The right password still gets through once the burst is over.
     const right = await b.callFrom('127.0.3.2', '/device/register', { method: 'POST', token: '', json: { classroomCode: 'BX-DEMO', devicePassword: DEMO_DEVICE_PASSWORD } });
     expect(right.status).toBe(201);

@@ -9,6 +9,7 @@ import { assistantRoutes, type AssistantOptions } from './assistant/index.js';
 import { installDeviceAuth } from './auth/authenticate.js';
 import { DEFAULT_CATALOGUE_FILE } from './catalogue/catalogue-file.js';
 import { createHashGate } from './auth/hash-gate.js';
+import { DAY_MS, DEFAULT_DEVICE_IDLE_DAYS } from './auth/device-lifetime.js';
 import { startMaintenance } from './maintenance.js';
 import { DEFAULT_BUDGETS, type Budgets } from './uploads/budgets.js';
 import { createFailureLimiter } from './auth/rate-limiter.js';
@@ -76,6 +77,8 @@ export interface BackendOptions {
    * registration limits count per) comes from `x-forwarded-for` as they wrote it.
    */
   trustProxy?: TrustedProxies;
+  /** A device token unused for this many days stops working; default `DEFAULT_DEVICE_IDLE_DAYS` (180). */
+  deviceIdleDays?: number;
   /** Limits for slow clients; the defaults suit a school line. */
   timeouts?: Partial<Timeouts>;
   /** Takes each JSON line of the log (one per request, and failures); default stdout, written asynchronously. */
@@ -126,11 +129,13 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   const log = (line: string) => logger.warn(line);
   const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const { db } = database;
-  const repos = createRepositories(db);
+  const deviceIdleMs = (options.deviceIdleDays ?? DEFAULT_DEVICE_IDLE_DAYS) * DAY_MS;
+  const repos = createRepositories(db, { idleMs: deviceIdleMs });
   const ctx: BackendContext = {
     database,
     db,
     repos,
+    deviceIdleMs,
     blobs: createBlobStore(options.blobStore ?? 'files', { dir: join(options.dataDir, 'blobs'), db }),
     passwordLimiter: createFailureLimiter({ failures: repos.passwordFailures, ...PASSWORD_FAILURE_LIMIT }),
     hashGate: createHashGate(options.hashGate),

@@ -51,7 +51,7 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
  */
 export function adminRoutes(ctx: BackendContext, dataDir: string) {
   return async (app: FastifyInstance): Promise<void> => {
-    const ops = createAdminOperations({ db: ctx.db, blobs: ctx.blobs });
+    const ops = createAdminOperations({ db: ctx.db, blobs: ctx.blobs, deviceIdleMs: ctx.deviceIdleMs });
     await app.register(fastifyMultipart);
     app.addHook('onRequest', async (request) => {
       const token = bearerToken(request.headers.authorization);
@@ -67,6 +67,14 @@ export function adminRoutes(ctx: BackendContext, dataDir: string) {
 
     const body = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {});
     const code = (request: FastifyRequest) => (request.params as Params).code;
+
+    app.get('/operator-tokens', async (_request, reply) => answer(reply, await ops.listOperatorTokens()));
+    app.post('/operator-tokens', async (request, reply) => {
+      const { label } = body(request);
+      return answer(reply, await ops.createOperatorToken({ label }), 201);
+    });
+    app.post('/operator-tokens/:id/revoke', async (request, reply) =>
+      answer(reply, await ops.revokeOperatorToken({ id: (request.params as Params).id })));
 
     app.get('/classrooms', async (_request, reply) => answer(reply, await ops.listClassrooms()));
     app.post('/classrooms', async (request, reply) => answer(reply, await ops.createClassroom(body(request)), 201));
@@ -104,6 +112,8 @@ export function adminRoutes(ctx: BackendContext, dataDir: string) {
       answer(reply, await ops.removeDocument({ code: code(request), id: (request.params as Params).id })));
 
     app.get('/classrooms/:code/devices', async (request, reply) => answer(reply, await ops.listDevices({ code: code(request) })));
+    app.patch('/classrooms/:code/devices/:device', async (request, reply) =>
+      answer(reply, await ops.labelDevice({ code: code(request), device: (request.params as Params).device, label: body(request).label })));
     app.post('/classrooms/:code/devices/revoke', async (request, reply) => {
       const { device, all } = body(request);
       return answer(reply, await ops.revokeDevices({ code: code(request), device, all: all === true }));

@@ -180,6 +180,105 @@ describe.each(TEST_DATABASES)('operator commands on %s', (database) => {
     expect((await admin('devices', 'list', '--code', code)).out).toMatch(/revoked 20\d\d-[\s\S]*revoked 20\d\d-/);
   });
 
+  it('lists each PC with its label, state, last use and address, active ones first, and revokes any id it shows', async () => {
+    const code = await newClassroom();
+    const classroomId = (await b.ctx.repos.classrooms.findByCode(code))!.id;
+    const named = await b.callFrom('127.0.5.5', '/device/register', {
+      method: 'POST', token: '', json: { classroomCode: code, devicePassword: PASSWORDS.BX_DEVICE_PASSWORD, deviceName: ' PC-05\n(3階) ' },
+    });
+    expect(named.status).toBe(201);
+    const unnamed = await register(code);
+    // A district's ids run past four digits; an old revoked PC sits before both.
+    await b.ctx.db.insertInto('devices').values({
+      id: 11497, classroom_id: classroomId, token_hash: 'x'.repeat(64), created_at: '2026-01-01T00:00:00.000Z',
+      last_used_at: '2026-01-02T00:00:00.000Z', revoked_at: null, label: null, last_address: '10.0.0.7',
+    }).execute();
+    expect((await admin('devices', 'revoke', '--code', code, '--device', '11497')).out).toBe(`revoked device 11497 of ${code}; they must register again`);
+
+    const labelled = await admin('devices', 'label', '--code', code, '--device', '11497', '--label', '旧PC');
+    expect(labelled.out).toMatch(/^device 11497\trevoked 20\d\d-.*\t"旧PC"\t/);
+    const rows = (await admin('devices', 'list', '--code', code)).out.split('\n').map((line) => line.split('\t'));
+    expect(rows.map((row) => [row[0], row[1]!.replace(/ .*/, ''), row[2], row[4]])).toEqual([
+      [expect.stringMatching(/^device \d+$/), 'active', '"PC-05 (3階)"', 'from 127.0.5.5'],
+      [expect.stringMatching(/^device \d+$/), 'active', '(no label)', 'from 127.0.0.1'],
+      ['device 11497', 'revoked', '"旧PC"', 'from 10.0.0.7'],
+    ]);
+    expect(rows[0]![3]).toMatch(/^last use 20\d\d-/);
+    // The PC's own use writes down where it called from.
+    const unnamedId = rows[1]![0]!.replace('device ', '');
+    const minutesAgo = new Date(Date.now() - 5 * 60_000).toISOString();
+    await b.ctx.db.updateTable('devices').set({ last_used_at: minutesAgo }).where('id', '=', Number(unnamedId)).execute();
+    expect((await b.callFrom('127.0.5.6', '/device/roster', { token: unnamed })).status).toBe(200);
+    expect((await admin('devices', 'list', '--code', code)).out).toMatch(new RegExp(`^device ${unnamedId}\tactive\t.*\tfrom 127\\.0\\.5\\.6\t`, 'm'));
+
+    for (const [args, message] of [
+      [['--device', '0'], /device id must be a whole number of 1 or more/],
+      [['--device', '99999999'], /no device 99999999/],
+    ] as const) {
+      expect((await admin('devices', 'revoke', '--code', code, ...args)).out).toMatch(message);
+    }
+  });
+
+  it('a new device password leaves PCs signed in and says so, unless --revoke-devices signs them all out', async () => {
+    const code = await newClassroom();
+    const [first, second] = [await register(code), await register(code)];
+    const kept = await admin('classroom', 'passwords', '--code', code, '--device-password');
+    expect(kept.out).toBe(`changed the device password of ${code}\nthe 2 registered PCs stay signed in (--revoke-devices signs them all out)`);
+    expect((await b.call('/device/roster', { token: first })).status).toBe(200);
+
+    expect((await admin('classroom', 'passwords', '--code', code, '--admin-password', '--revoke-devices')).out).toMatch(/--revoke-devices goes with --device-password/);
+    expect((await b.call('/device/roster', { token: first })).status).toBe(200);
+
+    const signedOut = await admin('classroom', 'passwords', '--code', code, '--device-password', '--revoke-devices');
+    expect(signedOut.out).toBe(`changed the device password of ${code}\nsigned out 2 PCs; each must register again with the new device password`);
+    for (const token of [first, second]) expect((await b.call('/device/roster', { token })).status).toBe(401);
+    expect((await b.call('/device/roster')).status).toBe(200); // another classroom's PC
+  });
+
+  it('operator tokens are listed with their last use and stop working once revoked, by command and by route', async () => {
+    const first = (await admin('operator-token', '--label', 'district-1')).out.split('\n');
+    const second = (await admin('operator-token', '--label', 'district-2')).out.split('\n');
+    const id = (line: string) => /^created operator token (\d+) /.exec(line)![1]!;
+    const adminCall = (path: string, token: string, init: RequestInit = {}) =>
+      fetch(`${b.api}/admin${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...init.headers } });
+    expect((await adminCall('/classrooms', first[1]!)).status).toBe(200);
+
+    const listed = (await admin('operator-token', 'list')).out;
+    expect(listed).toMatch(new RegExp(`^token ${id(first[0]!)}\tactive\t"district-1"\tcreated 20\\d\\d-\\S+\tlast used 20\\d\\d-`, 'm'));
+    expect(listed).toMatch(new RegExp(`^token ${id(second[0]!)}\tactive\t"district-2"\tcreated \\S+\tlast used never$`, 'm'));
+    expect(listed).not.toContain(first[1]!);
+
+    expect((await admin('operator-token', 'revoke', '--id', id(first[0]!))).out).toBe(`revoked operator token ${id(first[0]!)}; it is refused from now on`);
+    expect((await adminCall('/classrooms', first[1]!)).status).toBe(401);
+    expect((await admin('operator-token', 'revoke', '--id', id(first[0]!))).out).toMatch(/is revoked already/);
+
+    // The same through the operator API, with the second token.
+    const tokens = (await (await adminCall('/operator-tokens', second[1]!)).json()) as { result: { id: number; label: string; revokedAt: string | null; lastUsedAt: string | null }[] };
+    expect(tokens.result.find((t) => t.id === Number(id(first[0]!)))).toMatchObject({ label: 'district-1', revokedAt: expect.stringMatching(/^20/) });
+    expect(tokens.result.find((t) => t.id === Number(id(second[0]!)))).toMatchObject({ label: 'district-2', revokedAt: null, lastUsedAt: expect.stringMatching(/^20/) });
+    expect(JSON.stringify(tokens)).not.toContain('hash');
+    const made = await adminCall('/operator-tokens', second[1]!, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ label: 'script' }) });
+    const third = ((await made.json()) as { result: { id: number; token: string } }).result;
+    expect([made.status, (await adminCall('/classrooms', third.token)).status]).toEqual([201, 200]);
+    const revoked = await adminCall(`/operator-tokens/${third.id}/revoke`, second[1]!, { method: 'POST' });
+    expect([revoked.status, (await adminCall('/classrooms', third.token)).status]).toEqual([200, 401]);
+    expect((await adminCall('/operator-tokens/987654/revoke', second[1]!, { method: 'POST' })).status).toBe(404);
+    // Device labels and the PCs' sign-out go through the routes too.
+    const code = await newClassroom();
+    const pc = await register(code);
+    const devices = (await (await adminCall(`/classrooms/${code}/devices`, second[1]!)).json()) as { result: { id: number; state: string }[] };
+    expect(devices.result).toEqual([expect.objectContaining({ state: 'active', label: null, lastAddress: '127.0.0.1' })]);
+    const label = await adminCall(`/classrooms/${code}/devices/${devices.result[0]!.id}`, second[1]!, {
+      method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ label: 'PC-01' }),
+    });
+    expect(((await label.json()) as { result: { label: string } }).result.label).toBe('PC-01');
+    const change = await adminCall(`/classrooms/${code}`, second[1]!, {
+      method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ devicePassword: 'new-device-pass', revokeDevices: true }),
+    });
+    expect(((await change.json()) as { result: { revokedDevices: number } }).result.revokedDevices).toBe(1);
+    expect((await b.call('/device/roster', { token: pc })).status).toBe(401);
+  });
+
   it('lists reports by filter and exports one with its attachments as a folder and as a zip', async () => {
     const code = await newClassroom();
     const token = await register(code);

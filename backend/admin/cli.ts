@@ -3,6 +3,7 @@ import { basename, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
+import { DAY_MS, deviceIdleDays } from '../auth/device-lifetime.js';
 import { openDatabase } from '../db/open-database.js';
 import { createBlobStore, type BlobStoreKind } from '../storage/blob-store.js';
 import { AdminError } from './admin-error.js';
@@ -14,10 +15,14 @@ export const ADMIN_USAGE = `usage: npm run admin -- <command> [options]
   where the data is: [--data <folder>] (default .data/backend) [--database postgres://…] (or BX_DATABASE_URL)
                      [--blob-store files|database] (or BX_BLOB_STORE; default files)
   operator-token [--label <text>]                     a token for the operator API (/api/admin)
+  operator-token list                                 every token: id, label, created, last used
+  operator-token revoke --id <id>                     the token is refused from now on
   classroom create --code <code> --name <name>        passwords from BX_DEVICE_PASSWORD and
                                                       BX_ADMIN_PASSWORD, else asked for
   classroom list
-  classroom passwords --code <code> [--device-password] [--admin-password]   new ones, as for create
+  classroom passwords --code <code> [--device-password [--revoke-devices]] [--admin-password]
+                                                      new ones, as for create; --revoke-devices
+                                                      signs every registered PC out
   classroom delete --code <code> --yes
   seats import --code <code> --file <seats.csv> [--dry-run]   rows of: first name, number
   seats list --code <code>
@@ -30,8 +35,10 @@ export const ADMIN_USAGE = `usage: npm run admin -- <command> [options]
   material remove --code <code> --key <key>
   document add --code <code> --title <title> --file <pdf> [--category answer|toc|other]
   document remove --code <code> --id <id>
-  devices list --code <code>
-  devices revoke --code <code> (--device <n> | --all)
+  devices list --code <code>                          id, state, label, last use and address
+  devices label --code <code> --device <id> --label <text>   ("" removes it)
+  devices revoke --code <code> (--device <id> | --all)
+  device tokens unused for BX_DEVICE_IDLE_DAYS days (default 180) stop working
   reports list --code <code> [--type material_bug|other] [--seat <id>] [--since <date>] [--until <date>]
   reports export --code <code> --report <id> --out <folder or .zip>
   backup --out <new folder>
@@ -40,7 +47,7 @@ export const ADMIN_USAGE = `usage: npm run admin -- <command> [options]
 const OPTIONS = {
   data: { type: 'string' }, database: { type: 'string' }, 'blob-store': { type: 'string' },
   label: { type: 'string' }, code: { type: 'string' }, name: { type: 'string' }, device: { type: 'string' },
-  'device-password': { type: 'boolean' }, 'admin-password': { type: 'boolean' }, yes: { type: 'boolean' }, file: { type: 'string' }, 'dry-run': { type: 'boolean' },
+  'device-password': { type: 'boolean' }, 'admin-password': { type: 'boolean' }, 'revoke-devices': { type: 'boolean' }, yes: { type: 'boolean' }, file: { type: 'string' }, 'dry-run': { type: 'boolean' },
   seat: { type: 'string' }, 'first-name': { type: 'string' }, number: { type: 'string' }, unit: { type: 'string' },
   no: { type: 'string' }, track: { type: 'string' }, key: { type: 'string' }, title: { type: 'string' },
   category: { type: 'string' }, id: { type: 'string' }, all: { type: 'boolean' }, type: { type: 'string' },
@@ -128,13 +135,15 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
     const database = await openDatabase({ dataDir, databaseUrl });
     try {
       const blobs = createBlobStore(blobStore, { dir: `${dataDir}/blobs`, db: database.db });
-      const ops = createAdminOperations({ db: database.db, blobs });
+      const ops = createAdminOperations({ db: database.db, blobs, deviceIdleMs: deviceIdleDays(io.env.BX_DEVICE_IDLE_DAYS) * DAY_MS });
       const v = values;
       const print = (result: AdminResult) => {
         for (const line of result.lines) io.print(line);
       };
       switch (command) {
         case 'operator-token': print(await ops.createOperatorToken({ ...(v.label !== undefined && { label: v.label }) })); break;
+        case 'operator-token list': print(await ops.listOperatorTokens()); break;
+        case 'operator-token revoke': print(await ops.revokeOperatorToken({ id: v.id })); break;
         case 'classroom create': {
           if (!v.code) throw new AdminError('--code is missing');
           const devicePassword = await secret('BX_DEVICE_PASSWORD', 'device password', io);
@@ -145,8 +154,10 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
         case 'classroom list': print(await ops.listClassrooms()); break;
         case 'classroom passwords': {
           if (!v['device-password'] && !v['admin-password']) throw new AdminError('give --device-password, --admin-password or both');
+          if (v['revoke-devices'] && !v['device-password']) throw new AdminError('--revoke-devices goes with --device-password');
           print(await ops.changePasswords({
             code: v.code,
+            revokeDevices: v['revoke-devices'] === true,
             ...(v['device-password'] && { devicePassword: await secret('BX_DEVICE_PASSWORD', 'new device password', io) }),
             ...(v['admin-password'] && { adminPassword: await secret('BX_ADMIN_PASSWORD', 'new administrator password', io) }),
           }));
@@ -176,6 +187,7 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
           break;
         case 'document remove': print(await ops.removeDocument({ code: v.code, id: v.id })); break;
         case 'devices list': print(await ops.listDevices({ code: v.code })); break;
+        case 'devices label': print(await ops.labelDevice({ code: v.code, device: v.device, label: v.label })); break;
         case 'devices revoke': print(await ops.revokeDevices({ code: v.code, device: v.device, all: v.all === true })); break;
         case 'reports list': print(await ops.listReports({ code: v.code, type: v.type, seat: v.seat, since: v.since, until: v.until })); break;
         case 'reports export': {

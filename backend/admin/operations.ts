@@ -6,6 +6,8 @@ import { newId } from '../db/ids.js';
 import type { Tables } from '../db/schema.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import type { Classroom } from '../repositories/classrooms.js';
+import type { DeviceRecord } from '../repositories/devices.js';
+import type { OperatorToken } from '../repositories/operator-tokens.js';
 import type { DocumentCategory, MaterialTrack } from '../repositories/materials.js';
 import type { ReportFilter, ReportType } from '../repositories/reports.js';
 import type { Seat } from '../repositories/seats.js';
@@ -16,6 +18,8 @@ import { CONTENT_TYPES, materialKindOf } from './material-files.js';
 export interface AdminContext {
   db: Kysely<Tables>;
   blobs: BlobStore;
+  /** A device token unused this long counts as expired; default `DEFAULT_DEVICE_IDLE_DAYS`. */
+  deviceIdleMs?: number;
 }
 
 /** What a command did, line by line, and its result for the operator API. */
@@ -57,6 +61,13 @@ function seatNumber(value: unknown, what = 'seat number'): number {
     throw new AdminError(`${what} must be a whole number from 1 to 9999`);
   }
   return number;
+}
+
+/** A row id as `devices list` and `operator-token list` show it. */
+function rowId(value: unknown, what: string): number {
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new AdminError(`${what} must be a whole number of 1 or more`);
+  return id;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
@@ -134,8 +145,16 @@ export async function parseSeatCsv(csv: string): Promise<SeatRow[]> {
   return rows;
 }
 
+/** One line of `devices list`. */
+function deviceLine(d: DeviceRecord): string {
+  const state = d.state === 'revoked' ? `revoked ${d.revokedAt}` : d.state;
+  return [`device ${d.id}`, state, d.label === null ? '(no label)' : `"${d.label}"`, `last use ${d.lastUsedAt ?? 'never'}`,
+    `from ${d.lastAddress ?? 'unknown'}`, `registered ${d.createdAt}`].join('\t');
+}
+
 export function createAdminOperations(ctx: AdminContext) {
-  const repos = createRepositories(ctx.db);
+  const repoOptions = ctx.deviceIdleMs === undefined ? {} : { idleMs: ctx.deviceIdleMs };
+  const repos = createRepositories(ctx.db, repoOptions);
 
   async function classroomOf(r: Repositories, code: unknown): Promise<Classroom> {
     const wanted = text(code, 'classroom code', 64);
@@ -146,7 +165,7 @@ export function createAdminOperations(ctx: AdminContext) {
 
   /** One transaction per command: a failure anywhere leaves the data as it was. */
   const inTransaction = <T>(work: (r: Repositories) => Promise<T>): Promise<T> =>
-    ctx.db.transaction().execute((trx) => work(createRepositories(trx)));
+    ctx.db.transaction().execute((trx) => work(createRepositories(trx, repoOptions)));
 
   /** Removes stored contents after their rows are gone; a failure here only leaves an unused file. */
   async function dropBlobs(ids: string[]): Promise<void> {
@@ -165,14 +184,31 @@ export function createAdminOperations(ctx: AdminContext) {
   }
 
   return {
-    async createOperatorToken(input: { label?: string }): Promise<AdminResult<{ token: string }>> {
+    async createOperatorToken(input: { label?: unknown }): Promise<AdminResult<{ id: number; token: string }>> {
       const label = input.label === undefined ? 'operator' : text(input.label, 'label', MAX_NAME);
       const token = `bxop_${randomBytes(32).toString('base64url')}`;
-      await repos.operatorTokens.create(hashDeviceToken(token), label);
+      const id = await repos.operatorTokens.create(hashDeviceToken(token), label);
       return {
-        lines: [`created operator token "${label}" (shown only now; only its hash is stored):`, token],
-        result: { token },
+        lines: [`created operator token ${id} "${label}" (shown only now; only its hash is stored):`, token],
+        result: { id, token },
       };
+    },
+
+    async listOperatorTokens(): Promise<AdminResult<OperatorToken[]>> {
+      const tokens = await repos.operatorTokens.list();
+      const lines = tokens.length === 0 ? ['no operator tokens']
+        : tokens.map((t) => [`token ${t.id}`, t.revokedAt ? `revoked ${t.revokedAt}` : 'active', `"${t.label}"`,
+          `created ${t.createdAt}`, `last used ${t.lastUsedAt ?? 'never'}`].join('\t'));
+      return { lines, result: tokens };
+    },
+
+    async revokeOperatorToken(input: { id?: unknown }) {
+      const id = rowId(input.id, 'token id');
+      if (!(await repos.operatorTokens.revoke(id))) {
+        const known = (await repos.operatorTokens.list()).some((t) => t.id === id);
+        throw new AdminError(known ? `operator token ${id} is revoked already` : `no operator token ${id}`, known ? 409 : 404);
+      }
+      return { lines: [`revoked operator token ${id}; it is refused from now on`], result: { id } } satisfies AdminResult;
     },
 
     async createClassroom(input: { code?: unknown; name?: unknown; devicePassword?: unknown; adminPassword?: unknown }) {
@@ -195,29 +231,40 @@ export function createAdminOperations(ctx: AdminContext) {
       const result = [];
       for (const c of classrooms) {
         const [seats, devices] = await Promise.all([repos.seats.list(c.id), repos.devices.list(c.id)]);
-        result.push({ code: c.code, name: c.name, seats: seats.length, devices: devices.filter((d) => !d.revokedAt).length, createdAt: c.createdAt });
+        result.push({ code: c.code, name: c.name, seats: seats.length, devices: devices.filter((d) => d.state === 'active').length, createdAt: c.createdAt });
       }
       const lines = result.length === 0 ? ['no classrooms yet']
         : result.map((c) => `${c.code}\t${c.name}\t${c.seats} seats\t${c.devices} devices\tcreated ${c.createdAt}`);
       return { lines, result };
     },
 
-    async changePasswords(input: { code?: unknown; devicePassword?: unknown; adminPassword?: unknown }) {
+    /**
+     * New passwords. PCs registered with the old device password stay signed in unless
+     * `revokeDevices` signs them all out in the same step.
+     */
+    async changePasswords(input: { code?: unknown; devicePassword?: unknown; adminPassword?: unknown; revokeDevices?: unknown }) {
       if (input.devicePassword === undefined && input.adminPassword === undefined) {
         throw new AdminError('give a new device password, a new administrator password, or both');
       }
+      const revokeDevices = input.revokeDevices === true;
+      if (revokeDevices && input.devicePassword === undefined) throw new AdminError('signing every PC out goes with a new device password');
       const devicePassword = input.devicePassword === undefined ? undefined : password(input.devicePassword, 'device password');
       const adminPassword = input.adminPassword === undefined ? undefined : password(input.adminPassword, 'administrator password');
       const [deviceHash, adminHash] = await Promise.all([
         devicePassword && hashPassword(devicePassword), adminPassword && hashPassword(adminPassword),
       ]);
-      const code = await inTransaction(async (r) => {
+      const { code, revoked, signedIn } = await inTransaction(async (r) => {
         const classroom = await classroomOf(r, input.code);
         await r.classrooms.setPasswords(classroom.id, deviceHash || classroom.devicePasswordHash, adminHash || classroom.adminPasswordHash);
-        return classroom.code;
+        const revoked = revokeDevices ? await r.devices.revoke(classroom.id) : 0;
+        const signedIn = (await r.devices.list(classroom.id)).filter((d) => d.state === 'active').length;
+        return { code: classroom.code, revoked, signedIn };
       });
       const changed = [devicePassword && 'device password', adminPassword && 'administrator password'].filter(Boolean).join(' and ');
-      return { lines: [`changed the ${changed} of ${code}`], result: { code } } satisfies AdminResult;
+      const lines = [`changed the ${changed} of ${code}`];
+      if (revokeDevices) lines.push(`signed out ${revoked} PCs; each must register again with the new device password`);
+      else if (devicePassword) lines.push(`the ${signedIn} registered PCs stay signed in (--revoke-devices signs them all out)`);
+      return { lines, result: { code, revokedDevices: revoked } } satisfies AdminResult;
     },
 
     async deleteClassroom(input: { code?: unknown }) {
@@ -399,21 +446,33 @@ export function createAdminOperations(ctx: AdminContext) {
       return { lines: [`removed document ${id} of ${code}`], result: { id } } satisfies AdminResult;
     },
 
-    async listDevices(input: { code?: unknown }) {
+    /** The classroom's PCs with their label, last use, last address and state, active ones first. */
+    async listDevices(input: { code?: unknown }): Promise<AdminResult<DeviceRecord[]>> {
       const classroom = await classroomOf(repos, input.code);
       const devices = await repos.devices.list(classroom.id);
-      const lines = devices.length === 0 ? [`${classroom.code} has no registered devices`]
-        : devices.map((d) => `device ${d.id}\tregistered ${d.createdAt}\tlast use ${d.lastUsedAt ?? 'never'}${d.revokedAt ? `\trevoked ${d.revokedAt}` : ''}`);
-      return { lines, result: devices } satisfies AdminResult;
+      const lines = devices.length === 0 ? [`${classroom.code} has no registered devices`] : devices.map(deviceLine);
+      return { lines, result: devices };
     },
 
-    /** One device by its number, or every device of the classroom; their tokens answer 401 from now on. */
+    /** Names a PC for the operator's lists; an empty label removes it. */
+    async labelDevice(input: { code?: unknown; device?: unknown; label?: unknown }) {
+      const deviceId = rowId(input.device, 'device id');
+      const label = input.label === '' ? null : text(input.label, 'label', MAX_NAME);
+      const device = await inTransaction(async (r) => {
+        const classroom = await classroomOf(r, input.code);
+        if (!(await r.devices.setLabel(classroom.id, deviceId, label))) throw new AdminError(`no device ${deviceId} in ${classroom.code}`, 404);
+        return (await r.devices.find(classroom.id, deviceId))!;
+      });
+      return { lines: [deviceLine(device)], result: device } satisfies AdminResult;
+    },
+
+    /** One device by its id, or every device of the classroom; their tokens answer 401 from now on. */
     async revokeDevices(input: { code?: unknown; device?: unknown; all?: boolean }) {
-      if ((input.device === undefined) === (input.all !== true)) throw new AdminError('give either one device number or "all"');
-      const deviceId = input.device === undefined ? undefined : seatNumber(input.device, 'device number');
+      if ((input.device === undefined) === (input.all !== true)) throw new AdminError('give either one device id or "all"');
+      const deviceId = input.device === undefined ? undefined : rowId(input.device, 'device id');
       const { code, count } = await inTransaction(async (r) => {
         const classroom = await classroomOf(r, input.code);
-        if (deviceId !== undefined && !(await r.devices.list(classroom.id)).some((d) => d.id === deviceId)) {
+        if (deviceId !== undefined && !(await r.devices.find(classroom.id, deviceId))) {
           throw new AdminError(`no device ${deviceId} in ${classroom.code}`, 404);
         }
         return { code: classroom.code, count: await r.devices.revoke(classroom.id, deviceId) };

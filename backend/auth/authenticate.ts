@@ -22,7 +22,7 @@ export function installDeviceAuth(app: FastifyInstance, devices: DeviceRepositor
     const { config } = request.routeOptions;
     if (config.public || config.tokenInRead) return;
     const token = bearerToken(request.headers.authorization);
-    const device = token ? await devices.findByTokenHash(hashDeviceToken(token)) : undefined;
+    const device = token ? await devices.findByTokenHash(hashDeviceToken(token), request.ip) : undefined;
     if (!device) throw failures.unauthorized();
     request.device = device;
   });

@@ -7,7 +7,7 @@ export type DatabaseKind = 'sqlite' | 'postgres';
  * an edited step would not run again on a database that already has it. The first step creates
  * only what is missing, because databases of earlier versions already hold its tables.
  */
-function migrations(kind: DatabaseKind): Record<string, Migration> {
+export function migrations(kind: DatabaseKind): Record<string, Migration> {
   const rowId = kind === 'postgres' ? 'serial' : 'integer';
   const bytes = kind === 'postgres' ? 'bytea' : 'blob';
   return {
@@ -166,6 +166,17 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .addColumn('asked_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('assistant_requests_by_key').on('assistant_requests').columns(['limit_key', 'asked_at']).execute();
+      },
+    },
+    // Operators tell PCs apart by a label and the address they last called from; tokens unused for
+    // long stop working, counted from their last use, which every device now has.
+    '0006_device_labels_and_token_states': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('devices').addColumn('label', 'text').execute();
+        await db.schema.alterTable('devices').addColumn('last_address', 'text').execute();
+        await db.updateTable('devices').set({ last_used_at: sql`created_at` }).where('last_used_at', 'is', null).execute();
+        await db.schema.createIndex('devices_by_classroom').on('devices').column('classroom_id').execute();
+        await db.schema.alterTable('operator_tokens').addColumn('revoked_at', 'text').execute();
       },
     },
   };

@@ -17,6 +17,10 @@ export interface Tables {
     created_at: string;
     last_used_at: string | null;
     revoked_at: string | null;
+    /** The PC's name as it sent it at registration, or one the operator set. */
+    label: string | null;
+    /** The client address of the last use that was written down. */
+    last_address: string | null;
   };
   seats: {
     id: string;
@@ -102,6 +106,7 @@ export interface Tables {
     label: string;
     created_at: string;
     last_used_at: string | null;
+    revoked_at: string | null;
   };
   password_failures: {
     id: Generated<number>;

@@ -99,14 +99,15 @@ describe.each(TEST_DATABASES)('reads that check the device token on %s', (databa
   it('give a classroom without seats an empty roster, and note the use of a device not used for a while', async () => {
     const classroomId = await b.ctx.repos.classrooms.create({ code: `BX-EMPTY-${database}`, name: '空', devicePasswordHash: 'x', adminPasswordHash: 'x' });
     const { hash, id } = await device(classroomId);
-    await b.ctx.db.updateTable('devices').set({ last_used_at: '2020-01-01T00:00:00.000Z' }).where('id', '=', id).execute();
+    const anHourAgo = new Date(Date.now() - 3_600_000).toISOString();
+    await b.ctx.db.updateTable('devices').set({ last_used_at: anHourAgo }).where('id', '=', id).execute();
     expect(await b.ctx.repos.deviceReads.rosterOfToken(hash)).toEqual({ device: { deviceId: id, classroomId }, seats: [] });
     expect(Date.parse((await lastUse(id))!)).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it('write the last use of a device once for its requests that come together, and keep a newer one another process wrote', async () => {
     const { id } = await device();
-    const old = '2020-01-01T00:00:00.000Z';
+    const old = new Date(Date.now() - 3_600_000).toISOString();
     await b.ctx.db.updateTable('devices').set({ last_used_at: old }).where('id', '=', id).execute();
     let updates = 0;
     const countUpdates: KyselyPlugin = {

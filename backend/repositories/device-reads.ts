@@ -118,22 +118,24 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   }
 
   return {
-    /** The classroom's roster for the device of the token; undefined when the token is unknown or revoked. */
-    async rosterOfToken(tokenHash: string): Promise<{ device: DeviceIdentity; seats: Seat[] } | undefined> {
+    /** The classroom's roster for the device of the token, used from `address`; undefined when the token is unknown, revoked or expired. */
+    async rosterOfToken(tokenHash: string, address?: string): Promise<{ device: DeviceIdentity; seats: Seat[] } | undefined> {
       const found = await rosterRead(tokenHash);
-      if (!found) return undefined;
-      return { device: await devices.noteUse(found.first), seats: found.seats };
+      const device = found && (await devices.noteUse(found.first, address));
+      return device && { device, seats: found.seats };
     },
     /**
-     * A seat's handoff notes (newest first) for the device of the token: undefined when the token
-     * is unknown or revoked, `notes` undefined when the seat is not one of the device's classroom.
+     * A seat's handoff notes (newest first) for the device of the token, used from `address`:
+     * undefined when the token is unknown, revoked or expired, `notes` undefined when the seat is
+     * not one of the device's classroom.
      */
-    async notesOfToken(tokenHash: string, seatId: string): Promise<{ device: DeviceIdentity; notes?: HandoffNote[] } | undefined> {
+    async notesOfToken(tokenHash: string, seatId: string, address?: string): Promise<{ device: DeviceIdentity; notes?: HandoffNote[] } | undefined> {
       // The join's seat comes before the token in the statement.
       const rows = await notesRows(seatId, tokenHash);
       const first = rows[0];
       if (!first) return undefined;
-      const identity = await devices.noteUse(first);
+      const identity = await devices.noteUse(first, address);
+      if (!identity) return undefined;
       if (first.seatId === null) return { device: identity };
       return {
         device: identity,

@@ -3,7 +3,7 @@ import { createAssistantRequestRepository } from './assistant-requests.js';
 import { createClassroomRepository } from './classrooms.js';
 import { createClientErrorRepository } from './client-errors.js';
 import { createDeviceReadRepository } from './device-reads.js';
-import { createDeviceRepository } from './devices.js';
+import { createDeviceRepository, type DeviceRepositoryOptions } from './devices.js';
 import { createHandoffNoteRepository } from './handoff-notes.js';
 import { createMaterialRepository } from './materials.js';
 import { createOperatorTokenRepository } from './operator-tokens.js';
@@ -13,8 +13,8 @@ import { createSeatRepository } from './seats.js';
 import { createUploadRepository } from './uploads.js';
 
 /** Every repository on one database or one transaction; each call answers a promise. */
-export function createRepositories(db: Db) {
-  const devices = createDeviceRepository(db);
+export function createRepositories(db: Db, options: DeviceRepositoryOptions = {}) {
+  const devices = createDeviceRepository(db, options);
   return {
     classrooms: createClassroomRepository(db),
     devices,

@@ -14,7 +14,16 @@ import { passwordText, seatParams } from './schemas.js';
 const registerBody = z.object({
   classroomCode: z.string({ error: '教室IDを入力してください' }).trim().min(1, '教室IDを入力してください').max(64),
   devicePassword: passwordText,
+  // The PC's own name, which operators tell it by; a name that is no text is left out rather than refused.
+  deviceName: z.string().optional().catch(undefined),
 });
+const MAX_DEVICE_NAME = 100;
+
+/** A PC's name as a label: one line, without control characters, bounded; null when nothing is left. */
+function deviceLabel(name: string | undefined): string | null {
+  const label = (name ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, MAX_DEVICE_NAME);
+  return label === '' ? null : label;
+}
 const adminVerifyBody = z.object({ devicePassword: passwordText });
 // Every seat picker asks for the roster every half minute: its answer is written by a serializer
 // made for its shape, the same text as JSON.stringify writes (the keys in this order, a value
@@ -49,12 +58,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
       classroom?.devicePasswordHash ?? (await decoyHash()), failures.wrongClassroomCredentials);
     if (!classroom) throw failures.wrongClassroomCredentials();
     const deviceToken = newDeviceToken();
-    await devices.create(classroom.id, hashDeviceToken(deviceToken));
+    await devices.create(classroom.id, hashDeviceToken(deviceToken), { label: deviceLabel(body.deviceName), address: request.ip });
     return reply.code(201).send({ deviceToken, classroom: { code: classroom.code, name: classroom.name } });
   });
 
   app.get('/device/roster', { config: { tokenInRead: true }, schema: { response: { 200: rosterReply } } }, async (request) => {
-    const found = await ctx.repos.deviceReads.rosterOfToken(tokenHashOf(request));
+    const found = await ctx.repos.deviceReads.rosterOfToken(tokenHashOf(request), request.ip);
     if (!found) throw failures.unauthorized();
     request.device = found.device;
     return { seats: found.seats };

@@ -51,9 +51,9 @@ export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const tokenHash = tokenHashOf(request);
     const params = seatParams.safeParse(request.params);
     // A bad token is refused before a bad path is told about, as on every other route.
-    if (!params.success && !(await ctx.repos.devices.findByTokenHash(tokenHash))) throw failures.unauthorized();
+    if (!params.success && !(await ctx.repos.devices.findByTokenHash(tokenHash, request.ip))) throw failures.unauthorized();
     const { seat } = parseInput(seatParams, request.params);
-    const found = await ctx.repos.deviceReads.notesOfToken(tokenHash, seat);
+    const found = await ctx.repos.deviceReads.notesOfToken(tokenHash, seat, request.ip);
     if (!found) throw failures.unauthorized();
     request.device = found.device;
     if (!found.notes) throw failures.seatNotFound();
