@@ -28,6 +28,17 @@ function parseErrorText(text: string): ParsedError | null {
   return { name: match[1]!, message: match[2]!, moduleLine: Number.isInteger(line) ? line : null };
 }
 
+/**
+ * Skulpt raises some Python errors of its own built-ins as JavaScript errors, which reach the
+ * program wrapped ("ExternalError: TypeError: bad operand type for abs(): 'str'"). One whose
+ * message the table knows is the child's mistake, told as such; the rest stay faults.
+ */
+function unwrapExternal(parsed: ParsedError): ParsedError {
+  const inner = /^(\w+): (.*)$/.exec(parsed.message);
+  const known = inner && (DETAIL_TEXTS[inner[1]!] ?? []).some(([pattern]) => pattern.test(inner[2]!));
+  return known ? { name: inner[1]!, message: inner[2]!, moduleLine: parsed.moduleLine } : parsed;
+}
+
 function lineMark(line: number | null): string {
   if (line === null) return '';
   return line > 0 ? ` ${line}行目` : ` ${INTERNAL_LINE}`;
@@ -64,7 +75,8 @@ function syntaxErrorText(parsed: ParsedError, source: string | undefined, ownLin
  */
 export function formatPythonError(error: unknown, preludeLines: number, source?: string): string {
   const text = typeof error === 'string' ? error : error instanceof Error ? null : String(error);
-  const parsed = text === null ? null : parseErrorText(text);
+  const read = text === null ? null : parseErrorText(text);
+  const parsed = read?.name === EXTERNAL_ERROR ? unwrapExternal(read) : read;
   const ownLine = parsed?.moduleLine == null ? null : parsed.moduleLine - preludeLines;
   const shownLine = ownLine !== null && ownLine > 0 && source !== undefined ? Math.min(ownLine, lastCodeLine(source)) : ownLine;
   const mark = lineMark(shownLine);
