@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOO_BIG_MESSAGE } from './memory-limits.js';
+import { NUMBER_TOO_BIG_MESSAGE, TOO_BIG_MESSAGE } from './memory-limits.js';
 import { createPythonRuntime } from './py-runtime.js';
 
 const output: string[] = [];
@@ -16,7 +16,8 @@ async function timedRun(source: string) {
   return { result, ms: performance.now() - started };
 }
 
-const tooBigAt = (line: number) => new RegExp(`^MemoryError.*: ${TOO_BIG_MESSAGE.replace(/[()]/g, '\\$&')} ${line}行目$`);
+const tooBigAt = (line: number, message = TOO_BIG_MESSAGE) =>
+  new RegExp(`^MemoryError.*: ${message.replace(/[()]/g, '\\$&')} ${line}行目$`);
 
 describe('values too big to build', () => {
   // Each on the program's second line, so the error names a line of the student's own.
@@ -62,6 +63,15 @@ describe('values too big to build', () => {
     expect('error' in result ? result.error : result).toMatch(tooBigAt(2));
   });
 
+  it.each([['2 ** (10 ** 8)'], ['10 ** (10 ** 7)'], ['pow(3, 10 ** 9)'], ['1 << (10 ** 9)'], ['(10 ** 100) ** (10 ** 6)']])(
+    'a number like %s fails fast at its line',
+    async (expression) => {
+      const { result, ms } = await timedRun(`x = 1\ny = ${expression}`);
+      expect('error' in result ? result.error : result).toMatch(tooBigAt(2, NUMBER_TOO_BIG_MESSAGE));
+      expect(ms).toBeLessThan(1000);
+    },
+  );
+
   it('lets a text reach the limit and no further', async () => {
     expect((await timedRun('s = "a" * (10 ** 7)\nprint(len(s))')).result).toMatchObject({ ok: true });
     expect(output).toEqual(['10000000']);
@@ -82,6 +92,7 @@ describe('what stays within the limits', () => {
     ['range(10)[2:4], range(5)[-1], 3 in range(1, 10, 2), range(3) == range(3)', 'range(2, 4) 4 True True'],
     ['len(range(0, 10, 3)), len(range(10, 0, -3)), list(reversed(range(3)))', '4 4 [2, 1, 0]'],
     ['"ab" * 2, 2 * [1], (1,) * 2, [1] + [2], "x" + "y"', 'abab [1, 1] (1, 1) [1, 2] xy'],
+    ['2 ** 100, (-3) ** 3, 2 ** -1, pow(2, 10, 7), 1 << 70, 0 ** (10 ** 9), 1 ** (10 ** 20), len(str(2 ** 100000))', '1267650600228229401496703205376 -27 0.5 2 1180591620717411303424 0 1 30103'],
     ['"-".join(["a", "b"]), "aXa".replace("a", "bb"), "a".ljust(3) + "|"', 'a-b bbXbb a  |'],
   ])('%s', async (expressions, printed) => {
     expect((await timedRun(`print(${expressions})`)).result).toMatchObject({ ok: true });

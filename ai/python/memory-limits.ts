@@ -11,7 +11,11 @@ export const MAX_ITEMS = 10_000_000;
 /** The most characters (or bytes) one text may hold: about 10 to 20 MB. */
 export const MAX_TEXT_LENGTH = 10_000_000;
 
+/** The most bits a whole number may reach by `**` or `<<`: about three million digits. */
+export const MAX_INT_BITS = 10_000_000;
+
 export const TOO_BIG_MESSAGE = '大きすぎて作れません（リストの数や文字の数は1000万までにしてください）';
+export const NUMBER_TOO_BIG_MESSAGE = '数が大きすぎて計算できません（けたの数は300万けたまでにしてください）';
 
 // ---- the parts of Skulpt these checks touch --------------------------------------------------
 
@@ -83,7 +87,7 @@ const prototypeOf = (type: PyConstructor): Prototype => type.prototype as unknow
 let MemoryErrorType: (new (message: string) => PyException) | undefined;
 
 /** Python's own name for this failure; Skulpt has no MemoryError, so it is made here once. */
-function tooBig(): PyException {
+function tooBig(message = TOO_BIG_MESSAGE): PyException {
   if (!MemoryErrorType) {
     const Exception = B.Exception as unknown as { apply(self: unknown, args: unknown[]): void };
     MemoryErrorType = abstr.buildNativeClass('MemoryError', {
@@ -93,7 +97,7 @@ function tooBig(): PyException {
       base: B.Exception,
     }) as unknown as new (message: string) => PyException;
   }
-  return new MemoryErrorType(TOO_BIG_MESSAGE);
+  return new MemoryErrorType(message);
 }
 
 function ensureItems(count: number): void {
@@ -470,6 +474,52 @@ function guardText(): void {
   };
 }
 
+// ---- whole numbers ---------------------------------------------------------------------------
+
+interface IntObject extends PyObject {
+  v: number | bigint;
+}
+
+/** log2 of a number's size, about its count of bits. */
+function bitsOf(value: number | bigint): number {
+  if (typeof value === 'number') return value === 0 ? 0 : Math.log2(Math.abs(value));
+  const hex = (value < 0n ? -value : value).toString(16);
+  return (hex.length - 1) * 4 + Math.log2(Number.parseInt(hex[0]!, 16));
+}
+
+/**
+ * `2 ** (10 ** 8)` or `1 << 10 ** 9` is one operation that makes a number of hundreds of
+ * megabytes, for seconds that nothing interrupts. The size of the result is known from the
+ * operands, so it is refused first. Products grow only step by step and are left alone.
+ */
+function guardNumbers(): void {
+  const IntType = B.int_;
+  const big = (size: number) => {
+    if (size > MAX_INT_BITS) throw tooBig(NUMBER_TOO_BIG_MESSAGE);
+  };
+  replaceSlot(IntType, 'nb$power', (original) =>
+    function (this: Sequence, exponent: unknown, modulus: unknown) {
+      const noModulus = modulus === undefined || B.checkNone(modulus);
+      if (noModulus && exponent instanceof IntType) {
+        const base = bitsOf((this as unknown as IntObject).v);
+        const times = (exponent as IntObject).v;
+        if (base > 0 && (typeof times !== 'number' || times > 64)) big(typeof times === 'number' ? base * times : Number.POSITIVE_INFINITY);
+      }
+      return original.call(this, exponent, modulus);
+    },
+  );
+  replaceSlot(IntType, 'nb$lshift', (original) =>
+    function (this: Sequence, shift: unknown) {
+      if (shift instanceof IntType) {
+        const by = (shift as IntObject).v;
+        const value = (this as unknown as IntObject).v;
+        if (value !== 0 && value !== 0n && (typeof by !== 'number' || by > 64)) big(typeof by === 'number' ? bitsOf(value) + by : Number.POSITIVE_INFINITY);
+      }
+      return original.call(this, shift);
+    },
+  );
+}
+
 // ---- printed containers ----------------------------------------------------------------------
 
 /**
@@ -521,5 +571,6 @@ export function installMemoryLimits(): void {
   guardRanges();
   guardText();
   guardReprs();
+  guardNumbers();
   installed = true;
 }
