@@ -152,6 +152,7 @@ describe('parse errors say what is missing', () => {
     ['x = (1,\n   2 3)', `${SYNTAX}この行の書き方をもう一度見てね（かっこ・「:」・「,」・「"」がたりないか、多すぎるかもしれません） 2行目`],
     ['agent.move(FORWARD,\u30001)', `${SYNTAX}使えない文字「全角の空白」が入っています 1行目${FULL_WIDTH}`],
     ['x = 1\nprint\uff08x\uff09', `${SYNTAX}使えない文字「\uff08」が入っています 2行目${FULL_WIDTH}`],
+    ['player.say("こんにちは")\uff1b x = 1', `${SYNTAX}使えない文字「\uff1b」が入っています 1行目${FULL_WIDTH}`],
     ['return 1', `${SYNTAX}return は関数（def）の中でしか使えません 1行目`],
     ['break', `${SYNTAX}break は for や while の中でしか使えません 1行目`],
     ['def f(a, b):\n      pass\nf(a=1, 2)', `${SYNTAX}「名前=値」でわたした後に、名前のない値はわたせません 3行目`],

@@ -99,8 +99,8 @@ export function syntaxHint(message: string, source: string, line: number | null)
   const scan = scanSource(source);
   const lines = source.split('\n');
   const at = line === null ? lines.length : Math.min(Math.max(line, 1), lines.length);
-  const text = lines[at - 1] ?? '';
-  if (/^bad token/.test(message)) return { detail: badCharacter(text) };
+  // Strings are blanked in the scan: Japanese inside quotes is fine, outside it is the mistake.
+  if (/^bad token/.test(message)) return { detail: badCharacter(scan.code[at - 1] ?? '') };
   if (/^unindent does not match/.test(message)) {
     return { detail: SYNTAX_TEXTS.unindentMismatch + (/\t/.test(source) ? SYNTAX_TEXTS.tabsAndSpaces : '') };
   }
