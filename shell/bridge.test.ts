@@ -515,7 +515,8 @@ describe('encrypted sessions, against a game made by hand', () => {
     { title: 'no answer in time', reply: undefined, reason: /no answer to the key request within 200 ms/ },
   ])('$title closes the session with a log line and a notice for the pages', async ({ reply, reason }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const b = await running({ keyExchangeTimeoutMs: 200 });
+    // A short wait only where nothing answers, so that a slow machine cannot turn a refusal into a time-out.
+    const b = await running(reply ? {} : { keyExchangeTimeoutMs: 200 });
     const { peer, keyRequest } = await encryptingGame(b);
     const request = await keyRequest();
     if (reply) peer.send(reply(request));
