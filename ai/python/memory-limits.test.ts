@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NUMBER_TOO_BIG_MESSAGE, TOO_BIG_MESSAGE } from './memory-limits.js';
+import { NUMBER_TOO_BIG_MESSAGE, TOO_BIG_MESSAGE } from './size-limits.js';
 import { createPythonRuntime } from './py-runtime.js';
 
 const output: string[] = [];

@@ -1,0 +1,104 @@
+/**
+ * Ranges that make their numbers one at a time. Skulpt's `range` makes all of them when it is
+ * created; a materialised range is held to `MAX_ITEMS` like a list.
+ */
+import { ensureItems, tooBig } from './size-limits.js';
+import { abstr, misceval, prototypeOf } from './skulpt-slots.js';
+import { Sk, type PyConstructor, type PyObject } from './skulpt.js';
+
+const B = Sk.builtin;
+
+interface RangeObject extends PyObject {
+  start: unknown;
+  stop: unknown;
+  step: unknown;
+  v: PyObject[];
+  $items?: PyObject[];
+}
+
+const RangeType = B.range_ as PyConstructor<RangeObject> & (new (...args: unknown[]) => RangeObject);
+
+function rangeLength(start: number, stop: number, step: number): number {
+  const span = step > 0 ? stop - start : start - stop;
+  return span <= 0 ? 0 : Math.ceil(span / Math.abs(step));
+}
+
+/**
+ * Skulpt's `range` makes all its numbers when it is created, so `for i in range(10**9)` would
+ * build a billion objects before the first step. Ranges of plain numbers here make their items
+ * only when a list of them is really asked for (and refuse past the limit); a loop takes one
+ * number at a time, and `len` and truth are counted.
+ */
+export function installLazyRanges(): void {
+  const proto = prototypeOf(RangeType);
+  const originalNew = proto.tp$new as (this: unknown, args: unknown[], kwargs: unknown) => RangeObject;
+  const originalIter = proto.tp$iter as (this: RangeObject) => PyObject;
+  const originalLength = proto.sq$length as (this: RangeObject) => number;
+  const originalBool = proto.nb$bool as (this: RangeObject) => boolean;
+
+  const RangeIterator = abstr.buildIteratorClass('range_iterator', {
+    constructor: function range_iterator(
+      this: { $next: number; $step: number; $left: number },
+      start: number,
+      step: number,
+      left: number,
+    ) {
+      this.$next = start;
+      this.$step = step;
+      this.$left = left;
+    },
+    iternext(this: { $next: number; $step: number; $left: number }) {
+      if (this.$left <= 0) return undefined;
+      this.$left--;
+      const value = this.$next;
+      this.$next += this.$step;
+      return new B.int_(value);
+    },
+    flags: { sk$acceptable_as_base_class: false },
+  });
+
+  const lazy = (range: RangeObject): range is RangeObject & { start: number; stop: number; step: number } =>
+    range.$items === undefined && typeof range.start === 'number' && typeof range.stop === 'number' && typeof range.step === 'number';
+
+  Object.defineProperty(proto, 'v', {
+    // Read on the prototype itself, it is a Python attribute lookup of `v`: there is none.
+    get(this: RangeObject): PyObject[] | undefined {
+      if ((this as unknown) === proto) return undefined;
+      if (this.$items === undefined && lazy(this)) {
+        const length = rangeLength(this.start, this.stop, this.step);
+        ensureItems(length);
+        const items: PyObject[] = new Array<PyObject>(length);
+        for (let i = 0; i < length; i++) items[i] = new B.int_(this.start + i * this.step);
+        this.$items = items;
+      }
+      return this.$items ?? [];
+    },
+    set(this: RangeObject, items: PyObject[] | undefined) {
+      this.$items = items;
+    },
+    configurable: true,
+  });
+
+  proto.tp$new = function (this: unknown, args: unknown[], kwargs: unknown): RangeObject {
+    const keywords = Array.isArray(kwargs) && kwargs.length > 0;
+    if (keywords || args.length < 1 || args.length > 3) return originalNew.call(this, args, kwargs);
+    const [first, second, third] = args.map((value) => misceval.asIndexOrThrow(value));
+    const start = second === undefined ? 0 : first;
+    const stop = second === undefined ? first : second;
+    const step = third === undefined ? 1 : third;
+    if (step === 0) return originalNew.call(this, args, kwargs);
+    // Numbers past 2**53: the interpreter would make all of them at once.
+    if (typeof start !== 'number' || typeof stop !== 'number' || typeof step !== 'number') throw tooBig();
+    return new RangeType(start, stop, step, undefined);
+  };
+  proto.tp$iter = function (this: RangeObject): PyObject {
+    if (!lazy(this)) return originalIter.call(this);
+    return new RangeIterator(this.start, this.step, rangeLength(this.start, this.stop, this.step));
+  };
+  proto.sq$length = function (this: RangeObject): number {
+    return lazy(this) ? rangeLength(this.start, this.stop, this.step) : originalLength.call(this);
+  };
+  proto.nb$bool = function (this: RangeObject): boolean {
+    return lazy(this) ? rangeLength(this.start, this.stop, this.step) > 0 : originalBool.call(this);
+  };
+}
