@@ -109,9 +109,9 @@ describe('what stays within the limits', () => {
   });
 
   it('prints containers, nested and holding themselves', async () => {
-    const source = 'x = [1, [2, (3, {4: "a"})], {5}]\nx.append(x)\nprint(x)\nprint(len(str([0] * (3 * 10 ** 6))))';
+    const source = 'x = [1, [2, (3, {4: "a"})], {5}]\nx.append(x)\nx.append(x)\nprint(x)\nprint(len(str([0] * (3 * 10 ** 6))))';
     expect((await timedRun(source)).result).toMatchObject({ ok: true });
-    expect(output).toEqual(["[1, [2, (3, {4: 'a'})], {5}, [...]]", '9000000']);
+    expect(output).toEqual(["[1, [2, (3, {4: 'a'})], {5}, [...], [...]]", '9000000']);
   });
 
   it('keeps a long built text usable as a text and as a key', async () => {

@@ -90,12 +90,7 @@ function guardTextConcat(): void {
   );
 }
 
-export function limitTexts(): void {
-  guardRepeat(StrType, ensureText);
-  guardTextConcat();
-  guardRepeat(BytesType, ensureText);
-  guardConcat(BytesType, ensureText);
-
+function guardJoin(): void {
   replaceMethod(StrType, 'join', () =>
     function (this: Sequence, iterable: unknown) {
       const separator = (this as unknown as TextObject).v;
@@ -115,6 +110,10 @@ export function limitTexts(): void {
       );
     },
   );
+}
+
+/** Padding to a width, and tabs expanded to a size. */
+function guardWidths(): void {
   for (const name of ['ljust', 'rjust', 'center', 'zfill']) {
     replaceMethod(StrType, name, (original) =>
       function (this: Sequence, width: unknown, ...rest: unknown[]) {
@@ -132,6 +131,9 @@ export function limitTexts(): void {
       return original.call(this, tabsize);
     },
   );
+}
+
+function guardReplace(): void {
   replaceMethod(StrType, 'replace', (original) =>
     function (this: Sequence, old: unknown, replacement: unknown, count: unknown) {
       const text = (this as unknown as TextObject).v;
@@ -147,6 +149,13 @@ export function limitTexts(): void {
       return original.call(this, old, replacement, count);
     },
   );
+}
+
+/**
+ * `"{:>20}".format(x)`, `format(x, ">20")` and `"%20d" % x`: a width is refused before the
+ * padding is made; what formatting puts together from texts already made is checked after.
+ */
+function guardFormatting(): void {
   replaceMethod(StrType, 'format', resultGuard);
   replaceSlot(StrType, 'nb$remainder', (original) =>
     function (this: Sequence, values: unknown) {
@@ -161,6 +170,17 @@ export function limitTexts(): void {
     if (field?.[1]) ensureText(Number(field[1]));
     return objectFormat(value, spec);
   };
+}
+
+export function limitTexts(): void {
+  guardRepeat(StrType, ensureText);
+  guardTextConcat();
+  guardRepeat(BytesType, ensureText);
+  guardConcat(BytesType, ensureText);
+  guardJoin();
+  guardWidths();
+  guardReplace();
+  guardFormatting();
 }
 
 /**
@@ -187,13 +207,17 @@ export function limitContainerTexts(): void {
     replaceSlot(type, '$r', (original) =>
       function (this: Sequence & { in$repr?: boolean }) {
         if (depth === 0) written = 0;
+        // Skulpt marks a container while it writes it, to show a loop in itself as "[...]"; a
+        // refusal from inside must not leave the mark on.
+        const marked = this.in$repr === true;
         depth++;
         try {
           return original.call(this);
+        } catch (error) {
+          if (!marked) this.in$repr = false;
+          throw error;
         } finally {
           depth--;
-          // Skulpt marks a container while it writes it (to show a loop in itself as "[...]").
-          this.in$repr = false;
         }
       },
     );
