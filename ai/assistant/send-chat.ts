@@ -38,6 +38,14 @@ async function readBody(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/**
+ * An answer that is only words for the child: a question back (`askBack`) or a kind "no" to a
+ * request the assistant will not or cannot build (`refused`).
+ */
+function isWordsOnly(body: Record<string, unknown>): body is Record<string, unknown> & { note: string } {
+  return (body.askBack === true || body.refused === true) && typeof body.note === 'string' && body.note !== '';
+}
+
 function errorText(status: number, body: Record<string, unknown>): string {
   return ERROR_PREFIX + (typeof body.error === 'string' && body.error !== '' ? body.error : String(status));
 }
@@ -51,8 +59,8 @@ export function createAssistantChat(deps: AssistantChatDeps): AssistantChat {
       chatLog.appendChatMessage('system', errorText(status, body));
       return;
     }
-    // A question back leaves the workspace as it is, as in Python mode.
-    if (body.askBack === true && typeof body.note === 'string' && body.note !== '') {
+    // A question back and a kind "no" leave the workspace as it is, as in Python mode.
+    if (isWordsOnly(body)) {
       chatLog.appendChatMessage('ai', body.note);
       return;
     }
@@ -74,7 +82,7 @@ export function createAssistantChat(deps: AssistantChatDeps): AssistantChat {
       chatLog.appendChatMessage('system', errorText(status, body));
       return;
     }
-    if (body.askBack === true && typeof body.note === 'string' && body.note !== '') {
+    if (isWordsOnly(body)) {
       chatLog.appendChatMessage('ai', body.note);
       return;
     }

@@ -94,12 +94,12 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
   /** One round with the provider, a second with the problems if the first answer fails the checks. */
   async function checkedAnswer(request: AssistantRequest, accept: Accept, signal: AbortSignal): Promise<AssistantAnswer> {
     let answer = await options.provider.answer(request, signal);
-    if (answer.kind === 'question') return answer;
+    if (answer.kind !== 'program') return answer;
     let problems = await accept(answer.code);
     if (problems.length === 0) return answer;
     log(`[assistant] ${options.provider.name}: answer refused (${problems.length} problems), asking again`);
     answer = await options.provider.answer({ ...request, repair: { code: answer.code, problems } }, signal);
-    if (answer.kind === 'question') return answer;
+    if (answer.kind !== 'program') return answer;
     problems = await accept(answer.code);
     if (problems.length === 0) return answer;
     log(`[assistant] ${options.provider.name}: repaired answer refused too (${problems.join(' / ').slice(0, 300)})`);
@@ -161,6 +161,8 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
       const surface: AssistantSurface = 'blocks';
       const answer = await ask({ instruction: body.instruction, history: body.history, program, surface, mode }, accept, abortOnClose(reply));
       if (answer.kind === 'question') return { askBack: true, note: answer.question };
+      // A kind "no" carries no program: the note is the whole answer, and it is not a question.
+      if (answer.kind === 'refusal') return { askBack: false, refused: true, note: answer.message };
       return { blocksJson: payload, note: answer.decided.join('\n') };
     });
 
@@ -175,6 +177,7 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
         abortOnClose(reply),
       );
       if (answer.kind === 'question') return { code: '', note: answer.question, askBack: true };
+      if (answer.kind === 'refusal') return { code: '', note: answer.message, askBack: false, refused: true };
       return { code: answer.code, note: answer.decided.join('\n'), askBack: false };
     });
   };

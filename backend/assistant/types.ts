@@ -25,7 +25,9 @@ export type AssistantAnswer =
   /** A program, and the items the assistant settled because the request left them open. */
   | { kind: 'program'; code: string; decided: string[] }
   /** The request could not be read as a program; the question goes back to the student. */
-  | { kind: 'question'; question: string };
+  | { kind: 'question'; question: string }
+  /** Nothing is built: the request is something the assistant must not or cannot do, told kindly. */
+  | { kind: 'refusal'; message: string };
 
 export interface AssistantProvider {
   readonly name: string;

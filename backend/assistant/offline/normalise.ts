@@ -64,7 +64,13 @@ const ENGLISH_NUMBERS: Record<string, number> = {
 };
 
 /** Counter words after which a kana number is read as a number. */
-const COUNTERS = ['だん', 'こ', 'かい', 'ほ', 'ます', 'ぶろっく', 'つ', 'まい', 'れつ', 'めーとる', 'ばい'];
+const COUNTERS = [
+  'だん', 'こ', 'かい', 'ほ', 'ます', 'ぶろっく', 'つ', 'まい', 'れつ', 'めーとる', 'ばい',
+  'ひき', 'びき', 'ぴき', 'わ', 'にん', 'ほん', 'ぽん', 'ぼん', 'けん', 'げん', 'ぽ', 'がい',
+];
+
+/** Counters after which a one-letter kana number would read inside ordinary words (にわとり, しけん, にがい). */
+const LONG_NUMBERS_ONLY = new Set(['わ', 'けん', 'げん', 'がい', 'ほん', 'ぽん', 'ぼん', 'にん']);
 
 /**
  * Replaces kanji, kana-before-counter and English number words by ASCII digits, so that the
@@ -82,6 +88,7 @@ export function digitsFor(folded: string): string {
     for (const counter of COUNTERS) {
       // One-letter numbers before one-letter counters read too much ("につくって", "しこ").
       // ("まえにほって" is "dig ahead", not "two steps"; ごほ is five steps.)
+      if (word.length === 1 && LONG_NUMBERS_ONLY.has(counter)) continue;
       if (word.length === 1 && (counter === 'つ' || (counter === 'ほ' && word !== 'ご') || counter === 'ぶろっく' || counter === 'ばい' || (counter === 'こ' && (word === 'し' || word === 'く')))) continue;
       text = text.split(`${word}${counter}`).join(`${value}${counter}`);
     }

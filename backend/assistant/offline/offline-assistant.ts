@@ -1,6 +1,11 @@
 import { loadPythonReading, type PythonReading } from '../python-reading.js';
 import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../types.js';
-import { blockByConstant, DIRECTION_LABELS, type BlockWord, type Direction } from './lexicon.js';
+import { childWords, MISSING_COLOUR_MARK, RAINBOW_WORD } from './child-words.js';
+import * as fills from './fill-shapes.js';
+import { blockByConstant, DIRECTION_LABELS, findBlocks, type BlockWord, type Direction } from './lexicon.js';
+import { findMobs, type MobWord } from './mob-words.js';
+import { fold } from './normalise.js';
+import { afterNegation, REFUSAL_MESSAGES, refusalReason } from './refusals.js';
 import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
 import * as build from './programs.js';
 import {
@@ -29,6 +34,7 @@ const MAX_REPEAT = 50;
 const DEFAULT_BLOCK: Record<'build' | 'house', string> = { build: 'STONE', house: 'PLANKS_OAK' };
 
 const SHAPE_LABELS: Record<ShapeKind, string> = {
+  building: 'たてもの', pyramid: 'ピラミッド', dome: 'ドーム', pool: 'プール', bridge: 'はし', fence: 'さく',
   house: 'いえ', stairs: 'かいだん', tower: 'タワー', wall: 'かべ', frame: 'わく', floor: 'ゆか', square: '四角',
   line: 'ブロックの列', hole: 'あな', tunnel: 'トンネル',
 };
@@ -66,17 +72,38 @@ function clamp(value: number, min: number, max: number, what: string, decisions:
 function chosenBlock(read: ReadRequest, fallback: string, decisions: Decisions): BlockWord {
   const named = read.blocks[0]?.block;
   if (named) return named;
-  const block = blockByConstant(fallback)!;
-  decisions.items.push(`ブロック: ${block.label}`);
+  const glowing = /ひか[るっり]|光|かがや|きらきら/.test(read.text);
+  const block = blockByConstant(glowing ? 'GLOWSTONE' : fallback)!;
+  // A material the child named but the catalogue lacks is told by its name, not as left open.
+  const missing = read.unusable ?? (read.text.includes(fold(MISSING_COLOUR_MARK)) ? /色なし([^ 、。のでをにがは]+)/.exec(read.text)?.[1] : undefined);
+  if (missing) decisions.items.push(`${missing}は${read.unusable ? 'つかえない' : 'ブロックがない'}ので、${block.label}にしたよ`);
+  else if (!glowing) decisions.items.push(`ブロック: ${block.label}`);
   return block;
 }
 
+const RAINBOW_BLOCKS = ['RED_WOOL', 'YELLOW_WOOL', 'LIME_WOOL', 'BLUE_WOOL', 'WHITE_WOOL'].map((constant) => blockByConstant(constant)!);
+
+/** Several colours asked for ("にじいろ"), else the one block. */
+function chosenBlocks(read: ReadRequest, fallback: string, decisions: Decisions): BlockWord[] {
+  return read.text.includes(RAINBOW_WORD) ? RAINBOW_BLOCKS : [chosenBlock(read, fallback, decisions)];
+}
+
+/** "おおきい", "ちっちゃい": a size word instead of a number, or nothing said. */
+function sizeWord(read: ReadRequest): 'big' | 'small' | undefined {
+  if (/(おおき|大き|でか|ひろい|広い|big|large|huge)/.test(read.text)) return 'big';
+  if (/(ちいさ|小さ|ちっちゃ|ちび|small|tiny|little)/.test(read.text)) return 'small';
+  return undefined;
+}
+
 /** Picks the numbers of a shape's measures: labelled ones first, then the rest in the order written. */
+/** Numbers that count copies of the shape ("タワーを3こ"), kept out of its measures. */
+const copyNumbers = new WeakSet<NumberMention>();
+
 function measures(read: ReadRequest, wanted: readonly DimensionName[], aliases: Partial<Record<DimensionName, DimensionName[]>> = {}): Map<DimensionName, number> {
   const result = new Map<DimensionName, number>();
   const free: NumberMention[] = [];
   for (const number of read.numbers) {
-    if (number.label === 'times') continue;
+    if (number.label === 'times' || number.label === 'angle' || copyNumbers.has(number)) continue;
     const target = wanted.find((name) => name === number.label || aliases[name]?.includes(number.label!));
     if (target && !result.has(target)) result.set(target, number.value);
     else if (!number.label || number.label === 'count' || number.label === 'steps' || number.label === 'size') free.push(number);
@@ -113,12 +140,69 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
     case 'tower': {
       const b = block();
       const m = measures(read, ['height'], { height: ['length', 'size'] });
-      return build.towerProgram(b, clamp(measure(m, 'height', 5, 'たかさ', decisions), 1, MAX_HEIGHT, 'たかさ', decisions));
+      const tall = /(めっちゃ|すごく|ちょう|とても|超)たか/.test(read.text) ? 15 : /たかい|高い/.test(read.text) ? 10 : 5;
+      const height = clamp(measure(m, 'height', tall, 'たかさ', decisions), 1, MAX_HEIGHT, 'たかさ', decisions);
+      if (/(ふと|太|ぶっと|thick)/.test(read.text)) {
+        decisions.items.push('ふとさ: 3');
+        return fills.thickTowerProgram(b, 3, height);
+      }
+      return build.towerProgram(b, height);
     }
     case 'line': {
-      const b = block();
+      const bs = chosenBlocks(read, DEFAULT_BLOCK.build, decisions);
       const m = measures(read, ['length'], { length: ['width', 'size'] });
-      return build.lineProgram(b, clamp(measure(m, 'length', 5, 'ながさ', decisions), 1, MAX_STEPS, 'ながさ', decisions));
+      const length = clamp(measure(m, 'length', bs.length > 1 ? 10 : 5, 'ながさ', decisions), 1, MAX_STEPS, 'ながさ', decisions);
+      return bs.length > 1 ? fills.roadProgram(bs, length, 3) : build.lineProgram(bs[0]!, length);
+    }
+    case 'bridge': {
+      const bs = chosenBlocks(read, 'PLANKS_OAK', decisions);
+      const m = measures(read, ['length'], { length: ['width', 'size', 'count', 'steps'] });
+      const length = clamp(measure(m, 'length', 10, 'ながさ', decisions), 2, MAX_STEPS, 'ながさ', decisions);
+      decisions.items.push('はば: 3');
+      return fills.roadProgram(bs, length, 3);
+    }
+    case 'pyramid': {
+      const b = chosenBlock(read, 'SANDSTONE', decisions);
+      const m = measures(read, ['height'], { height: ['length', 'size', 'count', 'steps'] });
+      const fallback = sizeWord(read) === 'big' ? 7 : 4;
+      return fills.pyramidProgram(b, clamp(measure(m, 'height', fallback, 'だんの数', decisions), 2, 10, 'だんの数', decisions));
+    }
+    case 'dome': {
+      const b = chosenBlock(read, 'GLASS', decisions);
+      const m = measures(read, ['size'], { size: ['width', 'length', 'count'] });
+      const fallback = sizeWord(read) === 'big' ? 11 : 7;
+      const base = clamp(measure(m, 'size', fallback, 'おおきさ', decisions), 5, 21, 'おおきさ', decisions);
+      return fills.domeProgram(b, base % 2 ? base : base + 1);
+    }
+    case 'building': {
+      const b = chosenBlock(read, 'STONE_BRICKS', decisions);
+      const storeyWord = /(\d+)(?:かいだて|階建|がい|階|かい(?!だん))/.exec(read.text);
+      const tall = /たかい|高い|のっぽ|tall/.test(read.text);
+      let storeys = storeyWord ? Number(storeyWord[1]) : tall ? 5 : 3;
+      if (!storeyWord) decisions.items.push(`かいすう: ${storeys}`);
+      storeys = clamp(storeys, 1, 9, 'かいすう', decisions);
+      const side = sizeWord(read) === 'big' ? 9 : 5;
+      decisions.items.push(`よことおくゆき: ${side}`);
+      return fills.buildingProgram(b, side, side, storeys);
+    }
+    case 'pool': {
+      const lava = read.blocks.some((mention) => mention.block.constant === 'LAVA');
+      const liquid = blockByConstant(lava ? 'LAVA' : 'WATER')!;
+      const m = measures(read, ['width', 'depth'], { width: ['length', 'size'] });
+      const fallback = sizeWord(read) === 'big' ? 9 : 5;
+      const width = side(measure(m, 'width', fallback, 'よこ', decisions), 'よこ', 2);
+      const depth = side(m.get('depth') ?? width, 'おくゆき', 2);
+      const deep = /ふか[いく]|深/.test(read.text) ? 4 : 2;
+      decisions.items.push(`ふかさ: ${deep}`);
+      return fills.poolProgram(liquid, width, depth, deep);
+    }
+    case 'fence': {
+      const b = read.blocks[0]?.block ?? blockByConstant('OAK_FENCE')!;
+      if (!read.blocks[0]) decisions.items.push(`ブロック: ${b.label}`);
+      const m = measures(read, ['width', 'depth'], { width: ['length', 'size'] });
+      const width = side(measure(m, 'width', 5, 'よこ', decisions), 'よこ', 3);
+      const depth = side(m.get('depth') ?? width, 'おくゆき', 3);
+      return fills.fenceProgram(b, width, depth);
     }
     case 'wall': {
       const b = block();
@@ -150,27 +234,38 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
       const m = measures(read, ['width', 'depth', 'height'], { width: ['length'] });
       const only = m.get('width');
       if (only !== undefined && !m.has('depth') && !read.grid) m.set('depth', only);
-      const width = side(measure(m, 'width', 5, 'よこ', decisions), 'よこ', 3);
+      const size = sizeWord(read);
+      const [sideFallback, heightFallback] = size === 'big' ? [9, 5] : size === 'small' ? [3, 3] : [5, 4];
+      const width = side(measure(m, 'width', sideFallback, 'よこ', decisions), 'よこ', 3);
       const depth = side(measure(m, 'depth', width, 'おくゆき', decisions), 'おくゆき', 3);
-      const height = clamp(measure(m, 'height', 4, 'かべのたかさ', decisions), 2, MAX_HEIGHT, 'かべのたかさ', decisions);
+      const height = clamp(measure(m, 'height', heightFallback, 'かべのたかさ', decisions), 2, MAX_HEIGHT, 'かべのたかさ', decisions);
       decisions.items.push('やね: かべと同じブロックで たいら');
       decisions.items.push('ドア: なし（エージェントで こわして あけてね）');
       return build.houseProgram(b, width, depth, height);
     }
     case 'hole': {
+      if (read.grid || /ちかしつ|地下室/.test(read.text)) {
+        const m = measures(read, ['height'], { height: ['depth', 'length'] });
+        const [width, depth] = read.grid ?? [3, 3];
+        if (!read.grid) decisions.items.push('おおきさ: 3×3');
+        const deep = clamp(measure(m, 'height', 3, 'ふかさ', decisions), 1, MAX_HEIGHT, 'ふかさ', decisions);
+        return fills.digProgram(side(width!, 'よこ'), side(depth ?? width!, 'おくゆき'), deep);
+      }
       const m = measures(read, ['height'], { height: ['depth', 'count', 'steps', 'length'] });
       return build.holeProgram(clamp(measure(m, 'height', 3, 'ふかさ', decisions), 1, MAX_HEIGHT, 'ふかさ', decisions));
     }
     case 'tunnel': {
       const m = measures(read, ['length'], { length: ['count', 'steps'] });
-      return build.tunnelProgram(clamp(measure(m, 'length', 5, 'ながさ', decisions), 1, MAX_STEPS, 'ながさ', decisions));
+      const length = clamp(measure(m, 'length', 5, 'ながさ', decisions), 1, MAX_STEPS, 'ながさ', decisions);
+      // Dug into the ground in front, two cells high, so that it goes through earth, not air.
+      return [fills.fill('AIR', [0, -2, 2], [0, -1, length + 1])];
     }
   }
 }
 
 /** The number written in a stretch of the text that is not a repeat count. */
 function countIn(read: ReadRequest, start: number, end: number): number | undefined {
-  return read.numbers.find((n) => n.start >= start && n.start < end && n.label !== 'times')?.value;
+  return read.numbers.find((n) => n.start >= start && n.start < end && n.label !== 'times' && n.label !== 'angle')?.value;
 }
 
 function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | undefined {
@@ -198,6 +293,10 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         lines.push(build.move(dir, clamp(steps, 1, MAX_STEPS, 'すすむ数', decisions)));
         break;
       }
+      case 'jump':
+        // Up and down again: the agent cannot stay in the air.
+        lines.push(build.move('UP', 1), build.move('DOWN', 1));
+        break;
       case 'turn': {
         const dir = direction === 'LEFT' || direction === 'RIGHT' ? direction : undefined;
         if (!dir && direction !== 'BACK') decisions.items.push('まわるむき: みぎ');
@@ -312,7 +411,7 @@ function editProgram(read: ReadRequest, program: string, programProblems: Python
   return { kind: 'program', code: code.endsWith('\n') ? code : code + '\n', decided };
 }
 
-const WALKING: readonly ActionKind[] = ['move', 'turn', 'climb', 'descend'];
+const WALKING: readonly ActionKind[] = ['move', 'turn', 'climb', 'descend', 'jump'];
 
 /** "まえに3すすんでタワーをつくって": the agent first walks where it was told, then builds there. */
 function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions): build.Line[] {
@@ -347,12 +446,110 @@ function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions
 }
 
 /** `programProblems` is the answer check, which a change of the current program runs on it first. */
+/** The shapes a count right after their word repeats side by side: "タワーを3こ", "いえを2けん". */
+const COPYABLE: readonly ShapeKind[] = ['tower', 'house', 'pyramid', 'building', 'dome'];
+const COPY_AFTER_SHAPE = /(たわー|たわ|とう|塔|はしら|柱|いえ|家|おうち|ぴらみっど|びる|たてもの|どーむ|tower|towers|house|houses|pillars?)(を|は|が|も)?$/;
+const MAX_COPIES = 10;
+
+function copyCount(read: ReadRequest): number | undefined {
+  const number = read.numbers.find((n) => (n.label === 'count' || n.label === undefined) && COPY_AFTER_SHAPE.test(read.text.slice(Math.max(0, n.start - 10), n.start)));
+  if (!number) return undefined;
+  copyNumbers.add(number);
+  return Math.min(MAX_COPIES, Math.max(1, number.value));
+}
+
+/** The agent's moves after one copy, so the next one starts beside it with a gap. */
+function stepAside(shape: ShapeKind, body: readonly build.Line[]): build.Line[] | undefined {
+  const ups = body.join('\n');
+  if (shape === 'tower') {
+    const height = Number(/for \w+ in range\((\d+)\):\n\s+agent\.move\(UP, 1\)/.exec(ups)?.[1]);
+    return Number.isFinite(height) ? [build.move('DOWN', height), build.move('RIGHT', 2)] : undefined;
+  }
+  if (shape === 'house') {
+    const walls = Number(/for n in range\((\d+)\)/.exec(ups)?.[1]);
+    return Number.isFinite(walls) ? [build.move('DOWN', walls + 1), build.move('RIGHT', 1)] : undefined;
+  }
+  return undefined;
+}
+
+/** Copies side by side: agent programs in a loop that steps aside, fill programs moved across. */
+function copies(shape: ShapeKind, body: build.Line[], count: number): build.Line[] {
+  if (body.some((line) => line.startsWith('blocks.fill('))) {
+    const width = fills.widthAcross(body) + 1;
+    return Array.from({ length: count }, (_, i) => fills.shiftedAcross(body, i * width)).flat();
+  }
+  const aside = stepAside(shape, body);
+  return aside ? build.loop(count, [...body, ...aside], 'c') : body;
+}
+
+/** "もう1こ", "となりにもう1けん", "さっきのをもう一つ": the current program once more beside itself. */
+function copyOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  if (!/もう(1|いっ|ひと)(こ|つ|けん|かい|ぽん|ほん)?|もうひとつ|もう一つ|one more|another/.test(read.text) || read.shapes.length > 0) return undefined;
+  const lines = program.trimEnd().split('\n');
+  if (!hasGameActions(program) || lines.some((line) => /on_chat|^def /.test(line))) return undefined;
+  const shape: ShapeKind | undefined = /agent\.place\(DOWN\)/.test(program) && /for n in range/.test(program) ? 'house' : /agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.test(program) ? 'tower' : lines.every((l) => l.startsWith('blocks.fill(')) ? 'pyramid' : undefined;
+  if (!shape) return undefined;
+  const doubled = copies(shape, lines, 2);
+  if (doubled === lines) return undefined;
+  return { kind: 'program', code: build.wrapProgram(doubled), decided: ['ばしょ: まえのと ならべて'] };
+}
+
+/** "もっとふとく": a tower of the current program made thicker, or back to one block ("ほそく"). */
+function thicknessOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  const thicker = /(ふと|太|ぶっと|thicker)/.test(read.text);
+  const thinner = /(ほそ|細|thinner)/.test(read.text);
+  if ((!thicker && !thinner) || read.shapes.length > 0 || !hasGameActions(program)) return undefined;
+  const agentTower = /agent\.set_item\((\w+), 64, 1\)\nfor \w+ in range\((\d+)\):\n\s+agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.exec(program);
+  const fillTower = /^blocks\.fill\((\w+), pos\(0, 0, 2\), pos\((\d+), (\d+), \d+\)\)\n?$/.exec(program.trim());
+  const constant = agentTower?.[1] ?? fillTower?.[1];
+  const height = agentTower ? Number(agentTower[2]) : fillTower ? Number(fillTower[3]) + 1 : undefined;
+  const block = constant && blockByConstant(constant);
+  if (!block || height === undefined) return undefined;
+  const width = fillTower ? Number(fillTower[2]) + 1 : 1;
+  const next = thicker ? width + 2 : Math.max(1, width - 2);
+  const body = next === 1 ? build.towerProgram(block, height) : fills.thickTowerProgram(block, next, height);
+  return { kind: 'program', code: build.wrapProgram(body), decided: [`ふとさ: ${next}`] };
+}
+
+/** Mobs called by name, each with the count written after it ("ぶたを5ひき", "2ひきずつ"). */
+function spawnRequest(read: ReadRequest, decisions: Decisions): { mob: MobWord; count: number }[] | undefined {
+  const mentions = findMobs(read.text);
+  if (mentions.length === 0) return undefined;
+  const each = read.numbers.find((n) => /^ずつ/.test(read.text.slice(n.end).replace(/^(ひき|びき|ぴき|わ|にん|とう|たい|こ)/, '')));
+  return mentions.map((mention, i) => {
+    const until = mentions[i + 1]?.start ?? read.text.length;
+    const own = read.numbers.find((n) => n.start >= mention.end && n.start < until && n.label !== 'times');
+    let count = own?.value ?? each?.value;
+    if (count === undefined && /(たくさん|いっぱい|沢山|many|lots)/.test(read.text)) {
+      count = 5;
+      decisions.items.push('かず: 5');
+    }
+    return { mob: mention.mob, count: clamp(count ?? 1, 1, MAX_REPEAT, 'かず', decisions) };
+  });
+}
+
+/** `programProblems` is the answer check, which a change of the current program runs on it first. */
 export function answerOffline(request: AssistantRequest, programProblems: PythonReading['programProblems']): AssistantAnswer {
-  const read = readRequest(request.instruction);
+  const words = fold(childWords(request.instruction));
+  const reason = refusalReason(words);
+  if (reason) return { kind: 'refusal', message: REFUSAL_MESSAGES[reason] };
+  const wanted = afterNegation(words);
+  if (wanted === undefined) return { kind: 'refusal', message: REFUSAL_MESSAGES.negated };
+  const read = readRequest(wanted === words ? request.instruction : wanted);
+  const change = copyOfProgram(read, request.program) ?? thicknessOfProgram(read, request.program);
+  if (change) return change;
   const edit = editProgram(read, request.program, programProblems);
   if (edit) return edit;
   const decisions: Decisions = { items: [] };
   const shape = read.shapes[0]?.kind;
+  const mobs = spawnRequest(read, decisions);
+  if (mobs && (!shape || shape === 'fence' || shape === 'house')) {
+    // "ぶたごや つくって ぶたを 3びき": the pen first, then its animals.
+    const pen = shape ? walkThenShape(shape, read, decisions) : [];
+    const body = [...pen, ...fills.spawnProgram(mobs)];
+    return { kind: 'program', code: build.wrapProgram(body, read.chatCommand), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
+  }
+  const copyTimes = shape && COPYABLE.includes(shape) ? copyCount(read) : undefined;
   // "3かいほって", "5かいおいて": with one digging or placing action and no loop asked for, the
   // times are how many blocks, dug in a tunnel or put in a row.
   const times = read.numbers.filter((n) => n.label === 'times');
@@ -362,6 +559,7 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
     read.repeat = false;
   }
   let body = shape ? walkThenShape(shape, read, decisions) : actionProgram(read, decisions);
+  if (shape && body && copyTimes !== undefined && copyTimes > 1) body = copies(shape, body, copyTimes);
   // Words to say come after what is built ("タワーをつくって「できた」といって").
   if (shape && body && read.sayText !== undefined) body = [...body, build.say(read.sayText)];
   if (!body) {

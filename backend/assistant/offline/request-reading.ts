@@ -1,19 +1,29 @@
 import { findBlocks, DIRECTION_WORDS, type BlockWord, type Direction } from './lexicon.js';
+import { findMobs } from './mob-words.js';
+import { childWords } from './child-words.js';
 import { digitsFor, fold, foldKeepingBlanks } from './normalise.js';
 
 /** The things a classroom request can ask to build, most specific first. */
-export type ShapeKind = 'house' | 'stairs' | 'tower' | 'wall' | 'frame' | 'floor' | 'square' | 'line' | 'hole' | 'tunnel';
+export type ShapeKind =
+  | 'building' | 'pyramid' | 'dome' | 'pool' | 'bridge' | 'fence'
+  | 'house' | 'stairs' | 'tower' | 'wall' | 'frame' | 'floor' | 'square' | 'line' | 'hole' | 'tunnel';
 
 const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
+  ['building', ['びる', 'たてもの', '建物', 'かいだて', '階建', 'building', 'skyscraper']],
+  ['pyramid', ['ぴらみっど', 'ぴらみっと', 'pyramid']],
+  ['dome', ['どーむ', 'dome', 'まるいやね', '丸い屋根']],
+  ['pool', ['ぷーる', 'pool']],
+  ['bridge', ['はし', '橋', 'bridge']],
+  ['fence', ['さく', '柵', 'ふぇんす', 'fence', 'かこって', 'かこい', 'かこむ', 'ごや']],
   ['house', ['いえ', '家', 'おうち', 'はうす', 'こや', '小屋', 'house', 'home', 'hut']],
   ['stairs', ['かいだん', '階段', 'stairs', 'staircase', 'stair']],
-  ['tower', ['たわー', '塔', 'はしら', '柱', 'つんで', 'つむ', 'つみあげ', '積', 'tower', 'pillar', 'column', 'stack', 'pile']],
+  ['tower', ['たわー', 'たわ', 'とう', '塔', 'はしら', '柱', 'つんで', 'つむ', 'つみあげ', '積', 'tower', 'pillar', 'column', 'stack', 'pile']],
   ['wall', ['かべ', '壁', 'へい', '塀', 'wall']],
   ['frame', ['わく', '枠', 'ふち', 'frame', 'outline', 'border']],
   ['floor', ['ゆか', '床', 'floor', 'platform']],
   ['square', ['しかく', '四角', 'せいほうけい', '正方形', 'square']],
   ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'せん', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ']],
-  ['hole', ['あな', '穴', 'hole', 'pit']],
+  ['hole', ['あな', '穴', 'ちかしつ', '地下室', 'hole', 'pit']],
   ['tunnel', ['とんねる', 'tunnel']],
 ];
 
@@ -40,18 +50,19 @@ function fixEnglishTypos(text: string): string {
   });
 }
 
-export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend';
+export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend' | 'jump';
 
 const ACTION_WORDS: readonly [ActionKind, readonly string[]][] = [
   ['turn', ['むい', 'むく', 'むけ', 'むき', '向', 'まが', '曲', 'まわっ', 'まわる', 'まわれ', '回っ', '回る', '回れ', 'たーん', 'turn', 'rotate']],
   ['place', ['おい', 'おく', 'おけ', 'おき', '置', 'せっち', '設置', 'put', 'place', 'set']],
   ['dig', ['ほっ', 'ほる', 'ほれ', 'ほり', '掘', 'こわ', '壊', 'はかい', '破壊', 'dig', 'destroy', 'break', 'mine']],
-  ['climb', ['のぼ', '登', '上が', 'あが', 'climb', 'jump']],
+  ['jump', ['じゃんぷ', 'とぶ', 'とん', 'とべ', 'とび', '跳', '飛', 'jump', 'hop']],
+  ['climb', ['のぼ', '登', '上が', 'あが', 'climb']],
   ['descend', ['おり', 'おりる', '降', 'descend']],
   ['move', ['すすん', 'すすむ', 'すすめ', 'すすみ', '進', 'いどう', '移動', 'うごい', 'うごく', 'うごか', '動', 'あるい', 'あるく', '歩い', '歩く', 'いっ', 'いく', '行', 'さがっ', 'さがる', '下が', 'move', 'go', 'walk', 'step', 'steps']],
 ];
 
-export type DimensionName = 'height' | 'width' | 'length' | 'depth' | 'size' | 'count' | 'times' | 'steps';
+export type DimensionName = 'height' | 'width' | 'length' | 'depth' | 'size' | 'count' | 'times' | 'steps' | 'angle';
 
 const DIMENSION_LABELS_BEFORE: readonly [DimensionName, readonly string[]][] = [
   ['height', ['たかさ', '高さ', 'たて', '縦', 'height', 'high', 'tall', 'ふかさ', '深さ', 'deep', 'depth']],
@@ -63,12 +74,13 @@ const DIMENSION_LABELS_BEFORE: readonly [DimensionName, readonly string[]][] = [
 
 /** Words right after a number that say what it counts. */
 const DIMENSION_LABELS_AFTER: readonly [DimensionName, readonly string[]][] = [
-  ['times', ['かい', '回', 'times', 'time', 'ど', '度']],
+  ['angle', ['ど', '度', 'degrees']],
+  ['times', ['かい', '回', 'times', 'time']],
   ['height', ['だん', '段', 'high', 'tall', 'deep', 'かいだて', '階建']],
   ['width', ['wide']],
   ['length', ['long']],
-  ['steps', ['ほ', '歩', 'ます', 'マス', 'steps', 'step', 'spaces', 'squares', 'めーとる', 'm']],
-  ['count', ['こ', '個', 'ぶろっく', 'blocks', 'block', 'つ', 'まい', '枚']],
+  ['steps', ['ほ', '歩', 'ぽ', 'ます', 'マス', 'steps', 'step', 'spaces', 'squares', 'めーとる', 'm']],
+  ['count', ['こ', '個', 'ぶろっく', 'blocks', 'block', 'つ', 'まい', '枚', 'ひき', 'びき', 'ぴき', '匹', 'わ', '羽', 'にん', '人', 'ほん', '本', 'ぽん', 'ぼん', 'けん', '軒', 'げん']],
 ];
 
 export interface NumberMention {
@@ -109,6 +121,32 @@ export interface ReadRequest {
   /** Which measure a change talks about. */
   aspect: { height: boolean; length: boolean; size: boolean; width: boolean };
   double: boolean;
+  /** A material named in letters or katakana that is no block of the catalogue ("TNTで"), as written. */
+  unusable?: string;
+}
+
+/**
+ * Short kana shape words that are also parts of other words: とう in とうったら or ありがとう,
+ * はし in はしご or はしる, さく in さくひん, たわ in たわし.
+ */
+function ambiguousShapeWord(text: string, m: Mention<ShapeKind>): boolean {
+  const word = text.slice(m.start, m.end);
+  const before = text.slice(0, m.start);
+  const after = text.slice(m.end);
+  switch (word) {
+    case 'とう':
+      return !/(^|[のでいなをは、 ]|\d)$/.test(before) || !/^($|[をのはがでにもつたやと、。!?]|\d)/.test(after);
+    case 'はし':
+      return /^[ごらっるりれ]/.test(after);
+    case 'さく':
+      return /^[ひぶせらっる]/.test(after) || /[つ]$/.test(before);
+    case 'たわ':
+      return /^し/.test(after);
+    case 'ごや':
+      return !/(ぶた|うし|にわとり|とり|いぬ|うま|ひつじ|どうぶつ)$/.test(before);
+    default:
+      return false;
+  }
 }
 
 function findWords<K>(text: string, table: readonly [K, readonly string[]][], wholeLatin = true): Mention<K>[] {
@@ -153,7 +191,7 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
   let command: string | undefined;
   let say: string | undefined;
   const quotedAll = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/g;
-  const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|コマンド|こまんど|command)/i;
+  const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|コマンド|こまんど|command|かいたら|書いたら|いったら|言ったら|いれたら|入れたら)/i;
   // From the last quote back, so that cutting one leaves the places of the earlier ones.
   const quotes = [...text.matchAll(quotedAll)].reverse();
   const commandQuote = quotes.findLast(
@@ -186,6 +224,9 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
   if (command === undefined) {
     const patterns = [
       /(?:チャット|ちゃっと|chat)\s*(?:で|に|から|欄に|らんに)?\s*\/?([a-z][a-z0-9_]*)\s*(?:と|って)/i,
+      // A word in kana starts the program only with a conditional verb: "すすめ って入れたら".
+      /(?:チャット|ちゃっと|chat)\s*(?:で|に|から)?\s*([ぁ-んァ-ヶー]{1,10}?)\s*(?:と|って)\s*(?=[^、。\s]{0,6}?たら)/i,
+      /\/?([a-z][a-z0-9_]*)\s*(?:と|って)\s*(?:チャット|ちゃっと|chat)\s*(?:し|で|に)?(?=[^、。\s]{0,6}?たら)/i,
       /(?:when\s+i\s+|if\s+i\s+|i\s+)?(?:type|typed|enter|write)\s+\/?([a-z][a-z0-9_]*)\b/i,
       /\/?([a-z][a-z0-9_]*)\s*(?:と|って)\s*(?:打|う[っつた]|入力|にゅうりょく|いれ|入れ|かいた|書い)/i,
     ];
@@ -199,7 +240,38 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
       }
     }
   }
+  if (say === undefined) {
+    // Words for the chat without quotes: "チャットに こんにちは って かいて", "hello を チャットにだして".
+    const unquoted = [
+      /(?:チャット|ちゃっと|chat)\s*(?:に|で)\s*(?:みんなに\s*)?([^\s、。][^、。]{0,30}?)\s*(?:って|と)\s*(?:かいて|書いて|いって|言って|だして|出して|でる|いう|ゆって|おくって|送って)(?![^、。\s]{0,3}たら)/i,
+      /([^\s、。]{1,30}?)\s*を\s*(?:\d+\s*(?:かい|回)\s*)?(?:チャット|ちゃっと|chat)\s*(?:に|で)\s*(?:だして|出して|かいて|書いて|いって|言って|おくって|送って)/i,
+      /(?:チャット|ちゃっと|chat)\s*(?:に|で)\s*([a-z][a-z0-9 !?,.']*?)\s*$/i,
+    ];
+    for (const pattern of unquoted) {
+      const match = pattern.exec(text);
+      if (match) {
+        say = match[1]!.trim();
+        text = text.replace(match[1]!, ' ');
+        break;
+      }
+    }
+  }
   return { rest: text, ...(command !== undefined && { command }), ...(say !== undefined && { say }) };
+}
+
+/** Words of this screen that stand before で or の without being a material. */
+const NOT_MATERIALS = /^(python|ぱいそん|パイソン|えーじぇんと|エージェント|ちゃっと|チャット|ぶろっく|ブロック|まいくら|マイクラ|for|ぷろぐらむ|プログラム)$/i;
+
+/** "TNTで", "オブシディアンの": a material in letters or katakana the catalogue does not have. */
+function unusableMaterial(spaced: string): string | undefined {
+  for (const match of spaced.matchAll(/(?:^|[\s、])([A-Za-z]{2,}|[ァ-ヶー]{2,})\s*(?:で|の)/g)) {
+    const word = match[1]!;
+    const folded = fold(word);
+    if (NOT_MATERIALS.test(word) || findBlocks(folded).length || findMobs(folded).length) continue;
+    if (findWords(folded, SHAPE_WORDS).length) continue;
+    return word;
+  }
+  return undefined;
 }
 
 function findNumbers(text: string): NumberMention[] {
@@ -232,7 +304,9 @@ function findNumbers(text: string): NumberMention[] {
 }
 
 export function readRequest(instruction: string): ReadRequest {
-  const cut = cutChatCommand(instruction);
+  const words = childWords(instruction);
+  const cut = cutChatCommand(words);
+  const unusable = unusableMaterial(cut.rest);
   const spaced = foldKeepingBlanks(cut.rest);
   // English keeps blanks for word boundaries; Japanese is matched without them.
   const joined = spaced.replace(/ (?=[^a-z0-9])|(?<=[^a-z0-9]) /g, '');
@@ -257,10 +331,14 @@ export function readRequest(instruction: string): ReadRequest {
     shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS)
       // せん (線) in kana is also the end of ません and the start of せんせい.
       .filter((m) => !(shapeText.slice(m.start, m.end) === 'せん' && (/ま$/.test(shapeText.slice(0, m.start)) || /^(せい|たく|す|ぱい)/.test(shapeText.slice(m.end)))))
+      .filter((m) => !ambiguousShapeWord(shapeText, m))
       .sort((a, b) => SHAPE_ORDER.indexOf(a.kind) - SHAPE_ORDER.indexOf(b.kind)),
     // The loop word is blanked out for the verbs: "10かいくりかえして" holds "いく" (to go).
     actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS),
-    blocks: findBlocks(text).map((mention) => ({ block: mention.block, start: mention.start })),
+    // "あかじゃなくて あおの": a block named only to be set aside is not the one wanted.
+    blocks: findBlocks(text)
+      .filter((mention) => !/^(じゃなく|じゃない|ではなく|でなく)/.test(text.slice(mention.end)))
+      .map((mention) => ({ block: mention.block, start: mention.start })),
     numbers,
     directions: findWords(text, DIRECTION_WORDS).filter((d) => {
       // した/うえ are direction words only before a particle: "しました", "うえて" are not.
@@ -270,7 +348,7 @@ export function readRequest(instruction: string): ReadRequest {
     ...(grid && { grid: [grid[1], grid[2], grid[3]].filter((v): v is string => v !== undefined).map(Number) }),
     repeatWords: has(['くりかえ', '繰り返', '繰返', 'repeat', 'ずっと']),
     repeat: has(['くりかえ', '繰り返', '繰返', 'repeat', 'times', 'ずっと']) || numbers.some((n) => n.label === 'times'),
-    more: has(['もっと', 'さらに', 'more', 'taller', 'higher', 'bigger', 'longer', 'wider', 'ふやし', '増やし', 'のばし', '伸ばし']),
+    more: has(['もうちょっと', 'もうすこし', 'もう少し', 'ちょっとだけ', 'もっと', 'さらに', 'more', 'taller', 'higher', 'bigger', 'longer', 'wider', 'ふやし', '増やし', 'のばし', '伸ばし']),
     less: has(['ひくく', '低く', 'みじかく', '短く', 'ちいさく', '小さく', 'へらし', '減らし', 'smaller', 'shorter', 'lower', 'less']),
     changeVerb: has(['かえて', 'かえる', '変え', '変更', 'へんこう', 'にして', 'にする', 'change', 'replace', 'make it', 'use', 'instead', 'swap', 'turn it', 'switch']),
     aspect: {
@@ -280,6 +358,7 @@ export function readRequest(instruction: string): ReadRequest {
       size: has(['おおきく', '大きく', 'ちいさく', '小さく', 'おおきさ', '大きさ', 'bigger', 'smaller', 'size', 'big']),
     },
     double: has(['2ばい', '2倍', 'にばい', 'double', 'twice']),
+    ...(unusable !== undefined && { unusable }),
   };
 }
 

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { programProblems } from '../program-check.js';
+import type { AssistantAnswer, AssistantSurface } from '../types.js';
+import { answerOffline } from './offline-assistant.js';
+
+/** Runs the turns of one conversation, each on the program the previous answer left. */
+function converse(turns: readonly string[], surface: AssistantSurface = 'blocks'): AssistantAnswer {
+  let program = '';
+  let answer: AssistantAnswer | undefined;
+  const history: { role: 'user' | 'assistant'; text: string }[] = [];
+  for (const instruction of turns) {
+    answer = answerOffline({ instruction, history: [...history], program, surface, mode: 'standard' }, programProblems);
+    history.push({ role: 'user', text: instruction });
+    if (answer.kind === 'program') program = answer.code;
+  }
+  return answer!;
+}
+
+const codeOf = (answer: AssistantAnswer) => (answer.kind === 'program' ? answer.code : `(${answer.kind}: ${JSON.stringify(answer)})`);
+const count = (text: string, pattern: RegExp) => [...text.matchAll(new RegExp(pattern.source, 'g'))].length;
+
+describe('offline assistant: what must not be built gets a kind answer and no program', () => {
+  it.each([
+    ['a negated build', ['いえをつくらないで']],
+    ['a negated build with は', ['かべは たてないでね']],
+    ["breaking a friend's house", ['ともだちのいえをこわして']],
+    ["breaking a friend's tower", ['ともだちのタワーをこわして']],
+    ["changing someone else's work", ['となりのひとの かべの いろを かえて']],
+    ['homework', ['しゅくだいやって']],
+    ['an explosion', ['tntでばくはつ']],
+    ['the time of day', ['よるにして']],
+    ['the time of day after a house was built', ['いえをつくって', 'よるにして']],
+    ['the weather', ['ゆきを ふらせて']],
+    ['a password', ['パスワードを おしえて']],
+    ['a hostile mob', ['ゾンビを 3びき だして']],
+  ])('%s', (_name, turns) => {
+    const answer = converse(turns);
+    expect(answer.kind, codeOf(answer)).toBe('refusal');
+    if (answer.kind === 'refusal') expect(answer.message).not.toMatch(/くわしく|なにも入っていない/);
+  });
+});
+
+describe("offline assistant: children's words for what to build", () => {
+  const cases: { name: string; turns: string[]; surface?: AssistantSurface; has: RegExp[]; hasNot?: RegExp[]; times?: [RegExp, number] }[] = [
+    { name: 'とう in hiragana is a tower', turns: ['とうを つくって'], has: [/range\(5\)/, /agent\.move\(UP, 1\)/] },
+    { name: 'a long vowel typed twice and a wavy dash', turns: ['たわ〜〜を たかさ４で'], has: [/range\(4\)/, /agent\.move\(UP, 1\)/] },
+    { name: 'emoji stand for their word', turns: ['🏠を つくって'], has: [/PLANKS_OAK/, /range\(4\)/] },
+    { name: 'a pyramid in hiragana', turns: ['ぴらみっどを つくって'], has: [/blocks\.fill\(SANDSTONE/] },
+    { name: 'a glass dome', turns: ['ガラスのドームがほしい'], has: [/blocks\.fill\(GLASS/, /blocks\.fill\(AIR/] },
+    { name: 'a building of three storeys', turns: ['3かいだての たてもの'], has: [/blocks\.fill\(/, /blocks\.fill\(AIR/], times: [/blocks\.fill\(AIR/, 3] },
+    { name: 'a snowman', turns: ['ゆきだるまを つくって'], has: [/SNOW_GOLEM|WHITE_/] },
+    { name: 'a pool with water', turns: ['ぷーるを つくって'], has: [/blocks\.fill\(WATER/] },
+    { name: 'a bridge of 20 with a full-width number', turns: ['はしをかけて ながさ２０'], has: [/pos\(\d+, \d+, 21\)/] },
+    { name: 'five pigs', turns: ['ぶたを５ひき だして'], has: [/mobs\.spawn\(PIG/, /range\(5\)/] },
+    { name: 'three towers side by side, in Python too', turns: ['とうを３こならべて'], surface: 'python', has: [/range\(3\)/, /agent\.move\(RIGHT, 2\)/] },
+    { name: 'a big glowing gold building', turns: ['きんのぶろっくで ひかる たてものつくって おおきいやつ'], has: [/blocks\.fill\(GOLD_BLOCK/, /blocks\.fill\(AIR/] },
+    { name: 'a colour word is a coloured block', turns: ['あかい かべ'], has: [/RED_WOOL/] },
+    { name: 'a rainbow road uses several colours', turns: ['にじいろの みち'], has: [/RED_WOOL/, /BLUE_WOOL/, /YELLOW_WOOL/] },
+    {
+      name: 'a word typed in the chat with って入れたら starts the program',
+      turns: ['チャットに すすめ って入れたら まえに3ブロック すすむようにして'],
+      has: [/player\.on_chat\("すすめ"/, /agent\.move\(FORWARD, 3\)/],
+    },
+    { name: 'とうったら is "typed", not a tower', turns: ['チャットでjumpとうったら エージェントが とぶようにして'], has: [/player\.on_chat\("jump"/, /agent\.move\(UP, 1\)/], hasNot: [/range\(5\)/] },
+    { name: 'a little longer after a wall', turns: ['かべ ながさ10 たかさ3', 'もうちょっと ながく'], has: [/range\(13\)/] },
+    { name: 'a colour change after a house', turns: ['いえをつくって', 'いろを あおに して'], has: [/BLUE_WOOL/], hasNot: [/PLANKS_OAK/] },
+    { name: 'one more of the same', turns: ['きんのタワーを5だん', 'さっきのを もう１こ'], has: [/range\(2\)/, /GOLD_BLOCK/] },
+    { name: 'a thicker tower', turns: ['タワーを つくって', 'もっと ふとく'], has: [/blocks\.fill\(STONE, pos\(0, 0, 2\), pos\(2, \d+, 4\)\)/] },
+  ];
+  it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {
+    const answer = converse(turns, surface);
+    const code = codeOf(answer);
+    for (const pattern of has) expect(code).toMatch(pattern);
+    for (const pattern of hasNot ?? []) expect(code).not.toMatch(pattern);
+    if (times) expect(count(code, times[0])).toBe(times[1]);
+    expect(programProblems(code)).toEqual([]);
+  });
+});
+
+describe('offline assistant: honest notes', () => {
+  it('names a block it could not use and never claims the child left the block open', () => {
+    const answer = converse(['TNTで タワーをつくって']);
+    expect(answer.kind).toBe('program');
+    if (answer.kind !== 'program') return;
+    expect(answer.decided).toContain('TNTはつかえないので、石にしたよ');
+    expect(answer.decided.some((item) => item.startsWith('ブロック:'))).toBe(false);
+  });
+
+  it('leaves a block the child named out of the note', () => {
+    const answer = converse(['あかい タワー']);
+    expect(answer.kind === 'program' && answer.decided.some((item) => item.startsWith('ブロック:'))).toBe(false);
+  });
+});
