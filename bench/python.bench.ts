@@ -1,14 +1,19 @@
-import { DEFAULT_LATENCY_MS } from '../sim/index.js';
+import { DEFAULT_LATENCY_MS, type SimulatedGame } from '../sim/index.js';
+import { loadProgram, payload, program } from '../ai/engine/testing/headless-workspace.js';
+import { startGameHarness, type GameHarness } from '../ai/engine/testing/game-harness.js';
 import { startPythonHarness, type PythonHarness } from '../ai/python/testing/python-harness.js';
 import { Sk } from '../ai/python/skulpt.js';
 import { reportGoal, spread } from './goal.js';
 
 /**
- * The Python runtime, each figure against its floor measured side by side in the same run:
- * a loop that sends nothing against the same loop on Skulpt without yields (the price of staying
- * responsive), the time from Stop to the end of an endless loop against the 150 ms a child still
- * feels as immediate, and `agent.move(FORWARD, 20)` against twenty confirmed moves' round trips
- * (a position query before and one after each move) at the game's default latency.
+ * The Python runtime, its interpreter in a worker thread, each figure against its floor measured
+ * side by side in the same run: a loop that sends nothing against the same loop on bare Skulpt
+ * (no yields, no time limit, on this thread: the price of the worker and of staying responsive),
+ * the time from Stop to the end of an endless loop against the 150 ms a child still feels as
+ * immediate, `agent.move(FORWARD, 20)` against twenty confirmed moves' round trips (a position
+ * query before and one after each move) at the game's default latency, and the time from Run to
+ * the first command reaching the game for a one-line program against the same for a one-block
+ * program on the block engine.
  */
 
 const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
@@ -17,13 +22,11 @@ const STOP_ROUNDS = 5;
 const STOP_BOUND_MS = 150;
 const MOVE_STEPS = 20;
 const ROUND_TRIP_SAMPLES = 20;
+const FIRST_COMMAND_ROUNDS = 9;
+const ONE_LINE = 'agent.turn(LEFT)';
 
-/**
- * The loop on Skulpt as it comes, without yields: its default run-time limit (infinite) keeps the
- * per-step clock read that any time-based yield needs too. With `bare` also that check goes, which
- * shows what reading the clock at every step costs (for information).
- */
-async function skulptWithoutYields(source: string, bare: boolean): Promise<number> {
+/** The loop on bare Skulpt: no yields and no run-time limit, so no clock read at any step. */
+async function bareSkulpt(source: string): Promise<number> {
   const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
   Sk.configure({
     __future__: Sk.python3,
@@ -32,7 +35,7 @@ async function skulptWithoutYields(source: string, bare: boolean): Promise<numbe
       if (path === 'src/builtin/sys.js' && sys !== undefined) return sys;
       throw new Error(`File not found: '${path}'`);
     },
-    execLimit: bare ? null : Number.POSITIVE_INFINITY,
+    execLimit: null,
     yieldLimit: null,
   });
   const started = performance.now();
@@ -45,6 +48,38 @@ async function timedRun(h: PythonHarness, source: string): Promise<number> {
   const result = await h.runtime.run(source);
   if (!result.ok) throw new Error(`the program failed: ${JSON.stringify(result)}`);
   return performance.now() - started;
+}
+
+/** Resolves when the game has received one more command than it had, with the time it arrived. */
+function nextCommandArrival(game: SimulatedGame): Promise<number> {
+  const seen = game.commandLog().length;
+  return new Promise((resolve) => {
+    const look = () => (game.commandLog().length > seen ? resolve(performance.now()) : setImmediate(look));
+    look();
+  });
+}
+
+async function firstCommandTimes(python: PythonHarness, engine: GameHarness): Promise<{ python: number; block: number }> {
+  const pythonTimes: number[] = [];
+  const blockTimes: number[] = [];
+  for (let round = 0; round < FIRST_COMMAND_ROUNDS; round++) {
+    await python.settle();
+    const pythonArrival = nextCommandArrival(python.game);
+    const pythonStarted = performance.now();
+    const running = python.runtime.run(ONE_LINE);
+    pythonTimes.push((await pythonArrival) - pythonStarted);
+    await running;
+
+    await engine.settle();
+    const blockArrival = nextCommandArrival(engine.game);
+    const blockStarted = performance.now();
+    const loaded = loadProgram(payload(program({ type: 'AG_agent_turn', fields: { DIR: 'left' } })));
+    engine.use(loaded);
+    const executing = engine.engine.executeChain(loaded.chains[0]!);
+    blockTimes.push((await blockArrival) - blockStarted);
+    await executing;
+  }
+  return { python: spread(pythonTimes).median, block: spread(blockTimes).median };
 }
 
 async function measureRoundTrip(h: PythonHarness): Promise<number> {
@@ -64,23 +99,19 @@ export default async function pythonBench(): Promise<boolean> {
   try {
     // Rounds alternate so that warm-up and machine noise fall on both sides alike.
     const runtimeTimes: number[] = [];
-    const noYieldTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < LOOP_ROUNDS; round++) {
-      noYieldTimes.push(await skulptWithoutYields(LOOP, false));
-      bareTimes.push(await skulptWithoutYields(LOOP, true));
+      bareTimes.push(await bareSkulpt(LOOP));
       runtimeTimes.push(await timedRun(h, LOOP));
     }
     const loop = spread(runtimeTimes).median;
-    const noYield = spread(noYieldTimes).median;
     const bare = spread(bareTimes).median;
     const loopOk = reportGoal({
-      name: 'one-million-step loop',
+      name: 'one-million-step loop in the worker',
       figure: `${loop.toFixed(0)} ms`,
-      floor: `${noYield.toFixed(0)} ms (Skulpt without yields)`,
-      ratio: loop / noYield,
+      floor: `${bare.toFixed(0)} ms (bare Skulpt: no yields, no time limit)`,
+      ratio: loop / bare,
       goal: { atMost: 1.3 },
-      note: `${(loop / bare).toFixed(2)} × Skulpt with no clock read at all (${bare.toFixed(0)} ms; for information)`,
     });
 
     const latencies: number[] = [];
@@ -116,7 +147,22 @@ export default async function pythonBench(): Promise<boolean> {
       ratio: moveTime / floor,
       goal: { atMost: 1.1 },
     });
-    return loopOk && stopOk && moveOk;
+
+    const engine = await startGameHarness({ sim: { latencyMs: DEFAULT_LATENCY_MS } });
+    let firstOk: boolean;
+    try {
+      const first = await firstCommandTimes(h, engine);
+      firstOk = reportGoal({
+        name: `Run to the first command in the game: ${ONE_LINE}`,
+        figure: `${first.python.toFixed(1)} ms`,
+        floor: `${first.block.toFixed(1)} ms (the same for one block on the block engine)`,
+        ratio: first.python / first.block,
+        goal: { atMost: 2 },
+      });
+    } finally {
+      await engine.close();
+    }
+    return loopOk && stopOk && moveOk && firstOk;
   } finally {
     await h.close();
   }

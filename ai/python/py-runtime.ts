@@ -35,6 +35,7 @@ import { installMemoryLimits } from './memory-limits.js';
 import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from './py-prelude.js';
 import { SANDBOX_SYS_MODULE, installSandbox, pruneBuiltins } from './skulpt-sandbox.js';
 import { Sk, type PyObject, type PySuspension } from './skulpt.js';
+import { installYieldCountdown } from './yield-countdown.js';
 
 export { ALREADY_RUNNING, HANDLER_BUSY, NO_HANDLER };
 export const MAIN_MODULE = '<brixel>';
@@ -398,6 +399,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   });
 
   installPickRandom();
+  installYieldCountdown();
   installSandbox();
   installMemoryLimits();
 
