@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DELAY_MS } from '../ai/engine/executor.js';
-import { chatHandled, gameHasAllSent, startAiSession, waitUntil, watchChatHandling, type AiSession } from './support/index.js';
+import { chatHandled, enginePausesPass, gameHasAllSent, startAiSession, waitUntil, watchChatHandling, type AiSession } from './support/index.js';
 
 interface Screen {
   aiScreen: {
@@ -46,12 +45,6 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
   const running = () => s.ai.evaluate(() => (window as unknown as Screen).aiScreen.lifecycle.activeExecutions.size);
   const chat = (...texts: string[]) => chatHandled(s.ai, s.game, ...texts);
   const allSent = () => gameHasAllSent(s.ai, s.game);
-  /**
-   * Waits in the page for as long as the engine pauses after a turn, `pauses` times over: a timer
-   * set now fires after every pause already under way, so a chain still turning has turned again.
-   */
-  const enginePausesPass = (pauses: number) =>
-    s.ai.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), pauses * DEFAULT_DELAY_MS);
   /** Types a chat line in the game and looks at all the programs said once what it started ended. */
   async function chatAndHear(text: string, expected: string[]): Promise<void> {
     s.game.reset();
@@ -172,7 +165,7 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     await waitUntil(async () => (await running()) === 0, { what: 'the run to stop' });
     await allSent();
     const stoppedAt = turnCount();
-    await enginePausesPass(2);
+    await enginePausesPass(s.ai, 2);
     await allSent();
     expect(turnCount()).toBe(stoppedAt);
     expect(said()).not.toContain('pair ended');
@@ -187,7 +180,7 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     await waitUntil(async () => (await running()) === 0, { timeoutMs: 3000, what: 'both chains to stop' });
     await allSent();
     const stoppedAt = turnCount();
-    await enginePausesPass(2);
+    await enginePausesPass(s.ai, 2);
     await allSent();
     expect(turnCount()).toBe(stoppedAt);
     expect(said()).not.toContain('twin ended');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAiSession, startSimulator, waitUntil, type AiSession } from './support/index.js';
+import { STATUS_SUCCESS } from '../common/game-packet.js';
+import { enginePausesPass, gameHasAllSent, startAiSession, startSimulator, waitUntil, type AiSession } from './support/index.js';
 
 interface Screen {
   aiScreen: {
@@ -85,7 +86,10 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     await load(program(turns(2), move));
     const from = (await s.systemNotices()).length;
     await runToEnd();
-    await s.ai.waitForTimeout(300);
+    // Every command has its answer, none a failure: no notice is still on its way either.
+    await waitUntil(() => s.game.commandLog().every((entry) => entry.state === 'answered'), { what: 'every answer' });
+    expect(s.game.commandLog().filter((entry) => entry.answer.statusCode !== STATUS_SUCCESS)).toEqual([]);
+    await gameHasAllSent(s.ai, s.game);
     expect(await noticesSince(from)).toEqual([]);
   });
 
@@ -119,7 +123,7 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     await waitUntil(async () => (await noticesSince(from)).length > 0, { what: 'the notice of the lost game' });
     expect(await noticesSince(from)).toEqual([DISCONNECTED]);
     // The run keeps going (its commands are dropped) until Stop.
-    await s.ai.waitForTimeout(500);
+    await enginePausesPass(s.ai, 3);
     expect(await running()).toBe(true);
     await s.ai.click('#miniStopBtn');
     await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingBlocks);
@@ -130,8 +134,8 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     s.game = await startSimulator(s.shell.bridgePort);
     await s.ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
     await s.game.close();
+    // The page decides about the notice when it learns of the loss, before it shows the status.
     await s.ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'waiting');
-    await s.ai.waitForTimeout(200);
     expect(await noticesSince(from)).toEqual([DISCONNECTED]);
     s.game = await startSimulator(s.shell.bridgePort);
   });

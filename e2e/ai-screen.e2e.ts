@@ -8,7 +8,10 @@ import { createBackend, type BackendHandle } from '../backend/server.js';
 import { AI_MIN_SIZE } from '../shell/ai-window-geometry.js';
 import { DEMO_ADMIN_PASSWORD } from '../backend/demo/seed-demo.js';
 import type { SimulatedGame, SimState } from '../sim/index.js';
+import { DEFAULT_DELAY_MS } from '../ai/engine/executor.js';
 import {
+  enginePausesPass,
+  gameHasAllSent,
   registerDemoDevice,
   startShellUnderTest,
   startSimulator,
@@ -97,6 +100,14 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
    * Clicks a button whose handler alerts: the host draws the alert over the window and the page
    * waits inside it, so the click settles only once the alert is answered. Gives the alert's text.
    */
+  /**
+   * A request from the page to the shell and its answer: what the page asked of the shell before
+   * (a shrink, a close) has reached it, and the page has acted on the answers that came before.
+   */
+  async function shellRoundTrip(): Promise<void> {
+    await ai.evaluate(() => window.bx?.mc.isConnected());
+  }
+
   async function clickForAlert(selector: string): Promise<string> {
     const clicking = click(selector);
     const dialog = await shell.driver.waitForDialog({ title: 'ミルカボ' });
@@ -130,14 +141,15 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
   }
 
   async function openAiScreen(): Promise<Page> {
-    for (let attempt = 1; ; attempt += 1) {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
       await portal.evaluate((url) => window.bx!.openAi(url), aiUrl);
       const opened = await waitForAiWindow().catch((error: unknown) => {
         throw new Error(`${String(error)}\n--- shell output ---\n${shell.output().slice(-3000)}`);
       });
       if (opened === 'notice') {
-        if (attempt >= 3) throw new Error('the shell kept its closed AI window');
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // The shell lets the closed window go once its close has reached it: ask again till then.
+        if (Date.now() > deadline) throw new Error('the shell kept its closed AI window');
         continue;
       }
       if (!handledPages.has(opened)) {
@@ -247,7 +259,8 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     });
     await ai.waitForFunction(() => document.querySelector('#status .status-text')?.textContent === 'connected');
     expect(await ai.textContent('.app-title')).toBe('ミルカボ');
-    await ai.waitForTimeout(300);
+    // The picture once the fonts are in and the screen is drawn with them.
+    await ai.evaluate(() => document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
     await shell.driver.screenshot(ai, 'ai-normal-view');
 
     await clickToClose('#exitBtn');
@@ -340,18 +353,24 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     // The compact panel's run button is the block Run while blocks are shown.
     await click('#miniRunBtn');
     await waitUntil(() => starts() === 2, { what: 'the loop to start again' });
+    // One run at a time: turns come at the engine's pace, not twice as fast. Ten turns of one run
+    // take nine pauses of the page's time (one may have been on its way when counting began);
+    // two runs side by side would give them in about five.
+    const pageNow = () => ai.evaluate(() => performance.now());
+    const startedAt = await pageNow();
     const turnsAtRestart = turns();
-    await ai.waitForTimeout(2000);
-    // One run at a time: turns come at the engine's pace (200 ms), not twice as fast.
-    expect(turns() - turnsAtRestart).toBeLessThanOrEqual(12);
-    expect(turns() - turnsAtRestart).toBeGreaterThanOrEqual(5);
+    await waitUntil(() => turns() >= turnsAtRestart + 10, { what: 'ten more turns' });
+    expect((await pageNow()) - startedAt).toBeGreaterThanOrEqual(8 * DEFAULT_DELAY_MS);
     expect(await ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.lifecycle.activeExecutions.size)).toBe(1);
 
     await click('#miniStopBtn');
     await ai.waitForFunction(() => !(window as unknown as ScreenProbe).aiScreen.lifecycle.isExecutingBlocks);
+    await gameHasAllSent(ai, game);
     const afterStop = agentCommands().length;
-    await ai.waitForTimeout(800);
-    expect(agentCommands().length).toBe(afterStop);
+    await enginePausesPass(ai, 2);
+    await gameHasAllSent(ai, game);
+    // Nothing after the stop but the second mark.
+    expect(agentCommands().length).toBe(afterStop + 1);
     expect(await ai.isDisabled('#blockStopBtn')).toBe(true);
     await backToNormalView();
   });
@@ -371,7 +390,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     const before = await shell.driver.bounds(ai);
     const commands = agentCommands().length;
     expect(await clickForAlert('#blockRunBtn')).toBe('実行するブロックがありません');
-    await ai.waitForTimeout(300);
+    await shellRoundTrip();
     const after = await shell.driver.bounds(ai);
     expect([after.width, after.height]).toEqual([before.width, before.height]);
     expect(await ai.evaluate(() => document.body.classList.contains('minimized'))).toBe(false);
@@ -398,6 +417,9 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
 
     const count = () => ai.evaluate(() => (window as unknown as ScreenProbe).aiScreen.page.workspace!.getTopBlocks(false).length);
     const before = await count();
+    const undoDepth = await ai.evaluate(
+      () => (window as unknown as { aiScreen: { page: { workspace: { getUndoStack(): unknown[] } } } }).aiScreen.page.workspace.getUndoStack().length,
+    );
     await ai.evaluate(() => {
       const workspace = (window as unknown as { aiScreen: { page: { workspace: WorkspaceProbe } } }).aiScreen.page.workspace;
       const block = workspace.newBlock('AG_agent_turn');
@@ -405,7 +427,11 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
       block.render();
     });
     await waitUntil(async () => (await count()) === before + 1, { what: 'the new block' });
-    await ai.waitForTimeout(50);
+    // The editor takes a change into its undo history when it reports it, a display frame later.
+    await ai.waitForFunction(
+      (depth) => (window as unknown as { aiScreen: { page: { workspace: { getUndoStack(): unknown[] } } } }).aiScreen.page.workspace.getUndoStack().length > depth,
+      undoDepth,
+    );
     await click('#workspaceUndoBtn');
     await waitUntil(async () => (await count()) === before, { what: 'undo' });
     await click('#workspaceRedoBtn');
@@ -503,7 +529,11 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
       await shell.driver.setBounds(ai, { x, y, ...size });
       await shell.driver.waitForBounds(ai, { x, y, ...size });
       await ai.waitForFunction((h) => window.innerHeight <= h && window.innerHeight > h - 120, size.height);
-      await ai.waitForTimeout(150);
+      // The editor is fitted to the block area on the resize event, which comes with a frame.
+      await ai.waitForFunction(() => {
+        const area = document.getElementById('blockArea');
+        return area !== null && document.getElementById('blockEditorDiv')?.style.height === `${area.clientHeight}px`;
+      });
       expect(await scroll()).toEqual(before);
     }
   });
@@ -525,7 +555,7 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
     const save = await shell.driver.waitForDialog({ title: 'ワークスペースを保存' });
     await pressDialog(save, 'cancel');
     await waitUntil(async () => (await shell.driver.dialogs()).length === 0, { what: 'the save dialog to close' });
-    await ai.waitForTimeout(200);
+    await shellRoundTrip();
     expect(ai.isClosed()).toBe(false);
     expect(await ai.isHidden('#exitConfirm')).toBe(true);
   });

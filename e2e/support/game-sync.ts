@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEFAULT_DELAY_MS } from '../../ai/engine/executor.js';
 import type { SimulatedGame } from '../../sim/index.js';
 import { waitUntil } from './wait.js';
 
@@ -7,7 +8,10 @@ import { waitUntil } from './wait.js';
 
 interface ChatProbe {
   aiScreen: {
-    channel: { sendMinecraftCommand(line: string): void };
+    channel: {
+      sendMinecraftCommand(line: string): void;
+      waitForCommandResponse(timeoutMs: number, filter: (response: { payload: unknown }) => boolean): Promise<unknown>;
+    };
     page: { hooks: { handleChatTrigger?(text: string): unknown } };
   };
   /** The chat texts the page's triggers have finished with, as the channel handed them on. */
@@ -56,12 +60,32 @@ export async function chatHandled(ai: Page, game: SimulatedGame, ...texts: strin
 let marks = 0;
 
 /**
- * Sends a command of its own through the page's channel and waits until the game has logged it:
- * every command the page sent before it has reached the game as well.
+ * Sends a command of its own through the page's channel, one the game accepts and that changes
+ * nothing, and waits until its answer is back in the page: every command the page sent before it
+ * has reached the game, and every answer to them has reached the page. The answer is taken from
+ * the queue of Python answers, and one to no query never fits a wait of the block engine.
  */
 export async function gameHasAllSent(ai: Page, game: SimulatedGame): Promise<void> {
   marks += 1;
-  const line = `/list bx-mark-${marks}`;
+  const line = `/title @s actionbar bx-mark-${marks}`;
   await ai.evaluate((command) => (window as unknown as ChatProbe).aiScreen.channel.sendMinecraftCommand(command), line);
-  await waitUntil(() => game.commandLog().some((entry) => entry.commandLine === line), { what: 'the mark to reach the game' });
+  const logged = await waitUntil(() => game.commandLog().find((entry) => entry.commandLine === line), { what: 'the mark to reach the game' });
+  const answered = await ai.evaluate(
+    (requestId) =>
+      (window as unknown as ChatProbe).aiScreen.channel.waitForCommandResponse(10_000, (response) => {
+        const header = (response.payload as { header?: { requestId?: unknown } }).header;
+        return header?.requestId === requestId;
+      }),
+    logged.requestId,
+  );
+  if (!answered) throw new Error(`the answer to ${line} did not come back to the page`);
+}
+
+/**
+ * Waits in the page for as long as the block engine pauses after a command, `pauses` times over:
+ * a timer set now fires after every pause already under way, so a run that still goes on has sent
+ * its next command by then, however slow the machine.
+ */
+export async function enginePausesPass(ai: Page, pauses: number): Promise<void> {
+  await ai.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), pauses * DEFAULT_DELAY_MS);
 }

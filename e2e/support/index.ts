@@ -13,7 +13,7 @@ export { DEMO_SEAT, startAiSession, type AiSession, type AiSessionOptions } from
 export { registerDemoDevice } from './demo-device.js';
 export { useDisplay, type DisplayOptions, type TestDisplay } from './display.js';
 export { freePort } from './free-port.js';
-export { chatHandled, gameHasAllSent, watchChatHandling } from './game-sync.js';
+export { chatHandled, enginePausesPass, gameHasAllSent, watchChatHandling } from './game-sync.js';
 export {
   connectDriver,
   TEST_RESULTS_DIR,
