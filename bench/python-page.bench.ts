@@ -1,21 +1,37 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { reportGoal } from './goal.js';
 import { withAiPage } from './support/ai-page.js';
 
 /**
- * The Python runtime in the built AI screen in Chromium, where it resumes on MessageChannel
- * turns: a loop that sends nothing against the same loop on Skulpt without yields (its default,
- * infinite run-time limit keeps the per-step clock read a time-based yield needs), and the time
- * from a Stop click's due moment to the end of an endless loop against 150 ms.
+ * The Python runtime in the built AI screen in Chromium, its interpreter in a Web Worker: a loop
+ * that sends nothing against the same loop on bare Skulpt (no yields, no time limit) in a plain
+ * worker of the same page, and the time from a click on Stop until the Run button answers again
+ * (the run has ended and Stop is greyed out) for an endless loop, one huge string and one long
+ * built-in call, against 150 ms.
  */
 
 const ROUNDS = 5;
 const STOP_BOUND_MS = 150;
+const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
+const STOP_CASES = [
+  ['an endless loop', 'while True:\n      pass'],
+  ['"a" * 10**9', 's = "a" * (10 ** 9)'],
+  ['sum(range(10**9))', 'x = sum(range(10 ** 9))'],
+] as const;
 
-interface PageFigures {
-  loop: number;
-  noYield: number;
-  bare: number;
-  stops: number[];
+/** The page's own Skulpt chunk (the converters' parser), which the bare loop loads into a worker. */
+function skulptChunk(): string {
+  const assets = fileURLToPath(new URL('../dist/ai/assets/', import.meta.url));
+  const chunk = readdirSync(assets).find((name) => /^skulpt-.*\.js$/.test(name));
+  if (!chunk) throw new Error('the build has no Skulpt chunk');
+  return `/ai/assets/${chunk}`;
+}
+
+interface StopFigure {
+  latency: number;
+  /** The run had ended by itself (a memory limit) before Stop was pressed. */
+  endedFirst: boolean;
 }
 
 export default async function pythonPageBench(): Promise<boolean> {
@@ -24,65 +40,82 @@ export default async function pythonPageBench(): Promise<boolean> {
     const page = await context.newPage();
     await page.goto(bench.url);
     await page.waitForFunction(() => 'aiScreen' in window);
-    const figures = (await page.evaluate(`(async (rounds) => {
-      const LOOP = 'n = 0\\nwhile n < 1000000:\\n      n += 1\\n';
-      const runtime = await window.aiScreen.python.ensurePyRuntime();
-      const Sk = window.Sk;
-      const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-      const noYieldRun = async (bare) => {
-        const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
-        Sk.configure({
-          __future__: Sk.python3,
-          output: () => {},
-          read: (path) => { if (path === 'src/builtin/sys.js') return sys; throw new Error('File not found: ' + path); },
-          execLimit: bare ? null : Number.POSITIVE_INFINITY,
-          yieldLimit: null,
-        });
-        const started = performance.now();
-        await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody('<bare>', false, LOOP, true));
-        return performance.now() - started;
-      };
-      const runtimeRun = async () => {
-        const started = performance.now();
-        const result = await runtime.run(LOOP);
-        if (!result.ok) throw new Error(JSON.stringify(result));
-        return performance.now() - started;
-      };
-      const loops = [];
-      const noYields = [];
-      const bares = [];
-      for (let round = 0; round < rounds; round++) {
-        noYields.push(await noYieldRun(false));
-        bares.push(await noYieldRun(true));
-        loops.push(await runtimeRun());
-      }
-      const stops = [];
-      for (let round = 0; round < rounds; round++) {
-        const running = runtime.run('while True:\\n      pass\\n');
-        const due = performance.now() + 200;
-        setTimeout(() => runtime.stop(), 200);
-        const result = await running;
-        if (!result.stopped) throw new Error(JSON.stringify(result));
-        stops.push(performance.now() - due);
-      }
-      return { loop: median(loops), noYield: median(noYields), bare: median(bares), stops };
-    })(${ROUNDS})`)) as PageFigures;
+    const chunk = new URL(skulptChunk(), page.url()).href;
+    const loops = (await page.evaluate(
+      `(async ({ rounds, loop, chunk }) => {
+        const runtime = await window.aiScreen.python.ensurePyRuntime();
+        const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+        // Bare Skulpt in a worker of its own, as the runtime's is: no yields, no time limit.
+        const source = 'self.window = self; const ready = import(' + JSON.stringify(chunk) + ');' +
+          'onmessage = async (event) => { await ready; const Sk = self.Sk; const sys = Sk.builtinFiles.files["src/builtin/sys.js"];' +
+          'Sk.configure({ __future__: Sk.python3, output: () => {}, read: (p) => { if (p === "src/builtin/sys.js") return sys; throw new Error(p); }, execLimit: null, yieldLimit: null });' +
+          'const started = performance.now(); await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody("<bare>", false, event.data, true));' +
+          'postMessage(performance.now() - started); };';
+        const bare = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+        const bareRun = () => new Promise((resolve) => { bare.onmessage = (event) => resolve(event.data); bare.postMessage(loop); });
+        const runtimeRun = async () => {
+          const started = performance.now();
+          const result = await runtime.run(loop);
+          if (!result.ok) throw new Error(JSON.stringify(result));
+          return performance.now() - started;
+        };
+        const inWorker = [];
+        const bares = [];
+        for (let round = 0; round < rounds; round++) {
+          bares.push(await bareRun());
+          inWorker.push(await runtimeRun());
+        }
+        bare.terminate();
+        return { loop: median(inWorker), bare: median(bares) };
+      })(${JSON.stringify({ rounds: ROUNDS, loop: LOOP, chunk })})`,
+    )) as { loop: number; bare: number };
     const loopOk = reportGoal({
-      name: 'one-million-step loop in Chromium',
-      figure: `${figures.loop.toFixed(0)} ms`,
-      floor: `${figures.noYield.toFixed(0)} ms (Skulpt without yields)`,
-      ratio: figures.loop / figures.noYield,
+      name: 'one-million-step loop in the worker, in Chromium',
+      figure: `${loops.loop.toFixed(0)} ms`,
+      floor: `${loops.bare.toFixed(0)} ms (bare Skulpt in a worker: no yields, no time limit)`,
+      ratio: loops.loop / loops.bare,
       goal: { atMost: 1.3 },
-      note: `${(figures.loop / figures.bare).toFixed(2)} × Skulpt with no clock read at all (${figures.bare.toFixed(0)} ms; for information)`,
     });
-    const worst = Math.max(...figures.stops);
-    const stopOk = reportGoal({
-      name: 'stop of an endless loop in Chromium',
-      figure: `worst ${worst.toFixed(1)} ms of ${ROUNDS}`,
-      floor: `${STOP_BOUND_MS} ms (the bound)`,
-      ratio: worst / STOP_BOUND_MS,
-      goal: { atMost: 1 },
-    });
-    return loopOk && stopOk;
+
+    await page.click('#modePythonBtn');
+    await page.waitForSelector('#pyEditorHost .cm-editor');
+    let stopsOk = true;
+    for (const [name, program] of STOP_CASES) {
+      const figures: StopFigure[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        figures.push(
+          (await page.evaluate(
+            `(async (program) => {
+              const screen = window.aiScreen;
+              screen.page.hooks.replacePythonEditorText(program);
+              const running = screen.python.runPythonProgram();
+              while (!screen.lifecycle.isExecutingPython) await new Promise((resolve) => setTimeout(resolve, 1));
+              // Well inside the program by now, or ended by itself.
+              await new Promise((resolve) => setTimeout(resolve, 200));
+              const endedFirst = !screen.lifecycle.isExecutingPython;
+              const asked = performance.now();
+              document.getElementById('pythonStopBtn').click();
+              const stop = document.getElementById('pythonStopBtn');
+              while (screen.lifecycle.isExecutingPython || !stop.disabled) await new Promise((resolve) => setTimeout(resolve, 0));
+              const latency = performance.now() - asked;
+              await running;
+              return { latency, endedFirst };
+            })(${JSON.stringify(program)})`,
+          )) as StopFigure,
+        );
+      }
+      const worst = Math.max(...figures.map((figure) => figure.latency));
+      const endedFirst = figures.filter((figure) => figure.endedFirst).length;
+      stopsOk =
+        reportGoal({
+          name: `Stop of ${name} until Run answers, in Chromium`,
+          figure: `worst ${worst.toFixed(1)} ms of ${ROUNDS}`,
+          floor: `${STOP_BOUND_MS} ms (the bound)`,
+          ratio: worst / STOP_BOUND_MS,
+          goal: { atMost: 1 },
+          note: endedFirst > 0 ? `${endedFirst} of ${ROUNDS} runs had ended by themselves before Stop` : undefined,
+        }) && stopsOk;
+    }
+    return loopOk && stopsOk;
   });
 }
