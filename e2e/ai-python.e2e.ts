@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAiSession, waitUntil, type AiSession } from './support/index.js';
+import { OUTPUT_CUT_NOTICE } from '../ai/python/python-mode.js';
+import { chatHandled, gameHasAllSent, startAiSession, waitUntil, watchChatHandling, type AiSession } from './support/index.js';
 
 // Python mode in the built AI screen, in the shell on Chromium, against the simulated game
 // (agent at 1 64 0 facing +z).
@@ -191,9 +192,13 @@ describe('Python mode', () => {
     await restoreNormalView();
     await s.ai.click('#pythonRunBtn');
     await s.ai.waitForFunction(() => (window as unknown as Screen).aiScreen.lifecycle.isExecutingPython);
-    const measured = await s.ai.evaluate(async () => {
-      // Two seconds of printing: tens of thousands of lines a second.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+    const measured = await s.ai.evaluate(async (cut) => {
+      // Printing, tens of thousands of lines a second, until the page cuts the lines off.
+      await new Promise<void>((resolve) => {
+        const shown = () => [...document.querySelectorAll('.chat-msg.system')].some((bubble) => bubble.textContent === cut);
+        const poll = () => (shown() ? resolve() : setTimeout(poll, 10));
+        poll();
+      });
       const asked = performance.now();
       (document.getElementById('miniStopBtn') as HTMLButtonElement).click();
       await new Promise<void>((resolve) => {
@@ -201,7 +206,7 @@ describe('Python mode', () => {
         poll();
       });
       return performance.now() - asked;
-    });
+    }, OUTPUT_CUT_NOTICE);
     expect(measured).toBeLessThan(100);
     const shown = (await chatBubbles('ai')).slice(outputs);
     expect(shown.length).toBeGreaterThan(100);
@@ -263,8 +268,9 @@ describe('Python mode', () => {
     expect(await screen((a) => a.minimized)).toBe(false);
     // In block mode the Python handler does nothing.
     await s.ai.click('#modeBlocksBtn');
-    s.game.chat('go 1');
-    await s.ai.waitForTimeout(500);
+    await watchChatHandling(s.ai);
+    await chatHandled(s.ai, s.game, 'go 1');
+    await gameHasAllSent(s.ai, s.game);
     expect(s.game.state().agent.position).toEqual({ x: 1, y: 64, z: 2 });
     await s.ai.click('#modePythonBtn');
   });

@@ -77,7 +77,8 @@ describe('the AI screen opened from the portal, and switching student while it i
     await first.waitForSelector('#exitConfirm', { state: 'visible' });
     // "もどる": the first screen stays with its work, and no second screen opens.
     await first.click('#exitCancelBtn');
-    await first.waitForTimeout(300);
+    // A request to the shell after the answer: the shell has the answer and acted on it.
+    await first.evaluate(() => window.bx?.mc.isConnected());
     expect(first.isClosed()).toBe(false);
     expect(shell.driver.windows().filter((page) => page.url().includes('/ai/index.html'))).toHaveLength(1);
     expect(await shell.driver.dialogs()).toEqual([]);
