@@ -53,6 +53,8 @@ export interface PythonWorkerHost extends PythonRuntime {
 interface LiveWorker {
   readonly transport: WorkerTransport;
   alive: boolean;
+  /** The worker has loaded Skulpt and serves; until then it sends no heartbeats. */
+  ready: boolean;
   lastHeartbeat: number;
 }
 
@@ -109,13 +111,16 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     target.transport.terminate();
     if (worker === target) worker = null;
     if (job?.worker === target) finish(ending);
-    if (!disposed) warmWorker();
+    // A worker that never loaded (its chunk missing) is not started again until the next run asks.
+    if (!disposed && target.ready) warmWorker();
   };
 
   const handleMessage = (from: LiveWorker, message: FromWorker) => {
     const current = job?.worker === from ? job : null;
     switch (message.kind) {
       case 'ready':
+        from.ready = true;
+        from.lastHeartbeat = performance.now();
         return;
       case 'heartbeat':
         from.lastHeartbeat = performance.now();
@@ -163,7 +168,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
   function warmWorker(): LiveWorker {
     if (worker) return worker;
     const transport = options.spawn();
-    const live: LiveWorker = { transport, alive: true, lastHeartbeat: performance.now() };
+    const live: LiveWorker = { transport, alive: true, ready: false, lastHeartbeat: performance.now() };
     worker = live;
     transport.onMessage((data) => {
       if (!live.alive) return;
@@ -179,11 +184,14 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     return live;
   }
 
-  /** Starts the silence watch for a job: a worker that stops sending heartbeats is ended. */
+  /**
+   * Starts the silence watch for a job: a worker that stops sending heartbeats is ended. One still
+   * loading Skulpt (on a slow machine that can take seconds) is not silent yet.
+   */
   const watchHeartbeats = (live: LiveWorker) => {
-    live.lastHeartbeat = performance.now();
+    if (live.ready) live.lastHeartbeat = performance.now();
     watch = setInterval(() => {
-      if (performance.now() - live.lastHeartbeat > heartbeatTimeoutMs) {
+      if (live.ready && performance.now() - live.lastHeartbeat > heartbeatTimeoutMs) {
         log.warn('[bx] Python worker fell silent during a run');
         end(live, 'silent');
       }

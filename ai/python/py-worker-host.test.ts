@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { ToWorker, WorkerExit, WorkerTransport } from './py-worker-protocol.js';
+import { WORKER_FAILED, createPythonWorkerHost } from './py-worker-host.js';
+
+/** A worker that does nothing on its own: the test speaks for it. */
+function silentWorker() {
+  const posted: ToWorker[] = [];
+  let send: (data: unknown) => void = () => {};
+  let exit: (reason: WorkerExit) => void = () => {};
+  let terminated = false;
+  const transport: WorkerTransport = {
+    post: (message) => posted.push(message),
+    onMessage: (listener) => {
+      send = listener;
+    },
+    onExit: (listener) => {
+      exit = listener;
+    },
+    terminate: () => {
+      terminated = true;
+    },
+  };
+  return { transport, posted, send: (data: unknown) => send(data), exit: (reason: WorkerExit) => exit(reason), isTerminated: () => terminated };
+}
+
+function hostOver(workers: ReturnType<typeof silentWorker>[], options: { heartbeatTimeoutMs?: number; stopDeadlineMs?: number } = {}) {
+  const warnings: string[] = [];
+  const host = createPythonWorkerHost({
+    sendCommand() {},
+    waitForCommandResponse: async () => null,
+    spawn: () => {
+      const worker = silentWorker();
+      workers.push(worker);
+      return worker.transport;
+    },
+    log: { warn: (text: string) => warnings.push(text) },
+    ...options,
+  });
+  return { host, warnings };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the page host of the interpreter worker', () => {
+  it('starts a worker that never loaded again only when a run asks, not in a loop', async () => {
+    const workers: ReturnType<typeof silentWorker>[] = [];
+    const { host } = hostOver(workers);
+    expect(workers).toHaveLength(1);
+    workers[0]!.exit('failed');
+    await pause(20);
+    expect(workers).toHaveLength(1);
+    const running = host.run('print(1)');
+    expect(workers).toHaveLength(2);
+    workers[1]!.exit('failed');
+    expect(await running).toEqual({ ok: false, error: WORKER_FAILED });
+    await pause(20);
+    expect(workers).toHaveLength(2);
+    host.dispose();
+  });
+
+  it('does not count a worker still loading Skulpt as silent, and Stop still ends it', async () => {
+    const workers: ReturnType<typeof silentWorker>[] = [];
+    const { host } = hostOver(workers, { heartbeatTimeoutMs: 40, stopDeadlineMs: 30 });
+    const running = host.run('print(1)');
+    await pause(200);
+    expect(host.isRunning()).toBe(true);
+    expect(workers[0]!.isTerminated()).toBe(false);
+    host.stop();
+    expect(workers[0]!.posted.at(-1)).toEqual({ kind: 'stop' });
+    expect(await running).toMatchObject({ ok: true, stopped: true });
+    expect(workers[0]!.isTerminated()).toBe(true);
+    host.dispose();
+  });
+
+  it('drops what a worker posts that is not a message, and a result for a job it was not given', async () => {
+    const workers: ReturnType<typeof silentWorker>[] = [];
+    const { host, warnings } = hostOver(workers);
+    const [worker] = workers;
+    const running = host.run('print(1)');
+    const job = (worker!.posted.find((message) => message.kind === 'run') as { job: number }).job;
+    worker!.send({ kind: 'run-result', job, result: { ok: true } });
+    worker!.send({ kind: 'run-result', job: job + 1, result: { ok: false, error: 'x' } });
+    expect(host.isRunning()).toBe(true);
+    expect(warnings).toEqual(['[bx] Python worker sent a message the page does not know']);
+    worker!.send({ kind: 'run-result', job, result: { ok: false, error: 'y' } });
+    expect(await running).toEqual({ ok: false, error: 'y' });
+    host.dispose();
+  });
+});
