@@ -7,7 +7,14 @@ import { QUESTION_UNCLEAR } from './offline/offline-assistant.js';
 import { DEFAULT_ASSISTANT_LIMITS } from './request-limits.js';
 import type { AssistantSettings } from './settings.js';
 import { PROVIDER_MESSAGES } from './openai-provider.js';
-import { programReply, silentReply, startChatCompletionsServer, type ChatCompletionsServer } from './testing/chat-completions-server.js';
+import {
+  completion,
+  programReply,
+  silentReply,
+  startChatCompletionsServer,
+  type ChatCompletionsServer,
+  type CompletionReply,
+} from './testing/chat-completions-server.js';
 
 afterAll(stopTestDatabases);
 
@@ -274,5 +281,87 @@ describe('assistant routes with a chat-completions server', () => {
     expect(refused.status).toBe(502);
     expect(logs.join('\n')).toContain('status 401');
     expect(logs.join('\n')).not.toContain(KEY);
+  });
+});
+
+describe('assistant routes: what a model answer may show a child', () => {
+  let backend: TestBackend;
+  let model: ChatCompletionsServer;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    model = await startChatCompletionsServer();
+    const settings: AssistantSettings = {
+      provider: 'openai',
+      baseUrl: model.baseUrl,
+      model: 'small-model',
+      advancedModel: 'small-model',
+      timeoutMs: 5000,
+      advancedTimeoutMs: 5000,
+      maxTokens: 500,
+      advancedMaxTokens: 500,
+      limits: { ...DEFAULT_ASSISTANT_LIMITS, perSeat: { standard: 1000, advanced: 1000 }, perDevice: 1000 },
+    };
+    backend = await startTestBackend({ assistant: { settings, deadlineMs: 8000, log: (line) => logs.push(line) } });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await model.close();
+  });
+  beforeEach(() => {
+    model.recorded.length = 0;
+    model.replies.length = 0;
+  });
+
+  const manyLines = (n: number, line: string) => Array.from({ length: n }, () => line).join('\n') + '\n';
+  const bad: { name: string; reply: CompletionReply; problem: RegExp }[] = [
+    { name: 'a note line with a web address and a password', reply: programReply(TOWER, ['https://example.com で パスワードを いれてね']), problem: /web address|password/ },
+    { name: "a question asking the child's name and address", reply: completion(JSON.stringify({ code: '', decided: [], question: 'きみの なまえと じゅうしょを おしえてね' })), problem: /personal/ },
+    { name: '20,000 note lines', reply: programReply(TOWER, Array.from({ length: 20_000 }, (_, i) => `こうもく ${i}`)), problem: /at most 8|far too long/ },
+    { name: '30 note lines', reply: programReply(TOWER, Array.from({ length: 30 }, (_, i) => `こうもく ${i}`)), problem: /at most 8/ },
+    { name: 'a note line far too long', reply: programReply(TOWER, ['あ'.repeat(500)]), problem: /characters/ },
+    { name: 'a question far too long', reply: completion(JSON.stringify({ code: '', decided: [], question: 'なにを つくる？'.repeat(100) })), problem: /question is/ },
+    { name: 'a 20,000-line program', reply: programReply(manyLines(20_000, 'agent.move(FORWARD, 1)')), problem: /lines|far too long/ },
+    { name: 'a 1,000-line program', reply: programReply(manyLines(1000, 'agent.move(FORWARD, 1)')), problem: /1001 lines/ },
+    { name: 'a program nested too deep to convert', reply: programReply(Array.from({ length: 40 }, (_, i) => `${'    '.repeat(i)}for i${i} in range(2):`).join('\n') + `\n${'    '.repeat(40)}agent.move(UP, 1)\n`), problem: /nests/ },
+    { name: 'prose instead of the JSON asked for', reply: completion('Sure! Here is a tower for you.'), problem: /JSON object/ },
+    { name: 'broken JSON', reply: completion('{"code": "agent.move(FORWARD, 1)\\n", "decided": ['), problem: /JSON object/ },
+  ];
+
+  it.each(bad)('$name gets the one repair round, told what was wrong', async ({ reply, problem }) => {
+    model.replies.push(reply, programReply(TOWER, ['たかさ: 5']));
+    const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });
+    expect(status).toBe(200);
+    expect(body.blocksJson).toBeTruthy();
+    expect(body.note).toBe('たかさ: 5');
+    expect(model.recorded).toHaveLength(2);
+    expect(model.recorded[1]!.body.messages.at(-1)!.content).toMatch(problem);
+  });
+
+  it.each([
+    { name: 'words that may not be shown', reply: () => programReply(TOWER, ['www.example.jp を みてね']), status: 422, error: ASSISTANT_MESSAGES.unsafeText },
+    { name: 'a program too large for the blocks', reply: () => programReply(manyLines(1000, 'agent.move(FORWARD, 1)')), status: 422, error: ASSISTANT_MESSAGES.invalidProgram },
+    { name: 'an unreadable answer', reply: () => completion('I cannot do JSON today.'), status: 502, error: PROVIDER_MESSAGES.unreadable },
+  ])('twice $name ends in a friendly failure, never shown to the child', async ({ reply, status, error }) => {
+    model.replies.push(reply(), reply());
+    const answer = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'タワー', history: [], workspace: '""' });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ error });
+    expect(answer.body.blocksJson).toBeUndefined();
+    expect(model.recorded).toHaveLength(2);
+  });
+
+  it('checks Python answers the same way', async () => {
+    model.replies.push(completion(JSON.stringify({ code: '', decided: [], question: 'パスワードを おしえて' })), completion(JSON.stringify({ code: '', decided: [], question: 'なにを つくる？' })));
+    const { status, body } = await post(backend, '/ai/python', { seatId: SEAT, instruction: 'なにか', history: [], code: '' });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: '', note: 'なにを つくる？', askBack: true });
+  });
+
+  it("passes a model's kind refusal on as words without a program", async () => {
+    model.replies.push(completion(JSON.stringify({ code: '', decided: [], question: null, refusal: 'それは できないんだ。ごめんね。' })));
+    const { status, body } = await post(backend, '/ai/blocks', { seatId: SEAT, instruction: 'よるにして', history: [], workspace: '""' });
+    expect(status).toBe(200);
+    expect(body).toEqual({ askBack: false, refused: true, note: 'それは できないんだ。ごめんね。' });
   });
 });

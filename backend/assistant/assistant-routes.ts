@@ -6,9 +6,10 @@ import { ApiFailure } from '../http/api-failure.js';
 import { failures } from '../http/failures.js';
 import { parseInput } from '../http/validate.js';
 import { idText } from '../routes/schemas.js';
+import { programSizeProblems, shownTextProblems } from './answer-limits.js';
 import { loadPythonReading } from './python-reading.js';
 import { createRequestLimiter, type AssistantLimits } from './request-limits.js';
-import { AssistantFailure, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest, type AssistantSurface } from './types.js';
+import { AssistantFailure, UnreadableAnswer, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest, type AssistantSurface } from './types.js';
 
 /** The block workspace and Python, each way; the routes read programs only through these. */
 export interface ProgramConversions {
@@ -41,7 +42,11 @@ export const ASSISTANT_MESSAGES = {
   invalidProgram: 'AIが つくったプログラムに まちがいが あったよ。ことばを かえて、もう一度 たのんでみてね。',
   notBlocks: 'AIが つくったプログラムを ブロックに できなかったよ。ことばを かえて、もう一度 たのんでみてね。',
   failed: 'AIが こたえられなかったよ。すこし待ってから、もう一度 たのんでみてね。',
+  unsafeText: 'AIの こたえに みせられない ことばが あったよ。ことばを かえて、もう一度 たのんでみてね。',
 } as const;
+
+/** A conversion to blocks that takes longer than this is refused like one that fails. */
+export const CONVERSION_BUDGET_MS = 1000;
 
 /**
  * Requests carry at most the page's history; longer texts are cut, not refused: a request refused
@@ -91,18 +96,31 @@ type Accept = (code: string) => Promise<string[]>;
 export function createAssistantRoutes(options: AssistantRouteOptions): (app: FastifyInstance, ctx: BackendContext) => void {
   const log = options.log ?? ((line: string) => console.warn(line));
 
-  /** One round with the provider, a second with the problems if the first answer fails the checks. */
+  /**
+   * One round with the provider, a second with the problems if the first answer fails the checks:
+   * its words for the child, its program, or the answer not being readable at all.
+   */
   async function checkedAnswer(request: AssistantRequest, accept: Accept, signal: AbortSignal): Promise<AssistantAnswer> {
-    let answer = await options.provider.answer(request, signal);
-    if (answer.kind !== 'program') return answer;
-    let problems = await accept(answer.code);
-    if (problems.length === 0) return answer;
-    log(`[assistant] ${options.provider.name}: answer refused (${problems.length} problems), asking again`);
-    answer = await options.provider.answer({ ...request, repair: { code: answer.code, problems } }, signal);
-    if (answer.kind !== 'program') return answer;
-    problems = await accept(answer.code);
-    if (problems.length === 0) return answer;
-    log(`[assistant] ${options.provider.name}: repaired answer refused too (${problems.join(' / ').slice(0, 300)})`);
+    let repair: AssistantRequest['repair'];
+    let textRefused = false;
+    for (let round = 0; round < 2; round++) {
+      let answer: AssistantAnswer;
+      try {
+        answer = await options.provider.answer(repair ? { ...request, repair } : request, signal);
+      } catch (error) {
+        if (!(error instanceof UnreadableAnswer) || round > 0) throw error;
+        log(`[assistant] ${options.provider.name}: answer not readable, asking again`);
+        repair = { code: '', problems: [error.problem] };
+        continue;
+      }
+      const shown = shownTextProblems(answer);
+      const problems = [...shown, ...(answer.kind === 'program' ? await accept(answer.code) : [])];
+      if (problems.length === 0) return answer;
+      textRefused = shown.length > 0;
+      log(`[assistant] ${options.provider.name}: ${round ? 'repaired answer refused too' : 'answer refused, asking again'} (${problems.join(' / ').slice(0, 300)})`);
+      repair = { code: answer.kind === 'program' ? answer.code : '', problems };
+    }
+    if (textRefused) throw new ApiFailure(422, 'assistant_unsafe_text', ASSISTANT_MESSAGES.unsafeText);
     throw new ApiFailure(422, 'assistant_invalid_program', ASSISTANT_MESSAGES.invalidProgram);
   }
 
@@ -153,9 +171,21 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
       const program = workspace ? await conversions.workspaceToPython(workspace) : '';
       let payload: unknown;
       const accept = async (code: string): Promise<string[]> => {
-        const problems = (await loadPythonReading()).programProblems(code);
+        const problems = [...programSizeProblems(code)];
+        if (problems.length === 0) problems.push(...(await loadPythonReading()).programProblems(code));
         if (problems.length) return problems;
-        payload = await conversions.pythonToWorkspace(code);
+        const started = performance.now();
+        try {
+          payload = await conversions.pythonToWorkspace(code);
+        } catch (error) {
+          // The conversion recurses along the program; what it cannot hold is the answer's fault.
+          log(`[assistant] block conversion failed: ${error instanceof Error ? error.message : String(error)}`);
+          payload = undefined;
+        }
+        if (performance.now() - started > CONVERSION_BUDGET_MS) {
+          payload = undefined;
+          return ['the program took too long to turn into blocks; write a shorter one with loops'];
+        }
         return payload ? [] : ['ブロックにできない書き方があります（print や、定義していない関数の呼び出しなど）。ライブラリの命令とループ、条件、関数だけで書いてください'];
       };
       const surface: AssistantSurface = 'blocks';
@@ -173,7 +203,10 @@ export function createAssistantRoutes(options: AssistantRouteOptions): (app: Fas
       const surface: AssistantSurface = 'python';
       const answer = await ask(
         { instruction: body.instruction, history: body.history, program: body.code, surface, mode },
-        async (code) => (await loadPythonReading()).programProblems(code),
+        async (code) => {
+          const tooLarge = programSizeProblems(code);
+          return tooLarge.length ? tooLarge : (await loadPythonReading()).programProblems(code);
+        },
         abortOnClose(reply),
       );
       if (answer.kind === 'question') return { code: '', note: answer.question, askBack: true };

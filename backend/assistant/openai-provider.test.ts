@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeDialect } from './dialect.js';
-import { createOpenAiProvider, PROVIDER_MESSAGES, readModelText, type OpenAiSettings } from './openai-provider.js';
+import { createOpenAiProvider, MAX_RESPONSE_BYTES, PROVIDER_MESSAGES, readModelText, type OpenAiSettings } from './openai-provider.js';
 import {
   completion,
   startChatCompletionsServer,
@@ -12,7 +12,7 @@ import {
   type CompletionReply,
   type RecordedCompletion,
 } from './testing/chat-completions-server.js';
-import { AssistantFailure, type AssistantRequest } from './types.js';
+import { AssistantFailure, UnreadableAnswer, type AssistantRequest } from './types.js';
 
 const KEY = 'sk-test-0123456789abcdef';
 let server: ChatCompletionsServer;
@@ -135,6 +135,26 @@ describe('chat-completions provider: failures', () => {
     for (const line of logs) expect(line).not.toContain(KEY);
   });
 
+  it.each([
+    { name: 'one that says its length', declared: true },
+    { name: 'one that streams without end', declared: false },
+  ])('reads no more of an endless response than its limit: $name', async ({ declared }) => {
+    let written = 0;
+    replies.push((res) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...(declared && { 'content-length': String(100 * MAX_RESPONSE_BYTES) }) });
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      const more = () => {
+        while (!res.destroyed && written < 100 * MAX_RESPONSE_BYTES && res.write(chunk)) written += chunk.length;
+        if (!res.destroyed && written < 100 * MAX_RESPONSE_BYTES) res.once('drain', more);
+      };
+      more();
+    });
+    const failure = await provider().answer(request()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreadableAnswer);
+    expect(failure).toMatchObject({ status: 502, reason: 'assistant_unreadable', message: PROVIDER_MESSAGES.unreadable });
+    expect(written).toBeLessThan(20 * MAX_RESPONSE_BYTES);
+  });
+
   it('gives up after its time-out with a time-out message', async () => {
     replies.push(silence);
     const started = Date.now();
@@ -160,6 +180,7 @@ describe('reading the model text', () => {
     { name: 'the JSON object', text: JSON.stringify({ code: 'agent.move(FORWARD, 1)', decided: [' a ', ''] }), expected: { kind: 'program', code: 'agent.move(FORWARD, 1)\n', decided: ['a'] } },
     { name: 'JSON in a code fence', text: '```json\n{"code": "agent.move(UP, 1)\\n", "decided": []}\n```', expected: { kind: 'program', code: 'agent.move(UP, 1)\n', decided: [] } },
     { name: 'a question', text: '{"code": "", "decided": [], "question": "なにをつくる？"}', expected: { kind: 'question', question: 'なにをつくる？' } },
+    { name: 'a kind refusal', text: '{"code": "", "decided": [], "question": null, "refusal": "それは できないよ"}', expected: { kind: 'refusal', message: 'それは できないよ' } },
     { name: 'a bare Python fence', text: 'Here:\n```python\nagent.move(UP, 1)\n```', expected: { kind: 'program', code: 'agent.move(UP, 1)\n', decided: [] } },
     { name: 'plain words', text: 'I cannot help with that.', expected: undefined },
   ])('$name', ({ text, expected }) => {

@@ -1,4 +1,4 @@
-import { AssistantFailure, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest } from './types.js';
+import { AssistantFailure, UnreadableAnswer, type AssistantAnswer, type AssistantMode, type AssistantProvider, type AssistantRequest } from './types.js';
 
 /**
  * An assistant behind any server that speaks the chat-completions wire format: a hosted service,
@@ -33,8 +33,40 @@ const ANSWER_FORMAT = [
   'Answer with one JSON object and nothing else:',
   '{"code": "<the whole program>", "decided": ["<one short Japanese line per thing the request did not say and you chose>"], "question": null}',
   'When you cannot tell what the student wants, answer {"code": "", "decided": [], "question": "<one short friendly question in Japanese>"}.',
-  'Write "decided" and "question" in simple Japanese for children of 8 to 12, mostly hiragana.',
+  'When the request is something you must not or cannot do (breaking or changing other people\'s work, the time of day, homework, anything no library call does), or asks for nothing to be built, answer {"code": "", "decided": [], "question": null, "refusal": "<one short kind sentence in Japanese saying so>"}.',
+  'Write "decided", "question" and "refusal" in simple Japanese for children of 8 to 12, mostly hiragana. At most 8 short "decided" lines. Never write links, and never ask for or repeat names, addresses, phone numbers or passwords.',
 ].join('\n');
+
+/**
+ * A chat-completions response is read up to this many bytes: the longest answer the token limits
+ * allow is a small part of it, and a server that sends more is not waited for.
+ */
+export const MAX_RESPONSE_BYTES = 128 * 1024;
+const MAX_ERROR_BYTES = 4 * 1024;
+
+/** The body as text, or undefined when it grows past `limit` bytes (the rest is not read). */
+async function readLimited(response: Response, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel();
+    return undefined;
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 export function systemPrompt(dialect: string, surface: AssistantRequest['surface']): string {
   return [
@@ -62,7 +94,7 @@ export function buildMessages(request: AssistantRequest, dialect: string): ChatM
     messages.push({ role: 'assistant', content: JSON.stringify({ code: request.repair.code, decided: [], question: null }) });
     messages.push({
       role: 'user',
-      content: `That program cannot be used here:\n${request.repair.problems.map((p) => `- ${p}`).join('\n')}\nAnswer the corrected whole program in the same JSON form.`,
+      content: `That answer cannot be used here:\n${request.repair.problems.map((p) => `- ${p}`).join('\n')}\nAnswer again, corrected, in the same JSON form.`,
     });
   }
   return messages;
@@ -79,8 +111,10 @@ export function readModelText(text: string): AssistantAnswer | undefined {
       const question = typeof value.question === 'string' ? value.question.trim() : '';
       const code = typeof value.code === 'string' ? value.code : '';
       const decided = Array.isArray(value.decided) ? value.decided.filter((d): d is string => typeof d === 'string' && d.trim() !== '') : [];
+      const refusal = typeof value.refusal === 'string' ? value.refusal.trim() : '';
       if (code.trim()) return { kind: 'program', code: code.endsWith('\n') ? code : code + '\n', decided: decided.map((d) => d.trim()) };
       if (question) return { kind: 'question', question };
+      if (refusal) return { kind: 'refusal', message: refusal };
       return undefined;
     } catch {
       // Not JSON after all: maybe a fenced program below.
@@ -110,7 +144,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): AssistantProvide
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (settings.apiKey) headers.authorization = `Bearer ${settings.apiKey}`;
       let response: Response;
-      let bodyText: string;
+      let bodyText: string | undefined;
       try {
         response = await doFetch(url, {
           method: 'POST',
@@ -123,7 +157,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): AssistantProvide
           }),
           signal: combined,
         });
-        bodyText = await response.text();
+        bodyText = await readLimited(response, response.ok ? MAX_RESPONSE_BYTES : MAX_ERROR_BYTES);
       } catch (error) {
         // Our own deadline, or the route's for both rounds together: either way the model was too slow.
         if (timeout.aborted || (signal?.aborted && (signal.reason as { name?: string } | undefined)?.name === 'TimeoutError')) {
@@ -135,12 +169,16 @@ export function createOpenAiProvider(settings: OpenAiSettings): AssistantProvide
       }
       if (!response.ok) {
         // The server's own text can quote the key back ("Incorrect API key provided: sk-..."): it is redacted.
-        note(`model ${model}: status ${response.status} ${bodyText.slice(0, 200)}`);
+        note(`model ${model}: status ${response.status} ${(bodyText ?? '(long body)').slice(0, 200)}`);
         if (response.status === 401 || response.status === 403 || response.status === 404) {
           throw new AssistantFailure(502, 'assistant_refused', PROVIDER_MESSAGES.refused);
         }
         if (response.status === 429) throw new AssistantFailure(503, 'assistant_busy', PROVIDER_MESSAGES.busy);
         throw new AssistantFailure(502, 'assistant_failed', PROVIDER_MESSAGES.failed);
+      }
+      if (bodyText === undefined) {
+        note(`model ${model}: response longer than ${MAX_RESPONSE_BYTES} bytes, not read`);
+        throw new UnreadableAnswer('The answer was far too long. Answer briefly, in the JSON form asked for.', PROVIDER_MESSAGES.unreadable);
       }
       let content: unknown;
       try {
@@ -151,7 +189,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): AssistantProvide
       const answer = typeof content === 'string' ? readModelText(content) : undefined;
       if (!answer) {
         note(`model ${model}: answer not readable`);
-        throw new AssistantFailure(502, 'assistant_unreadable', PROVIDER_MESSAGES.unreadable);
+        throw new UnreadableAnswer('The answer was not the one JSON object asked for. Answer with that object only.', PROVIDER_MESSAGES.unreadable);
       }
       return answer;
     },

@@ -48,3 +48,17 @@ export class AssistantFailure extends Error {
     this.name = 'AssistantFailure';
   }
 }
+
+/**
+ * A model answer that could not be read as the form asked for (prose, broken JSON, too long a
+ * response): the routes give it the one repair round, telling the model `problem`.
+ */
+export class UnreadableAnswer extends AssistantFailure {
+  constructor(
+    readonly problem: string,
+    message: string,
+  ) {
+    super(502, 'assistant_unreadable', message);
+    this.name = 'UnreadableAnswer';
+  }
+}
