@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseTrustedProxies, type TrustedProxies } from './http/trust-proxy.js';
 import { deviceIdleDays } from './auth/device-lifetime.js';
+import { DEFAULT_CONNECTION_CAPS } from './http/connection-caps.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { isPostgresUrl } from './db/open-database.js';
 import { createBackend, DEFAULT_HOST, DEFAULT_PORT } from './server.js';
@@ -12,6 +13,8 @@ const USAGE = `usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--dat
   [--database postgres://user@host/db] (or BX_DATABASE_URL; default the SQLite file of --data)
   [--blob-store files|database] (or BX_BLOB_STORE; files in --data by default)
   [--device-idle-days 180] (or BX_DEVICE_IDLE_DAYS): a device token unused this long stops working
+  [--max-connections 1000] (or BX_MAX_CONNECTIONS) [--max-connections-per-address 64]
+  (or BX_MAX_CONNECTIONS_PER_ADDRESS): open connections in total and per client address
   demo passwords: BX_DEMO_DEVICE_PASSWORD, BX_DEMO_ADMIN_PASSWORD (demo-only defaults otherwise)`;
 
 const { values } = parseArgs({
@@ -27,6 +30,8 @@ const { values } = parseArgs({
     database: { type: 'string' },
     'blob-store': { type: 'string' },
     'device-idle-days': { type: 'string' },
+    'max-connections': { type: 'string' },
+    'max-connections-per-address': { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -69,6 +74,21 @@ try {
   process.exit(2);
 }
 
+/** A cap of the command line or its setting: a whole number of at least 1, the default when neither is given. */
+function connectionCap(flag: 'max-connections' | 'max-connections-per-address', setting: string, fallback: number): number {
+  const text = values[flag] ?? process.env[setting];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) {
+    console.error(`[backend] --${flag} (${setting}) must be a whole number of 1 or more, not ${text}\n${USAGE}`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+const connectionCaps = {
+  total: connectionCap('max-connections', 'BX_MAX_CONNECTIONS', DEFAULT_CONNECTION_CAPS.total),
+  perAddress: connectionCap('max-connections-per-address', 'BX_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_CAPS.perAddress),
+};
+
 const devicePassword = process.env.BX_DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 const adminPassword = process.env.BX_DEMO_ADMIN_PASSWORD || DEMO_ADMIN_PASSWORD;
 const dataDir = resolve(values.data ?? '.data/backend');
@@ -79,6 +99,7 @@ try {
     databaseUrl,
     blobStore,
     deviceIdleDays: deviceIdle,
+    connectionCaps,
     port,
     host: values.host ?? DEFAULT_HOST,
     demo: values.demo,

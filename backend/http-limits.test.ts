@@ -1,7 +1,9 @@
-import { connect } from 'node:net';
+import { Agent, request, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { parseTrustedProxies } from './http/trust-proxy.js';
+import { waitUntil } from '../e2e/support/wait.js';
 import { startTestBackend, type TestBackend } from './testing/test-backend.js';
 
 const started: TestBackend[] = [];
@@ -131,6 +133,47 @@ function slowClient(port: number, head: string, drip: string, everyMs: number): 
 }
 const portOf = (b: TestBackend) => Number(new URL(b.api).port);
 
+/** A raw connection: writes `head`, then `body` in pieces of `size` bytes every `everyMs`; resolves with all it read once closed. */
+function sendInPieces(port: number, head: string, body: string, size: number, everyMs: number): Promise<{ text: string; afterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const startedAt = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding('utf8');
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (sent >= body.length) return clearInterval(timer);
+        socket.write(body.slice(sent, sent + size));
+        sent += size;
+      }, everyMs);
+    });
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ text, afterMs: Date.now() - startedAt });
+    });
+  });
+}
+
+/** One request on `agent`; says whether it went over a connection an earlier request had used. */
+function agentRequest(agent: Agent, url: string, method: string, headers: Record<string, string>, body?: Buffer):
+  Promise<{ status: number; headers: IncomingHttpHeaders; body: unknown; reused: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text), reused: req.reusedSocket }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function failureOf(raw: string): { status: number; body: unknown } {
   const [head = '', body = ''] = raw.split('\r\n\r\n');
   return { status: Number(head.split(' ')[1]), body: body ? JSON.parse(body) : undefined };
@@ -174,6 +217,27 @@ describe('slow clients are cut off', () => {
     const { afterMs } = await slowClient(portOf(b), '', ' ', 60_000);
     expect(afterMs).toBeLessThan(2_000);
   });
+
+  it('a body of a route that takes no file must arrive within the short body time-out', async () => {
+    const b = await start({ timeouts: { headersMs: 5_000, requestMs: 60_000, idleMs: 30_000, bodyMs: 600 } });
+    const head = `POST /api/device/admin-verify HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${b.token}\r\n`
+      + 'Content-Type: application/json\r\nContent-Length: 500\r\n\r\n{';
+    const { text, afterMs } = await slowClient(portOf(b), head, ' ', 200);
+    expect(afterMs).toBeGreaterThanOrEqual(550);
+    expect(afterMs).toBeLessThan(3_000);
+    expect(failureOf(text)).toEqual({ status: 408, body: { error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'request_timeout' } });
+  });
+
+  it('an upload may take longer than the short body time-out', async () => {
+    const b = await start({ timeouts: { headersMs: 5_000, requestMs: 60_000, idleMs: 30_000, bodyMs: 300 } });
+    const body = '--b\r\nContent-Disposition: form-data; name="file"; filename="log.txt"\r\nContent-Type: text/plain\r\n\r\n'
+      + 'slow line\r\n--b--\r\n';
+    const head = `POST /api/reports/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${b.token}\r\nConnection: close\r\n`
+      + `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const { text, afterMs } = await sendInPieces(portOf(b), head, body, 12, 100);
+    expect(afterMs).toBeGreaterThan(300);
+    expect(text).toMatch(/^HTTP\/1\.1 201 /);
+  });
 });
 
 describe("the server's own refusals answer in the API's failure form", () => {
@@ -206,6 +270,87 @@ describe("the server's own refusals answer in the API's failure form", () => {
   ])('$title → $status', async ({ request, status, reason }) => {
     const b = await start();
     expect(await raw(b, request)).toEqual({ status, body: { error: expect.stringMatching(/[^\x00-\x7f]/), reason } });
+  });
+});
+
+describe('a refused upload', () => {
+  it('is answered at once when the store fails in the middle, and its connection serves the next request', async () => {
+    const b = await start();
+    b.ctx.blobs.putStream = async (stream) => {
+      for await (const _chunk of stream) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+      throw new Error('the upload had no bytes');
+    };
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const file = Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="video.mp4"\r\nContent-Type: video/mp4\r\n\r\n'),
+        Buffer.alloc(3 * 1024 * 1024, 7), Buffer.from('\r\n--b--\r\n'),
+      ]);
+      const refused = await agentRequest(agent, `${b.api}/reports/upload`, 'POST',
+        { authorization: `Bearer ${b.token}`, 'content-type': 'multipart/form-data; boundary=b' }, file);
+      expect([refused.status, refused.body]).toEqual([500, { error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'internal_error' }]);
+      const next = await agentRequest(agent, `${b.api}/device/roster`, 'GET', { authorization: `Bearer ${b.token}` });
+      expect([next.status, next.reused]).toEqual([200, true]);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe('open connections are capped per client address and in total', () => {
+  const clients: Socket[] = [];
+  afterEach(() => {
+    clients.splice(0).forEach((socket) => socket.destroy());
+  });
+
+  /** A kept-alive connection from `localAddress` once answered, or null when the server closed it unanswered. */
+  function connection(b: TestBackend, localAddress: string): Promise<Socket | null> {
+    return new Promise((resolve) => {
+      const socket = connect({ port: portOf(b), host: '127.0.0.1', localAddress });
+      clients.push(socket);
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('connect', () => socket.write(`GET /api/device/roster HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${b.token}\r\n\r\n`));
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.startsWith('HTTP/1.1 200 ')) resolve(socket);
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(null));
+    });
+  }
+
+  it.each([
+    {
+      title: 'one address past its cap is refused while another is served',
+      options: { connectionCaps: { perAddress: 4, total: 100 } },
+      held: ['127.0.0.20', '127.0.0.20', '127.0.0.20', '127.0.0.20'], refused: '127.0.0.20', served: '127.0.0.21',
+    },
+    {
+      title: 'the whole process past its cap refuses every address',
+      options: { connectionCaps: { perAddress: 64, total: 3 } },
+      held: ['127.0.0.22', '127.0.0.23', '127.0.0.24'], refused: '127.0.0.25', served: undefined,
+    },
+    {
+      title: 'a trusted proxy counts toward the total only',
+      options: { connectionCaps: { perAddress: 2, total: 5 }, trustProxy: ['127.0.0.9'] },
+      held: ['127.0.0.9', '127.0.0.9', '127.0.0.9', '127.0.0.9', '127.0.0.9'], refused: '127.0.0.9', served: undefined,
+    },
+  ])('$title; a connection that closes makes room again', async ({ options, held, refused, served }) => {
+    const b = await start(options);
+    // The test backend's own calls at start left a kept-alive connection, which would count too.
+    b.app.server.closeIdleConnections();
+    await waitUntil(() => new Promise<boolean>((resolve) => b.app.server.getConnections((_err, count) => resolve(count === 0))), { what: 'no open connection' });
+    const open: Socket[] = [];
+    for (const address of held) {
+      const socket = await connection(b, address);
+      expect(socket).not.toBeNull();
+      open.push(socket!);
+    }
+    expect(await connection(b, refused)).toBeNull();
+    if (served) expect(await connection(b, served)).not.toBeNull();
+    open[0]!.destroy();
+    await waitUntil(() => connection(b, refused), { what: 'room for another connection' });
   });
 });
 

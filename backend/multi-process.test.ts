@@ -22,7 +22,9 @@ interface BackendProcess {
 /** `npm run backend` as its own process on the shared database, files kept in the database too. */
 async function startProcess(databaseUrl: string): Promise<BackendProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bx-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--blob-store', 'database'], {
+  // The test is every client at once from one address, with more connections than one PC may hold.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--blob-store', 'database',
+    '--max-connections-per-address', '1000'], {
     cwd: ROOT,
     env: { ...process.env, BX_DATABASE_URL: databaseUrl, BX_ASSISTANT: 'offline', BX_ASSISTANT_SEAT_LIMIT: String(ASSISTANT_SEAT_LIMIT) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -20,7 +20,9 @@ import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, hashDemoPasswords, seedDemoC
 import { API_CORS } from './http/cors.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error-handling.js';
 import { DEFAULT_TIMEOUTS, serverTimeoutOptions, type Timeouts } from './http/timeouts.js';
-import type { TrustedProxies } from './http/trust-proxy.js';
+import { trustedProxyCheck, type TrustedProxies } from './http/trust-proxy.js';
+import { DEFAULT_CONNECTION_CAPS, installConnectionCaps, type ConnectionCaps } from './http/connection-caps.js';
+import { installBodyDeadline } from './http/body-deadline.js';
 import { createBackendLogger } from './http/logger.js';
 import { installPromptClose } from './http/prompt-close.js';
 import { installRequestLog } from './http/request-log.js';
@@ -81,6 +83,8 @@ export interface BackendOptions {
   deviceIdleDays?: number;
   /** Limits for slow clients; the defaults suit a school line. */
   timeouts?: Partial<Timeouts>;
+  /** Open connections per client address and in total; past them a new connection is closed at once. */
+  connectionCaps?: Partial<ConnectionCaps>;
   /** Takes each JSON line of the log (one per request, and failures); default stdout, written asynchronously. */
   log?: (line: string) => void;
   /** Which assistant answers POST /ai/blocks and /ai/python, and where it logs; default from the environment, to the console. */
@@ -167,11 +171,12 @@ async function assembleApp(
   const { database, repos } = ctx;
   // Fastify's own per-request lines stay off: they would print whole URLs. The request log
   // writes one bounded line instead.
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(options.trustProxy),
-    ...serverTimeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+    ...serverTimeoutOptions(timeouts),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     return503OnClosing: false,
@@ -181,8 +186,10 @@ async function assembleApp(
     flushLog();
   });
   installPromptClose(app);
+  installConnectionCaps(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps }, trustedProxyCheck(options.trustProxy));
   installRequestLog(app, requestLog);
   installErrorHandling(app);
+  installBodyDeadline(app, timeouts.bodyMs);
 
   const basePath = normaliseBasePath(options.basePath ?? DEFAULT_BASE_PATH);
   await app.register(

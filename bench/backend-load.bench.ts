@@ -66,8 +66,10 @@ export default async function backendLoadBench(): Promise<boolean> {
   try {
     const floor = await startServer(['--input-type=module', '-e', FLOOR_SERVER], /floor on (http:\/\/\S+)/);
     servers.push(floor);
+    // The load comes from one address, with more connections than one client PC may hold.
     const backend = await startServer(
-      ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--pages', join(dataDir, 'no-pages')],
+      ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--pages', join(dataDir, 'no-pages'),
+        '--max-connections-per-address', '1000'],
       /listening on (http:\/\/\S+) /,
     );
     servers.push(backend);

@@ -97,14 +97,14 @@ export function adminRoutes(ctx: BackendContext, dataDir: string) {
     app.delete('/classrooms/:code/units/:unit', async (request, reply) =>
       answer(reply, await ops.removeUnit({ code: code(request), unit: (request.params as Params).unit })));
 
-    app.post('/classrooms/:code/materials', async (request, reply) => {
+    app.post('/classrooms/:code/materials', { config: { largeBody: true } }, async (request, reply) => {
       const form = await readForm(request);
       return answer(reply, await ops.addMaterial({ ...form.fields, code: code(request), bytes: form.bytes, ...(form.fileName && { fileName: form.fileName }) }), 201);
     });
     app.delete('/classrooms/:code/materials', async (request, reply) =>
       answer(reply, await ops.removeMaterial({ code: code(request), key: (request.query as Query).key })));
 
-    app.post('/classrooms/:code/documents', async (request, reply) => {
+    app.post('/classrooms/:code/documents', { config: { largeBody: true } }, async (request, reply) => {
       const form = await readForm(request);
       return answer(reply, await ops.addDocument({ ...form.fields, code: code(request), bytes: form.bytes, fileName: form.fields.fileName ?? form.fileName }), 201);
     });

@@ -27,13 +27,18 @@ function clientFailure(status: number): FailureBody {
 }
 
 /**
- * A request refused before its body was read (no token, no such route) keeps its connection
- * until the client has sent the rest, which a client dripping it in would stretch to the whole
- * request limit. The rest gets as long as headers do; the answer is out by then.
+ * A request refused before its body was all read (no token, no such route, a store failing in the
+ * middle of an upload) keeps its connection until the client has sent the rest, which a client
+ * dripping it in would stretch to the whole request limit. The rest is read and dropped as fast
+ * as it comes, whoever was reading it before (an upload's form parser stops reading once it
+ * failed, which would hold the client, and the next request on its connection, until the time-out
+ * cut it off without an answer); it gets as long as headers do, and the answer is out by then.
  */
 function boundPendingBody(request: FastifyRequest): void {
   const req = request.raw;
   if (req.complete) return;
+  req.unpipe();
+  req.resume();
   const timer = setTimeout(() => req.socket.destroy(), request.server.server.headersTimeout);
   timer.unref();
   const stop = () => clearTimeout(timer);

@@ -6,9 +6,11 @@ export interface Timeouts {
   requestMs: number;
   /** A connection on which nothing arrives at all. */
   idleMs: number;
+  /** The body of a route that takes no file, from the end of its headers. */
+  bodyMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000, bodyMs: 10_000 };
 
 /**
  * Fastify's own options for the limits. Node checks the header and request deadlines only every

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 /**
  * Which proxies in front of the service may say who the client is: their addresses (or CIDR
@@ -35,4 +35,29 @@ export function parseTrustedProxies(text: string): TrustedProxies {
     throw new Error(`not a proxy address or range: ${bad ?? (trimmed || '(empty)')}`);
   }
   return entries;
+}
+
+/** The ranges behind the names, as the proxy-address rules of Fastify read them. */
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** Whether a socket's peer is one of the trusted proxies; an IPv4 peer may come in its IPv6-mapped form. */
+export function trustedProxyCheck(trusted: TrustedProxies | undefined): (address: string) => boolean {
+  if (trusted === undefined) return () => false;
+  const list = new BlockList();
+  for (const entry of trusted.flatMap((e) => NAMED_RANGES[e] ?? [e])) {
+    const [address, bits] = entry.split('/') as [string, string | undefined];
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)?.[1];
+    const plain = mapped ?? address;
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+  };
 }

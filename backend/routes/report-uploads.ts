@@ -54,7 +54,7 @@ export function reportUploadRoutes(app: FastifyInstance, ctx: BackendContext): v
     return { refusal: failures.uploadBudget(freedAt - now) };
   }
 
-  app.post('/reports/upload', async (request, reply) => {
+  app.post('/reports/upload', { config: { largeBody: true } }, async (request, reply) => {
     const device = deviceOf(request);
     if (!request.isMultipart()) throw failures.noFile();
     const part = await request

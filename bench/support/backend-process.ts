@@ -15,6 +15,8 @@ const backend = await createBackend({
   port: 0,
   demo: true,
   pagesDir: join(dataDir, 'none'),
+  // The load comes from one address, with more connections than one client PC may hold.
+  connectionCaps: { perAddress: 1000 },
 });
 process.send?.({ api: backend.apiBase });
 process.once('disconnect', () => {
