@@ -48,7 +48,8 @@ export function createDeviceRepository(db: Db, options: DeviceRepositoryOptions 
   async function noteUse(row: DeviceIdentity & { lastUsedAt: string | null }, address?: string): Promise<DeviceIdentity | undefined> {
     const now = Date.now();
     const known = Math.max(row.lastUsedAt ? Date.parse(row.lastUsedAt) : 0, written.get(row.deviceId) ?? 0);
-    if (known < now - idleMs) return undefined;
+    // Every device has its last use since the step that added token lifetimes; one without is never taken for expired.
+    if (row.lastUsedAt !== null && known < now - idleMs) return undefined;
     if (known < now - LAST_USE_STEP_MS) {
       if (written.size >= MAX_WRITTEN) written.clear();
       written.set(row.deviceId, now);
