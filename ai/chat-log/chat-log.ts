@@ -5,7 +5,12 @@ export interface ChatEntry {
   text: string;
 }
 
+import { createChatScroll } from './chat-scroll.js';
+
 export const CHAT_MESSAGE_CLASS = 'chat-msg';
+
+/** Told of every bubble the log shows, history or not (the run outcome watches for failures). */
+export type ChatEntryObserver = (role: ChatRole, text: string, bubble: HTMLElement) => void;
 
 export interface ChatLog {
   /** Every entry posted through `appendChatMessage`, in order, for the page's life. */
@@ -17,10 +22,17 @@ export interface ChatLog {
   appendChatMessage(role: ChatRole, text: string): HTMLElement | null;
   /** The same bubble without a history entry (Python output and run errors). */
   appendLogOnly(role: ChatRole, text: string): HTMLElement | null;
+  /** Scrolls to this bubble now, or once the log is visible again, and marks it. */
+  showEntry(bubble: HTMLElement): void;
+  /** Adds an observer of every bubble added from now on. */
+  observe(observer: ChatEntryObserver): void;
 }
 
 export function createChatLog(logElement: HTMLElement | null): ChatLog {
   const chatHistory: ChatEntry[] = [];
+  const observers: ChatEntryObserver[] = [];
+  const view = logElement?.ownerDocument.defaultView;
+  const scroll = logElement ? createChatScroll(logElement, view?.ResizeObserver) : null;
 
   const addBubble = (role: ChatRole, text: string): HTMLElement | null => {
     if (!logElement) return null;
@@ -29,7 +41,8 @@ export function createChatLog(logElement: HTMLElement | null): ChatLog {
     bubble.dataset.role = role;
     bubble.textContent = text;
     logElement.appendChild(bubble);
-    logElement.scrollTop = logElement.scrollHeight;
+    scroll?.newestAdded();
+    for (const observer of observers) observer(role, text, bubble);
     return bubble;
   };
 
@@ -44,6 +57,12 @@ export function createChatLog(logElement: HTMLElement | null): ChatLog {
     appendLogOnly(role, text) {
       if (!text) return null;
       return addBubble(role, text);
+    },
+    showEntry(bubble) {
+      scroll?.showEntry(bubble);
+    },
+    observe(observer) {
+      observers.push(observer);
     },
   };
 }

@@ -2,6 +2,7 @@ import type * as Blockly from 'blockly/core';
 import type { BxApi } from '../../common/bx-api.js';
 import { isExitRequest } from '../../common/shell-notice.js';
 import { blocklyBlockView } from '../blockly-block-view.js';
+import { blockLabelOf } from '../catalogue/block-label.js';
 import { loadBlockDefs } from '../catalogue/load-block-defs.js';
 import {
   createCommandChannel,
@@ -43,6 +44,7 @@ import { hasUnsavedWork, runBlockProgram } from './block-run.js';
 import { applyButtonIcons } from './button-icons.js';
 import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-lifecycle.js';
 import { createRunNotices } from './run-notices.js';
+import { createRunOutcome, type RunOutcome } from './run-outcome.js';
 import { setupAdvancedDialog, type AdvancedDialog } from './advanced-dialog.js';
 import { createChatTriggerHandler } from './chat-triggers.js';
 import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
@@ -62,6 +64,8 @@ export interface AiScreen {
   chatLog: ChatLog;
   assistantChat: AssistantChat;
   lifecycle: ExecutionLifecycle;
+  /** What the compact panel says about the last run. */
+  runOutcome: RunOutcome;
   exitConfirm: ExitConfirm;
   advancedDialog: AdvancedDialog;
   initExecutor: () => BlockExecutor | undefined;
@@ -144,6 +148,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     isRunning: () => lifecycle.activeExecutions.size > 0 || lifecycle.isExecutingBlocks || lifecycle.isExecutingPython,
     // The page's workspace is drawn, so its blocks are BlockSvg and can be selected.
     showBlock: (blockId) => (page.workspace?.getBlockById(blockId) as Blockly.BlockSvg | null | undefined)?.select(),
+    stopRun: () => lifecycle.requestStopAllEngines(),
+    blockLabel: (type) => blockLabelOf(page.blockDefs, type),
   });
 
   // 3: the command channel and its routing.
@@ -196,8 +202,13 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       page.hooks.clearPythonResponseQueue?.();
     },
     refreshButtons: refreshBothButtonSets,
-    onNewRun: () => runNotices.newRun(),
+    onNewRun: () => {
+      runNotices.newRun();
+      runOutcome.runStarted();
+    },
     onRunFailed: (error) => runNotices.runFailed(error),
+    onStopRequested: () => runOutcome.stopRequested(),
+    onIdle: () => runOutcome.runsEnded(),
   });
   updateExecutionButtons();
 
@@ -212,6 +223,16 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
 
   const updateViewMode = () =>
     applyViewMode(minimized, { doc, toggleButton, bx, restoreView: () => restoreView(page) });
+  const runOutcome = createRunOutcome({
+    button: byId<HTMLButtonElement>(doc, 'runOutcomeBtn'),
+    isMinimized: () => minimized,
+    restoreNormalView: () => {
+      minimized = false;
+      updateViewMode();
+    },
+    showChatEntry: (bubble) => chatLog.showEntry(bubble),
+  });
+  chatLog.observe((role, text, bubble) => runOutcome.entryAdded(role, text, bubble));
 
   const runBlocks = () =>
     runBlockProgram({
@@ -426,6 +447,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     chatLog,
     assistantChat,
     lifecycle,
+    runOutcome,
     exitConfirm,
     advancedDialog,
     initExecutor,

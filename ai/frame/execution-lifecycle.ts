@@ -22,6 +22,10 @@ export interface ExecutionLifecycleDeps {
   onNewRun?: () => void;
   /** Told the failure of a tracked run, besides its caller. */
   onRunFailed?: (error: unknown) => void;
+  /** Told when a stop is asked for, by a Stop button or by a new run. */
+  onStopRequested?: () => void;
+  /** Told when the last tracked run has ended and none is left. */
+  onIdle?: () => void;
   now?: () => number;
 }
 
@@ -60,7 +64,10 @@ export function createExecutionLifecycle(deps: ExecutionLifecycleDeps): Executio
 
     trackExecution(task) {
       activeExecutions.add(task);
-      const remove = () => activeExecutions.delete(task);
+      const remove = () => {
+        activeExecutions.delete(task);
+        if (activeExecutions.size === 0) deps.onIdle?.();
+      };
       // Bookkeeping only: the caller still sees the task's own failure.
       task.then(remove, (error: unknown) => {
         remove();
@@ -70,6 +77,7 @@ export function createExecutionLifecycle(deps: ExecutionLifecycleDeps): Executio
     },
 
     requestStopAllEngines() {
+      deps.onStopRequested?.();
       deps.getEngine()?.requestStop();
       deps.stopPython?.();
     },

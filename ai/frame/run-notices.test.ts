@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { plainBlock } from '../engine/testing/plain-block.js';
 import { CommandArgumentError } from '../../common/command-arguments.js';
 import { BlockArgumentError } from '../engine/index.js';
-import { commandFailureNotice, createRunNotices, NOTICE_GAME_DISCONNECTED } from './run-notices.js';
+import { commandFailureNotice, createRunNotices, NOTICE_GAME_DISCONNECTED, nothingToPlaceNotice } from './run-notices.js';
 
 function notices(running = true) {
   const posted: string[] = [];
@@ -50,6 +50,35 @@ describe('run notices', () => {
     run.gameConnectionChanged(false);
     expect(posted).toEqual([NOTICE_GAME_DISCONNECTED, NOTICE_GAME_DISCONNECTED]);
     expect(NOTICE_GAME_DISCONNECTED.startsWith('エラー: ')).toBe(true);
+  });
+});
+
+describe('a place the game refuses', () => {
+  it('says the agent has nothing to place, names the block that gives it one, ends the run and shows the block', () => {
+    const posted: string[] = [];
+    const shown: string[] = [];
+    let stops = 0;
+    const run = createRunNotices({
+      appendChatMessage: (_role, text) => posted.push(text),
+      isRunning: () => true,
+      showBlock: (id) => shown.push(id),
+      stopRun: () => (stops += 1),
+      blockLabel: (type) => (type === 'AG_agent_set_item' ? 'アイテムをもたせる' : undefined),
+    });
+    run.newRun();
+    const place = { block: { ...plainBlock('AG_agent_place'), id: 'p1' } };
+    // The engine's own re-sends of the same place are refused too: told once.
+    for (let send = 0; send < 3; send += 1) run.commandFailed(place, { statusCode: -1, message: "The block couldn't be placed" });
+    expect(posted).toEqual([nothingToPlaceNotice('アイテムをもたせる', "The block couldn't be placed")]);
+    expect(posted[0]).toContain('「アイテムをもたせる」ブロック');
+    expect(stops).toBe(1);
+    expect(shown).toEqual(['p1']);
+  });
+
+  it('names the set-item block by its usual label when the catalogue has none', () => {
+    expect(nothingToPlaceNotice(undefined, '')).toBe(
+      'エラー: エージェントが置くブロックを持っていないみたい。「エージェントのアイテムを設定」ブロックを、置くブロックより前につないでから、もう一度実行してね。置く場所にもうブロックがあるときも置けません。',
+    );
   });
 });
 

@@ -6,6 +6,23 @@ import { BlockArgumentError, type CommandOrigin } from '../engine/index.js';
 export const NOTICE_GAME_DISCONNECTED =
   'エラー: Minecraft との接続が切れました。ゲームで /connect localhost:19131 と入力してつなぎなおしてから、もう一度実行してください。';
 
+/** How a refused agent place begins; the panel knows it by this. */
+export const NOTICE_NOTHING_TO_PLACE_START = 'エラー: エージェントが置くブロックを持っていないみたい。';
+/** The block that gives the agent its item, by its catalogue type and the label used when the catalogue has none. */
+export const SET_ITEM_BLOCK_TYPE = 'AG_agent_set_item';
+const SET_ITEM_FALLBACK_LABEL = 'エージェントのアイテムを設定';
+const AGENT_PLACE_BLOCK_TYPE = 'AG_agent_place';
+
+/** What a child reads when the agent could not place: what to add, and the other reason too. */
+export function nothingToPlaceNotice(setItemLabel: string | undefined, gameMessage: string): string {
+  const label = setItemLabel ?? SET_ITEM_FALLBACK_LABEL;
+  const said = gameMessage ? `（ゲームのことば: ${gameMessage}）` : '';
+  return (
+    `${NOTICE_NOTHING_TO_PLACE_START}「${label}」ブロックを、置くブロックより前につないでから、もう一度実行してね。` +
+    `置く場所にもうブロックがあるときも置けません。${said}`
+  );
+}
+
 /** The text of a failure the game answered: its own message, or its status number when it gave none. */
 export function commandFailureNotice(failure: GameFailure): string {
   return `エラー: ${failure.message || `ゲームがコマンドを実行できませんでした（${failure.statusCode}）`}`;
@@ -17,6 +34,10 @@ export interface RunNoticesDeps {
   isRunning: () => boolean;
   /** Picks out a block of the editor by its id, so the child sees which one a notice means. */
   showBlock?: (blockId: string) => void;
+  /** Ends the run in progress (at its next stop test). */
+  stopRun?: () => void;
+  /** The label of a catalogue block type, as the toolbox shows it. */
+  blockLabel?: (type: string) => string | undefined;
 }
 
 /**
@@ -35,11 +56,10 @@ export interface RunNotices {
   runFailed(error: unknown): void;
 }
 
-function blockKey(origin: unknown): string | undefined {
+function originBlock(origin: unknown): CommandOrigin['block'] | undefined {
   if (typeof origin !== 'object' || origin === null || !('block' in origin)) return undefined;
   const block = (origin as CommandOrigin).block;
-  if (typeof block !== 'object' || block === null) return undefined;
-  return block.id ?? `type:${block.type}`;
+  return typeof block === 'object' && block !== null ? block : undefined;
 }
 
 export function createRunNotices(deps: RunNoticesDeps): RunNotices {
@@ -51,10 +71,21 @@ export function createRunNotices(deps: RunNoticesDeps): RunNotices {
       disconnectTold = false;
     },
     commandFailed(origin, failure) {
-      const key = blockKey(origin);
-      if (key === undefined || reportedBlocks.has(key)) return;
+      const block = originBlock(origin);
+      if (block === undefined) return;
+      const key = block.id ?? `type:${block.type}`;
+      if (reportedBlocks.has(key)) return;
       reportedBlocks.add(key);
-      deps.appendChatMessage('system', commandFailureNotice(failure));
+      if (block.type !== AGENT_PLACE_BLOCK_TYPE) {
+        deps.appendChatMessage('system', commandFailureNotice(failure));
+        return;
+      }
+      // The rule for refused places: the run ends at the first one. The agent's slot does not
+      // fill itself, so every later place would be refused the same way after its full wait
+      // (a 3x3 wall without an item went on for 25 s with nothing new to see).
+      deps.appendChatMessage('system', nothingToPlaceNotice(deps.blockLabel?.(SET_ITEM_BLOCK_TYPE), failure.message));
+      deps.stopRun?.();
+      if (block.id !== undefined) deps.showBlock?.(block.id);
     },
     gameConnectionChanged(connected) {
       if (connected || disconnectTold || !deps.isRunning()) return;
