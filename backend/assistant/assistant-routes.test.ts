@@ -296,6 +296,7 @@ describe('assistant routes: what a model answer may show a child', () => {
       baseUrl: model.baseUrl,
       model: 'small-model',
       advancedModel: 'small-model',
+      apiKey: '',
       timeoutMs: 5000,
       advancedTimeoutMs: 5000,
       maxTokens: 500,
