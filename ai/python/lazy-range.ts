@@ -3,7 +3,7 @@
  * created; a materialised range is held to `MAX_ITEMS` like a list.
  */
 import { ensureItems, tooBig } from './size-limits.js';
-import { abstr, misceval, prototypeOf } from './skulpt-slots.js';
+import { abstr, misceval, prototypeOf, replaceMethod, replaceSlot, type Sequence } from './skulpt-slots.js';
 import { Sk, type PyConstructor, type PyObject } from './skulpt.js';
 
 const B = Sk.builtin;
@@ -16,6 +16,8 @@ interface RangeObject extends PyObject {
   $items?: PyObject[];
 }
 
+type LazyRange = RangeObject & { start: number; stop: number; step: number };
+
 const RangeType = B.range_ as PyConstructor<RangeObject> & (new (...args: unknown[]) => RangeObject);
 
 function rangeLength(start: number, stop: number, step: number): number {
@@ -27,14 +29,12 @@ function rangeLength(start: number, stop: number, step: number): number {
  * Skulpt's `range` makes all its numbers when it is created, so `for i in range(10**9)` would
  * build a billion objects before the first step. Ranges of plain numbers here make their items
  * only when a list of them is really asked for (and refuse past the limit); a loop takes one
- * number at a time, and `len` and truth are counted.
+ * number at a time, either way round, and length, truth, an item and `in` are counted.
  */
 export function installLazyRanges(): void {
   const proto = prototypeOf(RangeType);
   const originalNew = proto.tp$new as (this: unknown, args: unknown[], kwargs: unknown) => RangeObject;
-  const originalIter = proto.tp$iter as (this: RangeObject) => PyObject;
-  const originalLength = proto.sq$length as (this: RangeObject) => number;
-  const originalBool = proto.nb$bool as (this: RangeObject) => boolean;
+  const IndexError = B.IndexError as new (message: string) => PyObject;
 
   const RangeIterator = abstr.buildIteratorClass('range_iterator', {
     constructor: function range_iterator(
@@ -57,7 +57,7 @@ export function installLazyRanges(): void {
     flags: { sk$acceptable_as_base_class: false },
   });
 
-  const lazy = (range: RangeObject): range is RangeObject & { start: number; stop: number; step: number } =>
+  const lazy = (range: RangeObject): range is LazyRange =>
     range.$items === undefined && typeof range.start === 'number' && typeof range.stop === 'number' && typeof range.step === 'number';
 
   Object.defineProperty(proto, 'v', {
@@ -91,14 +91,42 @@ export function installLazyRanges(): void {
     if (typeof start !== 'number' || typeof stop !== 'number' || typeof step !== 'number') throw tooBig();
     return new RangeType(start, stop, step, undefined);
   };
-  proto.tp$iter = function (this: RangeObject): PyObject {
-    if (!lazy(this)) return originalIter.call(this);
-    return new RangeIterator(this.start, this.step, rangeLength(this.start, this.stop, this.step));
-  };
-  proto.sq$length = function (this: RangeObject): number {
-    return lazy(this) ? rangeLength(this.start, this.stop, this.step) : originalLength.call(this);
-  };
-  proto.nb$bool = function (this: RangeObject): boolean {
-    return lazy(this) ? rangeLength(this.start, this.stop, this.step) > 0 : originalBool.call(this);
-  };
+  // Each replacement keeps the interpreter's own way for a range that holds its items.
+  const whenLazy = (counted: (range: LazyRange, ...args: unknown[]) => unknown) => (original: (this: Sequence, ...args: unknown[]) => unknown) =>
+    function (this: Sequence, ...args: unknown[]) {
+      const range = this as unknown as RangeObject;
+      return lazy(range) ? counted(range, ...args) : original.apply(this, args);
+    };
+  const lengthOf = (range: LazyRange) => rangeLength(range.start, range.stop, range.step);
+
+  replaceSlot(RangeType, 'tp$iter', whenLazy((range) => new RangeIterator(range.start, range.step, lengthOf(range))));
+  replaceMethod(RangeType, '__reversed__', whenLazy((range) => {
+    const length = lengthOf(range);
+    return new RangeIterator(range.start + (length - 1) * range.step, -range.step, length);
+  }));
+  replaceSlot(RangeType, 'sq$length', whenLazy(lengthOf));
+  replaceSlot(RangeType, 'nb$bool', whenLazy((range) => lengthOf(range) > 0));
+  replaceSlot(RangeType, 'mp$subscript', (original) =>
+    function (this: Sequence, index: unknown) {
+      const range = this as unknown as RangeObject;
+      // A slice goes the interpreter's way, which makes the items (within the limit).
+      if (!lazy(range) || !misceval.isIndex(index)) return original.call(this, index);
+      const length = lengthOf(range);
+      let at = misceval.asIndexSized(index);
+      if (at < 0) at += length;
+      if (at < 0 || at >= length) throw new IndexError('range object index out of range');
+      return new B.int_(range.start + at * range.step);
+    },
+  );
+  replaceSlot(RangeType, 'sq$contains', (original) =>
+    function (this: Sequence, item: unknown) {
+      const range = this as unknown as RangeObject;
+      if (!lazy(range) || !(item instanceof B.int_)) return original.call(this, item);
+      const value = (item as PyObject & { v: number | bigint }).v;
+      if (typeof value !== 'number') return false;
+      const { start, stop, step } = range;
+      const inside = step > 0 ? value >= start && value < stop : value <= start && value > stop;
+      return inside && (value - start) % step === 0;
+    },
+  );
 }

@@ -30,7 +30,6 @@ describe('values too big to build', () => {
     ['list(range(10 ** 9))'],
     ['tuple(range(10 ** 9))'],
     ['sorted(range(10 ** 9))'],
-    ['range(10 ** 9)[5]'],
     ['range(10 ** 20)'],
     ['",".join(["ab"] * 6000000)'],
     ['"a".center(10 ** 9)'],
@@ -80,17 +79,27 @@ describe('values too big to build', () => {
 });
 
 describe('what stays within the limits', () => {
-  it('loops over a huge range one number at a time', async () => {
-    const { result, ms } = await timedRun('for i in range(10 ** 9):\n      if i == 3:\n            break\nprint(i, len(range(10 ** 9)), bool(range(10 ** 9)))');
+  it('loops over a huge range one number at a time, either way round, and counts the rest', async () => {
+    const source = [
+      'for i in range(10 ** 9):',
+      '      if i == 3:',
+      '            break',
+      'for j in reversed(range(10 ** 9)):',
+      '      break',
+      'r = range(10 ** 9)',
+      'print(i, j, len(r), bool(r), r[5], r[-1], 10 ** 9 - 1 in r, 10 ** 9 in r, -4 in range(0, -10, -2), -3 in range(0, -10, -2))',
+    ].join('\n');
+    const { result, ms } = await timedRun(source);
     expect(result).toMatchObject({ ok: true });
-    expect(output).toEqual(['3 1000000000 True']);
+    expect(output).toEqual(['3 999999999 1000000000 True 5 999999999 True False True False']);
     expect(ms).toBeLessThan(1000);
   });
 
   it.each([
     ['list(range(2, 20, 3)), list(range(5, 0, -2)), list(range(-3))', '[2, 5, 8, 11, 14, 17] [5, 3, 1] []'],
     ['range(10)[2:4], range(5)[-1], 3 in range(1, 10, 2), range(3) == range(3)', 'range(2, 4) 4 True True'],
-    ['len(range(0, 10, 3)), len(range(10, 0, -3)), list(reversed(range(3)))', '4 4 [2, 1, 0]'],
+    ['len(range(0, 10, 3)), len(range(10, 0, -3)), list(reversed(range(3))), list(reversed(range(5, 0, -2)))', '4 4 [2, 1, 0] [1, 3, 5]'],
+    ['True in range(2), 2.0 in range(3), "a" in range(3), range(0, 10, 3)[-2], bool(range(3, 3))', 'True True False 6 False'],
     ['"ab" * 2, 2 * [1], (1,) * 2, [1] + [2], "x" + "y"', 'abab [1, 1] (1, 1) [1, 2] xy'],
     ['2 ** 100, (-3) ** 3, 2 ** -1, pow(2, 10, 7), 1 << 70, 0 ** (10 ** 9), 1 ** (10 ** 20), len(str(2 ** 100000))', '1267650600228229401496703205376 -27 0.5 2 1180591620717411303424 0 1 30103'],
     ['"-".join(["a", "b"]), "aXa".replace("a", "bb"), "a".ljust(3) + "|"', 'a-b bbXbb a  |'],
