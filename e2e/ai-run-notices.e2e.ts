@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nothingToPlaceNotice } from '../ai/frame/run-notices.js';
 import { STATUS_SUCCESS } from '../common/game-packet.js';
 import { enginePausesPass, gameHasAllSent, startAiSession, startSimulator, waitUntil, type AiSession } from './support/index.js';
 
@@ -22,6 +23,7 @@ const turns = (times: number) => ({
   inputs: { TIMES: number(times), DO: { block: { type: 'AG_agent_turn', fields: { DIR: 'left' } } } },
 });
 
+const NOTHING_TO_PLACE = nothingToPlaceNotice('エージェントのアイテムを設定', "The block couldn't be placed");
 const DISCONNECTED =
   'エラー: Minecraft との接続が切れました。ゲームで /connect localhost:19131 と入力してつなぎなおしてから、もう一度実行してください。';
 
@@ -52,7 +54,7 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     await s?.close();
   });
 
-  it('posts each failing block once per run, a loop against a wall and a place from an empty slot included', async () => {
+  it('posts each failing block once per run, a loop against a wall and a place from an empty slot included, which ends the run', async () => {
     s.game.reset();
     // The agent starts at 1 64 0 facing +z: a wall right in front of it.
     s.game.runCommand('/setblock 1 64 1 minecraft:stone');
@@ -60,25 +62,20 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     await load(program(loopIntoWall, place, turns(1)));
     const from = (await s.systemNotices()).length;
     await runToEnd();
-    // The run went on to its end: the turn after the failures was sent.
-    expect(s.game.commandLog().some((entry) => entry.commandLine === '/agent turn left')).toBe(true);
+    // The moves into the wall went on; the refused place ended the run before the turn after it.
+    expect(s.game.commandLog().some((entry) => entry.commandLine === '/agent turn left')).toBe(false);
     const lines = s.game.commandLog().map((entry) => entry.commandLine);
     expect(lines.filter((line) => line === '/agent move forward')).toHaveLength(3);
-    expect(lines.filter((line) => line === '/agent place 1 right')).toHaveLength(3);
+    expect(lines.filter((line) => line === '/agent place 1 right')).toHaveLength(1);
     await waitUntil(async () => (await noticesSince(from)).length >= 2, { what: 'the notices' });
-    expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', "エラー: The block couldn't be placed"]);
+    expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', NOTHING_TO_PLACE]);
 
     // A new run, from the same place, tells them again.
     s.game.reset();
     s.game.runCommand('/setblock 1 64 1 minecraft:stone');
     await runToEnd();
     await waitUntil(async () => (await noticesSince(from)).length >= 4, { what: 'the notices of the second run' });
-    expect(await noticesSince(from)).toEqual([
-      'エラー: Unable to move Agent',
-      "エラー: The block couldn't be placed",
-      'エラー: Unable to move Agent',
-      "エラー: The block couldn't be placed",
-    ]);
+    expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', NOTHING_TO_PLACE, 'エラー: Unable to move Agent', NOTHING_TO_PLACE]);
   }, 60_000);
 
   it('posts nothing for a run whose commands all succeed', async () => {
@@ -125,7 +122,9 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     // The run keeps going (its commands are dropped) until Stop.
     await enginePausesPass(s.ai, 3);
     expect(await running()).toBe(true);
-    await s.ai.click('#miniStopBtn');
+    // The notice opened the window from the compact panel by itself.
+    expect(await s.ai.evaluate(() => document.body.classList.contains('minimized'))).toBe(false);
+    await s.ai.click('#blockStopBtn');
     await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingBlocks);
     expect(await noticesSince(from)).toEqual([DISCONNECTED]);
     await backToNormalView();

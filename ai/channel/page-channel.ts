@@ -39,6 +39,8 @@ export interface PageChannelOptions {
   onGameConnectionChange?: ((connected: boolean) => void) | undefined;
   /** The bridge gave up on a game whose world requires encryption ("encryptionFailed"). */
   onEncryptionFailed?: (() => void) | undefined;
+  /** A command was asked for while the game is not connected, after that alert was shown. */
+  onGameNotConnected?: (() => void) | undefined;
   now?: (() => number) | undefined;
 }
 
@@ -159,6 +161,7 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
       }
       if (!mcConnected) {
         options.alert?.(ALERT_GAME_NOT_CONNECTED);
+        options.onGameNotConnected?.();
         return false;
       }
       return true;

@@ -43,6 +43,7 @@ import { sendAdvancedModeReset } from './advanced-reset.js';
 import { hasUnsavedWork, runBlockProgram } from './block-run.js';
 import { applyButtonIcons } from './button-icons.js';
 import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-lifecycle.js';
+import { connectHintNotice } from './connect-hint.js';
 import { createRunNotices } from './run-notices.js';
 import { createRunOutcome, type RunOutcome } from './run-outcome.js';
 import { setupAdvancedDialog, type AdvancedDialog } from './advanced-dialog.js';
@@ -168,6 +169,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     onCommandFailure: (origin, failure) => runNotices.commandFailed(origin, failure),
     onGameConnectionChange: (connected) => runNotices.gameConnectionChanged(connected),
     onEncryptionFailed: () => chatLog.appendChatMessage('system', NOTICE_ENCRYPTION_REQUIRED),
+    onGameNotConnected: () =>
+      void copyConnectCommand({ showFeedback: true }).then((copied) => chatLog.appendChatMessage('system', connectHintNotice(copied))),
   });
   engineGetter = createInitExecutor<Blockly.Block>({
     getBlockExecutor: () => win.BlockExecutor,
