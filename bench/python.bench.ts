@@ -1,6 +1,4 @@
-import { DEFAULT_LATENCY_MS, type SimulatedGame } from '../sim/index.js';
-import { loadProgram, payload, program } from '../ai/engine/testing/headless-workspace.js';
-import { startGameHarness, type GameHarness } from '../ai/engine/testing/game-harness.js';
+import { DEFAULT_LATENCY_MS } from '../sim/index.js';
 import { startPythonHarness, type PythonHarness } from '../ai/python/testing/python-harness.js';
 import { Sk } from '../ai/python/skulpt.js';
 import { reportGoal, spread } from './goal.js';
@@ -11,9 +9,8 @@ import { reportGoal, spread } from './goal.js';
  * (no yields, no time limit, on this thread: the price of the worker and of staying responsive),
  * the time from Stop to the end of an endless loop against the 150 ms a child still feels as
  * immediate, `agent.move(FORWARD, 20)` against twenty confirmed moves' round trips (a position
- * query before and one after each move) at the game's default latency, and the time from Run to
- * the first command reaching the game for a one-line program against the same for a one-block
- * program on the block engine.
+ * query before and one after each move) at the game's default latency. Run to the first command
+ * is measured in the built page (`python-first-command.bench.ts`).
  */
 
 const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
@@ -22,8 +19,6 @@ const STOP_ROUNDS = 5;
 const STOP_BOUND_MS = 150;
 const MOVE_STEPS = 20;
 const ROUND_TRIP_SAMPLES = 20;
-const FIRST_COMMAND_ROUNDS = 9;
-const ONE_LINE = 'agent.turn(LEFT)';
 
 /** The loop on bare Skulpt: no yields and no run-time limit, so no clock read at any step. */
 async function bareSkulpt(source: string): Promise<number> {
@@ -48,38 +43,6 @@ async function timedRun(h: PythonHarness, source: string): Promise<number> {
   const result = await h.runtime.run(source);
   if (!result.ok) throw new Error(`the program failed: ${JSON.stringify(result)}`);
   return performance.now() - started;
-}
-
-/** Resolves when the game has received one more command than it had, with the time it arrived. */
-function nextCommandArrival(game: SimulatedGame): Promise<number> {
-  const seen = game.commandLog().length;
-  return new Promise((resolve) => {
-    const look = () => (game.commandLog().length > seen ? resolve(performance.now()) : setImmediate(look));
-    look();
-  });
-}
-
-async function firstCommandTimes(python: PythonHarness, engine: GameHarness): Promise<{ python: number; block: number }> {
-  const pythonTimes: number[] = [];
-  const blockTimes: number[] = [];
-  for (let round = 0; round < FIRST_COMMAND_ROUNDS; round++) {
-    await python.settle();
-    const pythonArrival = nextCommandArrival(python.game);
-    const pythonStarted = performance.now();
-    const running = python.runtime.run(ONE_LINE);
-    pythonTimes.push((await pythonArrival) - pythonStarted);
-    await running;
-
-    await engine.settle();
-    const blockArrival = nextCommandArrival(engine.game);
-    const blockStarted = performance.now();
-    const loaded = loadProgram(payload(program({ type: 'AG_agent_turn', fields: { DIR: 'left' } })));
-    engine.use(loaded);
-    const executing = engine.engine.executeChain(loaded.chains[0]!);
-    blockTimes.push((await blockArrival) - blockStarted);
-    await executing;
-  }
-  return { python: spread(pythonTimes).median, block: spread(blockTimes).median };
 }
 
 async function measureRoundTrip(h: PythonHarness): Promise<number> {
@@ -147,22 +110,7 @@ export default async function pythonBench(): Promise<boolean> {
       ratio: moveTime / floor,
       goal: { atMost: 1.1 },
     });
-
-    const engine = await startGameHarness({ sim: { latencyMs: DEFAULT_LATENCY_MS } });
-    let firstOk: boolean;
-    try {
-      const first = await firstCommandTimes(h, engine);
-      firstOk = reportGoal({
-        name: `Run to the first command in the game: ${ONE_LINE}`,
-        figure: `${first.python.toFixed(1)} ms`,
-        floor: `${first.block.toFixed(1)} ms (the same for one block on the block engine)`,
-        ratio: first.python / first.block,
-        goal: { atMost: 2 },
-      });
-    } finally {
-      await engine.close();
-    }
-    return loopOk && stopOk && moveOk && firstOk;
+    return loopOk && stopOk && moveOk;
   } finally {
     await h.close();
   }
