@@ -133,6 +133,10 @@ export const AXIS_VALUES = ['X', 'Y', 'Z'] as const;
 export const DIRECTION_WORDS = ['forward', 'back', 'left', 'right', 'up', 'down'] as const;
 export type DirectionWord = (typeof DIRECTION_WORDS)[number];
 
+/** The fill block's `MODE` values, the words `/fill` takes last; a block saved without one replaces. */
+export const FILL_MODE_WORDS = ['replace', 'hollow', 'outline', 'keep', 'destroy'] as const;
+export type FillModeWord = (typeof FILL_MODE_WORDS)[number];
+
 /** Connection check names used by catalogue blocks and by the page's own block shapes. */
 export const CONNECTION_CHECKS = ['Action', 'String', 'Number', 'Boolean', 'Array', 'Position', 'Block'] as const;
 export type ConnectionCheck = (typeof CONNECTION_CHECKS)[number];

@@ -15,6 +15,7 @@ const PLACEHOLDER_KINDS: Readonly<Record<string, ArgumentKind>> = {
   FROM: 'position',
   TO: 'position',
   DIR: 'direction',
+  MODE: 'fill-mode',
   SLOT: 'number',
   COUNT: 'number',
   MESSAGE: 'text',

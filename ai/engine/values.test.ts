@@ -4,6 +4,7 @@ import type { BlockView } from './block-view.js';
 import { createEngineContext } from './executor.js';
 import type { EngineContext } from './engine-state.js';
 import { defaultCommandDefs, loadDefaultCatalogue } from './testing/catalogue.js';
+import { loadProgram, payload, program, v } from './testing/headless-workspace.js';
 import { num, plainBlock, text } from './testing/plain-block.js';
 import { buildCommandFromTemplateSync } from './templates.js';
 import { BlockArgumentError } from './template-arguments.js';
@@ -256,6 +257,8 @@ describe('template values held to what their placeholder stands for', () => {
     ['a mob of the dropdown', plainBlock('MB_spawn_mob', { inputs: { MOB: plainBlock('VAR_mob_type', { fields: { MOB: 'minecraft:mooshroom' } }), CRD: here } }), '/summon minecraft:mooshroom ~0 ~0 ~0'],
     ['a position typed as text', plainBlock('PL_player_teleport', { inputs: { CRD: text(' ~1  ~ 5 ') } }), '/tp @s ~1 ~ 5'],
     ['an item from a variable', plainBlock('AG_agent_set_item', { inputs: { BLOCK: blockKind('minecraft:torch'), COUNT: num(64), SLOT: num(2) } }), '/agent setitem 2 minecraft:torch 64 0'],
+    ['a hollow fill', plainBlock('BL_fill', { fields: { MODE: 'hollow' }, inputs: { BLOCK: blockKind('minecraft:stone'), FROM: here, TO: crd(num(4), num(4), num(4), 'PS_crd_relative') } }), '/fill ~0 ~0 ~0 ~4 ~4 ~4 minecraft:stone hollow'],
+    ['an outline fill', plainBlock('BL_fill', { fields: { MODE: 'outline' }, inputs: { BLOCK: blockKind('minecraft:stone'), FROM: here, TO: here } }), '/fill ~0 ~0 ~0 ~0 ~0 ~0 minecraft:stone outline'],
   ])('%s goes in', (_title, block, line) => {
     expect(fill(block)).toBe(line);
   });
@@ -270,6 +273,7 @@ describe('template values held to what their placeholder stands for', () => {
     ['a count with a command behind it', plainBlock('AG_agent_set_item', { inputs: { BLOCK: blockKind('minecraft:stone'), COUNT: text('1\n/op @a'), SLOT: num(1) } }), '「1 /op @a」は数ではありません'],
     ['a block test of an unknown block', plainBlock('BL_test_for_block', { inputs: { CRD: here, BLOCK: text('xyz') } }), '「xyz」というブロックはありません'],
     ['a direction field a document set to a command', plainBlock('AG_agent_turn', { fields: { DIR: 'left\n/op @a' } }), '「left /op @a」という向きはありません'],
+    ['a fill mode a document set to a command', plainBlock('BL_fill', { fields: { MODE: 'replace\n/op @a' }, inputs: { BLOCK: blockKind('minecraft:stone'), FROM: here, TO: here } }), '「replace /op @a」という埋め方はありません'],
   ])('%s is refused, naming its block', (_title, block, problem) => {
     let thrown: unknown;
     try {
@@ -307,5 +311,19 @@ describe('template values held to what their placeholder stands for', () => {
     const d = { kind: 'command', template: '/say {MESSAGE}', valueInputs: ['MESSAGE'] } as CommandDefinition;
     expect(() => buildCommandFromTemplateSync(context(), plainBlock('X', { inputs: { MESSAGE: text('hi @e') } }), d)).toThrow('「@e」のようなセレクターは文に書けません');
     expect(buildCommandFromTemplateSync(context(), plainBlock('X', { inputs: { MESSAGE: text('hi\nall') } }), d)).toBe('/say hi all');
+  });
+});
+
+describe('a fill block saved before it had a mode', () => {
+  test('loads replacing, as it always filled', () => {
+    const loaded = loadProgram(
+      payload(program({ type: 'BL_fill', inputs: { BLOCK: v({ type: 'VAR_block_type', fields: { BLOCK: 'minecraft:stone' } }), FROM: v({ type: 'AG_agent_position' }), TO: v({ type: 'AG_agent_position' }) } })),
+    );
+    try {
+      const fillBlock = loaded.workspace.getAllBlocks(false).find((block) => block.type === 'BL_fill')!;
+      expect(fillBlock.getFieldValue('MODE')).toBe('replace');
+    } finally {
+      loaded.workspace.dispose();
+    }
   });
 });

@@ -5,7 +5,7 @@
  * fails while the committed file is stale.
  */
 
-import { AXIS_VALUES, DIRECTION_WORDS } from '../../common/catalogue.js';
+import { AXIS_VALUES, DIRECTION_WORDS, FILL_MODE_WORDS, type FillModeWord } from '../../common/catalogue.js';
 import { PROGRAM_CATEGORIES, type ProgramCategoryId } from '../../common/program-categories.js';
 import type {
   BlockCatalogue,
@@ -55,6 +55,14 @@ const DIRECTION_LABELS: Readonly<Record<DirectionWord, string>> = {
 function dropdown(name: string, options: readonly Option[]): NamedArg {
   return { type: 'field_dropdown', name, options: options.map(([label, value]) => [label, value]) };
 }
+
+const FILL_MODE_LABELS: Readonly<Record<FillModeWord, string>> = {
+  replace: '埋める',
+  hollow: '中を空けて埋める',
+  outline: '外側だけ埋める',
+  keep: '空いている所だけ埋める',
+  destroy: 'こわしながら埋める',
+};
 
 function directionField(words: readonly DirectionWord[] = DIRECTION_WORDS): NamedArg {
   return dropdown('DIR', words.map((word) => [DIRECTION_LABELS[word], word]));
@@ -363,13 +371,19 @@ const BLOCKS: CatalogueBlock[] = [
     type: 'BL_fill',
     category: 'block',
     blockly: step({
-      message: 'ブロック %1 で %2 から %3 までを埋める',
-      args: [valueInput('BLOCK', BLOCK_CHECK), valueInput('FROM', 'Position'), valueInput('TO', 'Position')],
+      message: 'ブロック %1 で %2 から %3 までを %4',
+      args: [
+        valueInput('BLOCK', BLOCK_CHECK),
+        valueInput('FROM', 'Position'),
+        valueInput('TO', 'Position'),
+        // Replacing comes first: a block saved before the field existed loads with it.
+        dropdown('MODE', FILL_MODE_WORDS.map((word) => [FILL_MODE_LABELS[word], word])),
+      ],
       inline: true,
-      tooltip: '2つの座標の間をブロックで埋めます',
+      tooltip: '2つの座標の間をブロックで埋めます（中を空ける、外側だけ、なども選べます）',
     }),
     presets: { BLOCK: GRASS, FROM: HERE, TO: positionShadow('PS_crd_relative', 4, 0, 4) },
-    command: command('/fill {FROM} {TO} {BLOCK} replace', ['BLOCK', 'FROM', 'TO']),
+    command: command('/fill {FROM} {TO} {BLOCK} {MODE}', ['BLOCK', 'FROM', 'TO']),
   }),
   literalBlock('VAR_block_type', 'block', 'Block', { field: idDropdown('BLOCK', BLOCK_IDS), tooltip: 'ブロックの種類' }),
   entry({

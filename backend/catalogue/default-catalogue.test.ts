@@ -161,7 +161,7 @@ const RELIED_ON: readonly {
   { type: 'AG_agent_get_block', kind: 'agent_block_value', fields: ['DIR'] },
   { type: 'AG_agent_block_exists', kind: 'predicate_agent_block_exists', fields: ['DIR'] },
   { type: 'BL_setblock', kind: 'command', values: ['BLOCK', 'CRD'] },
-  { type: 'BL_fill', kind: 'command', values: ['BLOCK', 'FROM', 'TO'] },
+  { type: 'BL_fill', kind: 'command', fields: ['MODE'], values: ['BLOCK', 'FROM', 'TO'] },
   { type: 'MB_spawn_mob', kind: 'command', values: ['MOB', 'CRD'] },
   { type: 'VAR_block_type', kind: 'value', fields: ['BLOCK'] },
   { type: 'VAR_mob_type', kind: 'value', fields: ['MOB'] },
@@ -324,7 +324,7 @@ describe('command definitions', () => {
     ['AG_agent_return_to_player', '/agent tp ~ ~ ~'],
     ['AG_agent_set_item', '/agent setitem {SLOT} {BLOCK} {COUNT} 0'],
     ['BL_setblock', '/setblock {CRD} {BLOCK}'],
-    ['BL_fill', '/fill {FROM} {TO} {BLOCK} replace'],
+    ['BL_fill', '/fill {FROM} {TO} {BLOCK} {MODE}'],
     ['MB_spawn_mob', '/summon {MOB} {CRD}'],
     ['PL_player_teleport', '/tp @s {CRD}'],
   ])('%s sends the game command %s', (type, template) => {
