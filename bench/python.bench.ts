@@ -14,7 +14,7 @@ import { reportGoal, spread } from './goal.js';
  */
 
 const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
-const LOOP_ROUNDS = 5;
+const LOOP_ROUNDS = 9;
 const STOP_ROUNDS = 5;
 const STOP_BOUND_MS = 150;
 const MOVE_STEPS = 20;
