@@ -59,6 +59,9 @@ describe('chat trigger argument values', () => {
     ['-2', -2],
     ['12abc', 12],
     ['', 0],
+    ['３', 3],
+    ['ー２', -2],
+    ['１２', 12],
   ])('%j reads as %i', (word, value) => {
     expect(leadingWholeNumber(word)).toBe(value);
   });

@@ -1,6 +1,7 @@
 import type * as Blockly from 'blockly/core';
 import { CHAT_TRIGGER_ARGS_PREFIX, collectWorkspaceChains } from '../documents/workspace-chains.js';
 import type { ChatTriggerArgsEntry, ChatTriggerEntry, PageState } from '../page/page-state.js';
+import { halfWidthNumberText } from '../engine/typed-numbers.js';
 import { finishSlicedWork } from '../workspace/sliced-work.js';
 import type { ChainEngine } from './block-run.js';
 import type { ExecutionLifecycle } from './execution-lifecycle.js';
@@ -25,9 +26,12 @@ export function chatWords(text: string): string[] {
   return text.trim().split(/\s+/).filter((word) => word !== '');
 }
 
-/** A whole number read in base 10 from the start of a word: "3.7" is 3, "-2" is -2; otherwise 0. */
+/**
+ * A whole number read in base 10 from the start of a word: "3.7" is 3, "-2" is -2, "３" (typed
+ * with the Japanese input setting) is 3; otherwise 0.
+ */
 export function leadingWholeNumber(word: string | undefined): number {
-  const value = Number.parseInt(word ?? '', 10);
+  const value = Number.parseInt(halfWidthNumberText(word ?? ''), 10);
   return Number.isNaN(value) ? 0 : value;
 }
 

@@ -135,6 +135,7 @@ describe('chat text reading', () => {
     ['mae 5 7 9 11', 'mae', [5, 7, 9]],
     ['  mae   5\t7 ', 'mae', [5, 7]],
     ['mae 5.5 x -3', 'mae', [0, 0, -3]],
+    ['mae　３　ー２ １０', 'mae', [3, -2, 10]],
     ['run', 'run', []],
     ['', '', []],
   ])('%j is the word %j with the numbers %j', (text, word, args) => {

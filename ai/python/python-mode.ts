@@ -8,6 +8,7 @@ import type { PageChannel } from '../channel/page-channel.js';
 import type { ChatLog, ChatRole } from '../chat-log/chat-log.js';
 import type { ExecutionLifecycle } from '../frame/execution-lifecycle.js';
 import type { EditSurface, PageState } from '../page/page-state.js';
+import { halfWidthNumberText } from '../engine/typed-numbers.js';
 import type { CodeEditor } from './code-editor.js';
 import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
@@ -131,7 +132,8 @@ export function formatCompatProblems(problems: readonly CompatProblem[]): string
 /** Splits a chat text into the command word and up to three whole numbers (0 for other words). */
 export function readChatCommand(text: string): { word: string; args: number[] } {
   const pieces = text.split(/\s+/).filter((piece) => piece !== '');
-  const args = pieces.slice(1, 4).map((piece) => (/^[+-]?\d+$/.test(piece) ? Number.parseInt(piece, 10) : 0));
+  // Numbers typed with the Japanese input setting ("３", "ー２") count as the numbers they show.
+  const args = pieces.slice(1, 4).map((piece) => halfWidthNumberText(piece)).map((piece) => (/^[+-]?\d+$/.test(piece) ? Number.parseInt(piece, 10) : 0));
   return { word: pieces[0] ?? '', args };
 }
 

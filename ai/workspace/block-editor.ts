@@ -4,6 +4,7 @@ import * as BlocklyJa from 'blockly/msg/ja';
 import { readBlockCatalogue } from '../../common/catalogue.js';
 import { registerArrayPlusMinusBlock } from '../blocks/array-block.js';
 import { registerChatTriggerArgsBlock } from '../blocks/chat-trigger-args-block.js';
+import { installChildNumberField } from '../blocks/child-number-field.js';
 import { registerIfElsePlusMinusBlock } from '../blocks/if-else-block.js';
 import { buildCommandMaps } from '../catalogue/command-maps.js';
 import { makeStartBlockHat, registerCatalogueBlocks } from '../catalogue/register-catalogue-blocks.js';
@@ -80,6 +81,7 @@ export async function initBlockEditor(deps: BlockEditorDeps): Promise<boolean> {
   }
   const catalogue = page.blockDefs;
 
+  installChildNumberField();
   registerCatalogueBlocks(Blockly, catalogue);
   makeStartBlockHat(Blockly, START_BLOCK_TYPE);
   registerArrayPlusMinusBlock();
