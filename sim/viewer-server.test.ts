@@ -78,6 +78,32 @@ describe('viewer server', () => {
     expect(game.state().chat).toEqual([]);
   });
 
+  it('POST /reset takes an empty body without a body type, as curl -X POST sends it', async () => {
+    const { url, game } = await start();
+    game.runCommand('/agent move forward');
+    expect((await fetch(`${url}/reset`, { method: 'POST' })).status).toBe(204);
+    expect(game.state().agent.position).toEqual({ x: 1, y: 64, z: 0 });
+  });
+
+  it.each([
+    // Any page may send an empty POST without a preflight, but the browser names its origin.
+    { title: 'an empty POST from a page of another site', headers: { origin: 'http://example.test' }, body: undefined, status: 403 },
+    { title: 'a JSON POST naming another site', headers: { ...json, origin: 'http://example.test' }, body: '{}', status: 403 },
+    { title: 'a plain text body', headers: { 'content-type': 'text/plain' }, body: '', status: 415 },
+    { title: 'a body without a type', headers: {}, body: '{}', status: 415 },
+  ])('POST /reset refuses $title', async ({ headers, body, status }) => {
+    const { url, game } = await start();
+    game.runCommand('/agent move forward');
+    expect((await fetch(`${url}/reset`, { method: 'POST', headers, body })).status).toBe(status);
+    expect(game.state().agent.position).not.toEqual({ x: 1, y: 64, z: 0 });
+  });
+
+  it('POST /chat with an empty body without a type says the text is missing', async () => {
+    const { url, game } = await start();
+    expect((await fetch(`${url}/chat`, { method: 'POST' })).status).toBe(400);
+    expect(game.state().chat).toEqual([]);
+  });
+
   it('unknown routes are 404', async () => {
     const { url } = await start();
     expect((await fetch(`${url}/nope`)).status).toBe(404);

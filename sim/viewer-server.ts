@@ -46,17 +46,28 @@ function reply(response: ServerResponse, status: number, body?: unknown): void {
   response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' }).end(text);
 }
 
+type BodyCheck = { ok: true; body: string } | { ok: false; status: number; error: string };
+
 /**
- * POSTs must carry a JSON body type: a page of another site cannot send that
- * without a preflight, which this server never grants, so it cannot type
- * chat (and thereby start programs) into the simulator.
+ * What a POST may carry: a JSON body, or nothing at all (`curl -X POST …/reset`). A page of
+ * another site cannot send a JSON body type without a preflight, which this server never grants;
+ * it can send an empty POST without a type, but then the browser names the page's origin, and
+ * such a request is refused too, so no web page can reset the world or type chat into it.
  */
-function isJsonRequest(request: IncomingMessage): boolean {
-  return (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+async function readPostBody(request: IncomingMessage, ownOrigin: string): Promise<BodyCheck> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== ownOrigin) return { ok: false, status: 403, error: 'requests from other sites are refused' };
+  const body = await readBody(request);
+  if (body === undefined) return { ok: false, status: 413, error: 'body too large' };
+  if (type === 'application/json' || (type === '' && body === '')) return { ok: true, body };
+  return { ok: false, status: 415, error: 'expected application/json' };
 }
 
 async function handle(game: SimulatedGame, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+  // The viewer page's own requests name the address it was loaded from.
+  const ownOrigin = `http://${request.headers.host ?? ''}`;
   const route = `${request.method ?? 'GET'} ${path}`;
   switch (route) {
     case 'GET /':
@@ -65,8 +76,9 @@ async function handle(game: SimulatedGame, request: IncomingMessage, response: S
     case 'GET /state':
       return reply(response, 200, game.state());
     case 'POST /chat': {
-      if (!isJsonRequest(request)) return reply(response, 415, { error: 'expected application/json' });
-      const body = parseJson((await readBody(request)) ?? '');
+      const read = await readPostBody(request, ownOrigin);
+      if (!read.ok) return reply(response, read.status, { error: read.error });
+      const body = parseJson(read.body);
       if (!isJsonObject(body) || typeof body.text !== 'string' || body.text === '') {
         return reply(response, 400, { error: 'expected {"text": "..."}' });
       }
@@ -74,11 +86,12 @@ async function handle(game: SimulatedGame, request: IncomingMessage, response: S
       game.chat(body.text, sender);
       return reply(response, 204);
     }
-    case 'POST /reset':
-      if (!isJsonRequest(request)) return reply(response, 415, { error: 'expected application/json' });
-      await readBody(request);
+    case 'POST /reset': {
+      const read = await readPostBody(request, ownOrigin);
+      if (!read.ok) return reply(response, read.status, { error: read.error });
       game.reset();
       return reply(response, 204);
+    }
     default:
       return reply(response, 404, { error: 'not found' });
   }
