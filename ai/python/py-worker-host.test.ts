@@ -86,4 +86,32 @@ describe('the page host of the interpreter worker', () => {
     expect(await running).toEqual({ ok: false, error: 'y' });
     host.dispose();
   });
+
+  it('keeps the handlers of the last run that ended well when a later run fails, and answers a stray wait itself', async () => {
+    const workers: ReturnType<typeof silentWorker>[] = [];
+    const { host } = hostOver(workers);
+    const [worker] = workers;
+    const jobOf = () => (worker!.posted.filter((message) => message.kind === 'run').at(-1) as { job: number }).job;
+    const first = host.run('player.on_chat("a", a)');
+    worker!.send({ kind: 'registered', job: jobOf(), entry: { list: 'chat', command: 'a', fn: 1 } });
+    worker!.send({ kind: 'run-result', job: jobOf(), result: { ok: true, handlers: { chat: [{ command: 'a', fn: 1 }], blockBroken: [], travelled: [] } } });
+    const kept = await first;
+    const second = host.run('player.on_chat("b", b)\nprint(1/0)');
+    worker!.send({ kind: 'registered', job: jobOf(), entry: { list: 'chat', command: 'b', fn: 2 } });
+    worker!.send({ kind: 'run-result', job: jobOf(), result: { ok: false, error: 'ZeroDivisionError' } });
+    expect(await second).toEqual({ ok: false, error: 'ZeroDivisionError' });
+
+    worker!.send({ kind: 'wait', wait: 7, timeoutMs: 1500, filter: 'position' });
+    expect(worker!.posted.at(-1)).toEqual({ kind: 'response', wait: 7, message: null });
+
+    const handler = kept.ok && 'handlers' in kept ? kept.handlers.chat[0]!.fn : -1;
+    const calling = host.callHandler(handler, [3]);
+    expect(worker!.posted.at(-1)).toEqual({ kind: 'call-handler', job: expect.any(Number), handler: 1, args: [3] });
+    const job = (worker!.posted.at(-1) as { job: number }).job;
+    worker!.send({ kind: 'handler-result', job, result: { ok: true } });
+    expect(await calling).toEqual({ ok: true });
+    // The failed run's handler was never the page's.
+    expect(await host.callHandler(handler + 1, [])).toEqual({ ok: false, error: 'ハンドラがありません' });
+    host.dispose();
+  });
 });

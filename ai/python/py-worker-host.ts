@@ -59,7 +59,7 @@ interface LiveWorker {
 }
 
 type Job =
-  | { kind: 'run'; id: number; worker: LiveWorker; handlers: HandlerRecord; resolve(result: RunResult): void }
+  | { kind: 'run'; id: number; worker: LiveWorker; handlers: HandlerRecord; resolve(result: RunResult): void; registered: HandlerId[] }
   | { kind: 'handler'; id: number; worker: LiveWorker; resolve(result: HandlerResult): void };
 
 /** How a job ends when its worker had to be ended under it. */
@@ -93,16 +93,30 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     watch = undefined;
   };
 
+  /**
+   * The page keeps the handlers of the last run that ended well, and only those: the others are
+   * forgotten here too, so the record of owners never outgrows one run's registrations.
+   */
+  const settleRun = (current: Extract<Job, { kind: 'run' }>, result: RunResult) => {
+    job = null;
+    clearTimers();
+    const kept = new Set(result.ok ? current.registered : []);
+    for (const id of handlerOwners.keys()) {
+      if (result.ok ? !kept.has(id) : current.registered.includes(id)) handlerOwners.delete(id);
+    }
+    current.resolve(result);
+  };
+
   const finish = (ending: Ending) => {
     const current = job;
     if (!current) return;
-    job = null;
-    clearTimers();
-    if (current.kind === 'handler') {
-      current.resolve(ending === 'stopped' ? { ok: true, stopped: true } : { ok: false, error: ENDING_TEXTS[ending] });
+    if (current.kind === 'run') {
+      settleRun(current, ending === 'stopped' ? { ok: true, stopped: true, handlers: current.handlers } : { ok: false, error: ENDING_TEXTS[ending] });
       return;
     }
-    current.resolve(ending === 'stopped' ? { ok: true, stopped: true, handlers: current.handlers } : { ok: false, error: ENDING_TEXTS[ending] });
+    job = null;
+    clearTimers();
+    current.resolve(ending === 'stopped' ? { ok: true, stopped: true } : { ok: false, error: ENDING_TEXTS[ending] });
   };
 
   const end = (target: LiveWorker, ending: Ending) => {
@@ -129,6 +143,11 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
         if (current) options.sendCommand(message.line);
         return;
       case 'wait':
+        // Only a run in progress waits on the page's queue; a stray wait must not absorb its answers.
+        if (!current) {
+          from.transport.post({ kind: 'response', wait: message.wait, message: null });
+          return;
+        }
         void options.waitForCommandResponse(message.timeoutMs, RESPONSE_FILTERS[message.filter]).then((answer) => {
           if (from.alive) from.transport.post({ kind: 'response', wait: message.wait, message: answer });
         });
@@ -140,20 +159,15 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
         if (current?.kind !== 'run' || current.id !== message.job) return;
         const id = nextHandler++;
         handlerOwners.set(id, { worker: from, id: message.entry.fn });
+        current.registered.push(id);
         addHandler(current.handlers, { ...message.entry, fn: id });
         return;
       }
       case 'run-result': {
         if (current?.kind !== 'run' || current.id !== message.job) return;
-        job = null;
-        clearTimers();
         const result = message.result;
-        if (!result.ok) {
-          current.resolve(result);
-          return;
-        }
         // The worker posted each registration as it happened, in order, ahead of its result.
-        current.resolve({ ok: true, handlers: current.handlers, ...(result.stopped ? { stopped: true as const } : {}) });
+        settleRun(current, result.ok ? { ok: true, handlers: current.handlers, ...(result.stopped ? { stopped: true as const } : {}) } : result);
         return;
       }
       case 'handler-result':
@@ -206,7 +220,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
       const live = warmWorker();
       const id = nextJob++;
       return new Promise<RunResult>((resolve) => {
-        job = { kind: 'run', id, worker: live, handlers: emptyHandlers(), resolve };
+        job = { kind: 'run', id, worker: live, handlers: emptyHandlers(), resolve, registered: [] };
         watchHeartbeats(live);
         live.transport.post({ kind: 'run', job: id, source });
       });
