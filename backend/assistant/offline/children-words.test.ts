@@ -66,6 +66,16 @@ describe("offline assistant: children's words for what to build", () => {
     { name: 'a colour change after a house', turns: ['いえをつくって', 'いろを あおに して'], has: [/BLUE_WOOL/], hasNot: [/PLANKS_OAK/] },
     { name: 'one more of the same', turns: ['きんのタワーを5だん', 'さっきのを もう１こ'], has: [/range\(2\)/, /GOLD_BLOCK/] },
     { name: 'a thicker tower', turns: ['タワーを つくって', 'もっと ふとく'], has: [/blocks\.fill\(STONE, pos\(0, 0, 2\), pos\(2, \d+, 4\)\)/] },
+    { name: 'a count before the animal, in English', turns: ['spawn 4 pigs'], has: [/range\(4\)/, /mobs\.spawn\(PIG/] },
+    { name: 'an about-face', turns: ['まわれみぎ'], has: [], times: [/agent\.turn\(TurnDirection\.RIGHT\)/, 2] },
+    { name: 'a turn in degrees is no repeat', turns: ['みぎに 90ど まわって'], has: [], hasNot: [/range/], times: [/agent\.turn/, 1] },
+    { name: 'going down digs the way', turns: ['したに 2ブロック おりて'], has: [/agent\.destroy\(DOWN\)/, /range\(2\)/] },
+    { name: 'the player sent up', turns: ['プレイヤーを うえに 10 テレポート'], has: [/player\.teleport\(pos\(0, 10, 0\)\)/] },
+    { name: 'steps without a verb', turns: ['エージェント まえに ななほ'], has: [/agent\.move\(FORWARD, 7\)/] },
+    { name: 'blocks with gaps between them', turns: ['きんを 2こおきに 5こ ならべて'], has: [/range\(5\)/, /agent\.move\(FORWARD, 3\)/] },
+    { name: 'a number put right keeps the chat start', turns: ['チャットで go ってうったら まえに3すすんで', '3じゃなくて 7にして'], has: [/player\.on_chat\("go"/, /agent\.move\(FORWARD, 7\)/] },
+    { name: 'more of the same animals', turns: ['ぶたを3びき だして', 'あと 4ひき ふやして'], has: [/range\(7\)/, /mobs\.spawn\(PIG/] },
+    { name: 'a deeper pool', turns: ['プールを つくって', 'もっと ふかく'], has: [/blocks\.fill\(WATER, pos\(0, -4, 2\)/] },
   ];
   it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {
     const answer = converse(turns, surface);

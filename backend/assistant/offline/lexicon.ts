@@ -21,7 +21,12 @@ const EXTRA_BLOCK_WORDS: Record<string, readonly string[]> = {
   DIRT: ['土', 'つち', 'dirt'],
   GRASS: ['草', 'くさ', 'grass'],
   GLASS: ['ガラス', 'がらす', 'glass'],
-  PLANKS_OAK: ['木', '木材', 'もくざい', '板', 'いた', 'いたざい', '板材', 'wood', 'wooden', 'planks', 'plank', 'oak'],
+  RED_TULIP: ['チューリップ', 'tulip', 'tulips'],
+  POPPY: ['はな', '花', 'flower', 'flowers', 'ポピー'],
+  SUNFLOWER: ['ひまわり', 'sunflower'],
+  OAK_FENCE: ['フェンス', '柵', 'fence'],
+  RAIL: ['レール', 'せんろ', '線路', 'rail', 'rails'],
+  PLANKS_OAK: ['木', 'き', '木材', 'もくざい', '板', 'いた', 'いたざい', '板材', 'wood', 'wooden', 'planks', 'plank', 'oak'],
   BRICKS: ['レンガ', 'れんが', 'brick', 'bricks'],
   STONE_BRICKS: ['石レンガ', 'いしれんが', 'stone brick', 'stonebrick'],
   SAND: ['砂', 'すな', 'sand'],
@@ -98,6 +103,10 @@ export function findBlocks(folded: string): BlockMention[] {
       if (alias.latin && (/[a-z]/.test(folded[at - 1] ?? '') || /[a-z]/.test(folded[end] ?? ''))) continue;
       // いた (板) is also the end of a verb: ついたら, かいた, おいた, いたい.
       if (alias.folded === 'いた' && (/[つかおきぎしちびみにりひ]/.test(folded[at - 1] ?? '') || /[らいだ]/.test(folded[end] ?? ''))) continue;
+      // はな is also はなして (to talk), はなれて (away).
+      if (alias.folded === 'はな' && /^[しさすせそれ]/.test(folded.slice(end))) continue;
+      // き alone is wood only as a material: "きのいえ", "きで".
+      if (alias.folded === 'き' && (!/^[のでを]/.test(folded.slice(end)) || !/(^|[のでをはが、 ])$/.test(folded.slice(0, at)))) continue;
       taken.fill(true, at, end);
       found.push({ block: alias.block, start: at, end });
     }

@@ -6,7 +6,7 @@ import { blockByConstant, DIRECTION_LABELS, findBlocks, type BlockWord, type Dir
 import { findMobs, type MobWord } from './mob-words.js';
 import { fold } from './normalise.js';
 import { afterNegation, REFUSAL_MESSAGES, refusalReason } from './refusals.js';
-import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
+import { blocksUsed, countLoops, hasGameActions, replaceBlock, runStatements, setLoopCounts, spawnCounts, type Measure } from './program-edits.js';
 import * as build from './programs.js';
 import {
   directionIn,
@@ -219,7 +219,7 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
       const min = shape === 'frame' ? 2 : 1;
       const only = m.get('width') ?? m.get('depth');
       if (only !== undefined && m.size === 1) m.set(m.has('width') ? 'depth' : 'width', only);
-      const width = side(measure(m, 'width', 5, 'よこ', decisions), 'よこ', min);
+      const width = side(measure(m, 'width', sizeWord(read) === 'big' ? 9 : 5, 'よこ', decisions), 'よこ', min);
       const depth = side(measure(m, 'depth', width, 'おくゆき', decisions), 'おくゆき', min);
       if (shape === 'square') decisions.items.push('四角の中: ブロックでうめる');
       return shape === 'frame' ? build.frameProgram(b, width, depth) : build.floorProgram(b, width, depth);
@@ -273,6 +273,12 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
   let placed = false;
   let previousEnd = 0;
   const actions = read.actions.filter((a, i, all) => !(a.kind === 'move' && all.some((b) => b !== a && b.kind === 'turn' && Math.abs(b.start - a.start) < 4)));
+  // "まえに じゅっぽ": a direction and a number of steps say "move" without the verb.
+  const steps = read.numbers.find((n) => n.label === 'steps');
+  if (actions.length === 0 && steps && read.directions.length > 0) actions.push({ kind: 'move', start: read.text.length, end: read.text.length });
+  // "3ずつ": the same count for every move that names none.
+  const each = read.numbers.find((n) => read.text.startsWith('ずつ', n.end));
+  const forwardAnywhere = actions.some((a) => a.kind === 'move' && !directionIn(read, a.start - 4, a.end));
   actions.forEach((action, index) => {
     // Each action owns the words written since the previous one: "まえに3すすんで" holds its
     // direction and its count before the verb; English ("move forward 3") after it.
@@ -280,7 +286,7 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
     const end = read.english ? (actions[index + 1]?.start ?? read.text.length) : action.end;
     previousEnd = action.end;
     const direction = directionIn(read, start, end);
-    const count = countIn(read, start, end);
+    const count = countIn(read, start, end) ?? (action.kind === 'move' ? each?.value : undefined);
     const kind: ActionKind = action.kind;
     switch (kind) {
       case 'move':
@@ -288,9 +294,17 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
       case 'descend': {
         const dir: Direction = kind === 'climb' ? 'UP' : kind === 'descend' ? 'DOWN' : (direction ?? (/さが|下が|back/.test(read.text.slice(action.start, action.end)) ? 'BACK' : undefined) ?? 'FORWARD');
         if (kind === 'move' && direction === undefined && !/さが|下が|back/.test(read.text.slice(action.start, action.end))) decisions.items.push('すすむむき: まえ');
-        const steps = count ?? 1;
+        const steps = clamp(count ?? 1, 1, MAX_STEPS, 'すすむ数', decisions);
         if (count === undefined) decisions.items.push(`すすむ数: 1`);
-        lines.push(build.move(dir, clamp(steps, 1, MAX_STEPS, 'すすむ数', decisions)));
+        // The ground is below the agent: going down, it digs its way.
+        if (kind === 'descend') lines.push(...(steps === 1 ? [build.destroy('DOWN'), build.move('DOWN', 1)] : build.loop(steps, [build.destroy('DOWN'), build.move('DOWN', 1)])));
+        else lines.push(build.move(dir, steps));
+        break;
+      }
+      case 'teleport': {
+        const height = count ?? (/そら|空|sky/.test(read.text) ? 20 : 10);
+        if (count === undefined) decisions.items.push(`たかさ: ${height}`);
+        lines.push(build.teleportPlayer(direction === 'DOWN' ? -height : height));
         break;
       }
       case 'jump':
@@ -298,9 +312,14 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         lines.push(build.move('UP', 1), build.move('DOWN', 1));
         break;
       case 'turn': {
+        const words = read.text.slice(start, Math.max(end, action.end + 2));
+        // まわれみぎ is the about-face; ぐるっと いっしゅう the whole way round.
+        const aboutFace = /まわれみぎ|回れ右/.test(words);
+        const round = /ぐるっと|いっしゅう|一周|ひとまわり|1しゅう|1かいてん/.test(read.text);
+        const angle = read.numbers.find((n) => n.label === 'angle' && n.start >= start && n.start < end)?.value;
         const dir = direction === 'LEFT' || direction === 'RIGHT' ? direction : undefined;
-        if (!dir && direction !== 'BACK') decisions.items.push('まわるむき: みぎ');
-        const turns = direction === 'BACK' ? 2 : 1;
+        if (!dir && direction !== 'BACK' && !aboutFace && !round) decisions.items.push('まわるむき: みぎ');
+        const turns = aboutFace || direction === 'BACK' ? 2 : round ? 4 : angle ? Math.max(1, Math.round(angle / 90)) : 1;
         for (let t = 0; t < turns; t++) lines.push(build.turn(dir ?? 'RIGHT'));
         break;
       }
@@ -310,7 +329,7 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
           placed = true;
         }
         // Repeated "step forward and put a block" puts it behind: in front it would block the next step.
-        const steppingForward = read.repeat && lines.some((line) => line.startsWith('agent.move(FORWARD'));
+        const steppingForward = read.repeat && (forwardAnywhere || lines.some((line) => line.startsWith('agent.move(FORWARD')));
         const dir = direction ?? (steppingForward ? 'BACK' : 'FORWARD');
         const times = count ?? 1;
         if (times > 1) decisions.items.push('ならべるむき: まえに 1れつ');
@@ -338,13 +357,16 @@ function repeatCount(read: ReadRequest, decisions: Decisions): number | undefine
   if (!read.repeat) return undefined;
   const times = read.numbers.find((n) => n.label === 'times')?.value;
   if (times !== undefined) return clamp(times, 1, MAX_REPEAT, 'くりかえす回数', decisions);
-  decisions.items.push('くりかえす回数: 4');
-  return 4;
+  // "ずっと" has no end in the game: it stops after a good many.
+  const fallback = /ずっと|forever/.test(read.text) ? 10 : 4;
+  decisions.items.push(`くりかえす回数: ${fallback}`);
+  return fallback;
 }
 
 function aspectMeasures(read: ReadRequest): Measure[] | undefined {
   const { height, length, width, size } = read.aspect;
-  if (size || (height && length)) return ['height', 'length', 'depth'];
+  // "2ばいにして" with no measure named doubles the whole thing.
+  if (size || (height && length) || (read.double && !height && !length && !width)) return ['height', 'length', 'depth'];
   const chosen: Measure[] = [];
   if (height) chosen.push('height');
   if (length) chosen.push('length');
@@ -362,7 +384,7 @@ function editProgram(read: ReadRequest, program: string, programProblems: Python
   if (!blockChange && !sizeChange && !vague) return undefined;
   if (!hasGameActions(program)) {
     // "たわーをつくって、もっとたかく" with nothing built yet asks for the shape itself.
-    if (read.shapes.length > 0 && !blockChange) return undefined;
+    if ((read.shapes.length > 0 && !blockChange) || read.grid) return undefined;
     return { kind: 'question', question: QUESTION_NOTHING_TO_CHANGE };
   }
   // A change keeps the rest of the program as it is: a mistake in it would come back in the answer.
@@ -466,7 +488,7 @@ function stepAside(shape: ShapeKind, body: readonly build.Line[]): build.Line[] 
     return Number.isFinite(height) ? [build.move('DOWN', height), build.move('RIGHT', 2)] : undefined;
   }
   if (shape === 'house') {
-    const walls = Number(/for n in range\((\d+)\)/.exec(ups)?.[1]);
+    const walls = Number(/^agent\.move\(UP, 1\)\nfor \w+ in range\((\d+)\):/.exec(ups)?.[1]);
     return Number.isFinite(walls) ? [build.move('DOWN', walls + 1), build.move('RIGHT', 1)] : undefined;
   }
   return undefined;
@@ -485,9 +507,10 @@ function copies(shape: ShapeKind, body: build.Line[], count: number): build.Line
 /** "もう1こ", "となりにもう1けん", "さっきのをもう一つ": the current program once more beside itself. */
 function copyOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
   if (!/もう(1|いっ|ひと)(こ|つ|けん|かい|ぽん|ほん)?|もうひとつ|もう一つ|one more|another/.test(read.text) || read.shapes.length > 0) return undefined;
-  const lines = program.trimEnd().split('\n');
+  const lines = runStatements(program).trimEnd().split('\n');
+  program = lines.join('\n');
   if (!hasGameActions(program) || lines.some((line) => /on_chat|^def /.test(line))) return undefined;
-  const shape: ShapeKind | undefined = /agent\.place\(DOWN\)/.test(program) && /for n in range/.test(program) ? 'house' : /agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.test(program) ? 'tower' : lines.every((l) => l.startsWith('blocks.fill(')) ? 'pyramid' : undefined;
+  const shape: ShapeKind | undefined = /^agent\.move\(UP, 1\)\nfor \w+ in range\(\d+\):/.test(program) && /agent\.turn/.test(program) ? 'house' : /agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.test(program) ? 'tower' : lines.every((l) => l.startsWith('blocks.fill(')) ? 'pyramid' : undefined;
   if (!shape) return undefined;
   const doubled = copies(shape, lines, 2);
   if (doubled === lines) return undefined;
@@ -499,8 +522,9 @@ function thicknessOfProgram(read: ReadRequest, program: string): AssistantAnswer
   const thicker = /(ふと|太|ぶっと|thicker)/.test(read.text);
   const thinner = /(ほそ|細|thinner)/.test(read.text);
   if ((!thicker && !thinner) || read.shapes.length > 0 || !hasGameActions(program)) return undefined;
+  program = runStatements(program);
   const agentTower = /agent\.set_item\((\w+), 64, 1\)\nfor \w+ in range\((\d+)\):\n\s+agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.exec(program);
-  const fillTower = /^blocks\.fill\((\w+), pos\(0, 0, 2\), pos\((\d+), (\d+), \d+\)\)\n?$/.exec(program.trim());
+  const fillTower = /^blocks\.fill\((\w+), pos\(0, 0, 2\), pos\((\d+), (\d+), \d+\)(?:, FillOperation\.REPLACE)?\)$/.exec(program.trim());
   const constant = agentTower?.[1] ?? fillTower?.[1];
   const height = agentTower ? Number(agentTower[2]) : fillTower ? Number(fillTower[3]) + 1 : undefined;
   const block = constant && blockByConstant(constant);
@@ -511,6 +535,60 @@ function thicknessOfProgram(read: ReadRequest, program: string): AssistantAnswer
   return { kind: 'program', code: build.wrapProgram(body), decided: [`ふとさ: ${next}`] };
 }
 
+/** "あと2ひき ふやして", "じゅうわにして": a new count for the mobs the current program calls. */
+function spawnCountChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  const spawns = spawnCounts(runStatements(program));
+  const number = read.numbers.find((n) => n.label === 'count' || n.label === undefined);
+  if (spawns.length === 0 || !number || read.shapes.length > 0 || findMobs(read.text).some((m) => !spawns.some((s) => s.mob === m.mob.constant))) return undefined;
+  const more = /(あと|ふや|増や|もっと|more)/.test(read.text);
+  const fewer = /(へら|減ら|less|fewer)/.test(read.text);
+  const decisions: Decisions = { items: [] };
+  const mobs = spawns.map(({ mob, count }) => ({
+    mob: { constant: mob, label: mob },
+    count: clamp(more ? count + number.value : fewer ? count - number.value : number.value, 1, MAX_REPEAT, 'かず', decisions),
+  }));
+  return { kind: 'program', code: build.wrapProgram(fills.spawnProgram(mobs)), decided: decisions.items };
+}
+
+/** "もっとふかく" for a pool: its water reaches further down. */
+function poolDepthChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  const pool = /^blocks\.fill\((WATER|LAVA), pos\((-?\d+), (-\d+), (-?\d+)\), pos\((-?\d+), -1, (-?\d+)\)(?:, FillOperation\.REPLACE)?\)$/.exec(runStatements(program).trim());
+  if (!pool || !/(ふか|深|deeper)/.test(read.text)) return undefined;
+  const deep = -Number(pool[3]) + (read.numbers[0]?.value ?? 2);
+  const [, liquid, x1, , z1, x2, z2] = pool;
+  return { kind: 'program', code: build.wrapProgram([fills.fill(liquid!, [Number(x1), -deep, Number(z1)], [Number(x2), -1, Number(z2)])]), decided: [`ふかさ: ${deep}`] };
+}
+
+/** "にじいろにして": a line of the current program laid in several colours. */
+function rainbowChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  if (!read.text.includes(RAINBOW_WORD) || read.shapes.length > 0) return undefined;
+  const line = /^agent\.set_item\(\w+, 64, 1\)\nfor \w+ in range\((\d+)\):\n\s+agent\.move\(FORWARD, 1\)\n\s+agent\.place\(BACK\)$/.exec(runStatements(program).trim());
+  if (!line) return undefined;
+  return { kind: 'program', code: build.wrapProgram(fills.roadProgram(RAINBOW_BLOCKS, Number(line[1]), 3)), decided: ['はば: 3'] };
+}
+
+/** "3じゃなくて5にして": a number of the current program put right, wherever the program uses it. */
+function numberChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  const change = /(\d+)(?:じゃなくて|じゃなく|ではなくて|ではなく|でなくて|から)(\d+)(?:に|へ)/.exec(read.text);
+  if (!change || !hasGameActions(program)) return undefined;
+  const [, from, to] = change;
+  const pattern = new RegExp(`(range\\(|, )${from}\\)`, 'g');
+  if (!pattern.test(program)) return undefined;
+  return { kind: 'program', code: program.replace(pattern, `$1${to})`), decided: [] };
+}
+
+/** "1こおきに 10こ": blocks in a row with that many cells left between them. */
+function spacedRow(read: ReadRequest, decisions: Decisions): build.Line[] | undefined {
+  const gap = /(\d+)(?:こ|ます|ぶろっく|つ)?おき/.exec(read.text);
+  if (!gap) return undefined;
+  const count = read.numbers.find((n) => n.start !== gap.index && n.start > gap.index + gap[0].length)?.value ?? read.numbers.find((n) => n.start !== gap.index)?.value;
+  if (count === undefined) return undefined;
+  const block = chosenBlock(read, DEFAULT_BLOCK.build, decisions);
+  const every = Number(gap[1]) + 1;
+  // From one cell up, each block goes below the agent, clear of its way forward.
+  return [build.setItem(block), build.move('UP', 1), ...build.loop(clamp(count, 1, MAX_STEPS, 'おく数', decisions), [build.place('DOWN'), build.move('FORWARD', every)])];
+}
+
 /** Mobs called by name, each with the count written after it ("ぶたを5ひき", "2ひきずつ"). */
 function spawnRequest(read: ReadRequest, decisions: Decisions): { mob: MobWord; count: number }[] | undefined {
   const mentions = findMobs(read.text);
@@ -518,7 +596,10 @@ function spawnRequest(read: ReadRequest, decisions: Decisions): { mob: MobWord; 
   const each = read.numbers.find((n) => /^ずつ/.test(read.text.slice(n.end).replace(/^(ひき|びき|ぴき|わ|にん|とう|たい|こ)/, '')));
   return mentions.map((mention, i) => {
     const until = mentions[i + 1]?.start ?? read.text.length;
-    const own = read.numbers.find((n) => n.start >= mention.end && n.start < until && n.label !== 'times');
+    // Japanese writes the count after the animal, English before it ("spawn 4 pigs").
+    const own = read.english
+      ? read.numbers.filter((n) => n.end <= mention.start && n.start >= (mentions[i - 1]?.end ?? 0)).at(-1)
+      : read.numbers.find((n) => n.start >= mention.end && n.start < until && n.label !== 'times');
     let count = own?.value ?? each?.value;
     if (count === undefined && /(たくさん|いっぱい|沢山|many|lots)/.test(read.text)) {
       count = 5;
@@ -536,7 +617,13 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
   const wanted = afterNegation(words);
   if (wanted === undefined) return { kind: 'refusal', message: REFUSAL_MESSAGES.negated };
   const read = readRequest(wanted === words ? request.instruction : wanted);
-  const change = copyOfProgram(read, request.program) ?? thicknessOfProgram(read, request.program);
+  const change =
+    numberChange(read, request.program) ??
+    copyOfProgram(read, request.program) ??
+    thicknessOfProgram(read, request.program) ??
+    spawnCountChange(read, request.program) ??
+    poolDepthChange(read, request.program) ??
+    rainbowChange(read, request.program);
   if (change) return change;
   const edit = editProgram(read, request.program, programProblems);
   if (edit) return edit;
@@ -550,6 +637,8 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
     return { kind: 'program', code: build.wrapProgram(body, read.chatCommand), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
   }
   const copyTimes = shape && COPYABLE.includes(shape) ? copyCount(read) : undefined;
+  const spaced = spacedRow(read, decisions);
+  if (spaced) return { kind: 'program', code: build.wrapProgram(spaced, read.chatCommand), decided: decisions.items };
   // "3かいほって", "5かいおいて": with one digging or placing action and no loop asked for, the
   // times are how many blocks, dug in a tunnel or put in a row.
   const times = read.numbers.filter((n) => n.label === 'times');
@@ -558,7 +647,9 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
     times[0]!.label = 'count';
     read.repeat = false;
   }
-  let body = shape ? walkThenShape(shape, read, decisions) : actionProgram(read, decisions);
+  // "ダイヤで 3x3": a block and two sides with nothing else said lay a floor.
+  const laid = !shape && read.grid && read.actions.length === 0 ? shapeProgram('floor', read, decisions) : undefined;
+  let body = shape ? walkThenShape(shape, read, decisions) : (laid ?? actionProgram(read, decisions));
   if (shape && body && copyTimes !== undefined && copyTimes > 1) body = copies(shape, body, copyTimes);
   // Words to say come after what is built ("タワーをつくって「できた」といって").
   if (shape && body && read.sayText !== undefined) body = [...body, build.say(read.sayText)];

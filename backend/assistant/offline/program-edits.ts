@@ -99,3 +99,33 @@ export function replaceBlock(code: string, to: string, from?: string): string {
 export function hasGameActions(code: string): boolean {
   return /\b(agent|blocks|mobs|player)\.(?!on_chat\b)\w+\(/.test(code);
 }
+
+const RUN_HANDLER = /^def (\w+)\(\):\n((?: {4}.*\n|\n)+)player\.on_chat\("run", \1\)\n?$/;
+
+/**
+ * The statements a program runs on Run. The block side writes the start block as a handler for
+ * "run"; its body, one level less indented, is the same program as bare statements.
+ */
+export function runStatements(code: string): string {
+  const handler = RUN_HANDLER.exec(code.endsWith('\n') ? code : code + '\n');
+  if (!handler) return code;
+  return handler[2]!
+    .split('\n')
+    .map((line) => line.replace(/^ {4}/, ''))
+    .join('\n');
+}
+
+/** `mobs.spawn` calls with the count of the loop around each (1 without one). */
+export function spawnCounts(code: string): { mob: string; count: number }[] {
+  const lines = code.split('\n');
+  const found: { mob: string; count: number }[] = [];
+  lines.forEach((line, index) => {
+    const spawn = /^(\s*)mobs\.spawn\((\w+),/.exec(line);
+    if (!spawn) return;
+    const above = lines[index - 1] ?? '';
+    const loop = FOR_RANGE.exec(above);
+    const inLoop = loop && indentOf(above) < spawn[1]!.length;
+    found.push({ mob: spawn[2]!, count: inLoop ? Number(loop[2]) : 1 });
+  });
+  return found;
+}

@@ -24,6 +24,7 @@ export const place = (direction: Direction): Line => `agent.place(${direction})`
 export const destroy = (direction: Direction): Line => `agent.destroy(${direction})`;
 export const turn = (direction: 'LEFT' | 'RIGHT'): Line => `agent.turn(TurnDirection.${direction})`;
 export const say = (text: string): Line => `player.say(${JSON.stringify(text)})`;
+export const teleportPlayer = (up: number): Line => `player.teleport(pos(0, ${up}, 0))`;
 
 /** A row in front of the agent: step forward and put the block behind, so the agent is never in the way. */
 function row(length: number): Line[] {

@@ -22,7 +22,7 @@ const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
   ['frame', ['わく', '枠', 'ふち', 'frame', 'outline', 'border']],
   ['floor', ['ゆか', '床', 'floor', 'platform']],
   ['square', ['しかく', '四角', 'せいほうけい', '正方形', 'square']],
-  ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'せん', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ']],
+  ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'せん', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ', 'しいて', '敷いて']],
   ['hole', ['あな', '穴', 'ちかしつ', '地下室', 'hole', 'pit']],
   ['tunnel', ['とんねる', 'tunnel']],
 ];
@@ -50,15 +50,16 @@ function fixEnglishTypos(text: string): string {
   });
 }
 
-export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend' | 'jump';
+export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend' | 'jump' | 'teleport';
 
 const ACTION_WORDS: readonly [ActionKind, readonly string[]][] = [
-  ['turn', ['むい', 'むく', 'むけ', 'むき', '向', 'まが', '曲', 'まわっ', 'まわる', 'まわれ', '回っ', '回る', '回れ', 'たーん', 'turn', 'rotate']],
-  ['place', ['おい', 'おく', 'おけ', 'おき', '置', 'せっち', '設置', 'put', 'place', 'set']],
+  ['turn', ['むい', 'むく', 'むけ', 'むき', '向', 'まが', '曲', 'まわっ', 'まわる', 'まわれ', '回っ', '回る', '回れ', 'かいてん', '回転', 'たーん', 'turn', 'rotate']],
+  ['place', ['おかせ', 'おい', 'おく', 'おけ', 'おき', '置', 'せっち', '設置', 'put', 'place', 'set']],
   ['dig', ['ほっ', 'ほる', 'ほれ', 'ほり', '掘', 'こわ', '壊', 'はかい', '破壊', 'dig', 'destroy', 'break', 'mine']],
+  ['teleport', ['てれぽーと', 'てれぽ', 'わーぷ', 'tp', 'teleport', 'warp']],
   ['jump', ['じゃんぷ', 'とぶ', 'とん', 'とべ', 'とび', '跳', '飛', 'jump', 'hop']],
   ['climb', ['のぼ', '登', '上が', 'あが', 'climb']],
-  ['descend', ['おり', 'おりる', '降', 'descend']],
+  ['descend', ['おり', 'おりる', 'おろ', '下ろ', '降', 'descend']],
   ['move', ['すすん', 'すすむ', 'すすめ', 'すすみ', '進', 'いどう', '移動', 'うごい', 'うごく', 'うごか', '動', 'あるい', 'あるく', '歩い', '歩く', 'いっ', 'いく', '行', 'さがっ', 'さがる', '下が', 'move', 'go', 'walk', 'step', 'steps']],
 ];
 
@@ -282,10 +283,15 @@ function findNumbers(text: string): NumberMention[] {
     const mention: NumberMention = { value: Number(match[0]), start, end };
     const after = text.slice(end).trimStart();
     const before = text.slice(Math.max(0, start - 10), start).trimEnd().replace(/(の|は|が|を|=|:|：|で|of|is|by|to)$/, '').trimEnd();
+    // The longest counter written wins: "4ほん" counts pillars, not steps (ほ).
+    let longest = 0;
     for (const [name, words] of DIMENSION_LABELS_AFTER) {
-      if (words.some((word) => after.startsWith(fold(word)) && !(/^[a-z]+$/.test(word) && /[a-z]/.test(after[fold(word).length] ?? '')))) {
-        mention.label = name;
-        break;
+      for (const word of words) {
+        const folded = fold(word);
+        if (folded.length > longest && after.startsWith(folded) && !(/^[a-z]+$/.test(word) && /[a-z]/.test(after[folded.length] ?? ''))) {
+          mention.label = name;
+          longest = folded.length;
+        }
       }
     }
     if (!mention.label || mention.label === 'count' || mention.label === 'steps') {
@@ -334,7 +340,10 @@ export function readRequest(instruction: string): ReadRequest {
       .filter((m) => !ambiguousShapeWord(shapeText, m))
       .sort((a, b) => SHAPE_ORDER.indexOf(a.kind) - SHAPE_ORDER.indexOf(b.kind)),
     // The loop word is blanked out for the verbs: "10かいくりかえして" holds "いく" (to go).
-    actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS),
+    // おき inside おおきい is no "put".
+    actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS).filter(
+      (a) => !(text.slice(a.start, a.end) === 'おき' && text[a.start - 1] === 'お'),
+    ),
     // "あかじゃなくて あおの": a block named only to be set aside is not the one wanted.
     blocks: findBlocks(text)
       .filter((mention) => !/^(じゃなく|じゃない|ではなく|でなく)/.test(text.slice(mention.end)))
