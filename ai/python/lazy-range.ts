@@ -2,7 +2,7 @@
  * Ranges that make their numbers one at a time. Skulpt's `range` makes all of them when it is
  * created; a materialised range is held to `MAX_ITEMS` like a list.
  */
-import { ensureItems, tooBig } from './size-limits.js';
+import { ensureItems, TOO_MANY_ITEMS_MESSAGE, tooBig } from './size-limits.js';
 import { abstr, misceval, prototypeOf, replaceMethod, replaceSlot, type Sequence } from './skulpt-slots.js';
 import { Sk, type PyConstructor, type PyObject } from './skulpt.js';
 
@@ -88,7 +88,7 @@ export function installLazyRanges(): void {
     const step = third === undefined ? 1 : third;
     if (step === 0) return originalNew.call(this, args, kwargs);
     // Numbers past 2**53: the interpreter would make all of them at once.
-    if (typeof start !== 'number' || typeof stop !== 'number' || typeof step !== 'number') throw tooBig();
+    if (typeof start !== 'number' || typeof stop !== 'number' || typeof step !== 'number') throw tooBig(TOO_MANY_ITEMS_MESSAGE);
     return new RangeType(start, stop, step, undefined);
   };
   // Each replacement keeps the interpreter's own way for a range that holds its items.

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NUMBER_TOO_BIG_MESSAGE, TOO_BIG_MESSAGE } from './size-limits.js';
+import {
+  NUMBER_TOO_BIG_MESSAGE,
+  TEXT_TOO_LONG_MESSAGE as TEXT,
+  TOO_MANY_ITEMS_MESSAGE as ITEMS,
+  TOO_MANY_KEYS_MESSAGE as KEYS,
+} from './size-limits.js';
 import { createPythonRuntime } from './py-runtime.js';
 
 const output: string[] = [];
@@ -16,50 +21,61 @@ async function timedRun(source: string) {
   return { result, ms: performance.now() - started };
 }
 
-const tooBigAt = (line: number, message = TOO_BIG_MESSAGE) =>
-  new RegExp(`^MemoryError.*: ${message.replace(/[()]/g, '\\$&')} ${line}行目$`);
+const tooBigAt = (line: number, message: string) => new RegExp(`^MemoryError.*: ${message.replace(/[()]/g, '\\$&')} ${line}行目$`);
 
 describe('values too big to build', () => {
   // Each on the program's second line, so the error names a line of the student's own.
   it.each([
-    ['"a" * (10 ** 9)'],
-    ['(10 ** 9) * "ab"'],
-    ['[0] * (10 ** 8)'],
-    ['(0, 1) * (10 ** 8)'],
-    ['"a".encode() * (10 ** 9)'],
-    ['list(range(10 ** 9))'],
-    ['tuple(range(10 ** 9))'],
-    ['sorted(range(10 ** 9))'],
-    ['range(10 ** 20)'],
-    ['",".join(["ab"] * 6000000)'],
-    ['"a".center(10 ** 9)'],
-    ['"7".zfill(10 ** 9)'],
-    ['"{:>1000000000}".format(1)'],
-    ['format(1, "1000000000")'],
-    ['"%1000000000d" % 1'],
-    ['"%*d" % (10 ** 9, 1)'],
-    ['"a\\tb".expandtabs(10 ** 8)'],
-    ['("a" * 10 ** 6).replace("a", "a" * 11)'],
-    ['x * (10 ** 7)'],
-    ['str([[[0] * 1000] * 1000] * 1000)'],
-    ['repr([("a" * 10 ** 6,)] * 20)'],
-  ])('%s fails fast at its line', async (expression) => {
+    ['"a" * (10 ** 9)', TEXT],
+    ['(10 ** 9) * "ab"', TEXT],
+    ['[0] * (10 ** 8)', ITEMS],
+    ['(0, 1) * (10 ** 8)', ITEMS],
+    ['"a".encode() * (10 ** 9)', TEXT],
+    ['list(range(10 ** 9))', ITEMS],
+    ['tuple(range(10 ** 9))', ITEMS],
+    ['sorted(range(10 ** 9))', ITEMS],
+    ['list(map(abs, range(10 ** 9)))', ITEMS],
+    ['range(10 ** 20)', ITEMS],
+    ['x * (10 ** 7)', ITEMS],
+    ['set(range(10 ** 9))', KEYS],
+    ['dict.fromkeys(range(10 ** 9))', KEYS],
+    ['dict(zip(range(10 ** 9), range(10 ** 9)))', KEYS],
+    ['",".join(["ab" * 1000] * 6000)', TEXT],
+    ['"a".center(10 ** 9)', TEXT],
+    ['"7".zfill(10 ** 9)', TEXT],
+    ['"{:>1000000000}".format(1)', TEXT],
+    ['format(1, "1000000000")', TEXT],
+    ['"%1000000000d" % 1', TEXT],
+    ['"%*d" % (10 ** 9, 1)', TEXT],
+    ['"a\\tb".expandtabs(10 ** 8)', TEXT],
+    ['("a" * 10 ** 6).replace("a", "a" * 11)', TEXT],
+    ['str([[[0] * 1000] * 1000] * 1000)', TEXT],
+    ['repr([("a" * 10 ** 6,)] * 20)', TEXT],
+  ])('%s fails fast at its line', async (expression, message) => {
     const { result, ms } = await timedRun(`x = [1, 2]\ny = ${expression}\nplayer.say("never")`);
-    expect('error' in result ? result.error : result).toMatch(tooBigAt(2));
+    expect('error' in result ? result.error : result).toMatch(tooBigAt(2, message));
     expect(ms).toBeLessThan(1000);
   });
 
   it.each([
-    ['x = [0] * 10000000', 'x.append(1)'],
-    ['x = [0] * 10000000', 'x.insert(0, 1)'],
-    ['x = [0] * 9999999', 'x.extend([1, 2])'],
-    ['x = [0] * 9999999', 'x += range(2)'],
-    ['x = [0] * 6000000', 'x *= 2'],
-    ['x = [0] * 6000000', 'y = x + x'],
-    ['s = "ab" * 3000000', 's += s'],
-  ])('a list or text grown past the limit: %s, then %s', async (first, second) => {
+    ['x = [0] * 1000000', 'x.append(1)', ITEMS],
+    ['x = [0] * 1000000', 'x.insert(0, 1)', ITEMS],
+    ['x = [0] * 999999', 'x.extend([1, 2])', ITEMS],
+    ['x = [0] * 999999', 'x += range(2)', ITEMS],
+    ['x = [0] * 600000', 'x *= 2', ITEMS],
+    ['x = [0] * 600000', 'y = x + x', ITEMS],
+    ['d = dict.fromkeys(range(100000))', 'd[-1] = 1', KEYS],
+    ['s = set(range(100000))', 's.add(-1)', KEYS],
+    ['s = "ab" * 3000000', 's += s', TEXT],
+  ])('grown past the limit: %s, then %s', async (first, second, message) => {
     const { result } = await timedRun(`${first}\n${second}`);
-    expect('error' in result ? result.error : result).toMatch(tooBigAt(2));
+    expect('error' in result ? result.error : result).toMatch(tooBigAt(2, message));
+  });
+
+  it('lets a list, a dict and a text reach their limits and keeps a key that is already there', async () => {
+    const source = 'x = [0] * 1000000\nd = dict.fromkeys(range(100000))\nd[5] = 1\ns = "a" * (10 ** 7)\nprint(len(x), len(d), len(s))';
+    expect((await timedRun(source)).result).toMatchObject({ ok: true });
+    expect(output).toEqual(['1000000 100000 10000000']);
   });
 
   it.each([['2 ** (10 ** 8)'], ['10 ** (10 ** 7)'], ['pow(3, 10 ** 9)'], ['1 << (10 ** 9)'], ['(10 ** 100) ** (10 ** 6)']])(
@@ -74,7 +90,7 @@ describe('values too big to build', () => {
   it('lets a text reach the limit and no further', async () => {
     expect((await timedRun('s = "a" * (10 ** 7)\nprint(len(s))')).result).toMatchObject({ ok: true });
     expect(output).toEqual(['10000000']);
-    expect((await timedRun('s = "a" * (10 ** 7)\ns = s + "b"')).result).toMatchObject({ ok: false, error: expect.stringMatching(tooBigAt(2)) });
+    expect((await timedRun('s = "a" * (10 ** 7)\ns = s + "b"')).result).toMatchObject({ ok: false, error: expect.stringMatching(tooBigAt(2, TEXT)) });
   });
 });
 
@@ -118,9 +134,9 @@ describe('what stays within the limits', () => {
   });
 
   it('prints containers, nested and holding themselves', async () => {
-    const source = 'x = [1, [2, (3, {4: "a"})], {5}]\nx.append(x)\nx.append(x)\nprint(x)\nprint(len(str([0] * (3 * 10 ** 6))))';
+    const source = 'x = [1, [2, (3, {4: "a"})], {5}]\nx.append(x)\nx.append(x)\nprint(x)\nprint(len(str(["ab"] * 1000000)))';
     expect((await timedRun(source)).result).toMatchObject({ ok: true });
-    expect(output).toEqual(["[1, [2, (3, {4: 'a'})], {5}, [...], [...]]", '9000000']);
+    expect(output).toEqual(["[1, [2, (3, {4: 'a'})], {5}, [...], [...]]", '6000000']);
   });
 
   it('keeps a long built text usable as a text and as a key', async () => {

@@ -6,7 +6,7 @@
  */
 import { installLazyRanges } from './lazy-range.js';
 import { limitNumbers } from './number-limits.js';
-import { limitGathering, limitLists } from './sequence-limits.js';
+import { limitDicts, limitGathering, limitLists } from './sequence-limits.js';
 import { limitContainerTexts, limitTexts } from './text-limits.js';
 
 let installed = false;
@@ -16,6 +16,7 @@ export function installMemoryLimits(): void {
   if (installed) return;
   limitLists();
   limitGathering();
+  limitDicts();
   installLazyRanges();
   limitTexts();
   limitContainerTexts();

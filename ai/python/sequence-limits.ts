@@ -1,15 +1,21 @@
 /**
- * Lists and tuples held to `MAX_ITEMS`: repetition and concatenation are refused from the sizes
- * they would have, growth (append, insert, extend, +=) at the item past the limit, and gathering
- * an iterable's items into one list is counted as it goes.
+ * Lists and tuples held to `MAX_ITEMS`, dicts and sets to `MAX_KEYS`: repetition and
+ * concatenation are refused from the sizes they would have, growth (append, insert, extend, +=,
+ * a new key) at the item past the limit, and gathering an iterable's items into one list is
+ * counted as it goes.
  */
-import { ensureItems, guardConcat, guardRepeat, MAX_ITEMS, tooBig } from './size-limits.js';
-import { abstr, misceval, replaceMethod, replaceSlot, type ListObject, type Sequence } from './skulpt-slots.js';
+import { ensureItems, guardConcat, guardRepeat, MAX_ITEMS, MAX_KEYS, TOO_MANY_ITEMS_MESSAGE, TOO_MANY_KEYS_MESSAGE, tooBig } from './size-limits.js';
+import { abstr, misceval, prototypeOf, replaceMethod, replaceSlot, type ListObject, type Sequence } from './skulpt-slots.js';
 import { Sk, type PyObject } from './skulpt.js';
 
 const B = Sk.builtin;
 const ListType = B.list;
 const TupleType = B.tuple;
+
+interface DictObject extends PyObject {
+  size: number;
+  mp$lookup(key: unknown): unknown;
+}
 
 /** Appends the items of an iterable one by one, refusing the one past the limit. */
 function growList(list: ListObject, iterable: unknown, result: unknown): unknown {
@@ -18,7 +24,7 @@ function growList(list: ListObject, iterable: unknown, result: unknown): unknown
   }
   return misceval.chain(
     misceval.iterFor(abstr.iter(iterable), (item) => {
-      if (list.v.length >= MAX_ITEMS) throw tooBig();
+      if (list.v.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
       list.v.push(item);
     }),
     () => result,
@@ -49,13 +55,13 @@ export function limitLists(): void {
   );
   replaceMethod(ListType, 'append', (original) =>
     function (this: Sequence, item: unknown) {
-      if (this.v.length >= MAX_ITEMS) throw tooBig();
+      if (this.v.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
       return original.call(this, item);
     },
   );
   replaceMethod(ListType, 'insert', (original) =>
     function (this: Sequence, index: unknown, item: unknown) {
-      if (this.v.length >= MAX_ITEMS) throw tooBig();
+      if (this.v.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
       return original.call(this, index, item);
     },
   );
@@ -77,11 +83,24 @@ export function limitGathering(): void {
     const items: PyObject[] = [];
     const gathered = misceval.chain(
       misceval.iterFor(abstr.iter(iterable), (item) => {
-        if (items.length >= MAX_ITEMS) throw tooBig();
+        if (items.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
         items.push(item);
       }),
       () => items,
     );
     return canSuspend ? gathered : misceval.retryOptionalSuspensionOrThrow(gathered);
+  };
+}
+
+/**
+ * Every new key of a dict goes through `set$item`, and a set keeps its items as a dict's keys:
+ * `set(range(10**9))` or `dict.fromkeys(...)` would otherwise fill memory in one operation.
+ */
+export function limitDicts(): void {
+  const proto = prototypeOf(B.dict);
+  const original = proto.set$item as (this: DictObject, key: unknown, value: unknown) => unknown;
+  proto.set$item = function (this: DictObject, key: unknown, value: unknown) {
+    if (this.size >= MAX_KEYS && this.mp$lookup(key) === undefined) throw tooBig(TOO_MANY_KEYS_MESSAGE);
+    return original.call(this, key, value);
   };
 }

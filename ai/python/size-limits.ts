@@ -5,21 +5,27 @@
 import { abstr, misceval, replaceSlot, type Sequence } from './skulpt-slots.js';
 import { Sk, type PyConstructor, type PyException } from './skulpt.js';
 
-/** The most items a list, tuple or materialised range may hold. */
-export const MAX_ITEMS = 10_000_000;
-/** The most characters (or bytes) one text may hold: about 10 to 20 MB. */
+/**
+ * The most items a list or tuple may hold (a range made into one included): a million distinct
+ * numbers take some 50 MB of the interpreter worker's 512 MB.
+ */
+export const MAX_ITEMS = 1_000_000;
+/** The most keys a dict or set may hold: Skulpt keeps each in a bucket, some 300 bytes a key. */
+export const MAX_KEYS = 100_000;
+/** The most characters (or bytes) one text may hold: 10 to 20 MB. */
 export const MAX_TEXT_LENGTH = 10_000_000;
-
 /** The most bits a whole number may reach by `**` or `<<`: about three million digits. */
 export const MAX_INT_BITS = 10_000_000;
 
-export const TOO_BIG_MESSAGE = '大きすぎて作れません（リストの数や文字の数は1000万までにしてください）';
+export const TOO_MANY_ITEMS_MESSAGE = 'リストが大きすぎます（入れられるのは100万こまでです）';
+export const TOO_MANY_KEYS_MESSAGE = '辞書やセットが大きすぎます（入れられるのは10万こまでです）';
+export const TEXT_TOO_LONG_MESSAGE = '文字が長すぎます（1000万文字までです）';
 export const NUMBER_TOO_BIG_MESSAGE = '数が大きすぎて計算できません（けたの数は300万けたまでにしてください）';
 
 let MemoryErrorType: (new (message: string) => PyException) | undefined;
 
 /** Python's own name for this failure; Skulpt has no MemoryError, so it is made here once. */
-export function tooBig(message = TOO_BIG_MESSAGE): PyException {
+export function tooBig(message: string): PyException {
   if (!MemoryErrorType) {
     const Exception = Sk.builtin.Exception as unknown as { apply(self: unknown, args: unknown[]): void };
     MemoryErrorType = abstr.buildNativeClass('MemoryError', {
@@ -33,11 +39,11 @@ export function tooBig(message = TOO_BIG_MESSAGE): PyException {
 }
 
 export function ensureItems(count: number): void {
-  if (count > MAX_ITEMS) throw tooBig();
+  if (count > MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
 }
 
 export function ensureText(length: number): void {
-  if (length > MAX_TEXT_LENGTH) throw tooBig();
+  if (length > MAX_TEXT_LENGTH) throw tooBig(TEXT_TOO_LONG_MESSAGE);
 }
 
 /** A Python int argument as a JS number; a huge one comes back as ±MAX_SAFE_INTEGER. */
