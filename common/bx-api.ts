@@ -17,6 +17,13 @@ export interface DownloadRequest {
   token: string;
 }
 
+/** Where a downloaded file was saved, and whether the operating system opened it. */
+export interface DownloadResult {
+  savedAs: string;
+  /** False when no program took the file (no program for `.mcworld` on this PC, say). */
+  opened: boolean;
+}
+
 export interface BxMc {
   send(message: string): Promise<void>;
   onMessage(callback: (message: string) => void): () => void;
@@ -47,7 +54,7 @@ export interface BxApi {
   openAi(url: string): Promise<void>;
   panel: BxPanel;
   workspace: BxWorkspace;
-  downloadAndOpen(request: DownloadRequest): Promise<void>;
+  downloadAndOpen(request: DownloadRequest): Promise<DownloadResult>;
   openExternal(url: string): Promise<void>;
   token: BxToken;
 }
@@ -79,7 +86,7 @@ export interface BxRequests {
   'panel.close': { args: []; result: void };
   'workspace.export': { args: [content: string]; result: WorkspaceExportResult };
   'workspace.import': { args: []; result: WorkspaceImportResult };
-  downloadAndOpen: { args: [request: DownloadRequest]; result: void };
+  downloadAndOpen: { args: [request: DownloadRequest]; result: DownloadResult };
   openExternal: { args: [url: string]; result: void };
   'token.get': { args: []; result: string | null };
   'token.set': { args: [token: string]; result: void };

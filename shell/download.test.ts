@@ -43,9 +43,10 @@ const deps = () => ({
 
 describe('downloadAndOpen', () => {
   it('sends the token as bearer, saves the bytes and opens the file', async () => {
-    await downloadAndOpen({ url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 'dev-tok' }, deps());
+    const result = await downloadAndOpen({ url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 'dev-tok' }, deps());
     expect(seen[0]?.headers.authorization).toBe('Bearer dev-tok');
     const target = join(downloads, 'world.mcworld');
+    expect(result).toEqual({ savedAs: target, opened: true });
     expect([...readFileSync(target)]).toEqual([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00]);
     expect(opened).toEqual([target]);
   });
@@ -90,13 +91,13 @@ describe('downloadAndOpen', () => {
     expect(existsSync(join(downloads, 'w.mcworld'))).toBe(false);
   });
 
-  it('does not report a failed open', async () => {
+  it('does not fail on a failed open: it answers where the file was saved', async () => {
     await expect(
       downloadAndOpen(
         { url: `${base}/world.mcworld`, filename: 'world.mcworld', token: 't' },
         { downloadsDir: () => downloads, openPath: () => Promise.reject(new Error('no associated application')) },
       ),
-    ).resolves.toBeUndefined();
+    ).resolves.toEqual({ savedAs: join(downloads, 'world.mcworld'), opened: false });
     expect(existsSync(join(downloads, 'world.mcworld'))).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DownloadRequest } from '../common/bx-api.js';
+import type { DownloadRequest, DownloadResult } from '../common/bx-api.js';
 import { isLaunchableFileName, isReservedDeviceName, windowsFileName } from '../common/launchable-types.js';
 
 export interface DownloadDeps {
@@ -29,8 +29,12 @@ function checkedFileName(filename: string): string {
   return name;
 }
 
-/** Fetches a material with the device token, saves it in Downloads and opens it with its application. */
-export async function downloadAndOpen(request: DownloadRequest, deps: DownloadDeps): Promise<void> {
+/**
+ * Fetches a material with the device token, saves it in Downloads and opens it with its
+ * application. A file saved but not opened is no failure of the download: the answer says so,
+ * with the place, so the page can tell the student where to find it.
+ */
+export async function downloadAndOpen(request: DownloadRequest, deps: DownloadDeps): Promise<DownloadResult> {
   const name = checkedFileName(request.filename);
   const response = await (deps.fetch ?? fetch)(request.url, {
     method: 'GET',
@@ -53,5 +57,11 @@ export async function downloadAndOpen(request: DownloadRequest, deps: DownloadDe
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
     throw new Error(`download failed: "${name}" could not be saved in the downloads folder${code ? ` (${code})` : ''}`);
   }
-  await deps.openPath(target).catch(() => undefined);
+  try {
+    await deps.openPath(target);
+    return { savedAs: target, opened: true };
+  } catch (error) {
+    console.warn(`[shell] no program opened the download ${target}`, error);
+    return { savedAs: target, opened: false };
+  }
 }

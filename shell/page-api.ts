@@ -4,6 +4,7 @@ import {
   type BxRequestName,
   type BxRequests,
   type DownloadRequest,
+  type DownloadResult,
   type WorkspaceExportResult,
   type WorkspaceImportResult,
 } from '../common/bx-api.js';
@@ -30,7 +31,7 @@ export interface PageApiDeps {
   createAiWindow(url: string): void;
   panel: CompactPanel;
   tokens: TokenStore;
-  downloadAndOpen(request: DownloadRequest): Promise<void>;
+  downloadAndOpen(request: DownloadRequest): Promise<DownloadResult>;
 }
 
 export class PageRequestRefused extends Error {

@@ -21,7 +21,7 @@ import { ChromiumWindow, type AppWindowPage } from './chromium-window.js';
 import { DIALOG_LABELS, hostDialogHtml, PAGE_DIALOG_BUTTONS, readDialogAnswer, type HostDialogAnswer, type HostDialogContent } from './host-dialog-page.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { startHostBrowser, type HostBrowser } from './host-browser.js';
-import { appWindowArgs, hostBrowserArgs } from './launch-options.js';
+import { appWindowArgs, hostBrowserArgs, hostBrowserEnv } from './launch-options.js';
 import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX, type PageDialogRequest } from './page-channel.js';
 import { pageScriptSource } from './page-script-bundle.js';
 import { applyProfilePreferences } from './profile-preferences.js';
@@ -209,7 +209,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
     const starting = startHostBrowser({
       executablePath: settings.executablePath,
       args: hostBrowserArgs({ profileDir, firstWindowUrl: first.url, runsAsRoot: settings.runsAsRoot, debugPort: settings.debugPort }),
-      env,
+      env: hostBrowserEnv(env),
     });
     const started = starting.then((browserProcess) => (hostBrowser = browserProcess));
     let browser: Browser;
@@ -303,7 +303,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
         // running browser, which opens the app window and exits again.
         const child = spawn(settings.executablePath, appWindowArgs({ profileDir, url, runsAsRoot: settings.runsAsRoot }), {
           stdio: 'ignore',
-          env,
+          env: hostBrowserEnv(env),
         });
         child.once('error', (error) => {
           clearTimeout(timer);

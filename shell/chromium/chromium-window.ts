@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { PlatformWindow, Rect, WindowEventName, WindowOptions } from '../platform/port.js';
 import { keepAboveByTitle } from './always-on-top.js';
+import { HOST_PAGE_LOCALE } from './launch-options.js';
 import { HOST_DIALOG_URL, PUSH_KEY, SEND_BINDING, type PageDialogRequest, type PageSignal } from './page-channel.js';
 
 interface FetchRequestPaused {
@@ -163,6 +164,7 @@ export class ChromiumWindow implements PlatformWindow {
     const [, { windowId }] = await Promise.all([
       this.guardNavigation(cdp).then(() => this.openPageChannel(cdp)),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+      cdp.send('Emulation.setLocaleOverride', { locale: HOST_PAGE_LOCALE }),
     ]);
     this.windowId = windowId;
     await this.applyBounds(this.bounds);

@@ -8,7 +8,26 @@ export const HOST_FLAGS = [
   '--hide-crash-restore-bubble',
   // Hides the warning bar about unsupported command-line flags.
   '--test-type',
+  // The pages are for Japanese children: dates, number formats and the browser's own texts follow.
+  '--lang=ja',
 ] as const;
+
+/** The language the host's browser speaks, whatever the machine's own setting. */
+export const HOST_LANGUAGE = 'ja';
+/**
+ * The locale of every window's pages (dates, numbers, Intl), set on each window itself: the
+ * browser switches its own interface only where its Japanese texts are installed (Debian's
+ * chromium-l10n) and otherwise stays at en-US, dates included.
+ */
+export const HOST_PAGE_LOCALE = 'ja-JP';
+
+/**
+ * The browser's environment: Chromium on Linux takes its interface language from LANGUAGE and
+ * LANG rather than from --lang, so both name Japanese too.
+ */
+export function hostBrowserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: HOST_LANGUAGE, LANG: 'ja_JP.UTF-8' };
+}
 
 /**
  * What playwright-core's own launch of Chromium passes, less the automation

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 export const HOST_PREFERENCES = {
   // The pages are Japanese on purpose; the translation offer would cover the page's header.
   translate: { enabled: false },
+  // Pages read the browser's languages (navigator.language, Accept-Language) as Japanese first.
+  intl: { accept_languages: 'ja,en-US,en', selected_languages: 'ja,en-US,en' },
   // Passwords typed into the portal stay with the portal.
   credentials_enable_service: false,
   // A shell that was killed must not come back with the browser's restore offer.

@@ -43,9 +43,9 @@ describe('handing files and addresses to the operating system', () => {
     await expect(createSystemOpener(join(dir, 'missing')).openExternal('https://example.com/')).rejects.toThrow(/not available/);
   });
 
-  it('opens a file path as given, and does not report a failing opener', async () => {
+  it('opens a file path as given, and rejects when no program took it', async () => {
     await createSystemOpener(recorder).openPath('/downloads/world file.mcworld');
     expect(handedOver().at(-1)).toBe('/downloads/world file.mcworld');
-    await expect(createSystemOpener(failing).openPath('/x')).resolves.toBeUndefined();
+    await expect(createSystemOpener(failing).openPath('/x')).rejects.toThrow(/code 3/);
   });
 });

@@ -69,6 +69,7 @@ export function createSystemOpener(command: string, env: NodeJS.ProcessEnv = pro
         await runOpener(command, path, env);
       } catch (error) {
         console.warn('[shell] could not open', path, String(error));
+        throw error;
       }
     },
     async openExternal(url) {

@@ -244,8 +244,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
         return { canceled: result.canceled, filePaths: result.filePaths };
       },
     },
-    // shell.openPath answers with an error text rather than rejecting; the shell does not look at it.
-    openPath: async (path) => void (await shell.openPath(path)),
+    // shell.openPath answers with an error text rather than rejecting ("" when it opened).
+    openPath: async (path) => {
+      const failure = await shell.openPath(path);
+      if (failure !== '') throw new Error(`no program opened ${path}: ${failure}`);
+    },
     openExternal: (url) => shell.openExternal(url),
     servePageApi,
     secrets: {

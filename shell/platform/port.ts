@@ -189,7 +189,7 @@ export interface Platform {
     showSaveDialog(parent: PlatformWindow | undefined, options: SaveDialogOptions): Promise<SaveDialogResult>;
     showOpenDialog(parent: PlatformWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;
   };
-  /** Opens a file with the application associated with its type; whether that worked is not reported. */
+  /** Opens a file with the application associated with its type; rejects when no application took it. */
   openPath(path: string): Promise<void>;
   /** Opens an address with the default browser or handler; rejects when that fails. */
   openExternal(url: string): Promise<void>;

@@ -3,7 +3,7 @@ import { ApiError } from '../api/api-error.js';
 import { useServices } from '../app/services.js';
 import { Button, ErrorLine, TextArea, TextField } from '../ui/controls.js';
 import type { NoteChange } from './handoff-screen.js';
-import { EDIT_CONFLICT_TITLE, parseNote, type HandoffNote } from './notes.js';
+import { EDIT_CONFLICT_TITLE, parseNote, TEACHER_NAME_MISSING, type HandoffNote } from './notes.js';
 
 interface RowProps {
   note: HandoffNote;
@@ -50,7 +50,11 @@ export function HandoffRow({ note, seatPath, busy, change }: RowProps) {
   }
 
   async function save() {
-    if (busy || teacherName.trim() === '') return;
+    if (busy) return;
+    if (teacherName.trim() === '') {
+      setError(TEACHER_NAME_MISSING);
+      return;
+    }
     setError('');
     const revision = overtaken ? newest.revision : baseRevision;
     let conflict = false;

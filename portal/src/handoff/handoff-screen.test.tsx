@@ -6,7 +6,7 @@ import { createFakeBackend, deferred, type FakeBackend } from '../testing/fake-b
 import { renderWithServices } from '../testing/render-portal.js';
 import { inTimeZone } from '../testing/time-zone.js';
 import { HandoffScreen } from './handoff-screen.js';
-import type { HandoffNote } from './notes.js';
+import { TEACHER_NAME_MISSING, type HandoffNote } from './notes.js';
 
 const SEAT = { id: 'seat-1', firstName: 'ひなた', number: 1, lastLoginAt: null };
 const LIST = '/device/seats/seat-1/handoff';
@@ -117,11 +117,12 @@ describe('handoff notes', () => {
     expect(field('内容メモ').value).toBe('');
   });
 
-  it('does nothing for a teacher name of blanks, in the form and in a row', async () => {
+  it('sends nothing for a teacher name of blanks, in the form and in a row, and says why', async () => {
     const backend = notesBackend([NOTE]);
     renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
     await screen.findByText('佐藤');
     await addNote('   ');
+    expect(screen.getByRole('alert').textContent).toBe(TEACHER_NAME_MISSING);
 
     await userEvent.click(screen.getByRole('button', { name: '編集' }));
     const row = screen.getByRole('button', { name: '取消' }).closest('tr')!;
@@ -130,7 +131,7 @@ describe('handoff notes', () => {
     await userEvent.click(within(row).getByRole('button', { name: '保存' }));
 
     expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(within(row).getByRole('alert').textContent).toBe(TEACHER_NAME_MISSING);
   });
 
   it('edits a row in place and reloads; "取消" leaves it unsaved', async () => {

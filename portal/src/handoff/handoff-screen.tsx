@@ -5,7 +5,7 @@ import { useServices } from '../app/services.js';
 import type { Seat } from '../seats/seat.js';
 import { Button, Card, EmptyText, ErrorLine, Label, Spinner, TextArea, TextField } from '../ui/controls.js';
 import { HandoffRow } from './handoff-row.js';
-import { parseNotes, SAVE_FAILED, utcDateText, type HandoffNote } from './notes.js';
+import { parseNotes, SAVE_FAILED, TEACHER_NAME_MISSING, utcDateText, type HandoffNote } from './notes.js';
 
 export interface NoteChange {
   /**
@@ -50,7 +50,11 @@ export function HandoffScreen({ seat }: { seat: Seat }) {
   };
 
   async function add() {
-    if (busy || teacherName.trim() === '') return;
+    if (busy) return;
+    if (teacherName.trim() === '') {
+      setError(TEACHER_NAME_MISSING);
+      return;
+    }
     setError('');
     const failure = await change.run(async () => {
       await client.post(seatPath, { date, teacherName: teacherName.trim(), body });

@@ -28,6 +28,8 @@ export function utcDateText(now: Date = new Date()): string {
 }
 
 export const SAVE_FAILED = '保存できませんでした。通信を確認して、もう一度お試しください。';
+/** A note without a teacher's name is not sent; the line says so instead of nothing happening. */
+export const TEACHER_NAME_MISSING = '講師名が入っていないので、保存していません。講師名を入れてから、もう一度「保存」をおしてください。';
 
 /** Heading over the newer note shown beside an edit that another teacher's edit overtook. */
 export const EDIT_CONFLICT_TITLE = 'ほかの先生が先に書きかえた内容';

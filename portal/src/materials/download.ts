@@ -1,4 +1,4 @@
-import type { BxApi } from '../../../common/bx-api.js';
+import type { BxApi, DownloadResult } from '../../../common/bx-api.js';
 
 export interface DownloadTarget {
   url: string;
@@ -8,13 +8,11 @@ export interface DownloadTarget {
 
 /**
  * Inside the shell the file is handed over to be saved and opened by the operating system;
- * in a plain browser it is fetched with the token and saved through the browser's download.
+ * in a plain browser it is fetched with the token and saved through the browser's download
+ * (which the browser shows itself: no answer then).
  */
-export async function downloadFile(target: DownloadTarget, shell: BxApi | undefined, doc: Document = document): Promise<void> {
-  if (shell) {
-    await shell.downloadAndOpen({ url: target.url, filename: target.filename, token: target.token });
-    return;
-  }
+export async function downloadFile(target: DownloadTarget, shell: BxApi | undefined, doc: Document = document): Promise<DownloadResult | undefined> {
+  if (shell) return shell.downloadAndOpen({ url: target.url, filename: target.filename, token: target.token });
   const response = await fetch(target.url, { headers: { authorization: `Bearer ${target.token}` } });
   if (!response.ok) throw new Error(`download failed: ${response.status}`);
   const blob = await response.blob();
@@ -31,4 +29,5 @@ export async function downloadFile(target: DownloadTarget, shell: BxApi | undefi
     // Revoking at once can cancel the download in some browsers; give it a moment.
     setTimeout(() => URL.revokeObjectURL(href), 10_000);
   }
+  return undefined;
 }

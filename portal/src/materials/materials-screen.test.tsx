@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MATERIALS, serveClassroom } from '../testing/demo-data.js';
 import { createFakeBackend, TEST_API_BASE } from '../testing/fake-backend.js';
 import { fakeShell, renderWithServices } from '../testing/render-portal.js';
-import { MaterialsScreen } from './materials-screen.js';
+import { MaterialsScreen, notOpenedNotice } from './materials-screen.js';
 
 const SEAT = { id: 'seat 1', firstName: 'ひなた', number: 1, lastLoginAt: null };
 const DOWNLOAD_ERROR = 'ダウンロードできませんでした。せんせいをよんでください（通信を確認してもう一度）。';
@@ -98,10 +98,26 @@ describe('materials screen', () => {
     ]);
   });
 
+  it('says where a file was saved that no program opened, and clears that on the next try', async () => {
+    let opened = false;
+    const shell = fakeShell({ downloadAndOpen: () => Promise.resolve({ savedAs: 'C:\\Users\\s\\Downloads\\A-1_world.mcworld', opened }) });
+    renderWithServices(<MaterialsScreen seat={SEAT} />, { token: 'tok', backend: classroom(), shell });
+    await screen.findByText('あるく');
+    await userEvent.click(screen.getAllByRole('button', { name: 'ワールド' })[0]!);
+    const notice = notOpenedNotice('C:\\Users\\s\\Downloads\\A-1_world.mcworld');
+    expect(notice).toContain('「C:\\Users\\s\\Downloads\\A-1_world.mcworld」に保存してあります');
+    expect((await screen.findByRole('status')).textContent).toBe(notice);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    opened = true;
+    await userEvent.click(screen.getAllByRole('button', { name: 'ワールド' })[1]!);
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+  });
+
   it('shows the one download error when the shell refuses, and clears it on the next try', async () => {
     let fail = true;
     const shell = fakeShell({
-      downloadAndOpen: () => (fail ? Promise.reject(new Error('download failed: 404')) : Promise.resolve()),
+      downloadAndOpen: () => (fail ? Promise.reject(new Error('download failed: 404')) : Promise.resolve({ savedAs: '/d/w.mcworld', opened: true })),
     });
     renderWithServices(<MaterialsScreen seat={SEAT} />, { token: 'tok', backend: classroom(), shell });
     await screen.findByText('あるく');

@@ -19,19 +19,26 @@ import {
 } from './materials.js';
 
 const DOWNLOAD_ERROR = 'ダウンロードできませんでした。せんせいをよんでください（通信を確認してもう一度）。';
+/** A file saved but opened by no program (no program for worlds on this PC): where it is. */
+export function notOpenedNotice(savedAs: string): string {
+  return `ダウンロードはできましたが、このパソコンでは開けませんでした。ファイルは「${savedAs}」に保存してあります。せんせいをよんでください。`;
+}
 
 export function MaterialsScreen({ seat }: { seat: Seat }) {
   const { client, shell } = useServices();
   const materials = useDataLoader(async () => parseMaterials(await client.get('/materials')), []);
   const [openUnits, setOpenUnits] = useState<ReadonlySet<string>>(() => new Set(['A']));
   const [downloadError, setDownloadError] = useState('');
+  const [openNotice, setOpenNotice] = useState('');
 
   const seatParam = `&seat=${encodeURIComponent(seat.id)}`;
 
   async function download(url: string, filename: string) {
     setDownloadError('');
+    setOpenNotice('');
     try {
-      await downloadFile({ url, filename, token: client.tokens.get() ?? '' }, shell());
+      const result = await downloadFile({ url, filename, token: client.tokens.get() ?? '' }, shell());
+      if (result && !result.opened) setOpenNotice(notOpenedNotice(result.savedAs));
     } catch {
       setDownloadError(DOWNLOAD_ERROR);
     }
@@ -73,6 +80,11 @@ export function MaterialsScreen({ seat }: { seat: Seat }) {
       {downloadError && (
         <div className="error-box" role="alert">
           {downloadError}
+        </div>
+      )}
+      {openNotice && (
+        <div className="notice-box" role="status">
+          {openNotice}
         </div>
       )}
       {content}

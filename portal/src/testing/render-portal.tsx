@@ -82,7 +82,7 @@ export function fakeShell(overrides: Partial<BxApi> = {}): BxApi & { calls: { na
       export: record('workspace.export', Promise.resolve({ canceled: true as const })),
       import: record('workspace.import', Promise.resolve({ canceled: true as const })),
     },
-    downloadAndOpen: record('downloadAndOpen', Promise.resolve()),
+    downloadAndOpen: record('downloadAndOpen', Promise.resolve({ savedAs: '/home/student/Downloads/file', opened: true })),
     openExternal: record('openExternal', Promise.resolve()),
     token: {
       get: record('token.get', Promise.resolve(null)),
