@@ -129,7 +129,11 @@ describe('past the check, the interpreter itself', () => {
     const B = Sk.builtin;
     const isPython = (value: unknown) => value === undefined || value instanceof B.object;
     const leaks: string[] = [];
-    for (const [typeName, type] of Object.entries(B)) {
+    // The built-in types, and the iterator types Skulpt keeps out of `Sk.builtin`.
+    const iterators = (Sk.abstr as unknown as { built$iterators: { prototype: { tp$name: string } }[] }).built$iterators;
+    const types = [...Object.entries(B), ...iterators.map((type) => [`<${type.prototype.tp$name}>`, type] as const)];
+    expect(iterators.length).toBeGreaterThan(10);
+    for (const [typeName, type] of types) {
       if (!(type instanceof B.type)) continue;
       const lookup = type as unknown as { $typeLookup(name: PyObject): unknown; prototype: object };
       for (let proto: object | null = lookup.prototype; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
