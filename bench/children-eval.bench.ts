@@ -1,5 +1,5 @@
 import { blocklyBlockView } from '../ai/blockly-block-view.js';
-import { getChatTriggerArgConfig } from '../ai/blocks/chat-trigger-args-block.js';
+import { CHAT_TRIGGER_ARG_FIELD_NAMES, clampArgs, sanitizeChatTriggerArgName } from '../ai/blocks/chat-trigger-args-block.js';
 import { formatDecidedNote } from '../ai/assistant/decided-note.js';
 import { startGameHarness, type GameHarness } from '../ai/engine/testing/game-harness.js';
 import { loadProgram } from '../ai/engine/testing/headless-workspace.js';
@@ -106,6 +106,23 @@ function chatArguments(text: string): number[] {
   return text.split(/\s+/).slice(1, 4).map((word) => Number.parseInt(word, 10) || 0);
 }
 
+interface SavedBlock {
+  type?: string;
+  fields?: Record<string, unknown>;
+  extraState?: { argCount?: unknown };
+}
+
+/**
+ * The argument names of an argument trigger, read from the saved workspace as the page's block
+ * reads them: the headless blocks carry no argument rows of their own.
+ */
+function argumentNames(payload: unknown, command: string): string[] {
+  const tops = ((payload as { blocks?: { blocks?: SavedBlock[] } }).blocks?.blocks ?? []).filter((b) => b.type === 'PL_chat_trigger_args');
+  const block = tops.find((b) => String(b.fields?.CMD ?? '').trim().replace(/^\/+/, '') === command);
+  const count = clampArgs(block?.extraState?.argCount ?? 0);
+  return CHAT_TRIGGER_ARG_FIELD_NAMES.slice(0, count).map((field, i) => sanitizeChatTriggerArgName(String(block?.fields?.[field] ?? ''), i));
+}
+
 /** Runs a block answer: Run, then the chat text if the case starts from chat. Undefined when it ran; else why not. */
 async function runBlocks(h: GameHarness, payload: unknown, trigger: string | undefined): Promise<string | undefined> {
   const program = loadProgram(payload);
@@ -124,7 +141,7 @@ async function runBlocks(h: GameHarness, payload: unknown, trigger: string | und
     if (!plain && !withArgs) return `no chat trigger for "${trigger}" (triggers: ${tops.filter((t) => t.type.startsWith('PL_chat_trigger')).map((t) => t.getFieldValue('CMD')).join(', ') || 'none'})`;
     if (plain) await h.engine.executeChain(blocklyBlockView(plain.getNextBlock()));
     if (withArgs) {
-      const { argNames } = getChatTriggerArgConfig(withArgs);
+      const argNames = argumentNames(payload, word);
       const args = chatArguments(trigger);
       h.engine.setVariableValues(Object.fromEntries(argNames.map((name, i) => [name, String(args[i] ?? 0)])));
       await h.engine.executeChain(blocklyBlockView(withArgs.getNextBlock()));

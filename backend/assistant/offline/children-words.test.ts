@@ -76,6 +76,14 @@ describe("offline assistant: children's words for what to build", () => {
     { name: 'a number put right keeps the chat start', turns: ['チャットで go ってうったら まえに3すすんで', '3じゃなくて 7にして'], has: [/player\.on_chat\("go"/, /agent\.move\(FORWARD, 7\)/] },
     { name: 'more of the same animals', turns: ['ぶたを3びき だして', 'あと 4ひき ふやして'], has: [/range\(7\)/, /mobs\.spawn\(PIG/] },
     { name: 'a deeper pool', turns: ['プールを つくって', 'もっと ふかく'], has: [/blocks\.fill\(WATER, pos\(0, -4, 2\)/] },
+    { name: 'a number typed after the chat word is the argument', turns: ['チャットで go 4 ってうったら まえに4すすむ'], has: [/def on_on_chat\(num1\):/, /agent\.move\(FORWARD, num1\)/, /player\.on_chat\("go"/] },
+    { name: 'a zigzag walk', turns: ['じぐざぐに あるいて'], has: [/agent\.turn\(TurnDirection\.LEFT\)/, /agent\.turn\(TurnDirection\.RIGHT\)/] },
+    { name: 'a walk round a square', turns: ['しかくく あるいて ながさ4'], has: [/range\(4\)/, /agent\.move\(FORWARD, 4\)/, /agent\.turn/] },
+    { name: 'the whole way round', turns: ['いっしゅう まわって'], has: [/range\(4\)|TurnDirection/], hasNot: [/agent\.move/], times: [/agent\.turn/, 4] },
+    { name: 'blocks all around', turns: ['まわりに たいまつを おいて'], has: [/TORCH/, /agent\.place\(LEFT\)/, /agent\.place\(RIGHT\)/] },
+    { name: 'a field tilled once', turns: ['はたけを たがやして 3マス'], has: [/range\(3\)/, /agent\.till\(FORWARD\)/], times: [/agent\.till/, 1] },
+    { name: 'many flowers', turns: ['はなを たくさん うえて'], has: [/POPPY/, /range\(10\)/] },
+    { name: 'a short animal name inside other words is none', turns: ['いっしゅう まわって'], has: [], hasNot: [/mobs\.spawn/] },
   ];
   it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {
     const answer = converse(turns, surface);

@@ -24,6 +24,7 @@ const EXTRA_BLOCK_WORDS: Record<string, readonly string[]> = {
   RED_TULIP: ['チューリップ', 'tulip', 'tulips'],
   POPPY: ['はな', '花', 'flower', 'flowers', 'ポピー'],
   SUNFLOWER: ['ひまわり', 'sunflower'],
+  SEEDS: ['たね', '種', 'seeds'],
   OAK_FENCE: ['フェンス', '柵', 'fence'],
   RAIL: ['レール', 'せんろ', '線路', 'rail', 'rails'],
   PLANKS_OAK: ['木', 'き', '木材', 'もくざい', '板', 'いた', 'いたざい', '板材', 'wood', 'wooden', 'planks', 'plank', 'oak'],

@@ -43,7 +43,9 @@ const EXTRA_MOB_WORDS: Record<string, readonly string[]> = {
  * "eight"): they count only before a particle, a number or a counter.
  */
 const SHORT_NAME = 3;
-const AFTER_SHORT_NAME = /^(を|が|は|と|も|\d|ひき|びき|ぴき|わ|とう|たい|だし|だせ|だす|よん|$)/;
+const AFTER_SHORT_NAME = /^(を|が|は|と|も|\d|ひき|びき|ぴき|とう|たい|だし|だせ|だす|よん|$)/;
+/** What may stand before a short name: the text's start, a particle, a verb's て, a number. */
+const BEFORE_SHORT_NAME = /(^|[のをとがはでにもてや、,。!?\d a-z])$/;
 
 interface Alias {
   folded: string;
@@ -85,7 +87,7 @@ export function findMobs(folded: string): MobMention[] {
       if (taken.slice(at, end).some(Boolean)) continue;
       if (alias.latin && (/[a-z]/.test(folded[at - 1] ?? '') || /[a-z]/.test(folded[end] ?? ''))) continue;
       // A mob in kana stands before a particle or a counter, not inside another word.
-      if (!alias.latin && alias.folded.length <= SHORT_NAME && !AFTER_SHORT_NAME.test(folded.slice(end))) continue;
+      if (!alias.latin && alias.folded.length <= SHORT_NAME && (!AFTER_SHORT_NAME.test(folded.slice(end)) || !BEFORE_SHORT_NAME.test(folded.slice(0, at)))) continue;
       taken.fill(true, at, end);
       found.push({ mob: alias.mob, start: at, end });
     }

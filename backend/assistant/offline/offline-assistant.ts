@@ -307,6 +307,14 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         lines.push(build.teleportPlayer(direction === 'DOWN' ? -height : height));
         break;
       }
+      case 'till': {
+        // "たがやして 5マス": the cells are often counted after the verb.
+        const cells = count ?? read.numbers.find((n) => n.start >= action.end && n.label !== 'times')?.value;
+        const times = clamp(cells ?? 5, 1, MAX_STEPS, 'たがやす数', decisions);
+        if (cells === undefined) decisions.items.push(`たがやす数: ${times}`);
+        lines.push(...build.loop(times, [build.till('FORWARD'), build.move('FORWARD', 1)]));
+        break;
+      }
       case 'jump':
         // Up and down again: the agent cannot stay in the air.
         lines.push(build.move('UP', 1), build.move('DOWN', 1));
@@ -331,7 +339,9 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         // Repeated "step forward and put a block" puts it behind: in front it would block the next step.
         const steppingForward = read.repeat && (forwardAnywhere || lines.some((line) => line.startsWith('agent.move(FORWARD')));
         const dir = direction ?? (steppingForward ? 'BACK' : 'FORWARD');
-        const times = count ?? 1;
+        const many = count === undefined && /(いっぱい|たくさん|沢山|many|lots)/.test(read.text);
+        const times = count ?? (many ? 10 : 1);
+        if (many) decisions.items.push('かず: 10');
         if (times > 1) decisions.items.push('ならべるむき: まえに 1れつ');
         else if (!direction) decisions.items.push(`おくばしょ: エージェントの${DIRECTION_LABELS[dir]}${steppingForward ? '（すすむ じゃまに ならないように）' : ''}`);
         // Several blocks cannot go into one cell: they are put in a row instead.
@@ -577,6 +587,45 @@ function numberChange(read: ReadRequest, program: string): AssistantAnswer | und
   return { kind: 'program', code: program.replace(pattern, `$1${to})`), decided: [] };
 }
 
+/**
+ * "tower 10 とうったら 10だん": the number typed after the chat command is the program's own
+ * number, so the program takes it from the chat instead ("tower 5" builds 5).
+ */
+function chatArguments(body: readonly build.Line[], typed: readonly number[]): { body: build.Line[]; names: string[] } | undefined {
+  const names: string[] = [];
+  let lines = [...body];
+  typed.forEach((value, i) => {
+    const name = `num${i + 1}`;
+    const at = lines.findIndex((line) => new RegExp(`(range\\(|, )${value}\\)`).test(line));
+    if (at < 0) return;
+    lines = lines.map((line, j) => (j === at ? line.replace(new RegExp(`(range\\(|, )${value}\\)`), `$1${name})`) : line));
+    names.push(name);
+  });
+  return names.length ? { body: lines, names } : undefined;
+}
+
+/**
+ * Walks of a shape, not builds: "ジグザグに すすんで", "しかくに あるいて", and blocks put all
+ * around the agent ("たいまつで まわりを あかるく").
+ */
+function walkPattern(read: ReadRequest, shape: ShapeKind | undefined, decisions: Decisions): build.Line[] | undefined {
+  const moves = read.actions.some((a) => a.kind === 'move');
+  if (/じぐざぐ|zigzag/.test(read.text)) {
+    decisions.items.push('ジグザグの数: 3');
+    return build.loop(3, [build.move('FORWARD', 1), build.turn('LEFT'), build.move('FORWARD', 1), build.turn('RIGHT')]);
+  }
+  if ((shape === 'square' || shape === 'frame') && moves && !read.actions.some((a) => a.kind === 'place')) {
+    const side = read.numbers.at(-1)?.value;
+    if (side === undefined) decisions.items.push('1ぺんの ながさ: 3');
+    return build.loop(4, [build.move('FORWARD', clamp(side ?? 3, 1, MAX_STEPS, '1ぺんの ながさ', decisions)), build.turn('RIGHT')]);
+  }
+  if (!shape && read.blocks.length > 0 && /(まわり|周り|しゅうい|周囲|around)/.test(read.text)) {
+    const block = chosenBlock(read, DEFAULT_BLOCK.build, decisions);
+    return [build.setItem(block), build.place('FORWARD'), build.place('BACK'), build.place('LEFT'), build.place('RIGHT')];
+  }
+  return undefined;
+}
+
 /** "1こおきに 10こ": blocks in a row with that many cells left between them. */
 function spacedRow(read: ReadRequest, decisions: Decisions): build.Line[] | undefined {
   const gap = /(\d+)(?:こ|ます|ぶろっく|つ)?おき/.exec(read.text);
@@ -647,6 +696,8 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
     times[0]!.label = 'count';
     read.repeat = false;
   }
+  const walk = walkPattern(read, shape, decisions);
+  if (walk) return { kind: 'program', code: build.wrapProgram(walk, read.chatCommand), decided: decisions.items };
   // "ダイヤで 3x3": a block and two sides with nothing else said lay a floor.
   const laid = !shape && read.grid && read.actions.length === 0 ? shapeProgram('floor', read, decisions) : undefined;
   let body = shape ? walkThenShape(shape, read, decisions) : (laid ?? actionProgram(read, decisions));
@@ -660,7 +711,9 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
   const repeats = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
   if (repeats !== undefined) body = build.loop(repeats, body, 'count');
   if (shape && shape !== 'hole' && shape !== 'tunnel' && !decisions.walked) decisions.items.push('ばしょ: エージェントのいるところから');
-  return { kind: 'program', code: build.wrapProgram(body, read.chatCommand), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
+  const args = read.chatCommand !== undefined && read.chatArgs ? chatArguments(body, read.chatArgs) : undefined;
+  if (args) body = args.body;
+  return { kind: 'program', code: build.wrapProgram(body, read.chatCommand, args?.names), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };
 }
 
 export function createOfflineAssistant(): AssistantProvider {

@@ -22,6 +22,7 @@ export const setItem = (block: BlockWord): Line => `agent.set_item(${block.const
 export const move = (direction: Direction, steps: number): Line => `agent.move(${direction}, ${steps})`;
 export const place = (direction: Direction): Line => `agent.place(${direction})`;
 export const destroy = (direction: Direction): Line => `agent.destroy(${direction})`;
+export const till = (direction: Direction): Line => `agent.till(${direction})`;
 export const turn = (direction: 'LEFT' | 'RIGHT'): Line => `agent.turn(TurnDirection.${direction})`;
 export const say = (text: string): Line => `player.say(${JSON.stringify(text)})`;
 export const teleportPlayer = (up: number): Line => `player.teleport(pos(0, ${up}, 0))`;
@@ -82,8 +83,8 @@ export function tunnelProgram(length: number): Line[] {
 }
 
 /** A whole program: bare statements run with the Run button, a chat command gets its handler. */
-export function wrapProgram(body: readonly Line[], chatCommand?: string): string {
+export function wrapProgram(body: readonly Line[], chatCommand?: string, chatArgs: readonly string[] = []): string {
   if (chatCommand === undefined) return body.join('\n') + '\n';
-  const lines = ['def on_on_chat():', ...indent(body.length ? body : ['pass']), `player.on_chat(${JSON.stringify(chatCommand)}, on_on_chat)`];
+  const lines = [`def on_on_chat(${chatArgs.join(', ')}):`, ...indent(body.length ? body : ['pass']), `player.on_chat(${JSON.stringify(chatCommand)}, on_on_chat)`];
   return lines.join('\n') + '\n';
 }

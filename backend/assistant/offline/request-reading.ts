@@ -20,7 +20,7 @@ const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
   ['tower', ['たわー', 'たわ', 'とう', '塔', 'はしら', '柱', 'つんで', 'つむ', 'つみあげ', '積', 'tower', 'pillar', 'column', 'stack', 'pile']],
   ['wall', ['かべ', '壁', 'へい', '塀', 'wall']],
   ['frame', ['わく', '枠', 'ふち', 'frame', 'outline', 'border']],
-  ['floor', ['ゆか', '床', 'floor', 'platform']],
+  ['floor', ['ゆか', '床', 'はなばたけ', '花畑', 'floor', 'platform']],
   ['square', ['しかく', '四角', 'せいほうけい', '正方形', 'square']],
   ['line', ['いちれつ', '一列', 'れつ', '列', '線', 'せん', 'みち', '道', 'line', 'row', 'road', 'path', 'ならべ', '並べ', 'しいて', '敷いて']],
   ['hole', ['あな', '穴', 'ちかしつ', '地下室', 'hole', 'pit']],
@@ -50,12 +50,13 @@ function fixEnglishTypos(text: string): string {
   });
 }
 
-export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend' | 'jump' | 'teleport';
+export type ActionKind = 'move' | 'turn' | 'place' | 'dig' | 'climb' | 'descend' | 'jump' | 'teleport' | 'till';
 
 const ACTION_WORDS: readonly [ActionKind, readonly string[]][] = [
   ['turn', ['むい', 'むく', 'むけ', 'むき', '向', 'まが', '曲', 'まわっ', 'まわる', 'まわれ', '回っ', '回る', '回れ', 'かいてん', '回転', 'たーん', 'turn', 'rotate']],
-  ['place', ['おかせ', 'おい', 'おく', 'おけ', 'おき', '置', 'せっち', '設置', 'put', 'place', 'set']],
+  ['place', ['おかせ', 'うえて', '植え', 'おい', 'おく', 'おけ', 'おき', '置', 'せっち', '設置', 'put', 'place', 'set']],
   ['dig', ['ほっ', 'ほる', 'ほれ', 'ほり', '掘', 'こわ', '壊', 'はかい', '破壊', 'dig', 'destroy', 'break', 'mine']],
+  ['till', ['たがや', '耕', 'はたけ', '畑', 'till', 'farm']],
   ['teleport', ['てれぽーと', 'てれぽ', 'わーぷ', 'tp', 'teleport', 'warp']],
   ['jump', ['じゃんぷ', 'とぶ', 'とん', 'とべ', 'とび', '跳', '飛', 'jump', 'hop']],
   ['climb', ['のぼ', '登', '上が', 'あが', 'climb']],
@@ -103,6 +104,8 @@ export interface ReadRequest {
   /** The folded text with digits, the chat command cut out. */
   text: string;
   chatCommand?: string;
+  /** "tower 10 とうったら": the example numbers typed after the command, which the program takes as arguments. */
+  chatArgs?: number[];
   /** Quoted words to say in the chat. */
   sayText?: string;
   shapes: Mention<ShapeKind>[];
@@ -187,9 +190,10 @@ const SAY_BEFORE = /(?:しゃべって|いって|言って|はなして|話し�
  * Cuts out the chat command of "when I type X" / "チャットでXと打ったら" and the words of
  * "「X」といって", so neither is read as block names or actions.
  */
-function cutChatCommand(raw: string): { rest: string; command?: string; say?: string } {
+function cutChatCommand(raw: string): { rest: string; command?: string; args?: number[]; say?: string } {
   let text = raw.normalize('NFKC');
   let command: string | undefined;
+  let args: number[] | undefined;
   let say: string | undefined;
   const quotedAll = /[「『"“”'‘]([^「」『』"“”'‘’]{1,40})[」』"“”'’]/g;
   const triggerWords = /(チャット|ちゃっと|chat|入力|にゅうりょく|打っ|打つ|うっ|うつ|うった|type|typed|typing|コマンド|こまんど|command|かいたら|書いたら|いったら|言ったら|いれたら|入れたら)/i;
@@ -224,7 +228,7 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
   }
   if (command === undefined) {
     const patterns = [
-      /(?:チャット|ちゃっと|chat)\s*(?:で|に|から|欄に|らんに)?\s*\/?([a-z][a-z0-9_]*)\s*(?:と|って)/i,
+      /(?:チャット|ちゃっと|chat)\s*(?:で|に|から|欄に|らんに)?\s*\/?([a-z][a-z0-9_]*)((?:\s+\d+){1,3})?\s*(?:と|って)/i,
       // A word in kana starts the program only with a conditional verb: "すすめ って入れたら".
       /(?:チャット|ちゃっと|chat)\s*(?:で|に|から)?\s*([ぁ-んァ-ヶー]{1,10}?)\s*(?:と|って)\s*(?=[^、。\s]{0,6}?たら)/i,
       /\/?([a-z][a-z0-9_]*)\s*(?:と|って)\s*(?:チャット|ちゃっと|chat)\s*(?:し|で|に)?(?=[^、。\s]{0,6}?たら)/i,
@@ -235,6 +239,8 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
       const match = pattern.exec(text);
       if (match) {
         command = match[1]!.toLowerCase();
+        const typed = match[2]?.trim().split(/\s+/).map(Number);
+        if (typed?.length) args = typed;
         const verb = /^\s*[^、,。「」『』\s]{0,8}?たら/.exec(text.slice(match.index + match[0].length));
         text = text.replace(match[0] + (verb?.[0] ?? ''), ' ');
         break;
@@ -257,7 +263,7 @@ function cutChatCommand(raw: string): { rest: string; command?: string; say?: st
       }
     }
   }
-  return { rest: text, ...(command !== undefined && { command }), ...(say !== undefined && { say }) };
+  return { rest: text, ...(command !== undefined && { command }), ...(args && { args }), ...(say !== undefined && { say }) };
 }
 
 /** Words of this screen that stand before で or の without being a material. */
@@ -332,6 +338,7 @@ export function readRequest(instruction: string): ReadRequest {
     english: !/[\u3040-\u30ff\u4e00-\u9fff]/.test(text),
     text,
     ...(cut.command !== undefined && { chatCommand: cut.command }),
+    ...(cut.args && { chatArgs: cut.args }),
     ...(cut.say !== undefined && { sayText: cut.say }),
     // The most specific shape wins, wherever it is written: "a square frame" is a frame.
     shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS)
@@ -342,8 +349,10 @@ export function readRequest(instruction: string): ReadRequest {
     // The loop word is blanked out for the verbs: "10かいくりかえして" holds "いく" (to go).
     // おき inside おおきい is no "put".
     actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS).filter(
-      (a) => !(text.slice(a.start, a.end) === 'おき' && text[a.start - 1] === 'お'),
-    ),
+      (a) => !(text.slice(a.start, a.end) === 'おき' && text[a.start - 1] === 'お') && !(text.slice(a.start, a.end) === 'いっ' && !/^[てた]/.test(text.slice(a.end))),
+    )
+      // "はたけを たがやして": the field and the tilling are one job.
+      .filter((a, i, all) => !(a.kind === 'till' && all[i - 1]?.kind === 'till')),
     // "あかじゃなくて あおの": a block named only to be set aside is not the one wanted.
     blocks: findBlocks(text)
       .filter((mention) => !/^(じゃなく|じゃない|ではなく|でなく)/.test(text.slice(mention.end)))
