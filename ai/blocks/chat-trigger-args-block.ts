@@ -1,7 +1,10 @@
 import type { Block } from 'blockly/core';
 import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
+import { sanitizeChatTriggerArgName } from './chat-trigger-arg-name.js';
 import { readCount } from './saved-count.js';
+
+export { sanitizeChatTriggerArgName };
 
 export const CHAT_TRIGGER_ARGS_TYPE = 'PL_chat_trigger_args';
 export const MAX_ARGS = 3;
@@ -16,22 +19,6 @@ export interface ChatTriggerArgsBlock extends Block {
 /** A count of arguments: not a finite number is 0, else rounded down and kept within 0 … 3. */
 export function clampArgs(value: unknown): number {
   return Math.min(MAX_ARGS, readCount(value, 0));
-}
-
-/**
- * The variable name an argument field stands for: runs of white space and anything outside ASCII
- * letters, digits and "_" become one "_", with none at the ends; an empty result is "num" + (index + 1).
- */
-export function sanitizeChatTriggerArgName(text: string, index: number): string {
-  const fallback = `num${index + 1}`;
-  const trimmed = String(text ?? '').trim();
-  if (trimmed === '') return fallback;
-  const name = trimmed
-    .replace(/\s+/g, '_')
-    .replace(/[^A-Za-z0-9_]/g, '_')
-    .replace(/_+/g, '_')
-    .replace(/^_+|_+$/g, '');
-  return name === '' ? fallback : name;
 }
 
 /**

@@ -190,12 +190,14 @@ describe('chat trigger argument names', () => {
     ['height', 0, 'height'],
     ['two words', 0, 'two_words'],
     [' a-b', 1, 'a_b'],
-    ['たかさ', 2, 'num3'],
+    ['たかさ', 2, 'たかさ'],
+    ['ほ すう', 0, 'ほ_すう'],
+    ['「」', 2, 'num3'],
     ['', 0, 'num1'],
     ['   ', 1, 'num2'],
     ['__x__y__', 0, 'x_y'],
     ['a \t b', 0, 'a_b'],
-    ['x1_高さ!', 0, 'x1'],
+    ['x1_高さ!', 0, 'x1_高さ'],
   ])('reads %j in row %i as %j', (text, index, expected) => {
     expect(sanitizeChatTriggerArgName(text, index)).toBe(expected);
   });
@@ -217,7 +219,7 @@ describe('chat trigger argument names', () => {
       extraState: { argCount: 3 },
       fields: { ARG1: 'two words', ARG2: '', ARG3: 'たかさ' },
     });
-    expect(getChatTriggerArgConfig(block)).toEqual({ argCount: 3, argNames: ['two_words', 'num2', 'num3'] });
+    expect(getChatTriggerArgConfig(block)).toEqual({ argCount: 3, argNames: ['two_words', 'num2', 'たかさ'] });
     expect(block.getFieldValue('ARG1')).toBe('two words');
   });
 

@@ -158,7 +158,7 @@ describe('the program', () => {
       { blocks: { languageVersion: 0, blocks: [{ type: 'LP_program_start', next: { block: { type: 'FN_call__my_tower', inputs: { ARG_2: n(2), ARG_1: n(1), OTHER: n(9) } } } }] } },
       { commandDefs, functionTypeToName: new Map([['FN_call__my_tower', 'my tower']]) },
     );
-    expect(text).toContain('    my tower(1, 2)\n');
+    expect(text).toContain('    bx_my_20_tower(1, 2)\n');
   });
 
   // The saved form leaves out an empty socket, so the call must not close up the gap and pass a

@@ -19,8 +19,9 @@ import {
   walkBlocks,
   type PayloadBlock,
 } from './payload-block.js';
+import { pythonName } from './python-names.js';
 import { chatTriggerArgNames, elseShape, itemCount, returnVariableName } from './shapes.js';
-import { PY_CALC_OP, PY_CMP_OP, PY_DIR, PY_INDENT, PY_LOGIC_OP, PY_LOOP_VARS } from './tables.js';
+import { FILL_MODES, PY_CALC_OP, PY_CMP_OP, PY_DIR, PY_INDENT, PY_LOGIC_OP, PY_LOOP_VARS } from './tables.js';
 
 /**
  * Blocks to Python in the MakeCode dialect. Reads the saved workspace form only (no editor), so the
@@ -137,11 +138,11 @@ function argToken(token: string): string {
   const trimmed = token.trim();
   const cut = trimmed.indexOf('::');
   const name = cut >= 0 ? trimmed.slice(cut + 2) : trimmed;
-  return name === '' ? 'arg' : name;
+  return name === '' ? 'arg' : pythonName(name);
 }
 
 function returnRead(ctx: Context, name: string): string {
-  return ctx.storedReturns.has(name) ? returnVariableName(name) : `${name}()`;
+  return ctx.storedReturns.has(name) ? returnVariableName(name) : `${pythonName(name)}()`;
 }
 
 export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined): string {
@@ -176,7 +177,7 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
       return value;
     }
     case 'get_variable':
-      return fieldText(block, def.nameField ?? 'NAME').trim() || 'x';
+      return variableName(block, def.nameField);
     case 'function_arg_value':
       return argToken(fieldText(block, def.field ?? 'ARG'));
     case 'get_function_return': {
@@ -235,6 +236,16 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
   }
 }
 
+/** A variable block's name in Python ("x" for an empty one). */
+function variableName(block: PayloadBlock, nameField: string | undefined): string {
+  return pythonName(fieldText(block, nameField ?? 'NAME').trim() || 'x');
+}
+
+/** A counting loop's variable in Python ("i" for an empty one). */
+function counterName(block: PayloadBlock, counterField: string | undefined): string {
+  return pythonName(fieldText(block, counterField ?? 'COUNTER').trim() || 'i');
+}
+
 function unconvertedValue(block: PayloadBlock): string {
   return `0  # (未対応の値: ${block.type})`;
 }
@@ -271,7 +282,7 @@ export function pyCommand(ctx: Context, block: PayloadBlock): string {
     case 'BL_setblock':
       return `blocks.place(${v('BLOCK')}, ${v('CRD')})`;
     case 'BL_fill':
-      return `blocks.fill(${v('BLOCK')}, ${v('FROM')}, ${v('TO')}, FillOperation.REPLACE)`;
+      return `blocks.fill(${v('BLOCK')}, ${v('FROM')}, ${v('TO')}, FillOperation.${fillMode(block)})`;
     case 'MB_spawn_mob': {
       const field = fieldText(block, 'MOB').trim();
       const mob = field !== '' ? mcIdToEnum(field, ctx.constants) : v('MOB');
@@ -286,9 +297,15 @@ export function pyCommand(ctx: Context, block: PayloadBlock): string {
   }
 }
 
+/** The fill block's mode as the FillOperation member; a block saved before it had one fills by replacing. */
+function fillMode(block: PayloadBlock): string {
+  const mode = fieldText(block, 'MODE').trim().toLowerCase();
+  return (FILL_MODES.has(mode) ? mode : 'replace').toUpperCase();
+}
+
 /** The call arguments: inputs ARG or ARG_ followed by a number, in numeric order. */
 export function pyCall(ctx: Context, block: PayloadBlock, name: string | undefined): string {
-  const callee = name?.trim() || fieldText(block, 'NAME').trim() || 'func';
+  const callee = pythonName(name?.trim() || fieldText(block, 'NAME').trim() || 'func');
   const byIndex = new Map<number, string>();
   for (const input of inputNames(block)) {
     const match = /^ARG_?(\d+)$/.exec(input);
@@ -335,7 +352,7 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
         lines.push(pad + pyCommand(ctx, block));
         break;
       case 'set_variable':
-        lines.push(`${pad}${fieldText(block, def.nameField ?? 'NAME').trim() || 'x'} = ${v(def.valueInput, 'VALUE')}`);
+        lines.push(`${pad}${variableName(block, def.nameField)} = ${v(def.valueInput, 'VALUE')}`);
         break;
       case 'function_return': {
         const value = v(def.valueInput, 'VALUE');
@@ -354,7 +371,7 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
         break;
       case 'for_counter': {
-        const counter = fieldText(block, def.counterField ?? 'COUNTER').trim() || 'i';
+        const counter = counterName(block, def.counterField);
         lines.push(`${pad}for ${counter} in range(${counterRange(ctx, inputBlock(block, def.toInput ?? 'TO'))}):`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
         break;
@@ -442,12 +459,12 @@ function namesInUse(ctx: Context, tops: readonly PayloadBlock[]): { names: Set<s
   const names = new Set<string>();
   let loops = 0;
   for (const top of tops) {
-    if (isDefinition(ctx, top)) definitionArgNames(top).forEach((name) => names.add(name));
-    if (top.type === 'PL_chat_trigger_args') chatTriggerArgNames(top).forEach((name) => names.add(name));
+    if (isDefinition(ctx, top)) definitionArgNames(top).forEach((name) => names.add(pythonName(name)));
+    if (top.type === 'PL_chat_trigger_args') chatTriggerArgNames(top).forEach((name) => names.add(pythonName(name)));
     for (const block of walkBlocks(top)) {
       const def = ctx.defs(block.type);
-      if (def?.kind === 'set_variable' || def?.kind === 'get_variable') names.add(fieldText(block, def.nameField ?? 'NAME').trim());
-      if (def?.kind === 'for_counter') names.add(fieldText(block, def.counterField ?? 'COUNTER').trim() || 'i');
+      if (def?.kind === 'set_variable' || def?.kind === 'get_variable') names.add(variableName(block, def.nameField));
+      if (def?.kind === 'for_counter') names.add(counterName(block, def.counterField));
       if (def?.kind === 'repeat' || def?.kind === 'for_counter') loops += 1;
     }
   }
@@ -464,8 +481,8 @@ function globalLine(ctx: Context, first: PayloadBlock | undefined, params: reado
   const names = new Set(extra);
   for (const block of walkBlocks(first)) {
     const def = ctx.defs(block.type);
-    if (def?.kind === 'set_variable') names.add(fieldText(block, def.nameField ?? 'NAME').trim() || 'x');
-    if (def?.kind === 'for_counter') names.add(fieldText(block, def.counterField ?? 'COUNTER').trim() || 'i');
+    if (def?.kind === 'set_variable') names.add(variableName(block, def.nameField));
+    if (def?.kind === 'for_counter') names.add(counterName(block, def.counterField));
   }
   for (const param of params) names.delete(param);
   return names.size > 0 ? `${PY_INDENT}global ${[...names].join(', ')}` : undefined;
@@ -519,9 +536,9 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
     if (name === '') continue;
     const def = ctx.defs(block.type);
     const statementInput = def?.kind === 'function_define' ? (def.statementInput ?? 'DO') : 'DO';
-    const params = definitionArgNames(block);
+    const params = definitionArgNames(block).map(pythonName);
     const first = inputBlock(block, statementInput);
-    lines.push(`def ${name}(${params.join(', ')}):`);
+    lines.push(`def ${pythonName(name)}(${params.join(', ')}):`);
     ctx.currentFunction = name;
     const globals = globalLine(ctx, first, params, stored.has(name) ? [returnVariableName(name)] : []);
     if (globals) lines.push(globals);
@@ -543,7 +560,7 @@ export function blocksToPython(workspace: unknown, options: BlocksToPythonOption
   for (const block of tops) {
     if (block.type !== 'PL_chat_trigger' && block.type !== 'PL_chat_trigger_args') continue;
     trigger += 1;
-    const params = block.type === 'PL_chat_trigger_args' ? chatTriggerArgNames(block) : [];
+    const params = block.type === 'PL_chat_trigger_args' ? chatTriggerArgNames(block).map(pythonName) : [];
     lines.push(`def on_chat_${trigger}(${params.join(', ')}):`, ...bodyWithGlobals(ctx, nextBlock(block), params));
     lines.push(`player.on_chat(${JSON.stringify(chatCommand(block))}, on_chat_${trigger})`, '');
   }

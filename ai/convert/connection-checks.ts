@@ -118,8 +118,11 @@ function typeFromCalls(passed: readonly Check[]): string {
   return 'Block';
 }
 
-/** Sets parameter types from the calls, then leaves out every value its input would refuse. */
-export function fitConnections(roots: readonly IrNode[]): void {
+/**
+ * Sets parameter types from the calls, then leaves out every value its input would refuse,
+ * telling `dropped` first (which may end the conversion instead).
+ */
+export function fitConnections(roots: readonly IrNode[], dropped: (node: IrNode, input: string) => void = () => {}): void {
   const definitions = new Map<string, IrNode>();
   for (const root of roots) if (root.type === FUNCTION_DEFINE_TYPE && root.name) definitions.set(makeFunctionScopedCallType(root.name), root);
   const passed = new Map<string, Check[][]>();
@@ -150,8 +153,10 @@ export function fitConnections(roots: readonly IrNode[]): void {
         // A call block has one input per parameter; further arguments have nowhere to go.
         const callArgs = callInputs.get(node.type);
         const argIndex = Number(/^ARG_(\d+)$/.exec(name)?.[1] ?? 0);
-        if (callArgs && argIndex > callArgs.length) delete node.inputs[name];
-        else if (!accepts(inputCheck(node, name, callInputs), outputOf(value))) delete node.inputs[name];
+        if ((callArgs && argIndex > callArgs.length) || !accepts(inputCheck(node, name, callInputs), outputOf(value))) {
+          dropped(node, name);
+          delete node.inputs[name];
+        }
       }
       if (Object.keys(node.inputs).length === 0) delete node.inputs;
     }

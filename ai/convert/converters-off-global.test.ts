@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { keepSkulptOffTheGlobal, PythonParseError, parsePython, withGlobalSkulpt } from '../python/skulpt.js';
-import { pythonToStandardWorkspace } from './python-to-blocks.js';
+import { convertPythonToBlocks } from './python-to-blocks.js';
 
 // The page converts Python with Skulpt off its global object (programs run in their worker),
 // borrowing it back for each conversion: every golden case must convert the same, and the
@@ -17,8 +17,8 @@ keepSkulptOffTheGlobal();
 
 describe('Python to blocks with Skulpt off the global object', () => {
   it.each(cases)('%s converts to its golden payload', (name) => {
-    const payload = withGlobalSkulpt(() => pythonToStandardWorkspace(readFileSync(join(PY_CASES, `${name}.py`), 'utf8')));
-    expect(JSON.stringify(payload, null, 2) + '\n').toBe(readFileSync(join(PY_CASES, `${name}.json`), 'utf8'));
+    const { payload, refusal } = withGlobalSkulpt(() => convertPythonToBlocks(readFileSync(join(PY_CASES, `${name}.py`), 'utf8')));
+    expect(JSON.stringify(payload ?? (refusal ? { refusal: refusal.message } : null), null, 2) + '\n').toBe(readFileSync(join(PY_CASES, `${name}.json`), 'utf8'));
     expect(Reflect.has(globalThis, 'Sk')).toBe(false);
   });
 

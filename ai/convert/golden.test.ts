@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
 import { walkBlocks, topBlocksOfWorkspace } from './payload-block.js';
-import { pythonToStandardWorkspace } from './python-to-blocks.js';
+import { convertPythonToBlocks, pythonToStandardWorkspace } from './python-to-blocks.js';
 import { loadConverted } from './testing/load-converted.js';
 
-// Golden pairs: a Python case and the payload it must give; a workspace and the Python it must
-// give. Run with BX_UPDATE_GOLDEN=1 to write the expected halves after a deliberate change, then
+// Golden pairs: a Python case and the payload it must give (or the refusal the child reads when
+// no blocks hold it); a workspace and the Python it must give. Run with BX_UPDATE_GOLDEN=1 to write the expected halves after a deliberate change, then
 // read the diff before committing it.
 const GOLDEN = join(import.meta.dirname, 'golden');
 const PY_CASES = join(GOLDEN, 'py-cases');
@@ -36,8 +36,8 @@ function expectGolden(path: string, actual: string): void {
 
 describe('Python cases give their payloads', () => {
   it.each(casesIn(PY_CASES, '.py'))('%s', (name) => {
-    const payload = pythonToStandardWorkspace(readFileSync(join(PY_CASES, `${name}.py`), 'utf8'));
-    expectGolden(join(PY_CASES, `${name}.json`), JSON.stringify(payload, null, 2) + '\n');
+    const { payload, refusal } = convertPythonToBlocks(readFileSync(join(PY_CASES, `${name}.py`), 'utf8'));
+    expectGolden(join(PY_CASES, `${name}.json`), JSON.stringify(payload ?? (refusal ? { refusal: refusal.message } : null), null, 2) + '\n');
     if (payload) expect(() => loadConverted(payload).workspace.dispose()).not.toThrow();
   });
 });

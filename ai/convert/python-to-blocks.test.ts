@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pythonToBlockIR, pythonToStandardWorkspace, type IrNode } from './python-to-blocks.js';
+import { convertPythonToBlocks, pythonToBlockIR, pythonToStandardWorkspace, type IrNode } from './python-to-blocks.js';
 
 /** The chain of the last start block (the bare statements) as a list of nodes. */
 function startChain(source: string): IrNode[] {
@@ -33,42 +33,8 @@ describe('calls of the program\'s own functions inside values', () => {
         { type: 'PL_player_chat_send', inputs: { MESSAGE: { type: 'FN_get_return__tower' } } },
       ],
     },
-    {
-      title: 'a second call of the same function side by side has no return value of its own: it reads the first one',
-      source: `${tower}x = tower(1) + tower(2)`,
-      chain: [
-        { type: 'FN_call__tower', inputs: { ARG_1: num(1) } },
-        {
-          type: 'VAR_set_value',
-          fields: { NAME: 'x' },
-          inputs: { VALUE: { type: 'CL_calculate', fields: { OP: 'ADD' }, inputs: { LHS: { type: 'FN_get_return__tower' }, RHS: { type: 'FN_get_return__tower' } } } },
-        },
-      ],
-    },
-    {
-      title: 'a loop condition is read on every pass, so its call cannot go in front',
-      source: `${tower}while tower(1) > 3:\n    agent.move(UP, 1)`,
-      chain: [
-        {
-          type: 'while_condition',
-          inputs: { COND: { type: 'LG_conpare_condition', fields: { OP: 'GT' }, inputs: { LHS: { type: 'FN_get_return__tower' }, RHS: num(3) } } },
-          statements: { DO: { type: 'AG_agent_move', fields: { DIR: 'up' }, inputs: { STEPS: num(1) } } },
-        },
-      ],
-    },
-    {
-      title: 'arguments beyond the parameters have no input to go to',
-      source: `${tower}tower(1, 2, 3)`,
-      chain: [{ type: 'FN_call__tower', inputs: { ARG_1: num(1) } }],
-    },
   ])('$title', ({ source, chain }) => {
     expect(startChain(source)).toEqual(chain);
-  });
-
-  it('an elif test calls only when the tests before it failed: no call in front of the if', () => {
-    const [block] = startChain(`${tower}if a:\n    pass\nelif tower(2) == 4:\n    pass`);
-    expect(block!.type).toBe('LG_if_else_condition');
-    expect(block!.inputs!.ELSEIF1_COND!.inputs!.LHS).toEqual({ type: 'FN_get_return__tower' });
   });
 
   it('reads the return-value global of a defined function as its return block, and its stored return as one return', () => {
@@ -93,17 +59,6 @@ describe('parameter types', () => {
   });
 });
 
-describe('values an input refuses are left out, so the workspace still loads', () => {
-  it.each([
-    { source: 'agent.move(FORWARD, "3")', block: { type: 'AG_agent_move', fields: { DIR: 'forward' } } },
-    { source: 'if 1:\n    pass', block: { type: 'LG_if_condition' } },
-    { source: 'blocks.place(GOLD_BLOCK, 5)', block: { type: 'BL_setblock', inputs: { BLOCK: { type: 'VAR_block_type', fields: { BLOCK: 'minecraft:gold_block' } } } } },
-    { source: 'x = [1, "a"][True]', block: { type: 'VAR_set_value', fields: { NAME: 'x' }, inputs: { VALUE: { type: 'AR_array_get', inputs: { ARRAY: { type: 'AR_array', mutation: { itemCount: 2 }, inputs: { ITEM1: num(1), ITEM2: { type: 'text_literal', fields: { TEXT: 'a' } } } } } } } } },
-  ])('$source', ({ source, block }) => {
-    expect(startChain(source)).toEqual([block]);
-  });
-});
-
 describe('loops, names and registrations', () => {
   it('counts a stepped range down with a while loop', () => {
     expect(startChain('for i in range(10, 0, -3):\n    player.say(i)')).toEqual([
@@ -122,8 +77,9 @@ describe('loops, names and registrations', () => {
     ]);
   });
 
-  it('a range variable that only a dropped statement mentions is not used', () => {
-    expect(startChain('for i in range(3):\n    items.append(i)\n    agent.place(DOWN)')[0]!.type).toBe('repeat_times');
+  it('a later registration replaces the command', () => {
+    const ir = pythonToBlockIR('def a():\n    pass\nplayer.on_chat("x", a)\nplayer.on_chat("run", a)');
+    expect(ir.map((node) => node.type)).toEqual(['LP_program_start']);
   });
 
   it('an upper-case parameter reads as a constant; a picked element without a known length picks from one', () => {
@@ -133,10 +89,6 @@ describe('loops, names and registrations', () => {
     expect(body.next!.inputs!.MESSAGE!.inputs!.INDEX).toEqual({ type: 'CL_random', inputs: { MIN: num(0), MAX: num(0) } });
   });
 
-  it('a later registration replaces the command; one with no plain function name is ignored', () => {
-    const ir = pythonToBlockIR('def a():\n    pass\nplayer.on_chat("x", a)\nplayer.on_chat("run", a)\nplayer.on_chat("y", a.b)');
-    expect(ir.map((node) => node.type)).toEqual(['LP_program_start']);
-  });
 
   // Start blocks run in position order. The program's own top-level lines run when it starts,
   // before anyone types "run", so their start block must come before the run handler's: a list
@@ -216,5 +168,112 @@ describe('nothing to show keeps the blocks', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+// Each of these would come back from blocks dropped or changed; the whole program stays Python
+// and the child reads which line has no block.
+describe('a program the blocks would change keeps its Python and names the line', () => {
+  const tower = 'def tower(h):\n    return h * 2\n';
+  it.each([
+    ['a break that ends an endless loop', 'while True:\n    if agent.detect(AgentDetection.BLOCK, FORWARD):\n        break\n    agent.move(FORWARD, 1)', '3行目: 「break」はブロックにできません'],
+    ['a continue', 'for i in range(3):\n    continue', '2行目: 「continue」はブロックにできません'],
+    ['a loop over a list', 'colors = [WOOL, STONE]\nfor c in colors:\n    blocks.place(c, pos(0, 0, 0))', '2行目: 「リストの中身をくり返す for」はブロックにできません'],
+    ['a loop over two names', 'for a, b in range(3):\n    pass', '1行目: 「for で2つ以上の名前に入れる書き方」はブロックにできません'],
+    ['a for with an else', 'for i in range(3):\n    pass\nelse:\n    agent.move(UP, 1)', '1行目: 「for … else」はブロックにできません'],
+    ['a range with a step held in a variable', 'for i in range(0, 10, s):\n    player.say(i)', '1行目: 「range() の3つ目の引数（数で書いてください）」はブロックにできません'],
+    ['an append', 'items = []\nitems.append(3)', '2行目: 「items.append()」はブロックにできません'],
+    ['str() of a number', 'for i in range(3):\n    player.say("no." + str(i))', '2行目: 「str()」はブロックにできません'],
+    ['len() of a list', 'mats = [STONE]\nn = len(mats)', '2行目: 「len()」はブロックにできません'],
+    ['a call in a while test', `${tower}while tower(1) > 3:\n    agent.move(UP, 1)`, '3行目: 「while の条件で関数をよぶ書き方」はブロックにできません'],
+    ['a call in an elif test', `${tower}if a:\n    pass\nelif tower(2) == 4:\n    pass`, '5行目: 「elif の条件で関数をよぶ書き方」はブロックにできません'],
+    ['a call on the right of and', `${tower}if a and tower(2) == 4:\n    pass`, '3行目: 「and / or の右で関数をよぶ書き方」はブロックにできません'],
+    ['the same function called twice in one line', `${tower}x = tower(1) + tower(2)`, '3行目: 「同じ行で2回よぶ tower()」はブロックにできません'],
+    ['a call with more arguments than the function takes', `${tower}tower(1, 2, 3)`, '3行目: 「tower() の引数の数」はブロックにできません'],
+    ['a fill mode the fill block does not know', 'blocks.fill(STONE, pos(0, 0, 0), pos(2, 2, 2), FillOperation.SIDEWAYS)', '1行目: 「blocks.fill() の4つ目の引数」はブロックにできません'],
+    ['a fill mode held in a variable', 'blocks.fill(STONE, pos(0, 0, 0), pos(2, 2, 2), mode)', '1行目: 「blocks.fill() の4つ目の引数」はブロックにできません'],
+    ['an argument the block has no place for', 'agent.move(FORWARD, 1, 2)', '1行目: 「agent.move() の3つ目の引数」はブロックにできません'],
+    ['a keyword argument', 'agent.move(FORWARD, steps=2)', '1行目: 「agent.move() のキーワード引数」はブロックにできません'],
+    ['a direction held in a variable', 'agent.move(d, 1)', '1行目: 「agent.move() の向き」はブロックにできません'],
+    ['a detection of something other than a block', 'if agent.detect(AgentDetection.REDSTONE, FORWARD):\n    pass', '1行目: 「agent.detect() の1つ目の引数」はブロックにできません'],
+    ['a chained comparison', 'if 1 < x < 3:\n    pass', '1行目: 「2つ続けた比較」はブロックにできません'],
+    ['a membership test', 'if x in items:\n    pass', '1行目: 「in」はブロックにできません'],
+    ['None', 'x = None', '1行目: 「None」はブロックにできません'],
+    ['a slice', 'x = items[1:]', '1行目: 「リストの切り出し [:]」はブロックにできません'],
+    ['an element assignment', 'items[0] = 1', '1行目: 「リストの中身を入れかえる書き方」はブロックにできません'],
+    ['a chained assignment', 'a = b = 1', '1行目: 「a = b = … の書き方」はブロックにできません'],
+    ['an attribute as a value', 'x = TurnDirection.LEFT', '1行目: 「TurnDirection.LEFT」はブロックにできません'],
+    ['a power', 'x = 10 ** 2', '1行目: 「**」はブロックにできません'],
+    ['a registration inside a function', 'def f():\n    player.on_chat("go", f)\nf()', '2行目: 「関数の中の player.on_chat」はブロックにできません'],
+    ['a registration whose command is a variable', 'def f():\n    pass\nplayer.on_chat(cmd, f)', '3行目: 「player.on_chat の書き方（"ことば", 関数の名前）」はブロックにできません'],
+    ['a chat handler with four numbers', 'def f(a, b, c, d):\n    pass\nplayer.on_chat("go", f)', '1行目: 「f() の4つ目の引数」はブロックにできません'],
+    ['a default argument', 'def f(a=1):\n    pass', '1行目: 「f() の引数の書き方」はブロックにできません'],
+    ['an import', 'import random', '1行目: 「import」はブロックにできません'],
+    ['a value standing alone that calls something', 'x + len(items)', '1行目: 「BinOp」はブロックにできません'],
+    ['a text where a step count goes', 'agent.move(FORWARD, "3")', '1行目: 「ブロックにつなげない値（STEPS）」はブロックにできません'],
+    ['a number as a condition', 'if 1:\n    pass', '1行目: 「ブロックにつなげない値（COND）」はブロックにできません'],
+    ['a number where a position goes', 'blocks.place(GOLD_BLOCK, 5)', '1行目: 「ブロックにつなげない値（CRD）」はブロックにできません'],
+  ])('%s', (_title, source, message) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    try {
+      expect(convertPythonToBlocks(source)).toEqual({ payload: null, refusal: { line: expect.any(Number), message } });
+    } finally {
+      info.mockRestore();
+    }
+  });
+
+  it('a print keeps the Python and names print', () => {
+    expect(convertPythonToBlocks('x = 1\nprint(x)').refusal?.message).toBe('2行目: 「print()」はブロックにできません');
+  });
+});
+
+describe('statements that do nothing a block shows', () => {
+  it.each([
+    ['pass', 'pass\nagent.move(UP, 1)'],
+    ['a global line', 'def f():\n    global x\n    x = 1\nf()'],
+    ['a bare annotation', 'x: number\nagent.move(UP, 1)'],
+    ['a text standing alone', '"a note"\nagent.move(UP, 1)'],
+  ])('%s is left out without changing the program', (_title, source) => {
+    expect(convertPythonToBlocks(source).payload).not.toBeNull();
+  });
+
+  it('an annotated assignment is the assignment', () => {
+    expect(startChain('items: List[number] = [1]')).toEqual(startChain('items = [1]'));
+  });
+});
+
+describe('fill modes', () => {
+  it.each([
+    ['FillOperation.HOLLOW', 'hollow'],
+    ['FillOperation.OUTLINE', 'outline'],
+    ['FillOperation.KEEP', 'keep'],
+    ['FillOperation.DESTROY', 'destroy'],
+    ['FillOperation.REPLACE', 'replace'],
+  ])('%s goes into the fill block as %s', (mode, field) => {
+    expect(startChain(`blocks.fill(STONE, pos(0, 0, 0), pos(4, 4, 4), ${mode})`)[0]!.fields).toEqual({ MODE: field });
+  });
+
+  it('a fill without a mode leaves the block replacing', () => {
+    expect(startChain('blocks.fill(STONE, pos(0, 0, 0), pos(4, 4, 4))')[0]!.fields).toBeUndefined();
+  });
+});
+
+describe('names in the reversible spelling', () => {
+  it('reads a spelled variable, function, parameter and chat argument back as their block names', () => {
+    const source = [
+      'def bx__3068__3046_(bx__305f__304b__3055_):',
+      '    agent.move(UP, bx__305f__304b__3055_)',
+      'def on_chat_1(bx__307b__3059__3046_):',
+      '    global bx_SIZE',
+      '    bx_SIZE = bx__307b__3059__3046_',
+      '    bx__3068__3046_(bx_SIZE)',
+      'player.on_chat("go", on_chat_1)',
+    ].join('\n');
+    const [definition, trigger] = pythonToBlockIR(source);
+    expect(definition).toMatchObject({ name: 'とう', mutation: { args: [{ name: 'たかさ' }] } });
+    expect(definition!.statements!.DO!.inputs!.STEPS).toEqual({ type: 'FN_arg_value____', fields: { ARG: 'とう::たかさ' } });
+    expect(trigger).toMatchObject({ type: 'PL_chat_trigger_args', mutation: { argNames: ['ほすう'] } });
+    expect(trigger!.next).toMatchObject({ type: 'VAR_set_value', fields: { NAME: 'SIZE' }, inputs: { VALUE: getVar('ほすう') } });
+    expect(trigger!.next!.next).toMatchObject({ type: 'FN_call____', inputs: { ARG_1: getVar('SIZE') } });
   });
 });

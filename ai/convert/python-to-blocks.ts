@@ -9,17 +9,22 @@ import { BrixelPyConstants, directionWord, enumToMcId, isMobConstant, type PyCon
 import { parsePython, type PyAstNode } from '../python/skulpt.js';
 import type { PayloadBlock, WorkspacePayload } from './payload-block.js';
 import { fitConnections } from './connection-checks.js';
+import { blockName } from './python-names.js';
+import { refusalOf, UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError, type Refusal } from './python-refusal.js';
 import { returnVariableName } from './shapes.js';
 import { BLOCK_KIND_CALLS, P2B_CALC_OP, P2B_CMP_OP, P2B_STMT_CALLS, P2B_VALUE_CALLS, type CallRule } from './tables.js';
 
 /**
  * Python in the MakeCode dialect to the saved workspace form, through Skulpt's parser and a small
- * intermediate form of blocks. The teaching subset converts; other statements are dropped and other
- * values become the number 0. A text that does not parse, is empty, or gives nothing to show gives
- * no payload at all, so the caller keeps the blocks: a half-written program never destroys them.
- * Nor does a program that blocks would change: a call no block can make, arithmetic no block
- * computes (10 ** 2), or an augmented assignment to anything but a plain name.
+ * intermediate form of blocks. The teaching subset converts. A text that does not parse, is empty,
+ * or gives nothing to show gives no payload at all, so the caller keeps the blocks: a half-written
+ * program never destroys them. Nor does a program that blocks would change: any statement,
+ * operator, call or argument that no block holds as it is (break, a loop over a list, a call no
+ * block can make, 10 ** 2, a fill mode the fill block does not know) refuses the whole program and
+ * names its line, instead of coming back dropped or turned into something else.
  */
+
+export { UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError, type Refusal };
 
 /** One block of the intermediate form; chains are linked through `next`. */
 export interface IrNode {
@@ -47,34 +52,8 @@ export interface PythonToBlocksOptions {
 }
 
 const LOG_TAG_PARSE_FAILED = '[python->blocks] 解析失敗（ブロック維持）';
+const LOG_TAG_REFUSED = '[python->blocks] ブロックにできない書き方（ブロック維持）';
 const MAX_NAME_SEARCH_DEPTH = 40;
-
-/** Python that has no faithful blocks: the whole conversion gives nothing and the text stays. */
-export class UnconvertibleError extends Error {}
-
-/**
- * A call of a function that no definition block of this conversion will give a block type to (a
- * built-in such as print, or a chat handler). Loading a block of a missing type would fail after
- * the workspace had been cleared, so the whole conversion gives nothing.
- */
-export class UnconvertibleCallError extends UnconvertibleError {
-  constructor(readonly functionName: string) {
-    super(`no block for a call of ${functionName}`);
-    this.name = 'UnconvertibleCallError';
-  }
-}
-
-/**
- * An operator no arithmetic block computes (**, //, the bit operators), or an augmented
- * assignment to an element or attribute. As some other block it would compute something else, and
- * the blocks are the program's master copy: the Python written back from them would be changed.
- */
-export class UnconvertibleOperatorError extends UnconvertibleError {
-  constructor(readonly operator: string) {
-    super(`no block for ${operator}`);
-    this.name = 'UnconvertibleOperatorError';
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Reading Skulpt's tree
@@ -165,6 +144,31 @@ interface State {
    */
   hoisted: IrNode[] | undefined;
   hoistedNames: Set<string> | undefined;
+  /** Where no call can go in front, what the child reads about a call found there. */
+  noCallsHere: string | undefined;
+  /** The line of the statement being converted. */
+  line: number | undefined;
+  /** How many parameters each defined function takes; a call passes exactly as many. */
+  paramCounts: Map<string, number>;
+  /** The program line each converted block came from. */
+  lines: WeakMap<IrNode, number>;
+}
+
+/** Ends the conversion: no block holds this as it is. */
+function refuse(state: State, what: string): never {
+  throw new UnconvertibleError(what, state.line);
+}
+
+const DIRECTION_WORDS: ReadonlySet<string> = new Set(['forward', 'back', 'left', 'right', 'up', 'down']);
+
+/** Skulpt's operator names as the child wrote them. */
+const OPERATOR_TEXT: Readonly<Record<string, string>> = {
+  Pow: '**', FloorDiv: '//', LShift: '<<', RShift: '>>', BitAnd: '&', BitOr: '|', BitXor: '^', MatMult: '@',
+  In: 'in', NotIn: 'not in', Is: 'is', IsNot: 'is not', Invert: '~',
+};
+
+function operatorText(op: string): string {
+  return OPERATOR_TEXT[op] ?? op;
 }
 
 const CONSTANT_NAME = /^[A-Z][A-Z0-9_]*$/;
@@ -194,19 +198,51 @@ function directionOf(state: State, node: Node | undefined): string | undefined {
   return undefined;
 }
 
-function applyCallRule(state: State, rule: CallRule, args: readonly Node[]): IrNode {
+/** The enum member a skipped argument must be (agent.detect(AgentDetection.BLOCK, …)), by call. */
+const SKIPPED_ARGUMENTS: Readonly<Record<string, string>> = {
+  'agent.inspect': 'AgentInspection.BLOCK',
+  'agent.detect': 'AgentDetection.BLOCK',
+};
+
+/**
+ * A library call as its block. An argument the block has no place for, a keyword argument, a
+ * direction that is not one of the six, or a skipped argument other than the one the block
+ * stands for would be dropped or changed, so each refuses the program.
+ */
+function applyCallRule(state: State, name: string, rule: CallRule, call: Node): IrNode {
+  const args = callArgs(call);
+  if (nodes(call.keywords).length > 0) refuse(state, `${name}() のキーワード引数`);
+  const extra = rule.extra;
+  if (args.length > rule.args.length + (extra ? 1 : 0)) refuse(state, `${name}() の${rule.args.length + 1}つ目の引数`);
   const block: IrNode = { type: rule.type };
+  if (extra && args[rule.args.length]) {
+    const word = enumMember(args[rule.args.length]!, extra.enumName);
+    if (word === undefined || !extra.values.has(word)) refuse(state, `${name}() の${rule.args.length + 1}つ目の引数`);
+    (block.fields ??= {})[extra.field] = word;
+  }
   rule.args.forEach((argRule, index) => {
     const arg = args[index];
-    if (!arg || argRule === 'skip') return;
+    if (!arg) return;
+    if (argRule === 'skip') {
+      const wanted = SKIPPED_ARGUMENTS[name];
+      if (wanted !== undefined && dottedName(arg) !== wanted) refuse(state, `${name}() の1つ目の引数`);
+      return;
+    }
     if ('field' in argRule) {
       const word = directionOf(state, arg);
-      if (word !== undefined) (block.fields ??= {})[argRule.field] = word;
+      if (word === undefined || !DIRECTION_WORDS.has(word)) refuse(state, `${name}() の向き`);
+      (block.fields ??= {})[argRule.field] = word;
     } else {
       (block.inputs ??= {})[argRule.input] = expr(state, arg);
     }
   });
   return block;
+}
+
+/** The lower-case member of `Enum.MEMBER` (FillOperation.HOLLOW gives "hollow"). */
+function enumMember(node: Node, enumName: string): string | undefined {
+  if (kind(node) !== 'Attribute' || dottedName(child(node, 'value')) !== enumName) return undefined;
+  return text(node.attr).toLowerCase();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -219,13 +255,15 @@ function nameValue(state: State, id: string): IrNode {
       ? { type: 'VAR_mob_type', fields: { MOB: enumToMcId(id, state.constants) } }
       : { type: 'VAR_block_type', fields: { BLOCK: enumToMcId(id, state.constants) } };
   }
-  const scope = state.scope;
-  if (scope && scope.params.has(id)) {
-    return { type: makeFunctionScopedArgType(scope.functionName), fields: { ARG: `${scope.functionName}::${id}` } };
-  }
+  if (id === 'None') refuse(state, 'None');
   const stored = storedReturnOwner(state, id);
+  const name = blockName(id);
+  const scope = state.scope;
+  if (scope && scope.params.has(name)) {
+    return { type: makeFunctionScopedArgType(scope.functionName), fields: { ARG: `${scope.functionName}::${name}` } };
+  }
   if (stored !== undefined) return { type: makeFunctionScopedReturnType(stored) };
-  return getVar(id);
+  return getVar(name);
 }
 
 /** The defined function whose return-value global a name is, if it is one. */
@@ -234,18 +272,28 @@ function storedReturnOwner(state: State, id: string): string | undefined {
   return undefined;
 }
 
-function userCall(state: State, name: string, call: Node): IrNode {
-  if (!state.defined.has(name)) throw new UnconvertibleCallError(name);
-  const ret: IrNode = { type: makeFunctionScopedReturnType(name) };
-  if (state.hoisted && state.hoistedNames && !state.hoistedNames.has(name)) {
-    const callBlock = callBlockOf(state, name, call);
-    state.hoistedNames.add(name);
-    state.hoisted.push(callBlock);
-  }
-  return ret;
+/**
+ * A call of the program's own function inside a value: the call block goes in front of the
+ * statement and the value reads the function's return. Where nothing can go in front (a loop
+ * test read on every pass, an elif test, the right side of and/or), or where the same function
+ * is called twice in one statement (the second read would see the first call's return), the
+ * program is refused.
+ */
+function userCall(state: State, identifier: string, call: Node): IrNode {
+  const name = blockName(identifier);
+  if (!state.defined.has(name)) throw new UnconvertibleCallError(identifier, state.line);
+  if (state.noCallsHere !== undefined || !state.hoisted || !state.hoistedNames) refuse(state, state.noCallsHere ?? `${identifier}()`);
+  if (state.hoistedNames.has(name)) refuse(state, `同じ行で2回よぶ ${identifier}()`);
+  const callBlock = callBlockOf(state, name, call);
+  state.hoistedNames.add(name);
+  state.hoisted.push(callBlock);
+  return { type: makeFunctionScopedReturnType(name) };
 }
 
 function callBlockOf(state: State, name: string, call: Node): IrNode {
+  if (nodes(call.keywords).length > 0) refuse(state, `${name}() のキーワード引数`);
+  const params = state.paramCounts.get(name);
+  if (params !== undefined && callArgs(call).length !== params) refuse(state, `${name}() の引数の数`);
   const block: IrNode = { type: makeFunctionScopedCallType(name) };
   callArgs(call).forEach((arg, index) => {
     (block.inputs ??= {})[`ARG_${index + 1}`] = expr(state, arg);
@@ -257,8 +305,9 @@ function callValue(state: State, call: Node): IrNode {
   const func = child(call, 'func');
   const args = callArgs(call);
   if (kind(func) === 'Attribute' && text(func!.attr) === 'get_value') {
-    const axis = (directionOf(state, args[0]) ?? 'x').toUpperCase();
-    return { type: 'PS_crd_axis_value', fields: { AXIS: axis }, inputs: { CRD: expr(state, child(func!, 'value')) } };
+    const axis = args.length === 1 ? enumMember(args[0]!, 'Axis') : undefined;
+    if (axis === undefined || !['x', 'y', 'z'].includes(axis)) refuse(state, 'get_value() の引数');
+    return { type: 'PS_crd_axis_value', fields: { AXIS: axis.toUpperCase() }, inputs: { CRD: expr(state, child(func!, 'value')) } };
   }
   if (kind(func) === 'Attribute' && text(func!.attr) === '_pick_random') {
     const list = nameId(child(func!, 'value'));
@@ -274,15 +323,15 @@ function callValue(state: State, call: Node): IrNode {
     }
   }
   const dotted = dottedName(func);
-  if (dotted !== undefined && Object.hasOwn(P2B_VALUE_CALLS, dotted)) return applyCallRule(state, P2B_VALUE_CALLS[dotted]!, args);
+  if (dotted !== undefined && Object.hasOwn(P2B_VALUE_CALLS, dotted)) return applyCallRule(state, dotted, P2B_VALUE_CALLS[dotted]!, call);
   if (kind(func) === 'Name') return userCall(state, text(func!.id), call);
-  return num(0);
+  return refuse(state, `${dotted ?? text(func?.attr) ?? ''}()`);
 }
 
 /** The arithmetic block for a Python operator (Skulpt's name for it, such as Add or Mod). */
-function arithmetic(op: string, left: IrNode, right: IrNode): IrNode {
+function arithmetic(state: State, op: string, left: IrNode, right: IrNode): IrNode {
   if (op === 'Mod') return { type: 'CL_remainder', inputs: { LHS: left, RHS: right } };
-  if (!Object.hasOwn(P2B_CALC_OP, op)) throw new UnconvertibleOperatorError(op);
+  if (!Object.hasOwn(P2B_CALC_OP, op)) throw new UnconvertibleOperatorError(operatorText(op), state.line);
   return calc(P2B_CALC_OP[op]!, left, right);
 }
 
@@ -298,17 +347,21 @@ function expr(state: State, node: Node | undefined): IrNode {
       const value = text(node.value);
       if (value === 'True' || value === 'False') return { type: 'boolean_literal', fields: { BOOL: value.toUpperCase() } };
       if (typeof node.value === 'number') return num(numberOf(node));
-      return num(0);
+      return refuse(state, value === '' ? 'None' : value);
     }
     case 'Name':
       return nameValue(state, text(node.id));
     case 'BinOp': {
       const left = expr(state, child(node, 'left'));
       const right = expr(state, child(node, 'right'));
-      return arithmetic(kind(node.op), left, right);
+      return arithmetic(state, kind(node.op), left, right);
     }
     case 'Compare': {
-      const op = P2B_CMP_OP[kind(nodes(node.ops)[0])] ?? 'EQ';
+      const ops = nodes(node.ops).map(kind);
+      // a < b < c is two comparisons; the comparison block makes one.
+      if (ops.length !== 1) refuse(state, '2つ続けた比較');
+      if (!Object.hasOwn(P2B_CMP_OP, ops[0]!)) refuse(state, operatorText(ops[0]!));
+      const op = P2B_CMP_OP[ops[0]!]!;
       return {
         type: 'LG_conpare_condition',
         fields: { OP: op },
@@ -317,7 +370,10 @@ function expr(state: State, node: Node | undefined): IrNode {
     }
     case 'BoolOp': {
       const op = kind(node.op) === 'Or' ? 'OR' : 'AND';
-      const values = nodes(node.values).map((value) => expr(state, value));
+      // Only the first operand is always read: a call further right runs only sometimes.
+      const values = nodes(node.values).map((value, index) =>
+        index === 0 ? expr(state, value) : withoutHoisting(state, 'and / or の右で関数をよぶ書き方', () => expr(state, value)),
+      );
       let result = values[values.length - 1] ?? num(0);
       for (let i = values.length - 2; i >= 0; i--) {
         result = { type: 'LG_logic_condition', fields: { OP: op }, inputs: { LHS: values[i]!, RHS: result } };
@@ -332,7 +388,7 @@ function expr(state: State, node: Node | undefined): IrNode {
         if (kind(operand) === 'Num') return num(-numberOf(operand!));
         return calc('SUB', num(0), expr(state, operand));
       }
-      return num(0);
+      return refuse(state, operatorText(op === 'UAdd' ? '+' : op));
     }
     case 'List': {
       const items = nodes(node.elts);
@@ -344,38 +400,47 @@ function expr(state: State, node: Node | undefined): IrNode {
     }
     case 'Subscript': {
       const slice = child(node, 'slice');
+      if (kind(slice) === 'Slice') refuse(state, 'リストの切り出し [:]');
       const index = kind(slice) === 'Index' ? child(slice!, 'value') : slice;
       return { type: 'AR_array_get', inputs: { ARRAY: expr(state, child(node, 'value')), INDEX: expr(state, index) } };
     }
     case 'Call':
       return callValue(state, node);
     default:
-      return num(0);
+      return refuse(state, valueText(node));
   }
+}
+
+/** What a value without a block is, as the child wrote it. */
+function valueText(node: Node): string {
+  const dotted = dottedName(node);
+  if (dotted !== undefined) return dotted;
+  const labels: Record<string, string> = { Tuple: '( , ) の組', Dict: '{ } の辞書', Set: '{ } の集合', Lambda: 'lambda', JoinedStr: 'f"…"', IfExp: '… if … else …', ListComp: '[… for …]' };
+  return labels[kind(node)] ?? kind(node);
 }
 
 /** Converts the values of one statement, putting calls of defined functions in front of it. */
 function withHoisting(state: State, build: () => IrNode[]): IrNode[] {
-  const saved = [state.hoisted, state.hoistedNames] as const;
+  const saved = [state.hoisted, state.hoistedNames, state.noCallsHere] as const;
   state.hoisted = [];
   state.hoistedNames = new Set();
+  state.noCallsHere = undefined;
   try {
     const built = build();
     return [...state.hoisted, ...built];
   } finally {
-    [state.hoisted, state.hoistedNames] = saved;
+    [state.hoisted, state.hoistedNames, state.noCallsHere] = saved;
   }
 }
 
-/** A value read where no call can be put in front of the statement. */
-function withoutHoisting<T>(state: State, build: () => T): T {
-  const saved = [state.hoisted, state.hoistedNames] as const;
-  state.hoisted = undefined;
-  state.hoistedNames = undefined;
+/** A value read where no call can be put in front of the statement; `what` names such a call. */
+function withoutHoisting<T>(state: State, what: string, build: () => T): T {
+  const saved = state.noCallsHere;
+  state.noCallsHere ??= what;
   try {
     return build();
   } finally {
-    [state.hoisted, state.hoistedNames] = saved;
+    state.noCallsHere = saved;
   }
 }
 
@@ -444,59 +509,70 @@ function storedReturnPair(state: State, statement: Node, following: Node | undef
 }
 
 function forLoop(state: State, node: Node): IrNode[] {
-  const variable = nameId(child(node, 'target'));
+  if (nodes(node.orelse).length > 0) refuse(state, 'for … else');
+  const identifier = nameId(child(node, 'target'));
+  if (identifier === undefined) refuse(state, 'for で2つ以上の名前に入れる書き方');
+  const variable = blockName(identifier);
   const iter = child(node, 'iter');
   const body = nodes(node.body);
-  const rangeArgs = isCallOf(iter, 'range') ? callArgs(iter!) : [];
-  const isRange = rangeArgs.length >= 1;
+  // A loop over a list's items has no block: as a repeat it would run once and never set the name.
+  if (!isCallOf(iter, 'range')) refuse(state, 'リストの中身をくり返す for');
+  if (nodes(iter!.keywords).length > 0) refuse(state, 'range() のキーワード引数');
+  const rangeArgs = callArgs(iter!);
+  if (rangeArgs.length < 1 || rangeArgs.length > 3) refuse(state, 'range() の引数の数');
+  const isRange = true;
   // Whether the loop variable is used is read from the converted body: a name that only a
   // dropped statement mentions (items.append(x)) would make a counting loop that the
   // next conversion turns back into a plain repeat.
   const converted = isRange && rangeArgs.length <= 2 ? chainOf(state, body) : undefined;
-  const used =
-    variable !== undefined && (rangeArgs.length === 1 || rangeArgs.length === 2) && nameOccurs(body, variable, 0) && irNames(converted, variable);
+  const used = rangeArgs.length <= 2 && nameOccurs(body, identifier, 0) && irNames(converted, variable);
   const repeat = (times: IrNode, first: IrNode | undefined): IrNode => ({
     type: 'repeat_times',
     inputs: { TIMES: times },
     ...(first ? { statements: { DO: first } } : {}),
   });
-  if (!isRange) return [repeat(num(1), chainOf(state, body))];
-  if (rangeArgs.length >= 3 && variable !== undefined) return steppedRange(state, variable, rangeArgs, body);
+  if (rangeArgs.length === 3) return steppedRange(state, variable, rangeArgs, body);
   return withHoisting(state, () => {
     if (rangeArgs.length === 1 && !used) return [repeat(expr(state, rangeArgs[0]), converted)];
     if (rangeArgs.length === 1) {
       const stop = rangeArgs[0]!;
       const to = kind(stop) === 'Num' ? num(numberOf(stop) - 1) : calc('SUB', expr(state, stop), num(1));
-      const loop: IrNode = { type: 'CN_for_counter', fields: { COUNTER: variable! }, inputs: { TO: to } };
+      const loop: IrNode = { type: 'CN_for_counter', fields: { COUNTER: variable }, inputs: { TO: to } };
       if (converted) loop.statements = { DO: converted };
       return [loop];
     }
     const start = expr(state, rangeArgs[0]);
     const times = calc('SUB', expr(state, rangeArgs[1]), expr(state, rangeArgs[0]));
     if (!used) return [repeat(times, converted)];
-    const step = setVar(variable!, calc('ADD', getVar(variable!), num(1)));
-    return [setVar(variable!, start), repeat(times, link([...listOf(converted), step]))];
+    const step = setVar(variable, calc('ADD', getVar(variable), num(1)));
+    return [setVar(variable, start), repeat(times, link([...listOf(converted), step]))];
   });
 }
 
 /**
  * range with a step has no counting block; it becomes the loop variable set to the start and a
- * while loop up to the stop that adds the step at the end of each pass. A negative literal step
- * counts down; any other step is taken to count up.
+ * while loop up to the stop that adds the step at the end of each pass. Only a number written out
+ * says which way the loop counts, so any other step (and a step of 0, which Python refuses) keeps
+ * the program in Python.
  */
 function steppedRange(state: State, variable: string, args: readonly Node[], body: readonly Node[]): IrNode[] {
   const stepNode = args[2]!;
-  const negative =
-    (kind(stepNode) === 'Num' && numberOf(stepNode) < 0) ||
-    (kind(stepNode) === 'UnaryOp' && kind(stepNode.op) === 'USub' && kind(child(stepNode, 'operand')) === 'Num');
+  const literal =
+    kind(stepNode) === 'Num'
+      ? numberOf(stepNode)
+      : kind(stepNode) === 'UnaryOp' && kind(stepNode.op) === 'USub' && kind(child(stepNode, 'operand')) === 'Num'
+        ? -numberOf(child(stepNode, 'operand')!)
+        : undefined;
+  if (literal === undefined || literal === 0) refuse(state, 'range() の3つ目の引数（数で書いてください）');
+  const negative = literal < 0;
   return withHoisting(state, () => {
     const start = setVar(variable, expr(state, args[0]));
     const test: IrNode = {
       type: 'LG_conpare_condition',
       fields: { OP: negative ? 'GT' : 'LT' },
-      inputs: { LHS: getVar(variable), RHS: withoutHoisting(state, () => expr(state, args[1])) },
+      inputs: { LHS: getVar(variable), RHS: withoutHoisting(state, 'range() の中で関数をよぶ書き方', () => expr(state, args[1])) },
     };
-    const advance = setVar(variable, calc('ADD', getVar(variable), withoutHoisting(state, () => expr(state, stepNode))));
+    const advance = setVar(variable, calc('ADD', getVar(variable), expr(state, stepNode)));
     const loop: IrNode = {
       type: 'while_condition',
       inputs: { COND: test },
@@ -511,10 +587,10 @@ function listOf(first: IrNode | undefined): IrNode[] {
 }
 
 function ifChain(state: State, node: Node): IrNode[] {
-  const conditions: { test: Node | undefined; body: Node[] }[] = [{ test: child(node, 'test'), body: nodes(node.body) }];
+  const conditions: { test: Node | undefined; body: Node[]; line?: unknown }[] = [{ test: child(node, 'test'), body: nodes(node.body) }];
   let orelse = nodes(node.orelse);
   while (orelse.length === 1 && kind(orelse[0]) === 'If') {
-    conditions.push({ test: child(orelse[0]!, 'test'), body: nodes(orelse[0]!.body) });
+    conditions.push({ test: child(orelse[0]!, 'test'), body: nodes(orelse[0]!.body), line: orelse[0]!.lineno });
     orelse = nodes(orelse[0]!.orelse);
   }
   return withHoisting(state, () => {
@@ -536,7 +612,10 @@ function ifChain(state: State, node: Node): IrNode[] {
     if (doChain) statements.DO = doChain;
     conditions.slice(1).forEach((condition, index) => {
       // An elif test runs only when the tests before it failed: no call goes in front of the if.
-      block.inputs![`ELSEIF${index + 1}_COND`] = withoutHoisting(state, () => expr(state, condition.test));
+      const saved = state.line;
+      if (typeof condition.line === 'number') state.line = condition.line;
+      block.inputs![`ELSEIF${index + 1}_COND`] = withoutHoisting(state, 'elif の条件で関数をよぶ書き方', () => expr(state, condition.test));
+      state.line = saved;
       const chain = chainOf(state, condition.body);
       if (chain) statements[`ELSEIF${index + 1}_DO`] = chain;
     });
@@ -547,12 +626,64 @@ function ifChain(state: State, node: Node): IrNode[] {
   });
 }
 
+/** Statements that do nothing a block would show: they are left out and nothing changes. */
+const NOTHING_TO_SHOW: ReadonlySet<string> = new Set(['Pass', 'Global']);
+
+/** What a statement without a block is, as the child wrote it. */
+const STATEMENT_TEXT: Readonly<Record<string, string>> = {
+  Break: 'break',
+  Continue: 'continue',
+  FunctionDef: '関数の中の def',
+  ClassDef: 'class',
+  Import: 'import',
+  ImportFrom: 'from … import',
+  Try: 'try',
+  With: 'with',
+  Raise: 'raise',
+  Assert: 'assert',
+  Delete: 'del',
+  Nonlocal: 'nonlocal',
+  Print: 'print',
+};
+
 function stmt(state: State, node: Node): IrNode[] {
-  switch (kind(node)) {
+  const saved = state.line;
+  if (typeof node.lineno === 'number') state.line = node.lineno;
+  try {
+    const blocks = statementBlocks(state, node);
+    if (state.line !== undefined) for (const block of blocks) markLine(state.lines, block, state.line);
+    return blocks;
+  } finally {
+    state.line = saved;
+  }
+}
+
+/** Gives a statement's blocks its line; the blocks of statements inside it already have theirs. */
+function markLine(lines: WeakMap<IrNode, number>, node: IrNode, line: number): void {
+  if (lines.has(node)) return;
+  lines.set(node, line);
+  for (const value of [...Object.values(node.inputs ?? {}), ...Object.values(node.statements ?? {})]) markLine(lines, value, line);
+  if (node.next) markLine(lines, node.next, line);
+}
+
+/** The name an assignment sets, as a block name; anything but one plain name has no block. */
+function assignedName(state: State, targets: readonly (Node | undefined)[]): string {
+  const identifier = targets.length === 1 ? nameId(targets[0]) : undefined;
+  if (identifier === undefined) {
+    refuse(state, targets.length > 1 ? 'a = b = … の書き方' : kind(targets[0]) === 'Subscript' ? 'リストの中身を入れかえる書き方' : `${valueText(targets[0] ?? ({} as Node))} への代入`);
+  }
+  return blockName(identifier);
+}
+
+function statementBlocks(state: State, node: Node): IrNode[] {
+  const statementKind = kind(node);
+  switch (statementKind) {
     case 'For':
       return forLoop(state, node);
     case 'While': {
-      const cond = withoutHoisting(state, () => expr(state, child(node, 'test')));
+      if (nodes(node.orelse).length > 0) refuse(state, 'while … else');
+      // The test is read before every pass: a call in front of the loop would run only once.
+      const cond = withoutHoisting(state, 'while の条件で関数をよぶ書き方', () => expr(state, child(node, 'test')));
       const block: IrNode = { type: 'while_condition', inputs: { COND: cond } };
       const chain = chainOf(state, nodes(node.body));
       if (chain) block.statements = { DO: chain };
@@ -561,39 +692,64 @@ function stmt(state: State, node: Node): IrNode[] {
     case 'If':
       return ifChain(state, node);
     case 'Assign': {
-      const target = nameId(nodes(node.targets)[0]) ?? 'x';
+      const target = assignedName(state, nodes(node.targets));
       return withHoisting(state, () => [setVar(target, expr(state, child(node, 'value')))]);
+    }
+    case 'AnnAssign': {
+      // x: number = 0 is x = 0; a bare annotation sets nothing.
+      const value = child(node, 'value');
+      if (!value) return [];
+      const target = assignedName(state, [child(node, 'target')]);
+      return withHoisting(state, () => [setVar(target, expr(state, value))]);
     }
     case 'AugAssign': {
       // x += 1 is x = x + 1; dropped, it would turn a loop that counts to its end into one that never ends.
-      const target = nameId(child(node, 'target'));
-      if (target === undefined) throw new UnconvertibleOperatorError(`an augmented assignment to ${kind(child(node, 'target'))}`);
+      const identifier = nameId(child(node, 'target'));
+      if (identifier === undefined) throw new UnconvertibleOperatorError(`${operatorText(kind(node.op))}= でリストや属性を変える書き方`, state.line);
       const op = kind(node.op);
-      return withHoisting(state, () => [setVar(target, arithmetic(op, nameValue(state, target), expr(state, child(node, 'value'))))]);
+      return withHoisting(state, () => [setVar(blockName(identifier), arithmetic(state, op, nameValue(state, identifier), expr(state, child(node, 'value'))))]);
     }
     case 'Return': {
       const value = child(node, 'value');
       return withHoisting(state, () => [{ type: 'FN_return_value', inputs: { VALUE: value ? expr(state, value) : num(0) } }]);
     }
     case 'Expr': {
-      const call = child(node, 'value');
-      if (kind(call) !== 'Call') return [];
-      const func = child(call!, 'func');
+      const value = child(node, 'value');
+      if (kind(value) !== 'Call') {
+        // A text or number standing alone does nothing; a call inside one would.
+        if (kindOccurs(value, 'Call', 0)) refuse(state, valueText(value!));
+        return [];
+      }
+      const call = value!;
+      const func = child(call, 'func');
       const dotted = dottedName(func);
-      if (dotted === 'player.on_chat') return [];
+      // A handler registered inside a body is registered only when that body runs; blocks register at the start.
+      if (dotted === 'player.on_chat') refuse(state, '関数の中の player.on_chat');
       if (dotted !== undefined && Object.hasOwn(P2B_STMT_CALLS, dotted)) {
-        return withHoisting(state, () => [applyCallRule(state, P2B_STMT_CALLS[dotted]!, callArgs(call!))]);
+        return withHoisting(state, () => [applyCallRule(state, dotted, P2B_STMT_CALLS[dotted]!, call)]);
       }
       if (kind(func) === 'Name') {
-        const name = text(func!.id);
-        if (!state.defined.has(name)) throw new UnconvertibleCallError(name);
-        return withHoisting(state, () => [callBlockOf(state, name, call!)]);
+        const identifier = text(func!.id);
+        const name = blockName(identifier);
+        if (!state.defined.has(name)) throw new UnconvertibleCallError(identifier, state.line);
+        return withHoisting(state, () => [callBlockOf(state, name, call)]);
       }
-      return [];
+      return refuse(state, `${dotted ?? valueText(func ?? ({} as Node))}()`);
     }
     default:
-      return [];
+      if (NOTHING_TO_SHOW.has(statementKind)) return [];
+      return refuse(state, STATEMENT_TEXT[statementKind] ?? statementKind);
   }
+}
+
+/** Whether a node of this kind occurs anywhere in the tree (at most 40 levels deep). */
+function kindOccurs(node: unknown, wanted: string, depth: number): boolean {
+  if (depth > MAX_NAME_SEARCH_DEPTH || !node || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some((item) => kindOccurs(item, wanted, depth + 1));
+  const astNode = node as Node;
+  if (typeof astNode._astname !== 'string') return false;
+  if (astNode._astname === wanted) return true;
+  return Object.entries(astNode).some(([key, value]) => key !== '_astname' && value !== null && typeof value === 'object' && kindOccurs(value, wanted, depth + 1));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -610,9 +766,14 @@ function recordListLengths(body: readonly Node[], lengths: Map<string, number>):
   }
 }
 
-function paramsOf(def: Node): string[] {
+/** A definition's parameters as block names; defaults, *args and decorators have no block. */
+function paramsOf(state: State, def: Node): string[] {
   const args = child(def, 'args');
-  return args ? nodes(args.args).map((arg) => text(arg.arg)) : [];
+  if (args && (nodes(args.defaults).length > 0 || args.vararg || args.kwarg || nodes(args.kwonlyargs).length > 0)) {
+    refuse(state, `${text(def.name)}() の引数の書き方`);
+  }
+  if (nodes(def.decorator_list).length > 0) refuse(state, `@ のついた def`);
+  return args ? nodes(args.args).map((arg) => blockName(text(arg.arg))) : [];
 }
 
 /** Parameters passed as the first argument of a block or mob call anywhere in the body. */
@@ -622,7 +783,7 @@ function blockKindParams(body: readonly Node[], params: readonly string[], found
       const call = child(node, 'value');
       if (kind(call) === 'Call' && BLOCK_KIND_CALLS.has(dottedName(child(call!, 'func')) ?? '')) {
         const first = nameId(callArgs(call!)[0]);
-        if (first !== undefined && params.includes(first)) found.add(first);
+        if (first !== undefined && params.includes(blockName(first))) found.add(blockName(first));
       }
     }
     for (const key of ['body', 'orelse']) blockKindParams(nodes(node[key]), params, found);
@@ -658,6 +819,10 @@ export function pythonToBlockIR(source: string, options: PythonToBlocksOptions =
     scope: undefined,
     hoisted: undefined,
     hoistedNames: undefined,
+    noCallsHere: undefined,
+    line: undefined,
+    paramCounts: new Map(),
+    lines: new WeakMap(),
   };
   recordListLengths(body, state.listLengths);
 
@@ -665,21 +830,37 @@ export function pythonToBlockIR(source: string, options: PythonToBlocksOptions =
   const registrations = new Map<string, string>();
   const bare: Node[] = [];
   for (const node of body) {
+    state.line = typeof node.lineno === 'number' ? node.lineno : undefined;
     if (kind(node) === 'FunctionDef') {
-      const name = text(node.name);
-      functions.set(name, { name, def: node, params: paramsOf(node) });
+      const name = blockName(text(node.name));
+      functions.set(name, { name, def: node, params: paramsOf(state, node) });
       continue;
     }
     const call = kind(node) === 'Expr' ? child(node, 'value') : undefined;
     if (isCallOf(call, 'player.on_chat')) {
-      const [command, handler] = callArgs(call!);
+      const [command, handler, ...more] = callArgs(call!);
       const handlerName = nameId(handler);
-      if (handlerName !== undefined) registrations.set(handlerName, isStringNode(command) ? text(command.s ?? command.value) : 'run');
+      // A command held in a variable, or a handler that is not a function's name, has no trigger block.
+      if (!isStringNode(command) || handlerName === undefined || more.length > 0 || nodes(call!.keywords).length > 0) {
+        refuse(state, 'player.on_chat の書き方（"ことば", 関数の名前）');
+      }
+      registrations.set(blockName(handlerName), text(command.s ?? command.value));
       continue;
     }
     bare.push(node);
   }
+  state.line = undefined;
+  for (const [handler] of registrations) {
+    const entry = functions.get(handler);
+    if (!entry) refuse(state, `player.on_chat の ${handler}`);
+    // The game's chat gives a handler at most three numbers.
+    if (entry.params.length > 3) {
+      state.line = entry.def.lineno as number | undefined;
+      refuse(state, `${handler}() の4つ目の引数`);
+    }
+  }
   state.defined = new Set([...functions.keys()].filter((name) => !registrations.has(name)));
+  for (const name of state.defined) state.paramCounts.set(name, functions.get(name)!.params.length);
   // The initial value of a return-value global (written beside the definitions) is no statement
   // of the program: without this it would come back as a start block of its own.
   const statements = bare.filter((node) => !(kind(node) === 'Assign' && storedReturnOwner(state, nameId(nodes(node.targets)[0]) ?? '') !== undefined));
@@ -710,7 +891,12 @@ export function pythonToBlockIR(source: string, options: PythonToBlocksOptions =
     const firstStart = result.findIndex((node) => node.type === 'LP_program_start');
     result.splice(firstStart < 0 ? result.length : firstStart, 0, { type: 'LP_program_start', ...(chain ? { next: chain } : {}) });
   }
-  fitConnections(result);
+  // A value the block's input would not take (a text as a step count, a number as a condition)
+  // would have to be left out, and the program would do something else.
+  fitConnections(result, (block, input) => {
+    state.line = state.lines.get(block);
+    refuse(state, `ブロックにつなげない値（${input}）`);
+  });
   return result;
 }
 
@@ -747,21 +933,33 @@ export function irToStdBlock(node: IrNode): PayloadBlock {
 }
 
 /**
- * The program as a standard workspace payload, or nothing when the text is empty, does not
- * parse, calls a function no block can call, uses arithmetic no block computes, or gives no
- * blocks; then the blocks stay as they are.
+ * What a Python text gives as blocks: the payload, or none with the reason when some part of the
+ * program has no block (a text that does not parse, is empty or shows nothing has no reason).
  */
-export function pythonToStandardWorkspace(source: string, options: PythonToBlocksOptions = {}): WorkspacePayload | null {
-  if (typeof source !== 'string' || source.trim() === '') return null;
+export type PythonConversion = { payload: WorkspacePayload; refusal?: undefined } | { payload: null; refusal?: Refusal };
+
+export function convertPythonToBlocks(source: string, options: PythonToBlocksOptions = {}): PythonConversion {
+  if (typeof source !== 'string' || source.trim() === '') return { payload: null };
   let ir: IrNode[];
   try {
     ir = pythonToBlockIR(source, options);
   } catch (error) {
-    if (error instanceof UnconvertibleError) return null;
+    if (error instanceof UnconvertibleError) {
+      console.info(LOG_TAG_REFUSED, error.message);
+      return { payload: null, refusal: refusalOf(error) };
+    }
     console.warn(LOG_TAG_PARSE_FAILED, error instanceof Error ? error.message : String(error));
-    return null;
+    return { payload: null };
   }
-  if (ir.length === 0) return null;
+  if (ir.length === 0) return { payload: null };
   const blocks = ir.map((node, index) => ({ ...irToStdBlock(node), x: 20, y: 20 + 260 * index }));
-  return { blocks: { languageVersion: 0, blocks } };
+  return { payload: { blocks: { languageVersion: 0, blocks } } };
+}
+
+/**
+ * The program as a standard workspace payload, or nothing when the text is empty, does not
+ * parse, holds anything no block holds as it is, or gives no blocks; then the blocks stay as they are.
+ */
+export function pythonToStandardWorkspace(source: string, options: PythonToBlocksOptions = {}): WorkspacePayload | null {
+  return convertPythonToBlocks(source, options).payload;
 }

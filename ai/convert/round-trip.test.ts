@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
+import { makeFunctionScopedArgType, makeFunctionScopedCallType } from '../functions/function-types.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
 import { pythonToStandardWorkspace } from './python-to-blocks.js';
 import { canonicalPayload } from './testing/canonical.js';
@@ -54,6 +55,60 @@ const n = (value: number) => ({ type: 'number_literal', fields: { NUM: value } }
 const workspace = (...blocks: object[]) => ({ blocks: { languageVersion: 0, blocks: blocks } });
 const start = (block?: object) => ({ type: 'LP_program_start', ...(block ? { next: { block } } : {}) });
 const say = (value: object) => ({ type: 'PL_player_chat_send', inputs: { MESSAGE: { block: value } } });
+
+const getVar = (name: string) => ({ type: 'VAR_get_value', fields: { NAME: name } });
+const setVar = (name: string, value: object, next?: object) => ({
+  type: 'VAR_set_value',
+  fields: { NAME: name },
+  inputs: { VALUE: { block: value } },
+  ...(next ? { next: { block: next } } : {}),
+});
+
+describe('names that are no Python identifiers as they stand', () => {
+  it.each([
+    { title: 'a Japanese variable', blocks: workspace(start(setVar('かず', n(3), say(getVar('かず'))))) },
+    { title: 'a variable in capitals, which Python would read as a block constant', blocks: workspace(start(setVar('SIZE', n(3), say(getVar('SIZE'))))) },
+    { title: 'a variable with a blank and one called like a keyword', blocks: workspace(start(setVar('my box', n(1), setVar('for', getVar('my box'))))) },
+    { title: 'a variable spelled like the spelling itself', blocks: workspace(start(setVar('bx_a', n(1), say(getVar('bx_a'))))) },
+    {
+      title: 'a counting loop over a Japanese counter',
+      blocks: workspace(start({ type: 'CN_for_counter', fields: { COUNTER: 'かうんと' }, inputs: { TO: { block: n(3) }, DO: { block: say(getVar('かうんと')) } } })),
+    },
+    {
+      title: 'a chat trigger whose argument is Japanese, read in its body',
+      blocks: workspace({ type: 'PL_chat_trigger_args', fields: { CMD: 'tower', ARG1: 'ほすう' }, extraState: { argCount: 1 }, next: { block: say(getVar('ほすう')) } }),
+    },
+    {
+      title: 'a Japanese function with a Japanese argument, called and read',
+      blocks: workspace(
+        {
+          type: 'FN_define',
+          extraState: { name: 'とう', args: [{ name: 'たかさ', type: 'Number' }] },
+          inputs: { DO: { block: { type: 'AG_agent_move', fields: { DIR: 'up' }, inputs: { STEPS: { block: { type: makeFunctionScopedArgType('とう'), fields: { ARG: 'とう::たかさ' } } } } } } },
+        },
+        start({ type: makeFunctionScopedCallType('とう'), inputs: { ARG_1: { block: n(4) } } }),
+      ),
+    },
+  ])('$title comes back with the same name', ({ blocks }) => {
+    const python = toPython(blocks);
+    expect(pythonToStandardWorkspace(python), python).not.toBeNull();
+    expect(canonicalPayload(pythonToStandardWorkspace(python)), python).toEqual(canonicalPayload(blocks));
+  });
+
+  it('spells a name the same in its definition and every use', () => {
+    const python = toPython(workspace({ type: 'PL_chat_trigger_args', fields: { CMD: 'go', ARG1: 'ほすう' }, extraState: { argCount: 1 }, next: { block: setVar('かず', getVar('ほすう'), say(getVar('かず'))) } }));
+    expect(python).toBe(
+      [
+        'def on_chat_1(bx__307b__3059__3046_):',
+        '    global bx__304b__305a_',
+        '    bx__304b__305a_ = bx__307b__3059__3046_',
+        '    player.say(bx__304b__305a_)',
+        'player.on_chat("go", on_chat_1)',
+        '',
+      ].join('\n'),
+    );
+  });
+});
 
 describe('constructs that change on the way back', () => {
   it('keeps several start blocks apart', () => {
@@ -137,11 +192,6 @@ describe('constructs that change on the way back', () => {
       back: workspace(start(say({ type: 'VAR_mob_type', fields: { MOB: 'minecraft:pig' } }))),
     },
     {
-      title: 'a variable named in capitals reads as a block constant',
-      blocks: workspace(start(say({ type: 'VAR_get_value', fields: { NAME: 'SIZE' } }))),
-      back: workspace(start(say({ type: 'VAR_block_type', fields: { BLOCK: 'minecraft:size' } }))),
-    },
-    {
       title: 'the old spawn block with a mob field gets the mob block in its input',
       blocks: workspace(start({ type: 'MB_spawn_mob', fields: { MOB: 'minecraft:cow' }, inputs: { CRD: { block: { type: 'AG_agent_position' } } } })),
       back: workspace(start({ type: 'MB_spawn_mob', inputs: { MOB: { block: { type: 'VAR_mob_type', fields: { MOB: 'minecraft:cow' } } }, CRD: { block: { type: 'AG_agent_position' } } } })),
@@ -164,10 +214,6 @@ describe('constructs that change on the way back', () => {
     {
       title: 'the generic call block by name, which no definition gives a block type for',
       blocks: workspace(start({ type: 'FN_call', fields: { NAME: 'tower' } })),
-    },
-    {
-      title: 'a function named with letters Skulpt does not take in names',
-      blocks: workspace({ type: 'FN_define', extraState: { name: 'とう', args: [] } }, start()),
     },
     {
       title: 'a statement block the converter has no Python for, inside an expression',

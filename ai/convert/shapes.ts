@@ -1,5 +1,7 @@
+import { sanitizeChatTriggerArgName } from '../blocks/chat-trigger-arg-name.js';
 import { readCount } from '../blocks/saved-count.js';
 import { extraStateOf, fieldText, type PayloadBlock } from './payload-block.js';
+import { pythonName } from './python-names.js';
 
 /**
  * The shapes of the shape-changing blocks as their saved state gives them, read the way the
@@ -18,32 +20,21 @@ export function elseShape(block: PayloadBlock): { elseifCount: number; hasElse: 
   return { elseifCount: readCount(state.elseifCount, 0), hasElse: Boolean(state.hasElse) };
 }
 
-/** A trigger argument's variable name: one "_" for each run of blanks and other characters, "num" + n when empty. */
-function sanitizeArgName(text: string, index: number): string {
-  const name = text
-    .trim()
-    .replace(/\s+/g, '_')
-    .replace(/[^A-Za-z0-9_]/g, '_')
-    .replace(/_+/g, '_')
-    .replace(/^_+|_+$/g, '');
-  return name === '' ? `num${index + 1}` : name;
-}
-
 /** The argument names of a chat trigger block with arguments (the older static form's ARG_COUNT too). */
 export function chatTriggerArgNames(block: PayloadBlock): string[] {
   const state = extraStateOf(block);
   const saved = state.argCount !== undefined ? state.argCount : fieldText(block, 'ARG_COUNT') || '0';
   const count = Math.min(MAX_CHAT_ARGS, readCount(saved, 0));
   const names: string[] = [];
-  for (let i = 0; i < count; i++) names.push(sanitizeArgName(fieldText(block, `ARG${i + 1}`), i));
+  for (let i = 0; i < count; i++) names.push(sanitizeChatTriggerArgName(fieldText(block, `ARG${i + 1}`), i));
   return names;
 }
 
 /**
- * The global that holds a function's last return value in the Python form. The return-value
+ * The global (a Python identifier) that holds a function's last return value in the Python form. The return-value
  * block reads the value stored by the latest call; a bare call in its place would run the
  * function again (and could not even be written for a function with arguments).
  */
 export function returnVariableName(functionName: string): string {
-  return `${functionName}_result`;
+  return `${pythonName(functionName)}_result`;
 }

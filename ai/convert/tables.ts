@@ -1,4 +1,5 @@
 /** The text tables of the blocks-to-Python direction and their inverses for the way back. */
+import { FILL_MODE_WORDS } from '../../common/catalogue.js';
 
 /** One indentation level of the written program. */
 export const PY_INDENT = '    ';
@@ -35,7 +36,12 @@ export type ArgRule = { field: string } | { input: string } | 'skip';
 export interface CallRule {
   type: string;
   args: readonly ArgRule[];
+  /** A last argument written as `Enum.MEMBER` that goes into a field in lower case, when given. */
+  extra?: { field: string; enumName: string; values: ReadonlySet<string> };
 }
+
+/** The fill block's modes, the words `/fill` takes last. */
+export const FILL_MODES: ReadonlySet<string> = new Set(FILL_MODE_WORDS);
 
 const dir: ArgRule = { field: 'DIR' };
 const input = (name: string): ArgRule => ({ input: name });
@@ -53,7 +59,11 @@ export const P2B_STMT_CALLS: Readonly<Record<string, CallRule>> = {
   'agent.set_item': { type: 'AG_agent_set_item', args: [input('BLOCK'), input('COUNT'), input('SLOT')] },
   'agent.set_slot': { type: 'AG_agent_select_slot', args: [input('SLOT')] },
   'blocks.place': { type: 'BL_setblock', args: [input('BLOCK'), input('CRD')] },
-  'blocks.fill': { type: 'BL_fill', args: [input('BLOCK'), input('FROM'), input('TO')] },
+  'blocks.fill': {
+    type: 'BL_fill',
+    args: [input('BLOCK'), input('FROM'), input('TO')],
+    extra: { field: 'MODE', enumName: 'FillOperation', values: FILL_MODES },
+  },
   'mobs.spawn': { type: 'MB_spawn_mob', args: [input('MOB'), input('CRD')] },
   'player.teleport': { type: 'PL_player_teleport', args: [input('CRD')] },
   'player.say': { type: 'PL_player_chat_send', args: [input('MESSAGE')] },

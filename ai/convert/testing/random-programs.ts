@@ -1,3 +1,4 @@
+import { makeFunctionScopedArgType, makeFunctionScopedCallType, makeFunctionScopedReturnType } from '../../functions/function-types.js';
 import { BrixelPyConstants } from '../../python/py-constants.js';
 import type { PayloadBlock, WorkspacePayload } from '../payload-block.js';
 
@@ -25,8 +26,13 @@ const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(rando
 const int = (random: Random, min: number, max: number): number => min + Math.floor(random() * (max - min + 1));
 
 const DIRS = ['forward', 'back', 'left', 'right', 'up', 'down'];
-const VARIABLES = ['a', 'b', 'count', 'size', 'name', 'hoge'];
-const FUNCTION_NAMES = ['tower', 'wall', 'dig_down', 'hop'];
+// Names a child gives in blocks that are no Python identifiers as they stand: Japanese, a
+// blank, capitals that read as a block constant, a Python keyword.
+const VARIABLES = ['a', 'b', 'count', 'size', 'name', 'hoge', 'かず', 'SIZE', 'my box', 'for'];
+// One Japanese name only: two such functions share their per-function block types.
+const FUNCTION_NAMES = ['tower', 'とう', 'dig_down', 'hop'];
+const ARG_NAMES = ['block', 'たかさ', 'label'];
+const FILL_MODES = ['replace', 'hollow', 'outline', 'keep', 'destroy'];
 const MOB_IDS = Object.values(BrixelPyConstants.MOBS);
 const mobIdSet = new Set(MOB_IDS);
 const BLOCK_IDS = [...new Set(Object.values(BrixelPyConstants.BLOCKS))].filter((id) => !mobIdSet.has(id));
@@ -62,9 +68,9 @@ function value(g: Gen, check: Check, depth: number): PayloadBlock {
   const argValue = () => {
     const fn = g.inside!;
     const arg = pick(random, fn.args);
-    return { type: `FN_arg_value__${fn.name}`, fields: { ARG: `${fn.name}::${arg.name}` } };
+    return { type: makeFunctionScopedArgType(fn.name), fields: { ARG: `${fn.name}::${arg.name}` } };
   };
-  const returnValue = () => ({ type: `FN_get_return__${pick(random, g.functions.filter((f) => f.returns)).name}` });
+  const returnValue = () => ({ type: makeFunctionScopedReturnType(pick(random, g.functions.filter((f) => f.returns)).name) });
   const canArg = g.inside !== undefined && g.inside.args.length > 0;
   const canReturn = g.functions.some((f) => f.returns);
   const anyValue = () => {
@@ -190,7 +196,7 @@ function statement(g: Gen, depth: number): PayloadBlock {
     () => ({ type: 'AG_agent_select_slot', inputs: { SLOT: v('Number') } }),
     () => ({ type: 'AG_agent_teleport', inputs: { CRD: v('Position') } }),
     () => ({ type: 'BL_setblock', inputs: { BLOCK: v('Block'), CRD: v('Position') } }),
-    () => ({ type: 'BL_fill', inputs: { BLOCK: v('Block'), FROM: v('Position'), TO: v('Position') } }),
+    () => ({ type: 'BL_fill', fields: { MODE: pick(random, FILL_MODES) }, inputs: { BLOCK: v('Block'), FROM: v('Position'), TO: v('Position') } }),
     () => ({ type: 'MB_spawn_mob', inputs: { MOB: v('Block'), CRD: v('Position') } }),
     () => ({ type: 'PL_player_teleport', inputs: { CRD: v('Position') } }),
     () => ({ type: 'PL_player_chat_send', inputs: { MESSAGE: v('any') } }),
@@ -204,7 +210,7 @@ function statement(g: Gen, depth: number): PayloadBlock {
       fn.args.forEach((arg, i) => {
         inputs[`ARG_${i + 1}`] = v(arg.type === 'Block' ? 'Block' : arg.type === 'String' ? 'String' : 'Number');
       });
-      return { type: `FN_call__${fn.name}`, ...(fn.args.length > 0 ? { inputs } : {}) };
+      return { type: makeFunctionScopedCallType(fn.name), ...(fn.args.length > 0 ? { inputs } : {}) };
     });
   }
   if (g.inside?.returns) simple.push(() => ({ type: 'FN_return_value', inputs: { VALUE: v('any') } }));
@@ -214,6 +220,8 @@ function statement(g: Gen, depth: number): PayloadBlock {
       () => ({ type: 'AG_agent_move', fields: { DIR: dir() } }),
       () => ({ type: 'MB_spawn_mob', fields: { MOB: pick(random, MOB_IDS) }, inputs: { CRD: v('Position') } }),
       () => ({ type: 'FN_call', fields: { NAME: 'old_style' } }),
+      // Saved before the fill block had a mode.
+      () => ({ type: 'BL_fill', inputs: { BLOCK: v('Block'), FROM: v('Position'), TO: v('Position') } }),
     );
   }
   if (depth >= 3 || g.budget <= 0) return pick(random, simple)();
@@ -232,7 +240,7 @@ function statement(g: Gen, depth: number): PayloadBlock {
             }),
           ])()
         : value(g, 'Number', 0);
-      const counter = pick(random, ['i', 'j', 'step']);
+      const counter = pick(random, ['i', 'j', 'step', 'かうんと', 'N']);
       let inner = body();
       if (g.exact) {
         // A counter the body never reads comes back as a plain repeat.
@@ -270,7 +278,7 @@ export function randomWorkspace(random: Random, options: { exact: boolean; size?
   const g: Gen = { random, exact: options.exact, functions: [], inside: undefined, budget: options.size ?? 60 };
   const functionCount = int(random, 0, 3);
   for (const name of FUNCTION_NAMES.slice(0, functionCount)) {
-    const args = ['block', 'height', 'label'].slice(0, int(random, 0, 3)).map((arg) => ({
+    const args = ARG_NAMES.slice(0, int(random, 0, 3)).map((arg) => ({
       name: arg,
       type: arg === 'block' ? 'Block' : arg === 'label' ? 'String' : 'Number',
     }));
@@ -301,7 +309,7 @@ export function randomWorkspace(random: Random, options: { exact: boolean; size?
   for (let t = 0; t < triggers; t++) {
     const argCount = int(random, 0, 3);
     const fields: Record<string, string> = { CMD: pick(random, ['dig', 'build', 'go']) + t };
-    for (let i = 1; i <= argCount; i++) fields[`ARG${i}`] = `n${t}${i}`;
+    for (let i = 1; i <= argCount; i++) fields[`ARG${i}`] = pick(random, [`n${t}${i}`, `ほすう${t}${i}`]);
     const next = chain(g, 0, int(random, 0, 3));
     tops.push({ type: 'PL_chat_trigger_args', fields, extraState: { argCount }, ...(next ? { next: { block: next } } : {}) });
   }

@@ -11,4 +11,3 @@ r = randint(0, 10)
 spot = randpos(world(0, 0, 0), world(10, 0, 10))
 first = animals[0]
 x -= 1
-other = TurnDirection.LEFT

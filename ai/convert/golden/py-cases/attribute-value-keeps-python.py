@@ -1,0 +1,2 @@
+x = 1
+other = TurnDirection.LEFT

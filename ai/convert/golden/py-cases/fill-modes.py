@@ -1,0 +1,5 @@
+blocks.fill(PLANKS_OAK, pos(0, 0, 0), pos(9, 4, 9), FillOperation.HOLLOW)
+blocks.fill(GLASS, pos(0, 0, 0), pos(9, 4, 9), FillOperation.OUTLINE)
+blocks.fill(AIR, pos(1, 1, 1), pos(8, 3, 8), FillOperation.DESTROY)
+blocks.fill(STONE, pos(0, -1, 0), pos(9, -1, 9), FillOperation.KEEP)
+blocks.fill(GRASS, pos(0, -2, 0), pos(9, -2, 9))
