@@ -35,3 +35,22 @@ describe('the page converters', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('why a Python text stays Python', () => {
+  it('names the line no block holds, and nothing for a text that does not parse', async () => {
+    const converters = createPageConverters(createPageState(), async () => pythonToBlocks);
+    converters();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const loop = 'while True:\n    break\n';
+      expect(converters().pythonToWorkspacePayload(loop)).toBeNull();
+      expect(converters().refusalFor?.(loop)).toBe('2行目: 「break」はブロックにできません');
+      expect(converters().refusalFor?.('def f(:\n')).toBeUndefined();
+    } finally {
+      info.mockRestore();
+      warn.mockRestore();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { PageState } from '../page/page-state.js';
 import type { PythonConverters } from '../python/python-mode.js';
 import { finishSlicedWork } from '../workspace/sliced-work.js';
 import { blocksToPython } from './blocks-to-python.js';
+import type { PythonConversion } from './python-to-blocks.js';
 
 type PythonToBlocksModule = typeof import('./python-to-blocks.js');
 
@@ -13,7 +14,11 @@ type PythonToBlocksModule = typeof import('./python-to-blocks.js');
 async function loadPythonToBlocks(): Promise<PythonToBlocksModule> {
   const [module, skulpt] = await Promise.all([import('./python-to-blocks.js'), import('../python/skulpt.js')]);
   skulpt.keepSkulptOffTheGlobal();
-  return { ...module, pythonToStandardWorkspace: (code) => skulpt.withGlobalSkulpt(() => module.pythonToStandardWorkspace(code)) };
+  return {
+    ...module,
+    pythonToStandardWorkspace: (code) => skulpt.withGlobalSkulpt(() => module.pythonToStandardWorkspace(code)),
+    convertPythonToBlocks: (code) => skulpt.withGlobalSkulpt(() => module.convertPythonToBlocks(code)),
+  };
 }
 
 /**
@@ -28,6 +33,12 @@ export function createPageConverters(
 ): () => PythonConverters {
   let pythonToBlocks: PythonToBlocksModule | undefined;
   let loading: Promise<void> | undefined;
+  // The switch converts a text and, when it gives nothing, asks why: one conversion serves both.
+  let last: { code: string; conversion: PythonConversion } | undefined;
+  const conversionOf = (module: PythonToBlocksModule, code: string): PythonConversion => {
+    if (last?.code !== code) last = { code, conversion: module.convertPythonToBlocks(code) };
+    return last.conversion;
+  };
   const converters: PythonConverters = {
     blocksToPython() {
       const workspace = page.workspace;
@@ -39,7 +50,10 @@ export function createPageConverters(
       });
     },
     pythonToWorkspacePayload(code) {
-      return pythonToBlocks ? pythonToBlocks.pythonToStandardWorkspace(code) : null;
+      return pythonToBlocks ? conversionOf(pythonToBlocks, code).payload : null;
+    },
+    refusalFor(code) {
+      return pythonToBlocks ? conversionOf(pythonToBlocks, code).refusal?.message : undefined;
     },
     matchesWorkspace(code) {
       const workspace = page.workspace;

@@ -91,6 +91,67 @@ describe('exporting the workspace', () => {
   });
 });
 
+/** A page whose Python, edited last, the blocks cannot take. */
+function pageWithPythonThatStays(text: string) {
+  const page = startedPage();
+  page.bxLastEditedSurface = 'python';
+  page.hooks.hasPythonEditor = () => true;
+  page.hooks.getPythonEditorText = () => text;
+  page.hooks.flushPythonToWorkspace = () => false;
+  page.hooks.whyPythonStaysPython = () => '3行目: 「break」はブロックにできません';
+  return page;
+}
+
+describe('a program the blocks cannot hold', () => {
+  const PYTHON = 'while True:\n    agent.move(FORWARD, 1)\n    break\n';
+
+  it('is saved as its Python text beside the blocks, and the save says so', async () => {
+    const page = pageWithPythonThatStays(PYTHON);
+    const blocks = serializeWorkspace(page.workspace);
+    const shell = shellWith({ export: async () => ({ canceled: false, filePath: '/tmp/w.json' }) });
+    const services = recordingServices({ bx: shell.bx });
+    expect(await exportWorkspaceToFile(page, services)).toBe(true);
+    const document = JSON.parse(shell.written[0]!);
+    expect(document.bxPython).toEqual({ text: PYTHON });
+    // Beside the Python member the document is the standard payload, as a reader without it expects.
+    const { bxPython: _python, ...standard } = document;
+    expect(JSON.stringify(standard)).toBe(blocks);
+    expect(page.lastSavedJson).toBe(shell.written[0]);
+    expect(services.notices).toEqual([
+      'ワークスペースをエクスポートしました: /tmp/w.json',
+      'ブロックにできない書き方があるので、プログラムはPythonのまま保存しました。\n3行目: 「break」はブロックにできません',
+    ]);
+  });
+
+  it('opens in Python mode with its text when loaded, and its blocks as saved', async () => {
+    const saved = pageWithPythonThatStays(PYTHON);
+    loadBlocks(saved, [{ type: 'AG_agent_move', id: 'saved-block', x: 0, y: 90 }]);
+    const shell = shellWith({ export: async () => ({ canceled: false, filePath: 'w.json' }) });
+    await exportWorkspaceToFile(saved, recordingServices({ bx: shell.bx }));
+
+    const page = startedPage();
+    const opened: string[] = [];
+    page.hooks.openPythonText = async (text) => {
+      opened.push(text);
+    };
+    const services = recordingServices({ bx: shellWith({ import: async () => ({ canceled: false, filePath: 'w.json', content: shell.written[0]! }) }).bx });
+    await importWorkspaceFromFile(page, services);
+    expect(opened).toEqual([PYTHON]);
+    expect(serializeWorkspace(page.workspace)).toContain('saved-block');
+  });
+
+  it('loads a plain workspace file without opening Python', async () => {
+    const page = startedPage();
+    const opened: string[] = [];
+    page.hooks.openPythonText = async (text) => {
+      opened.push(text);
+    };
+    const content = JSON.stringify({ blocks: { languageVersion: 0, blocks: [{ type: 'LP_program_start' }] } });
+    await importWorkspaceFromFile(page, recordingServices({ bx: shellWith({ import: async () => ({ canceled: false, filePath: 'w.json', content }) }).bx }));
+    expect(opened).toEqual([]);
+  });
+});
+
 describe('importing a workspace file', () => {
   it('rebuilds from the file, posts the path, and leaves the work unsaved', async () => {
     const page = startedPage();

@@ -1,13 +1,14 @@
 import type { PageServices } from '../page/page-services.js';
 import type { PageState } from '../page/page-state.js';
 import { rebuildWorkspaceFromJSON } from './rebuild-workspace.js';
-import { serializeWorkspace } from './serialize-workspace.js';
+import { savedDocumentText, savedPythonOf } from './saved-document.js';
 
 export const ALERT_NO_SAVE_DIALOG = 'この環境ではファイル保存ダイアログを利用できません';
 export const ALERT_SERIALIZE_FAILED = 'ワークスペースの取得に失敗しました';
 export const ALERT_EXPORT_FAILED = 'ワークスペースのエクスポートに失敗しました';
 export const ALERT_NO_OPEN_DIALOG = 'この環境ではファイル読込ダイアログを利用できません';
 export const ALERT_IMPORT_FAILED = 'ワークスペースのインポートに失敗しました。JSON形式を確認してください。';
+export const NOTICE_SAVED_AS_PYTHON = 'ブロックにできない書き方があるので、プログラムはPythonのまま保存しました。';
 
 /**
  * Saves the workspace through the shell's save dialog. True when a file was written, false when
@@ -19,11 +20,9 @@ export async function exportWorkspaceToFile(page: PageState, services: PageServi
     services.alert(ALERT_NO_SAVE_DIALOG);
     return undefined;
   }
-  // The file must hold what the student edited last, also when that was the Python text.
-  if (page.hooks.flushPythonToWorkspace && (page.hooks.hasPythonEditor?.() ?? true)) {
-    await page.hooks.flushPythonToWorkspace();
-  }
-  const text = serializeWorkspace(page.workspace);
+  // The file must hold what the student edited last, also when that was the Python text: as
+  // blocks where they hold it, else as the Python text beside the blocks.
+  const { text, keptPython } = await savedDocumentText(page);
   if (!text) {
     services.alert(ALERT_SERIALIZE_FAILED);
     return undefined;
@@ -32,6 +31,10 @@ export async function exportWorkspaceToFile(page: PageState, services: PageServi
     const result = await files.export(text);
     if (result.canceled) return false;
     services.appendChatMessage('system', `ワークスペースをエクスポートしました: ${result.filePath}`);
+    if (keptPython) {
+      const why = page.hooks.whyPythonStaysPython?.();
+      services.appendChatMessage('system', why ? `${NOTICE_SAVED_AS_PYTHON}\n${why}` : NOTICE_SAVED_AS_PYTHON);
+    }
     page.lastSavedJson = text;
     return true;
   } catch (error) {
@@ -43,7 +46,10 @@ export async function exportWorkspaceToFile(page: PageState, services: PageServi
   }
 }
 
-/** Loads a file chosen in the shell's open dialog. Imported work counts as unsaved until exported. */
+/**
+ * Loads a file chosen in the shell's open dialog; a file saved with its program as Python opens
+ * in Python mode with that text. Imported work counts as unsaved until exported.
+ */
 export async function importWorkspaceFromFile(page: PageState, services: PageServices): Promise<void> {
   const files = services.bx()?.workspace;
   if (!files) {
@@ -55,6 +61,8 @@ export async function importWorkspaceFromFile(page: PageState, services: PageSer
     if (result.canceled) return;
     if (rebuildWorkspaceFromJSON(page, services, result.content)) {
       services.appendChatMessage('system', `ワークスペースをインポートしました: ${result.filePath}`);
+      const python = savedPythonOf(result.content);
+      if (python) await page.hooks.openPythonText?.(python.text);
     }
   } catch (error) {
     services.log.error('Workspace import failed', error);

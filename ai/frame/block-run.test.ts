@@ -2,6 +2,7 @@ import * as Blockly from 'blockly/core';
 import { describe, expect, it, vi } from 'vitest';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { headlessPage, loadBlocks } from '../testing/small-catalogue.js';
+import { savedDocumentText } from '../documents/saved-document.js';
 import { hasUnsavedWork, runBlockProgram, type ChainEngine } from './block-run.js';
 import { createExecutionLifecycle } from './execution-lifecycle.js';
 
@@ -136,5 +137,21 @@ describe('unsaved work', () => {
     expect(await hasUnsavedWork({ page })).toBe(true);
     page.hooks.flushPythonToWorkspace = () => true;
     expect(await hasUnsavedWork({ page })).toBe(false);
+  });
+
+  it('counts a Python program the blocks cannot hold as saved once it was saved as Python', async () => {
+    const page = headlessPage();
+    loadBlocks(page, [{ type: 'LP_program_start', x: 20, y: 20 }]);
+    page.lastSavedJson = serializeWorkspace(page.workspace);
+    page.bxLastEditedSurface = 'python';
+    page.hooks.hasPythonEditor = () => true;
+    page.hooks.flushPythonToWorkspace = () => false;
+    let text = 'while True:\n    break\n';
+    page.hooks.getPythonEditorText = () => text;
+    expect(await hasUnsavedWork({ page })).toBe(true);
+    page.lastSavedJson = (await savedDocumentText(page)).text;
+    expect(await hasUnsavedWork({ page })).toBe(false);
+    text += 'agent.move(UP, 1)\n';
+    expect(await hasUnsavedWork({ page })).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type * as Blockly from 'blockly/core';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
+import { savedDocumentText } from '../documents/saved-document.js';
 import type { PageState } from '../page/page-state.js';
 import { finishSlicedWork } from '../workspace/sliced-work.js';
 import type { ExecutionLifecycle, StoppableEngine } from './execution-lifecycle.js';
@@ -70,15 +71,19 @@ export interface UnsavedWorkDeps {
 }
 
 /**
- * Whether closing would lose work: the serialised workspace differs from the last saved text.
- * Python edits are committed first; an edit that cannot be converted counts as unsaved.
+ * Whether closing would lose work: the document that saving would write differs from the last
+ * saved text. Python edits are committed first; one that cannot become blocks is part of that
+ * document as Python, so it counts as saved once it was saved so.
  */
 export async function hasUnsavedWork({ page }: UnsavedWorkDeps): Promise<boolean> {
   if (!page.workspace || page.lastSavedJson === null) return false;
-  const { flushPythonToWorkspace, hasPythonEditor } = page.hooks;
-  if (page.bxLastEditedSurface === 'python' && flushPythonToWorkspace && (hasPythonEditor?.() ?? false)) {
-    if (!(await flushPythonToWorkspace())) return true;
+  const { hasPythonEditor } = page.hooks;
+  const pythonPending = page.bxLastEditedSurface === 'python' && (hasPythonEditor?.() ?? false);
+  if (!pythonPending) {
+    const current = serializeWorkspace(page.workspace);
+    return current !== '' && current !== page.lastSavedJson;
   }
-  const current = serializeWorkspace(page.workspace);
-  return current !== '' && current !== page.lastSavedJson;
+  const saved = await savedDocumentText(page);
+  if (!saved.complete) return true;
+  return saved.text !== '' && saved.text !== page.lastSavedJson;
 }

@@ -33,6 +33,10 @@ export interface PageHooks {
   getPythonEditorText?: () => string;
   /** Replaces the Python editor's whole text with an assistant's answer. */
   replacePythonEditorText?: (text: string) => void;
+  /** Opens Python mode on a text edited last (a document saved with its program as Python). */
+  openPythonText?: (text: string) => Promise<void>;
+  /** Why the editor's text cannot become blocks, as the child reads it ("3行目: …"), if it cannot. */
+  whyPythonStaysPython?: () => string | undefined;
   /** Shows the block workspace, converted, in the Python editor (once the editor exists). */
   syncPythonEditorFromBlocks?: () => void;
   /** Redraws the chat input's hint for the current mode (the mode switch calls it). */

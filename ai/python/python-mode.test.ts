@@ -264,6 +264,44 @@ describe('switching modes', () => {
   });
 });
 
+describe('a Python program the blocks cannot hold', () => {
+  const BREAK = 'while True:\n    break\n';
+  const converters = (): PythonConverters => ({
+    blocksToPython: () => 'agent.move(FORWARD, 1)\n',
+    pythonToWorkspacePayload: (code) => (code === BREAK ? null : { code }),
+    refusalFor: (code) => (code === BREAK ? '2行目: 「break」はブロックにできません' : undefined),
+  });
+
+  it('keeps the blocks on the switch and says which line has no block', async () => {
+    const { page, mode, notices, rebuilt } = setup({ converters });
+    await page.hooks.setMode?.('python');
+    mode.pyEditor?.setText(BREAK);
+    await page.hooks.setMode?.('blocks');
+    expect(rebuilt).toEqual([]);
+    expect(notices).toEqual([['system', 'ブロックにできない書き方があるので、ブロックはそのままにしました（Pythonは書いたまま残っています）：\n2行目: 「break」はブロックにできません']]);
+    expect(page.hooks.whyPythonStaysPython?.()).toBe('2行目: 「break」はブロックにできません');
+    // Back in Python the text is as the student wrote it.
+    await page.hooks.setMode?.('python');
+    expect(mode.pyEditor?.getText()).toBe(BREAK);
+  });
+
+  it('says nothing for a half-written program', async () => {
+    const { page, mode, notices } = setup({ converters: () => ({ ...converters(), pythonToWorkspacePayload: () => null, refusalFor: () => undefined }) });
+    await page.hooks.setMode?.('python');
+    mode.pyEditor?.setText('def f(:');
+    await page.hooks.setMode?.('blocks');
+    expect(notices).toEqual([]);
+  });
+
+  it('opens a saved Python text in Python mode, not the blocks loaded beside it', async () => {
+    const { page, mode } = setup({ converters });
+    await page.hooks.openPythonText?.(BREAK);
+    expect(page.currentMode).toBe('python');
+    expect(mode.pyEditor?.getText()).toBe(BREAK);
+    expect(page.bxLastEditedSurface).toBe('python');
+  });
+});
+
 describe('committing Python to the workspace', () => {
   it.each([
     ['no converters yet', false, 0, undefined],

@@ -32,6 +32,7 @@ export const EDITOR_FAILED_PREFIX = 'Pythonエディタの読み込みに失敗�
 export const ALERT_NO_CODE = '実行するコードがありません';
 export const COMPAT_HEADING = 'この書き方はMakeCodeでは使えません：';
 export const ERROR_PREFIX = 'エラー: ';
+export const NOTICE_KEPT_PYTHON = 'ブロックにできない書き方があるので、ブロックはそのままにしました（Pythonは書いたまま残っています）：';
 /**
  * Printed entries one run or handler call may add to the chat log. A print inside an endless
  * loop makes tens of thousands a second; past a few hundred thousand the page stops answering
@@ -100,6 +101,8 @@ export interface PythonConverters {
    * rebuild would only renew the block ids (so the work would read as changed) and add an undo step.
    */
   matchesWorkspace?(code: string): boolean;
+  /** Why a text gives no payload, as the child reads it ("3行目: …"); none for a text that does not parse or is empty. */
+  refusalFor?(code: string): string | undefined;
 }
 
 export interface PythonMode {
@@ -335,7 +338,12 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     try {
       if (converters.matchesWorkspace?.(editor.getText())) return;
       const payload = converters.pythonToWorkspacePayload(editor.getText());
-      if (payload === null || payload === undefined) return;
+      if (payload === null || payload === undefined) {
+        // Said in the chat log: blocks that did not change would otherwise look like the switch failed.
+        const why = converters.refusalFor?.(editor.getText());
+        if (why) appendPyOutput('system', `${NOTICE_KEPT_PYTHON}\n${why}`);
+        return;
+      }
       deps.rebuildWorkspaceFromJSON(payload);
     } catch (error) {
       log.warn('[python->blocks] 変換に失敗（ブロック維持）', error);
@@ -479,6 +487,15 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
   hooks.hasPythonEditor = () => pyEditor !== null;
   hooks.getPythonEditorText = () => pyEditor?.getText() ?? '';
   hooks.replacePythonEditorText = (text) => pyEditor?.setText(text);
+  hooks.openPythonText = async (text) => {
+    // The text is the program as it was edited last; the blocks loaded beside it are older, so
+    // the switch must not write them over it. A failed editor load is told by the switch itself.
+    page.bxLastEditedSurface = 'python';
+    await setMode('python');
+    pyEditor?.setText(text);
+    page.bxLastEditedSurface = 'python';
+  };
+  hooks.whyPythonStaysPython = () => (pyEditor ? deps.converters?.()?.refusalFor?.(pyEditor.getText()) : undefined);
   hooks.syncPythonEditorFromBlocks = () => {
     if (pyEditor) syncEditorFromBlocks(pyEditor);
   };
