@@ -529,10 +529,11 @@ describe('the AI screen in the shell, driving the simulated agent', () => {
       await shell.driver.setBounds(ai, { x, y, ...size });
       await shell.driver.waitForBounds(ai, { x, y, ...size });
       await ai.waitForFunction((h) => window.innerHeight <= h && window.innerHeight > h - 120, size.height);
-      // The editor is fitted to the block area on the resize event, which comes with a frame.
+      // The editor is fitted to the block area, less the controls' strip, on the resize event, which comes with a frame.
       await ai.waitForFunction(() => {
         const area = document.getElementById('blockArea');
-        return area !== null && document.getElementById('blockEditorDiv')?.style.height === `${area.clientHeight}px`;
+        const strip = area?.querySelector<HTMLElement>('.block-controls');
+        return area && strip && document.getElementById('blockEditorDiv')?.style.height === `${area.clientHeight - strip.offsetHeight}px`;
       });
       expect(await scroll()).toEqual(before);
     }

@@ -2,6 +2,7 @@ import * as Blockly from 'blockly/core';
 import type { PageServices } from '../page/page-services.js';
 import type { PageState } from '../page/page-state.js';
 import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { requestStartBlockInView } from '../workspace/workspace-view.js';
 import { buildLegacyWorkspace } from './legacy-build.js';
 import { toLegacyBlocks, toStandardPayload } from './payload.js';
 import { migrateLegacyMobSpawnInPayload } from './spawn-migration.js';
@@ -78,6 +79,7 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
     }
     if (workspace instanceof Blockly.WorkspaceSvg) workspace.cleanUp();
     services.syncFunctionUiFromWorkspace();
+    requestStartBlockInView(workspace);
     return true;
   } catch (error) {
     services.log.error('Failed to load workspace JSON', error, value);

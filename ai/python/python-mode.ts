@@ -310,7 +310,9 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     measureToolbox();
     const width = sidebarWidth ?? FALLBACK_SIDEBAR_WIDTH;
     if (elements.sidebar) elements.sidebar.style.width = `${width}px`;
-    if (elements.flyout) elements.flyout.style.left = `${width}px`;
+    // The sidebar grows past the toolbox where a name would not fit on one line; the flyout opens beside it.
+    const drawn = elements.sidebar ? Math.ceil(elements.sidebar.getBoundingClientRect().width) : 0;
+    if (elements.flyout) elements.flyout.style.left = `${Math.max(width, drawn)}px`;
   };
 
   // ---- the switch ---------------------------------------------------------------------------

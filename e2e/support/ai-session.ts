@@ -39,11 +39,13 @@ export interface AiSessionOptions {
   game?: Omit<SimulatedGameOptions, 'bridgeUrl'>;
   /** The seat of the first opening; `null` opens nothing. */
   seat?: string | null;
+  /** The screen's size (default 1366 x 900). */
+  screen?: { width: number; height: number };
 }
 
 export async function startAiSession(options: AiSessionOptions = {}): Promise<AiSession> {
   const scratch = mkdtempSync(join(tmpdir(), 'bx-ai-session-'));
-  const display = await useDisplay({ width: 1366, height: 900 });
+  const display = await useDisplay({ width: options.screen?.width ?? 1366, height: options.screen?.height ?? 900 });
   const backend = await createBackend({ dataDir: join(scratch, 'data'), port: 0, demo: true, log: () => undefined });
   const deviceToken = await registerDemoDevice(backend.apiBase);
   const shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${backend.url}/` } });
