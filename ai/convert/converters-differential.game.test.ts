@@ -182,6 +182,46 @@ const CASES: Case[] = [
     ),
   },
   {
+    title: 'a hollow house and a glass outline sized by variables named in Japanese and in capitals',
+    blocks: workspace(
+      start(
+        { type: 'VAR_set_value', fields: { NAME: 'かず' }, inputs: { VALUE: n(4) } },
+        { type: 'VAR_set_value', fields: { NAME: 'SIZE' }, inputs: { VALUE: v({ type: 'CL_calculate', fields: { OP: 'SUB' }, inputs: { LHS: v(get('かず')), RHS: n(1) } }) } },
+        {
+          type: 'BL_fill',
+          fields: { MODE: 'hollow' },
+          inputs: {
+            BLOCK: v(kind('minecraft:oak_planks')),
+            FROM: v({ type: 'PS_crd_absolute', inputs: { X: n(0), Y: n(64), Z: n(0) } }),
+            TO: v({ type: 'PS_crd_absolute', inputs: { X: v(get('SIZE')), Y: n(67), Z: v(get('SIZE')) } }),
+          },
+        },
+        {
+          type: 'BL_fill',
+          fields: { MODE: 'outline' },
+          inputs: {
+            BLOCK: v(kind('minecraft:glass')),
+            FROM: v({ type: 'PS_crd_absolute', inputs: { X: n(6), Y: n(64), Z: n(0) } }),
+            TO: v({ type: 'PS_crd_absolute', inputs: { X: n(8), Y: n(66), Z: n(2) } }),
+          },
+        },
+        { type: 'PL_player_chat_send', inputs: { MESSAGE: v(get('かず')) } },
+      ),
+    ),
+  },
+  {
+    title: 'Python that fills hollow and keeps, counting with a spelled Japanese name',
+    python: [
+      'def on_on_chat():',
+      '    global bx__304b__305a_',
+      '    bx__304b__305a_ = 3',
+      '    blocks.fill(STONE, world(0, 64, 0), world(bx__304b__305a_, 64 + bx__304b__305a_, bx__304b__305a_), FillOperation.HOLLOW)',
+      '    blocks.fill(GLASS, world(0, 64, 0), world(bx__304b__305a_, 64 + bx__304b__305a_, bx__304b__305a_), FillOperation.KEEP)',
+      '    player.say(bx__304b__305a_)',
+      'player.on_chat("run", on_on_chat)',
+    ].join('\n'),
+  },
+  {
     title: 'Python that teleports the agent by a block test and says its facing',
     world: ['/setblock 2 64 2 minecraft:stone'],
     python: [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
-import { pythonToStandardWorkspace } from './python-to-blocks.js';
+import { convertPythonToBlocks, pythonToStandardWorkspace } from './python-to-blocks.js';
 import { loadConverted } from './testing/load-converted.js';
 import { randomPython, randomWorkspace, seeded } from './testing/random-programs.js';
 
@@ -11,6 +11,7 @@ const SEEDS = Array.from({ length: 200 }, (_, i) => 1000 + i);
 // Text that does not parse is logged by design; keep the run's output readable.
 beforeAll(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterAll(() => {
   vi.restoreAllMocks();
@@ -36,6 +37,22 @@ describe('random Python in the teaching subset', () => {
     const source = randomPython(seeded(seed));
     const payload = pythonToStandardWorkspace(source);
     if (payload) expectLoads(payload);
+  });
+
+  // Python with break, loops over lists, fill modes, spelled Japanese names and built-in calls:
+  // each program becomes blocks that give the same Python back, or stays Python with a line named.
+  it.each(SEEDS)('either comes back the same from blocks or is refused on one of its lines (seed %i)', (seed) => {
+    const source = randomPython(seeded(seed));
+    const { payload, refusal } = convertPythonToBlocks(source);
+    if (refusal) {
+      expect(refusal.line, source).toBeGreaterThanOrEqual(1);
+      expect(refusal.line, source).toBeLessThanOrEqual(source.split('\n').length);
+      expect(refusal.message, source).toMatch(new RegExp(`^${refusal.line}行目: 「.+」はブロックにできません$`, 'u'));
+      return;
+    }
+    if (!payload) return;
+    const once = blocksToPython(payload, { commandDefs });
+    expect(blocksToPython(pythonToStandardWorkspace(once), { commandDefs }), source).toBe(once);
   });
 });
 

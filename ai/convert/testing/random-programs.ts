@@ -323,22 +323,39 @@ export function randomWorkspace(random: Random, options: { exact: boolean; size?
 // Python
 
 const PY_VALUES = [
-  '0', '4', '-3', '2.5', 'a', 'count', '"hi"', "'single'", 'True', 'False', 'GRASS', 'PIG', 'PLANKS_OAK', 'FORWARD',
+  '0', '4', '-3', '2.5', 'a', 'count', 'bx__304b__305a_', 'bx_SIZE', '"hi"', "'single'", 'True', 'False', 'GRASS', 'PIG', 'PLANKS_OAK', 'FORWARD',
   'agent.get_position()', 'world(1, 2, 3)', 'pos(0, 1, 0)', 'randint(0, 9)', 'randpos(world(0, 0, 0), pos(1, 1, 1))',
-  'agent.detect(AgentDetection.BLOCK, FORWARD)', 'agent.inspect(AgentInspection.BLOCK, DOWN)', 'TurnDirection.LEFT',
-  'None', 'items[0]', 'items._pick_random()', '[1, 2, 3]', '[PIG, COW]', 'agent.get_position().get_value(Axis.X)',
+  'agent.detect(AgentDetection.BLOCK, FORWARD)', 'agent.inspect(AgentInspection.BLOCK, DOWN)',
+  'items[0]', 'items._pick_random()', '[1, 2, 3]', '[PIG, COW]', 'agent.get_position().get_value(Axis.X)',
 ];
 
-function pyValue(random: Random, depth: number, functions: readonly string[]): string {
+// Values no block holds; now and then one, so the refusals are fuzzed without crowding out the rest.
+const PY_REFUSED_VALUES = ['None', 'TurnDirection.LEFT', 'str(count)', 'len(items)', 'items[1:]', 'count.bit_length()'];
+
+/** A function of a random program: its name and how many parameters it takes. */
+interface PyFunction {
+  name: string;
+  params: number;
+}
+
+const rare = (random: Random) => random() < 0.04;
+
+/** A call with as many arguments as the function takes, now and then one too many. */
+function pyCall(random: Random, fn: PyFunction, value: () => string): string {
+  const count = rare(random) ? fn.params + 1 : fn.params;
+  return `${fn.name}(${Array.from({ length: count }, value).join(', ')})`;
+}
+
+function pyValue(random: Random, depth: number, functions: readonly PyFunction[]): string {
   if (depth > 2 || random() < 0.4) {
-    if (functions.length > 0 && random() < 0.15) return `${pick(random, functions)}(${pyValue(random, depth + 1, [])})`;
-    return pick(random, PY_VALUES);
+    if (functions.length > 0 && random() < 0.15) return pyCall(random, pick(random, functions), () => pyValue(random, depth + 1, []));
+    return rare(random) ? pick(random, PY_REFUSED_VALUES) : pick(random, PY_VALUES);
   }
   const a = () => pyValue(random, depth + 1, functions);
   return pick(random, [
-    () => `${a()} ${pick(random, ['+', '-', '*', '/', '%', '//', '**'])} ${a()}`,
+    () => `${a()} ${rare(random) ? pick(random, ['//', '**']) : pick(random, ['+', '-', '*', '/', '%'])} ${a()}`,
     () => `(${a()})`,
-    () => `${a()} ${pick(random, ['==', '!=', '<', '<=', '>', '>='])} ${a()}`,
+    () => `(${a()} ${pick(random, ['==', '!=', '<', '<=', '>', '>='])} ${a()})`,
     () => `${a()} ${pick(random, ['and', 'or'])} ${a()}`,
     () => `(not ${a()})`,
     () => `-${pick(random, ['4', 'a', 'randint(0, 9)', '(a + 1)'])}`,
@@ -346,7 +363,7 @@ function pyValue(random: Random, depth: number, functions: readonly string[]): s
   ])();
 }
 
-function pyStatements(random: Random, indent: string, depth: number, functions: readonly string[], lines: string[], count: number): void {
+function pyStatements(random: Random, indent: string, depth: number, functions: readonly PyFunction[], lines: string[], count: number, inLoop = false): void {
   const v = () => pyValue(random, 0, functions);
   for (let i = 0; i < count; i++) {
     const simple = [
@@ -356,37 +373,41 @@ function pyStatements(random: Random, indent: string, depth: number, functions: 
       () => `agent.destroy(FORWARD)`,
       () => `agent.set_item(${v()}, ${v()}, 1)`,
       () => `blocks.place(${v()}, ${v()})`,
-      () => `blocks.fill(${v()}, world(0, 0, 0), ${v()}, FillOperation.REPLACE)`,
+      () => `blocks.fill(${v()}, world(0, 0, 0), ${v()}, FillOperation.${pick(random, ['REPLACE', 'HOLLOW', 'OUTLINE', 'KEEP', 'DESTROY', 'SIDEWAYS'])})`,
+      () => `blocks.fill(${v()}, world(0, 0, 0), ${v()})`,
       () => `mobs.spawn(${v()}, pos(0, 0, 0))`,
       () => `player.say(${v()})`,
       () => `player.teleport(${v()})`,
-      () => `${pick(random, ['x', 'items', 'count'])} = ${v()}`,
+      () => `${pick(random, ['x', 'items', 'count', 'bx__304b__305a_', 'bx_SIZE'])} = ${v()}`,
       () => `x += 1`,
       () => 'pass',
-      () => `items.append(${v()})`,
       () => `return ${v()}`,
       () => 'return',
     ];
-    if (functions.length > 0) simple.push(() => `${pick(random, functions)}(${v()}, ${v()})`);
+    if (functions.length > 0) simple.push(() => pyCall(random, pick(random, functions), v));
+    const refused = [() => `items.append(${v()})`];
+    if (inLoop) refused.push(() => 'break', () => 'continue');
     if (depth >= 2 || random() < 0.65) {
-      lines.push(indent + pick(random, simple)());
+      lines.push(indent + pick(random, random() < 0.03 ? refused : simple)());
       continue;
     }
     const head = pick(random, [
       () => `for ${pick(random, ['i', 'j', 'x'])} in range(${pick(random, [v(), `${v()}, ${v()}`, `${v()}, ${v()}, ${v()}`, ''])}):`,
-      () => `for animal in ${v()}:`,
+      () => (rare(random) ? `for animal in ${v()}:` : `for ${pick(random, ['c', 'bx__3044__308d_'])} in range(3):`),
+      () => (random() < 0.2 ? `for ${pick(random, ['c', 'bx__3044__308d_'])} in ${pick(random, ['items', '[WOOL, STONE]'])}:` : `while ${pyValue(random, 0, [])}:`),
       () => `while ${v()}:`,
       () => `if ${v()}:`,
     ])();
     lines.push(indent + head);
-    pyStatements(random, indent + '    ', depth + 1, functions, lines, int(random, 1, 3));
+    const loop = inLoop || head.startsWith('for') || head.startsWith('while');
+    pyStatements(random, indent + '    ', depth + 1, functions, lines, int(random, 1, 3), loop);
     if (head.startsWith('if') && random() < 0.5) {
       lines.push(indent + `elif ${v()}:`);
-      pyStatements(random, indent + '    ', depth + 1, functions, lines, 1);
+      pyStatements(random, indent + '    ', depth + 1, functions, lines, 1, inLoop);
     }
     if (head.startsWith('if') && random() < 0.5) {
       lines.push(indent + 'else:');
-      pyStatements(random, indent + '    ', depth + 1, functions, lines, 1);
+      pyStatements(random, indent + '    ', depth + 1, functions, lines, 1, inLoop);
     }
   }
 }
@@ -394,15 +415,16 @@ function pyStatements(random: Random, indent: string, depth: number, functions: 
 /** A random program in the teaching subset; now and then one that does not parse. */
 export function randomPython(random: Random): string {
   const lines: string[] = [];
-  const functions = ['tower', 'wall', 'on_on_chat'].slice(0, int(random, 0, 3));
-  for (const name of functions) {
-    const params = ['block', 'height', 'n'].slice(0, int(random, 0, 3));
-    lines.push(`def ${name}(${params.join(', ')}):`);
-    pyStatements(random, '    ', 1, functions.filter((f) => f !== 'on_on_chat'), lines, int(random, 1, 4));
-    if (name === 'on_on_chat' || random() < 0.12) lines.push(`player.on_chat(${pick(random, ['"run"', '"dig"', 'cmd'])}, ${name})`);
+  const functions: PyFunction[] = ['tower', 'bx__3068__3046_', 'on_on_chat'].slice(0, int(random, 0, 3)).map((name) => ({ name, params: int(random, 0, 3) }));
+  const callable = functions.filter((f) => f.name !== 'on_on_chat');
+  for (const fn of functions) {
+    const params = ['block', 'bx__305f__304b__3055_', 'n'].slice(0, fn.params);
+    lines.push(`def ${fn.name}(${params.join(', ')}):`);
+    pyStatements(random, '    ', 1, callable, lines, int(random, 1, 4));
+    if (fn.name === 'on_on_chat' || random() < 0.12) lines.push(`player.on_chat(${rare(random) ? 'cmd' : pick(random, ['"run"', '"dig"'])}, ${fn.name})`);
     lines.push('');
   }
-  pyStatements(random, '', 0, functions.filter((f) => f !== 'on_on_chat'), lines, int(random, 0, 3));
+  pyStatements(random, '', 0, callable, lines, int(random, 0, 3));
   if (random() < 0.05) lines.push('n = len(items)');
   if (random() < 0.1) lines.splice(int(random, 0, lines.length), 0, pick(random, ['def broken(:', '    )', 'if x', 'x = = 1']));
   return lines.join('\n') + '\n';
