@@ -1,4 +1,5 @@
 import { blockByConstant } from './lexicon.js';
+import { fold } from './normalise.js';
 
 /**
  * Children write the same request in many ways: an emoji for the thing itself, a wavy dash or a
@@ -68,6 +69,14 @@ function colourWords(text: string): string {
     out = out.replace(new RegExp(`\\b(${colour.latin.join('|')})\\b`, 'gi'), ` ${label} `);
   }
   return out;
+}
+
+/** The colour named after the marker in the folded text, as the child is told it ("ピンク"). */
+export function missingColour(folded: string): string | undefined {
+  const at = folded.indexOf(MISSING_COLOUR_MARK);
+  if (at < 0) return undefined;
+  const rest = folded.slice(at + MISSING_COLOUR_MARK.length);
+  return COLOURS.find((colour) => !colour.constant && rest.startsWith(fold(colour.name)))?.name;
 }
 
 /** "とーう", "タワ〜〜", "ぷーーる": long vowels as children type them, one mark at most. */

@@ -104,6 +104,11 @@ describe('offline assistant: honest notes', () => {
     expect(answer.decided.some((item) => item.startsWith('ブロック:'))).toBe(false);
   });
 
+  it('names a colour that has no block and what it used instead', () => {
+    const answer = converse(['ピンクの かべ']);
+    expect(answer.kind === 'program' && answer.decided).toContain('ピンクのブロックはないので、石にしたよ');
+  });
+
   it('leaves a block the child named out of the note', () => {
     const answer = converse(['あかい タワー']);
     expect(answer.kind === 'program' && answer.decided.some((item) => item.startsWith('ブロック:'))).toBe(false);

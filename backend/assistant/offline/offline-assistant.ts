@@ -1,6 +1,6 @@
 import { loadPythonReading, type PythonReading } from '../python-reading.js';
 import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../types.js';
-import { childWords, MISSING_COLOUR_MARK, RAINBOW_WORD } from './child-words.js';
+import { childWords, missingColour, RAINBOW_WORD } from './child-words.js';
 import * as fills from './fill-shapes.js';
 import { blockByConstant, DIRECTION_LABELS, findBlocks, type BlockWord, type Direction } from './lexicon.js';
 import { findMobs, type MobWord } from './mob-words.js';
@@ -75,8 +75,9 @@ function chosenBlock(read: ReadRequest, fallback: string, decisions: Decisions):
   const glowing = /ひか[るっり]|光|かがや|きらきら/.test(read.text);
   const block = blockByConstant(glowing ? 'GLOWSTONE' : fallback)!;
   // A material the child named but the catalogue lacks is told by its name, not as left open.
-  const missing = read.unusable ?? (read.text.includes(fold(MISSING_COLOUR_MARK)) ? /色なし([^ 、。のでをにがは]+)/.exec(read.text)?.[1] : undefined);
-  if (missing) decisions.items.push(`${missing}は${read.unusable ? 'つかえない' : 'ブロックがない'}ので、${block.label}にしたよ`);
+  const colour = missingColour(read.text);
+  if (read.unusable) decisions.items.push(`${read.unusable}はつかえないので、${block.label}にしたよ`);
+  else if (colour) decisions.items.push(`${colour}のブロックはないので、${block.label}にしたよ`);
   else if (!glowing) decisions.items.push(`ブロック: ${block.label}`);
   return block;
 }
