@@ -93,8 +93,8 @@ describe('handleChatTrigger in block mode', () => {
     const { handle, started, variables, lifecycle, finishAll } = setUp([argsTrigger('run', ['n', 'ステップ'], 'args'), trigger('run', 'plain', 100)]);
     await handle('run');
     expect(started).toEqual(['plain', 'args']);
-    // A name in Japanese only reads as its row's default.
-    expect(variables).toEqual([{ n: '0', num2: '0' }]);
+    // A name in Japanese is the variable of that name, which the body's variable blocks read.
+    expect(variables).toEqual([{ n: '0', ステップ: '0' }]);
     expect(lifecycle.isExecutingBlocks).toBe(true);
     expect(lifecycle.activeExecutions.size).toBe(2);
     finishAll();
@@ -154,7 +154,7 @@ describe('handleChatTrigger in block mode', () => {
     const { handle, started, variables } = setUp([argsTrigger('run', ['n', 'ステップ'], 'args'), trigger('run', 'plain', 100)]);
     await handle('run 4 x');
     expect(started).toEqual(['args']);
-    expect(variables).toEqual([{ n: '4', num2: '0' }]);
+    expect(variables).toEqual([{ n: '4', ステップ: '0' }]);
   });
 
   it('leaves a running program alone for a text that matches nothing, and replaces it for one that matches', async () => {
