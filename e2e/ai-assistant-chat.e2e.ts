@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NOTE_CLOSING, NOTE_NOTHING_DECIDED, NOTE_OPENING } from '../ai/assistant/decided-note.js';
 import { NOTICE_APPLY_FAILED, NOTICE_UNREADABLE_PAYLOAD } from '../ai/documents/rebuild-workspace.js';
 import { QUESTION_UNCLEAR } from '../backend/assistant/offline/offline-assistant.js';
+import { REFUSAL_MESSAGES } from '../backend/assistant/offline/refusals.js';
 import { DEFAULT_ASSISTANT_LIMITS } from '../backend/assistant/request-limits.js';
 import { programReply, startChatCompletionsServer, type ChatCompletionsServer } from '../backend/assistant/testing/chat-completions-server.js';
 import { createBackend, type BackendHandle } from '../backend/server.js';
@@ -178,6 +179,13 @@ describe('the assistant chat in the AI screen, against the reference backend', (
     expect(await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.serializeWorkspace())).toBe(before);
   });
 
+  it('shows a kind refusal as the assistant, and builds nothing', async () => {
+    const before = await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.serializeWorkspace());
+    await ask('ともだちの いえを こわして');
+    expect((await bubbles()).at(-1)).toEqual({ role: 'ai', text: REFUSAL_MESSAGES.othersWork });
+    expect(await page.evaluate(() => (window as unknown as ChatProbe).aiScreen.serializeWorkspace())).toBe(before);
+  });
+
   it.each([
     { name: 'an error status without a body', status: 500, body: '', notice: 'エラー: 500' },
     { name: "an error status with the backend's message", status: 429, body: JSON.stringify({ error: 'すこし休けいしよう', reason: 'x' }), notice: 'エラー: すこし休けいしよう' },
@@ -304,6 +312,13 @@ describe('the assistant chat in the AI screen, against the reference backend', (
       await ask('なにかつくって');
       expect(await editorText()).toBe(before);
       expect((await bubbles()).at(-1)).toEqual({ role: 'ai', text: QUESTION_UNCLEAR });
+    });
+
+    it('shows a kind refusal as the assistant and keeps the editor', async () => {
+      const before = await editorText();
+      await ask('よるにして');
+      expect(await editorText()).toBe(before);
+      expect((await bubbles()).at(-1)).toEqual({ role: 'ai', text: REFUSAL_MESSAGES.worldSettings });
     });
 
     it('shows blank code as a notice and keeps the editor', async () => {
