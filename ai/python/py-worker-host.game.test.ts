@@ -95,14 +95,15 @@ describe('stopping', () => {
     expect(took).toBeGreaterThanOrEqual(STOP_DEADLINE_MS - 5);
     expect(took).toBeLessThan(STOP_DEADLINE_MS + 400);
     expect(h.runtime.isRunning()).toBe(false);
-    // The next worker was started at once, before any run asked for it.
-    expect(spawned).toBe(before + 1);
+    // The next worker was started at once, before any run asked for it, and the run goes there.
+    expect(spawned).toBeGreaterThan(before);
+    const afterStop = spawned;
     const handlers = handlersOf(result);
     expect(handlers.chat.map((entry) => entry.command)).toEqual(['go']);
     expect(await h.runtime.callHandler(handlers.chat[0]!.fn, [1])).toEqual({ ok: false, error: HANDLERS_GONE });
     expect(await h.runtime.run('print("again")')).toMatchObject({ ok: true });
     expect(h.output.at(-1)).toBe('again');
-    expect(spawned).toBe(before + 1);
+    expect(spawned).toBe(afterStop);
   });
 });
 
@@ -113,8 +114,10 @@ describe('a worker that falls silent', () => {
     const result = await h.runtime.run(STUCK);
     expect(performance.now() - asked).toBeGreaterThanOrEqual(2000);
     expect(result).toEqual({ ok: false, error: WORKER_UNRESPONSIVE });
-    expect(spawned).toBe(before + 1);
+    expect(spawned).toBeGreaterThan(before);
+    const afterEnd = spawned;
     expect(await h.runtime.run('print("alive")')).toMatchObject({ ok: true });
+    expect(spawned).toBe(afterEnd);
     expect(h.output).toEqual(['alive']);
   }, 20_000);
 });

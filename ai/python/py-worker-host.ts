@@ -2,8 +2,8 @@
  * The page's side of the interpreter's worker, offered as a Python runtime: runs and handler
  * calls cross to the worker, its commands go out through the page's command channel and its
  * waits are answered from the page's Python response queue. A worker that does not stop when
- * asked, or falls silent, is ended; a fresh one is started at once and kept warm, so the next
- * run never waits for Skulpt to load.
+ * asked, or falls silent, is ended. While a program runs a second worker waits loaded beside it,
+ * so the run after an ended one never waits for Skulpt to load; a new spare is started at once.
  */
 import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
@@ -76,7 +76,10 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
   const stopDeadlineMs = options.stopDeadlineMs ?? STOP_DEADLINE_MS;
   const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
   const log = options.log ?? console;
+  /** The worker that runs the programs. */
   let worker: LiveWorker | null = null;
+  /** A loaded worker to take over when the one running is ended. */
+  let spare: LiveWorker | null = null;
   let job: Job | null = null;
   let nextJob = 1;
   let nextHandler = 1;
@@ -124,9 +127,12 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     target.alive = false;
     target.transport.terminate();
     if (worker === target) worker = null;
+    if (spare === target) spare = null;
     if (job?.worker === target) finish(ending);
     // A worker that never loaded (its chunk missing) is not started again until the next run asks.
-    if (!disposed && target.ready) warmWorker();
+    if (disposed || !target.ready) return;
+    runningWorker();
+    spare ??= startWorker();
   };
 
   const handleMessage = (from: LiveWorker, message: FromWorker) => {
@@ -179,11 +185,22 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     }
   };
 
-  function warmWorker(): LiveWorker {
-    if (worker) return worker;
+  function runningWorker(): LiveWorker {
+    if (!worker) {
+      worker = spare ?? startWorker();
+      spare = null;
+    }
+    return worker;
+  }
+
+  /** Starts the spare once the running worker has loaded (a build without the chunk starts none). */
+  function keepSpare(): void {
+    if (!disposed && !spare && worker?.ready) spare = startWorker();
+  }
+
+  function startWorker(): LiveWorker {
     const transport = options.spawn();
     const live: LiveWorker = { transport, alive: true, ready: false, lastHeartbeat: performance.now() };
-    worker = live;
     transport.onMessage((data) => {
       if (!live.alive) return;
       const message = readFromWorker(data);
@@ -212,12 +229,13 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     }, Math.min(250, heartbeatTimeoutMs / 4));
   };
 
-  if (!disposed) warmWorker();
+  runningWorker();
 
   return {
     run(source) {
       if (job) return Promise.resolve({ ok: false, error: ALREADY_RUNNING });
-      const live = warmWorker();
+      const live = runningWorker();
+      keepSpare();
       const id = nextJob++;
       return new Promise<RunResult>((resolve) => {
         job = { kind: 'run', id, worker: live, handlers: emptyHandlers(), resolve, registered: [] };
@@ -244,6 +262,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
       if (!owner) return Promise.resolve({ ok: false, error: NO_HANDLER });
       if (!owner.worker.alive) return Promise.resolve({ ok: false, error: HANDLERS_GONE });
       if (job) return Promise.resolve({ ok: false, error: HANDLER_BUSY });
+      keepSpare();
       const id = nextJob++;
       return new Promise<HandlerResult>((resolve) => {
         job = { kind: 'handler', id, worker: owner.worker, resolve };
@@ -256,7 +275,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
 
     dispose() {
       disposed = true;
-      if (worker) end(worker, 'stopped');
+      for (const live of [worker, spare]) if (live) end(live, 'stopped');
     },
   };
 }
