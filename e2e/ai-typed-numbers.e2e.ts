@@ -82,6 +82,31 @@ describe('numbers as children type them with the Japanese input setting', () => 
     expect(await numberField()).toEqual({ value: 3, text: '3' });
   });
 
+  it('writes numbers typed into the Python editor in ASCII, with the input method too, and keeps texts in quotes', async () => {
+    type Hooks = { setMode?(mode: string): Promise<void>; replacePythonEditorText?(text: string): void; getPythonEditorText?(): string };
+    const hooks = (fn: (h: Hooks) => unknown) => s.ai.evaluate(`(${fn.toString()})(window.aiScreen.page.hooks)`);
+    const text = () => hooks((h) => h.getPythonEditorText?.()) as Promise<string>;
+    await hooks((h) => h.setMode?.('python'));
+    await s.ai.evaluate(() => (window as unknown as { aiScreen: { python: { ensureCodeEditorReady(): Promise<unknown> } } }).aiScreen.python.ensureCodeEditorReady());
+    await hooks((h) => h.replacePythonEditorText?.(''));
+    await s.ai.click('#pyEditorHost .cm-content');
+    // Typed as the keyboard sends full-width characters.
+    await s.ai.keyboard.insertText('agent.move(FORWARD, ３)\npos(ー２, ０, １．５)\nplayer.say("３びき")  # ３かい');
+    await waitUntil(async () => (await text()) === 'agent.move(FORWARD, 3)\npos(-2, 0, 1.5)\nplayer.say("３びき")  # ３かい', {
+      what: 'the typed numbers in ASCII',
+    });
+    // Through the input method: the text is composed first and then committed.
+    await s.ai.keyboard.press('Control+End');
+    await s.ai.keyboard.insertText('\nx = ');
+    const cdp = await s.ai.context().newCDPSession(s.ai);
+    await cdp.send('Input.imeSetComposition', { text: '１', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: '１２', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '１２' });
+    await cdp.detach();
+    await waitUntil(async () => (await text()).endsWith('\nx = 12'), { what: 'the composed number in ASCII' });
+    await hooks((h) => h.setMode?.('blocks'));
+  });
+
   it('reads full-width numbers in the arguments of a chat command', async () => {
     const program = {
       blocks: {

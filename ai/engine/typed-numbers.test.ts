@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { halfWidthNumberText } from './typed-numbers.js';
+import { halfWidthNumbersInCode, halfWidthNumberText } from './typed-numbers.js';
 
 describe('numbers as children type them', () => {
   it.each([
@@ -21,5 +21,20 @@ describe('numbers as children type them', () => {
     { title: 'letters stay', typed: 'みっつ', read: 'みっつ' },
   ])('$title', ({ typed, read }) => {
     expect(halfWidthNumberText(typed)).toBe(read);
+  });
+});
+
+describe('numbers typed into Python code', () => {
+  it.each([
+    { title: 'a full-width argument', typed: 'agent.move(FORWARD, ３)', read: 'agent.move(FORWARD, 3)' },
+    { title: 'a negative position', typed: 'pos(ー２, ０, －１０)', read: 'pos(-2, 0, -10)' },
+    { title: 'a decimal', typed: 'x = １．５ + ２。２５', read: 'x = 1.5 + 2.25' },
+    { title: 'a name with a long-vowel mark', typed: 'データ = ３', read: 'データ = 3' },
+    { title: 'a long-vowel mark after a name', typed: 'ルール２', read: 'ルール2' },
+    { title: 'a full stop after a number', typed: 'x = ３。', read: 'x = 3。' },
+  ])('$title', ({ typed, read }) => {
+    const written = halfWidthNumbersInCode(typed);
+    expect(written).toBe(read);
+    expect(written.length).toBe(typed.length);
   });
 });

@@ -33,3 +33,22 @@ export function halfWidthNumberText(text: string): string {
     .trim();
   return ascii.replace(LONG_VOWEL_MINUS, '$1-').replace(IDEOGRAPHIC_POINT, '$1.');
 }
+
+const CODE_MINUS = /[－−‐‑–]/g;
+// A long-vowel mark is a minus only before a digit and not inside a name ("データ" keeps its ー).
+const CODE_LONG_VOWEL_MINUS = /(?<![\p{L}\p{N}_])[ーｰ](?=[0-9０-９])/gu;
+const CODE_POINT = /(?<=[0-9０-９])[．。](?=[0-9０-９])/g;
+
+/**
+ * A line of Python code with the number characters of the Japanese input setting written in
+ * ASCII: full-width digits, minus signs, and points between digits. Every character stays one
+ * character, so positions in the line keep their meaning; strings and comments are the caller's
+ * to leave out.
+ */
+export function halfWidthNumbersInCode(text: string): string {
+  return text
+    .replace(CODE_LONG_VOWEL_MINUS, '-')
+    .replace(CODE_POINT, '.')
+    .replace(CODE_MINUS, '-')
+    .replace(FULL_WIDTH_DIGIT, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0));
+}

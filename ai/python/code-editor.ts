@@ -8,6 +8,7 @@ import { bracketMatching, indentOnInput, indentUnit } from '@codemirror/language
 import { Annotation, EditorState } from '@codemirror/state';
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
+import { typedNumbersInput } from './typed-numbers-input.js';
 
 /** The teaching material's correct answers are indented by six spaces. */
 export const PY_TAB_SIZE = 6;
@@ -66,6 +67,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
         EditorState.tabSize.of(PY_TAB_SIZE),
         indentUnit.of(' '.repeat(PY_TAB_SIZE)),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
+        typedNumbersInput(),
         EditorView.updateListener.of((update) => {
           const edited = update.transactions.some((transaction) => transaction.docChanged && !transaction.annotation(pageRewrite));
           if (edited) options.onEdit();
