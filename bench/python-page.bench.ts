@@ -11,7 +11,8 @@ import { withAiPage } from './support/ai-page.js';
  * built-in call, against 150 ms.
  */
 
-const ROUNDS = 5;
+const LOOP_ROUNDS = 9;
+const STOP_ROUNDS = 5;
 const STOP_BOUND_MS = 150;
 const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
 const STOP_CASES = [
@@ -67,7 +68,7 @@ export default async function pythonPageBench(): Promise<boolean> {
         }
         bare.terminate();
         return { loop: median(inWorker), bare: median(bares) };
-      })(${JSON.stringify({ rounds: ROUNDS, loop: LOOP, chunk })})`,
+      })(${JSON.stringify({ rounds: LOOP_ROUNDS, loop: LOOP, chunk })})`,
     )) as { loop: number; bare: number };
     const loopOk = reportGoal({
       name: 'one-million-step loop in the worker, in Chromium',
@@ -82,7 +83,7 @@ export default async function pythonPageBench(): Promise<boolean> {
     let stopsOk = true;
     for (const [name, program] of STOP_CASES) {
       const figures: StopFigure[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < STOP_ROUNDS; round++) {
         figures.push(
           (await page.evaluate(
             `(async (program) => {
@@ -109,11 +110,11 @@ export default async function pythonPageBench(): Promise<boolean> {
       stopsOk =
         reportGoal({
           name: `Stop of ${name} until Run answers, in Chromium`,
-          figure: `worst ${worst.toFixed(1)} ms of ${ROUNDS}`,
+          figure: `worst ${worst.toFixed(1)} ms of ${STOP_ROUNDS}`,
           floor: `${STOP_BOUND_MS} ms (the bound)`,
           ratio: worst / STOP_BOUND_MS,
           goal: { atMost: 1 },
-          note: endedFirst > 0 ? `${endedFirst} of ${ROUNDS} runs had ended by themselves before Stop` : undefined,
+          note: endedFirst > 0 ? `${endedFirst} of ${STOP_ROUNDS} runs had ended by themselves before Stop` : undefined,
         }) && stopsOk;
     }
     return loopOk && stopsOk;
