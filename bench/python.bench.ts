@@ -1,12 +1,13 @@
+import { Worker } from 'node:worker_threads';
 import { DEFAULT_LATENCY_MS } from '../sim/index.js';
 import { startPythonHarness, type PythonHarness } from '../ai/python/testing/python-harness.js';
-import { Sk } from '../ai/python/skulpt.js';
 import { reportGoal, spread } from './goal.js';
 
 /**
  * The Python runtime, its interpreter in a worker thread, each figure against its floor measured
  * side by side in the same run: a loop that sends nothing against the same loop on bare Skulpt
- * (no yields, no time limit, on this thread: the price of the worker and of staying responsive),
+ * in a worker thread of its own (no yields, no time limit: the price of the page's host, the
+ * prelude and staying responsive),
  * the time from Stop to the end of an endless loop against the 150 ms a child still feels as
  * immediate, `agent.move(FORWARD, 20)` against twenty confirmed moves' round trips (a position
  * query before and one after each move) at the game's default latency. Run to the first command
@@ -20,22 +21,23 @@ const STOP_BOUND_MS = 150;
 const MOVE_STEPS = 20;
 const ROUND_TRIP_SAMPLES = 20;
 
-/** The loop on bare Skulpt: no yields and no run-time limit, so no clock read at any step. */
-async function bareSkulpt(source: string): Promise<number> {
-  const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
-  Sk.configure({
-    __future__: Sk.python3,
-    output: () => {},
-    read(path) {
-      if (path === 'src/builtin/sys.js' && sys !== undefined) return sys;
-      throw new Error(`File not found: '${path}'`);
-    },
-    execLimit: null,
-    yieldLimit: null,
+/**
+ * Bare Skulpt (no yields and no run-time limit, so no clock read at any step) in a worker thread
+ * of its own, as the runtime's interpreter is.
+ */
+function startBareSkulpt(): { run(source: string): Promise<number>; close(): Promise<number> } {
+  const worker = new Worker(new URL('../ai/python/testing/tsx-worker-boot.mjs', import.meta.url), {
+    workerData: { entry: new URL('./support/bare-skulpt-worker.ts', import.meta.url).href },
   });
-  const started = performance.now();
-  await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody('<bare>', false, source, true));
-  return performance.now() - started;
+  return {
+    run: (source) =>
+      new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.postMessage(source);
+      }),
+    close: () => worker.terminate(),
+  };
 }
 
 async function timedRun(h: PythonHarness, source: string): Promise<number> {
@@ -63,16 +65,21 @@ export default async function pythonBench(): Promise<boolean> {
     // Rounds alternate so that warm-up and machine noise fall on both sides alike.
     const runtimeTimes: number[] = [];
     const bareTimes: number[] = [];
-    for (let round = 0; round < LOOP_ROUNDS; round++) {
-      bareTimes.push(await bareSkulpt(LOOP));
-      runtimeTimes.push(await timedRun(h, LOOP));
+    const bareSkulpt = startBareSkulpt();
+    try {
+      for (let round = 0; round < LOOP_ROUNDS; round++) {
+        bareTimes.push(await bareSkulpt.run(LOOP));
+        runtimeTimes.push(await timedRun(h, LOOP));
+      }
+    } finally {
+      await bareSkulpt.close();
     }
     const loop = spread(runtimeTimes).median;
     const bare = spread(bareTimes).median;
     const loopOk = reportGoal({
       name: 'one-million-step loop in the worker',
       figure: `${loop.toFixed(0)} ms`,
-      floor: `${bare.toFixed(0)} ms (bare Skulpt: no yields, no time limit)`,
+      floor: `${bare.toFixed(0)} ms (bare Skulpt in a worker thread: no yields, no time limit)`,
       ratio: loop / bare,
       goal: { atMost: 1.3 },
     });
