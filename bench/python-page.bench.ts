@@ -12,6 +12,8 @@ import { withAiPage } from './support/ai-page.js';
  */
 
 const LOOP_ROUNDS = 9;
+/** Rounds first run and not counted: the runtime has more code for the JIT to warm than bare Skulpt. */
+const WARM_UP_ROUNDS = 4;
 const STOP_ROUNDS = 5;
 const STOP_BOUND_MS = 150;
 const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
@@ -43,7 +45,7 @@ export default async function pythonPageBench(): Promise<boolean> {
     await page.waitForFunction(() => 'aiScreen' in window);
     const chunk = new URL(skulptChunk(), page.url()).href;
     const loops = (await page.evaluate(
-      `(async ({ rounds, loop, chunk }) => {
+      `(async ({ rounds, warmUp, loop, chunk }) => {
         const runtime = await window.aiScreen.python.ensurePyRuntime();
         const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
         // Bare Skulpt in a worker of its own, as the runtime's is: no yields, no time limit.
@@ -62,13 +64,16 @@ export default async function pythonPageBench(): Promise<boolean> {
         };
         const inWorker = [];
         const bares = [];
-        for (let round = 0; round < rounds; round++) {
-          bares.push(await bareRun());
-          inWorker.push(await runtimeRun());
+        for (let round = 0; round < warmUp + rounds; round++) {
+          const bareTime = await bareRun();
+          const runtimeTime = await runtimeRun();
+          if (round < warmUp) continue;
+          bares.push(bareTime);
+          inWorker.push(runtimeTime);
         }
         bare.terminate();
         return { loop: median(inWorker), bare: median(bares) };
-      })(${JSON.stringify({ rounds: LOOP_ROUNDS, loop: LOOP, chunk })})`,
+      })(${JSON.stringify({ rounds: LOOP_ROUNDS, warmUp: WARM_UP_ROUNDS, loop: LOOP, chunk })})`,
     )) as { loop: number; bare: number };
     const loopOk = reportGoal({
       name: 'one-million-step loop in the worker, in Chromium',

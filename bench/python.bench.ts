@@ -16,6 +16,8 @@ import { reportGoal, spread } from './goal.js';
 
 const LOOP = 'n = 0\nwhile n < 1000000:\n      n += 1\n';
 const LOOP_ROUNDS = 9;
+/** Rounds first run and not counted: the runtime has more code for the JIT to warm than bare Skulpt. */
+const WARM_UP_ROUNDS = 4;
 const STOP_ROUNDS = 5;
 const STOP_BOUND_MS = 150;
 const MOVE_STEPS = 20;
@@ -62,14 +64,18 @@ async function measureRoundTrip(h: PythonHarness): Promise<number> {
 export default async function pythonBench(): Promise<boolean> {
   const h = await startPythonHarness({ sim: { latencyMs: DEFAULT_LATENCY_MS } });
   try {
-    // Rounds alternate so that warm-up and machine noise fall on both sides alike.
+    // Rounds alternate so that machine noise falls on both sides alike; the figures are those of
+    // warm code on both sides.
     const runtimeTimes: number[] = [];
     const bareTimes: number[] = [];
     const bareSkulpt = startBareSkulpt();
     try {
-      for (let round = 0; round < LOOP_ROUNDS; round++) {
-        bareTimes.push(await bareSkulpt.run(LOOP));
-        runtimeTimes.push(await timedRun(h, LOOP));
+      for (let round = 0; round < WARM_UP_ROUNDS + LOOP_ROUNDS; round++) {
+        const bareTime = await bareSkulpt.run(LOOP);
+        const runtimeTime = await timedRun(h, LOOP);
+        if (round < WARM_UP_ROUNDS) continue;
+        bareTimes.push(bareTime);
+        runtimeTimes.push(runtimeTime);
       }
     } finally {
       await bareSkulpt.close();
