@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectHintNotice } from '../ai/frame/connect-hint.js';
-import { nothingToPlaceNotice } from '../ai/frame/run-notices.js';
+import { nothingToPlaceNotice, pythonNothingToPlaceNotice } from '../ai/frame/run-notices.js';
 import { startAiSession, startSimulator, waitUntil, type AiSession } from './support/index.js';
 
 interface Screen {
@@ -142,6 +142,20 @@ describe('a child sees what happened to a run', () => {
     await s.ai.click('#toggleViewBtn');
     expect(await outcome()).toEqual({ state: 'failed', text: '⚠かきかたを なおしてね', shown: true });
     await backToNormalView();
+
+    // A Python program that places without an item: told once, the run ends, the window opens.
+    s.game.reset();
+    await s.ai.evaluate(
+      (code) => (window as unknown as Screen).aiScreen.page.hooks.replacePythonEditorText?.(code),
+      'for i in range(9):\n    agent.place(FORWARD)\n    agent.turn(TurnDirection.LEFT)\n',
+    );
+    const started = Date.now();
+    await s.ai.click('#pythonRunBtn');
+    await waitUntil(async () => (await s.systemNotices()).at(-1) === pythonNothingToPlaceNotice("The block couldn't be placed"), { what: 'the Python place notice' });
+    await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingPython, undefined, { timeout: 20_000 });
+    await s.ai.waitForFunction(() => !document.body.classList.contains('minimized'));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(s.game.commandLog().filter((entry) => entry.commandLine.startsWith('/agent turn')).length).toBeLessThanOrEqual(1);
     await screen((a) => a.page.hooks.setMode?.('blocks'));
   });
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { plainBlock } from '../engine/testing/plain-block.js';
 import { CommandArgumentError } from '../../common/command-arguments.js';
 import { BlockArgumentError } from '../engine/index.js';
-import { commandFailureNotice, createRunNotices, NOTICE_GAME_DISCONNECTED, nothingToPlaceNotice } from './run-notices.js';
+import { pythonCommandOrigin } from './python-command-origin.js';
+import { commandFailureNotice, createRunNotices, NOTICE_GAME_DISCONNECTED, nothingToPlaceNotice, pythonNothingToPlaceNotice } from './run-notices.js';
 
 function notices(running = true) {
   const posted: string[] = [];
@@ -73,6 +74,18 @@ describe('a place the game refuses', () => {
     expect(posted[0]).toContain('「アイテムをもたせる」ブロック');
     expect(stops).toBe(1);
     expect(shown).toEqual(['p1']);
+  });
+
+  it('tells a Python run once that its place was refused and ends it; its other refusals stay untold', () => {
+    const posted: string[] = [];
+    let stops = 0;
+    const run = createRunNotices({ appendChatMessage: (_role, text) => posted.push(text), isRunning: () => true, stopRun: () => (stops += 1) });
+    run.newRun();
+    run.commandFailed(pythonCommandOrigin('/agent move forward'), wall);
+    for (let send = 0; send < 3; send += 1) run.commandFailed(pythonCommandOrigin('/agent place 1 forward'), { statusCode: -1, message: 'no' });
+    expect(posted).toEqual([pythonNothingToPlaceNotice('no')]);
+    expect(posted[0]).toContain('agent.set_item');
+    expect(stops).toBe(1);
   });
 
   it('names the set-item block by its usual label when the catalogue has none', () => {

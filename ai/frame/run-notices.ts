@@ -1,6 +1,7 @@
 import type { GameFailure } from '../channel/answer-matching.js';
 import { CommandArgumentError } from '../../common/command-arguments.js';
 import { BlockArgumentError, type CommandOrigin } from '../engine/index.js';
+import { isPythonCommandOrigin } from './python-command-origin.js';
 
 /** Said once per run when the game goes away while a program runs. */
 export const NOTICE_GAME_DISCONNECTED =
@@ -12,6 +13,8 @@ export const NOTICE_NOTHING_TO_PLACE_START = 'エラー: エージェントが�
 export const SET_ITEM_BLOCK_TYPE = 'AG_agent_set_item';
 const SET_ITEM_FALLBACK_LABEL = 'エージェントのアイテムを設定';
 const AGENT_PLACE_BLOCK_TYPE = 'AG_agent_place';
+const AGENT_PLACE_LINE = '/agent place ';
+const PYTHON_PLACE_KEY = 'python:/agent place';
 
 /** What a child reads when the agent could not place: what to add, and the other reason too. */
 export function nothingToPlaceNotice(setItemLabel: string | undefined, gameMessage: string): string {
@@ -19,6 +22,15 @@ export function nothingToPlaceNotice(setItemLabel: string | undefined, gameMessa
   const said = gameMessage ? `（ゲームのことば: ${gameMessage}）` : '';
   return (
     `${NOTICE_NOTHING_TO_PLACE_START}「${label}」ブロックを、置くブロックより前につないでから、もう一度実行してね。` +
+    `置く場所にもうブロックがあるときも置けません。${said}`
+  );
+}
+
+/** The same for a Python run, which gives the agent its item with `agent.set_item`. */
+export function pythonNothingToPlaceNotice(gameMessage: string): string {
+  const said = gameMessage ? `（ゲームのことば: ${gameMessage}）` : '';
+  return (
+    `${NOTICE_NOTHING_TO_PLACE_START}agent.set_item(…) で置くブロックを持たせる行を、agent.place より前に書いてから、もう一度実行してね。` +
     `置く場所にもうブロックがあるときも置けません。${said}`
   );
 }
@@ -71,6 +83,15 @@ export function createRunNotices(deps: RunNoticesDeps): RunNotices {
       disconnectTold = false;
     },
     commandFailed(origin, failure) {
+      // Python's other refusals stay untold, as its library answers them itself; a place is the
+      // child's missing step, and ends the run as it does for blocks.
+      if (isPythonCommandOrigin(origin)) {
+        if (!origin.pythonLine.startsWith(AGENT_PLACE_LINE) || reportedBlocks.has(PYTHON_PLACE_KEY)) return;
+        reportedBlocks.add(PYTHON_PLACE_KEY);
+        deps.appendChatMessage('system', pythonNothingToPlaceNotice(failure.message));
+        deps.stopRun?.();
+        return;
+      }
       const block = originBlock(origin);
       if (block === undefined) return;
       const key = block.id ?? `type:${block.type}`;

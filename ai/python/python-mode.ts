@@ -7,6 +7,7 @@
 import type { PageChannel } from '../channel/page-channel.js';
 import type { ChatLog, ChatRole } from '../chat-log/chat-log.js';
 import type { ExecutionLifecycle } from '../frame/execution-lifecycle.js';
+import { pythonCommandOrigin } from '../frame/python-command-origin.js';
 import type { EditSurface, PageState } from '../page/page-state.js';
 import { halfWidthNumberText } from '../engine/typed-numbers.js';
 import type { CodeEditor } from './code-editor.js';
@@ -213,7 +214,8 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     runtimeReady ??= loadRuntime().then((module) => {
       win.BrixelPython = { createPythonRuntime: module.createPythonRuntime, checkMakeCodeCompat };
       pyRuntimeInstance = module.createPythonRuntime({
-        sendCommand: (line) => deps.channel.sendMinecraftCommand(line),
+        // The line goes with it as its origin, so a refusal the run must hear of can be told.
+        sendCommand: (line) => deps.channel.sendMinecraftCommand(line, pythonCommandOrigin(line)),
         waitForCommandResponse: (timeoutMs, filter) => deps.channel.waitForCommandResponse(timeoutMs, filter),
         onOutput: showProgramOutput,
         constants: win.BrixelPyConstants ?? BrixelPyConstants,
