@@ -1,7 +1,8 @@
 /**
  * Runs a student's MakeCode-dialect Python on Skulpt and turns its library calls into slash
  * commands. Host calls return suspensions, so programs read as plain sequential code while the
- * page waits for the game. DOM-free: the same runtime runs in Node against the simulator.
+ * page waits for the game. It runs inside the interpreter's worker (`py-worker-core.ts`), a Web
+ * Worker in the page and a worker thread in Node, where its game tests run against the simulator.
  */
 import { checkCommandArgument, type ArgumentKind, type CommandNames } from '../../common/command-arguments.js';
 import { checkMakeCodeProgram } from './makecode-check.js';
@@ -42,8 +43,8 @@ export const MAIN_MODULE = '<brixel>';
 
 /**
  * Skulpt's `yieldLimit` is a time in milliseconds since the last yield (not a step count). A
- * loop that sends nothing yields this often, so Stop and clicks get through well within 100 ms,
- * while the resumes cost little against the loop's own work.
+ * loop that sends nothing yields this often, so a Stop gets through well within the 100 ms
+ * after which the page ends the worker, while the resumes cost little against the loop's work.
  */
 export const YIELD_LIMIT_MS = 20;
 
@@ -128,8 +129,9 @@ function asyncNone(fn: (...args: (PyObject | undefined)[]) => Promise<void>): Py
 // ---- resuming on a fresh turn ----------------------------------------------------------------
 
 /**
- * Resumes on a fresh turn of the event loop, so the page handles clicks (Stop) in between. In the
- * page that is a MessageChannel message: unlike a zero-delay timer it is not clamped to 4 ms once
+ * Resumes on a fresh turn of the event loop, so the worker reads the page's messages (Stop, the
+ * game's answers) and sends its heartbeat in between. In a Web Worker that is a MessageChannel
+ * message: unlike a zero-delay timer it is not clamped to 4 ms once
  * timers nest. Node drains a port's messages ahead of its timers, which would starve them, so
  * there (tests, benches) `setImmediate` gives the same fresh turn. One channel per run, closed after.
  */
