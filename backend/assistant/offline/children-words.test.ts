@@ -83,6 +83,9 @@ describe("offline assistant: children's words for what to build", () => {
     { name: 'blocks all around', turns: ['まわりに たいまつを おいて'], has: [/TORCH/, /agent\.place\(LEFT\)/, /agent\.place\(RIGHT\)/] },
     { name: 'a field tilled once', turns: ['はたけを たがやして 3マス'], has: [/range\(3\)/, /agent\.till\(FORWARD\)/], times: [/agent\.till/, 1] },
     { name: 'many flowers', turns: ['はなを たくさん うえて'], has: [/POPPY/, /range\(10\)/] },
+    { name: 'a verb inside a block name is none', turns: ['こおりの みち'], has: [/ICE/], hasNot: [/agent\.destroy|agent\.move\(DOWN/] },
+    { name: 'a pool as deep as said, its sides from the grid', turns: ['プールを つくって 4×4 ふかさ3'], has: [/blocks\.fill\(WATER, pos\(0, -3, 2\), pos\(3, -1, 5\)\)/] },
+    { name: 'a big one in children\'s words', turns: ['でっかい ピラミッド'], has: [/pos\(12, 0, 14\)/] },
     { name: 'a short animal name inside other words is none', turns: ['いっしゅう まわって'], has: [], hasNot: [/mobs\.spawn/] },
   ];
   it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {
@@ -107,6 +110,11 @@ describe('offline assistant: honest notes', () => {
   it('names a colour that has no block and what it used instead', () => {
     const answer = converse(['ピンクの かべ']);
     expect(answer.kind === 'program' && answer.decided).toContain('ピンクのブロックはないので、石にしたよ');
+  });
+
+  it('tells where a filled shape stands: in front of the player, not at the agent', () => {
+    const answer = converse(['ピラミッドを つくって']);
+    expect(answer.kind === 'program' && answer.decided).toContain('ばしょ: きみの まえ');
   });
 
   it('leaves a block the child named out of the note', () => {

@@ -91,7 +91,7 @@ function chosenBlocks(read: ReadRequest, fallback: string, decisions: Decisions)
 
 /** "おおきい", "ちっちゃい": a size word instead of a number, or nothing said. */
 function sizeWord(read: ReadRequest): 'big' | 'small' | undefined {
-  if (/(おおき|大き|でか|ひろい|広い|big|large|huge)/.test(read.text)) return 'big';
+  if (/(おおき|大き|でか|でっか|ひろい|広い|big|large|huge)/.test(read.text)) return 'big';
   if (/(ちいさ|小さ|ちっちゃ|ちび|small|tiny|little)/.test(read.text)) return 'small';
   return undefined;
 }
@@ -141,7 +141,7 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
     case 'tower': {
       const b = block();
       const m = measures(read, ['height'], { height: ['length', 'size'] });
-      const tall = /(めっちゃ|すごく|ちょう|とても|超)たか/.test(read.text) ? 15 : /たかい|高い/.test(read.text) ? 10 : 5;
+      const tall = /(めっちゃ|すごく|ちょう|とても|超)たか/.test(read.text) ? 15 : /たかい|高い/.test(read.text) || sizeWord(read) === 'big' ? 10 : 5;
       const height = clamp(measure(m, 'height', tall, 'たかさ', decisions), 1, MAX_HEIGHT, 'たかさ', decisions);
       if (/(ふと|太|ぶっと|thick)/.test(read.text)) {
         decisions.items.push('ふとさ: 3');
@@ -158,7 +158,7 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
     case 'bridge': {
       const bs = chosenBlocks(read, 'PLANKS_OAK', decisions);
       const m = measures(read, ['length'], { length: ['width', 'size', 'count', 'steps'] });
-      const length = clamp(measure(m, 'length', 10, 'ながさ', decisions), 2, MAX_STEPS, 'ながさ', decisions);
+      const length = clamp(measure(m, 'length', /ながい|長い|long/.test(read.text) ? 20 : 10, 'ながさ', decisions), 2, MAX_STEPS, 'ながさ', decisions);
       decisions.items.push('はば: 3');
       return fills.roadProgram(bs, length, 3);
     }
@@ -193,8 +193,11 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
       const fallback = sizeWord(read) === 'big' ? 9 : 5;
       const width = side(measure(m, 'width', fallback, 'よこ', decisions), 'よこ', 2);
       const depth = side(m.get('depth') ?? width, 'おくゆき', 2);
-      const deep = /ふか[いく]|深/.test(read.text) ? 4 : 2;
-      decisions.items.push(`ふかさ: ${deep}`);
+      const deepWord = /ふか[いく]|深い|深く/.test(read.text) ? 4 : 2;
+      // Only a number said to be the depth is one: the others are the pool's sides.
+      const said = read.numbers.find((n) => n.label === 'height')?.value;
+      if (said === undefined) decisions.items.push(`ふかさ: ${deepWord}`);
+      const deep = clamp(said ?? deepWord, 1, 10, 'ふかさ', decisions);
       return fills.poolProgram(liquid, width, depth, deep);
     }
     case 'fence': {
@@ -711,7 +714,9 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
   }
   const repeats = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
   if (repeats !== undefined) body = build.loop(repeats, body, 'count');
-  if (shape && shape !== 'hole' && shape !== 'tunnel' && !decisions.walked) decisions.items.push('ばしょ: エージェントのいるところから');
+  // Filled shapes stand in front of the player, the rest where the agent is.
+  const place = body.some((line) => line.startsWith('blocks.fill(')) ? 'ばしょ: きみの まえ' : 'ばしょ: エージェントのいるところから';
+  if (shape && shape !== 'hole' && shape !== 'tunnel' && !decisions.walked) decisions.items.push(place);
   const args = read.chatCommand !== undefined && read.chatArgs ? chatArguments(body, read.chatArgs) : undefined;
   if (args) body = args.body;
   return { kind: 'program', code: build.wrapProgram(body, read.chatCommand, args?.names), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };

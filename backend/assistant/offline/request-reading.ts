@@ -58,7 +58,7 @@ const ACTION_WORDS: readonly [ActionKind, readonly string[]][] = [
   ['dig', ['ほっ', 'ほる', 'ほれ', 'ほり', '掘', 'こわ', '壊', 'はかい', '破壊', 'dig', 'destroy', 'break', 'mine']],
   ['till', ['たがや', '耕', 'はたけ', '畑', 'till', 'farm']],
   ['teleport', ['てれぽーと', 'てれぽ', 'わーぷ', 'tp', 'teleport', 'warp']],
-  ['jump', ['じゃんぷ', 'とぶ', 'とん', 'とべ', 'とび', '跳', '飛', 'jump', 'hop']],
+  ['jump', ['じゃんぷ', 'とぶ', 'とん', 'とべ', 'とび', 'とば', '跳', '飛', 'jump', 'hop']],
   ['climb', ['のぼ', '登', '上が', 'あが', 'climb']],
   ['descend', ['おり', 'おりる', 'おろ', '下ろ', '降', 'descend']],
   ['move', ['すすん', 'すすむ', 'すすめ', 'すすみ', '進', 'いどう', '移動', 'うごい', 'うごく', 'うごか', '動', 'あるい', 'あるく', '歩い', '歩く', 'いっ', 'いく', '行', 'さがっ', 'さがる', '下が', 'move', 'go', 'walk', 'step', 'steps']],
@@ -334,6 +334,7 @@ export function readRequest(instruction: string): ReadRequest {
       return text.includes(folded) || shapeText.includes(folded);
     });
   const numbers = findNumbers(text).filter((n) => !grid || n.start < grid.index || n.start >= grid.index + grid[0].length);
+  const blockMentions = findBlocks(text);
   return {
     english: !/[\u3040-\u30ff\u4e00-\u9fff]/.test(text),
     text,
@@ -349,12 +350,16 @@ export function readRequest(instruction: string): ReadRequest {
     // The loop word is blanked out for the verbs: "10かいくりかえして" holds "いく" (to go).
     // おき inside おおきい is no "put".
     actions: findWords(text.replace(/くりかえ|繰り返|繰返/g, (word) => '_'.repeat(word.length)), ACTION_WORDS).filter(
-      (a) => !(text.slice(a.start, a.end) === 'おき' && text[a.start - 1] === 'お') && !(text.slice(a.start, a.end) === 'いっ' && !/^[てた]/.test(text.slice(a.end))),
+      (a) =>
+        !(text.slice(a.start, a.end) === 'おき' && text[a.start - 1] === 'お') &&
+        !(text.slice(a.start, a.end) === 'いっ' && !/^[てた]/.test(text.slice(a.end))) &&
+        // A verb inside a block's name is none: こおり holds おり ("get off").
+        !blockMentions.some((b) => a.start < b.end && b.start < a.end),
     )
       // "はたけを たがやして": the field and the tilling are one job.
       .filter((a, i, all) => !(a.kind === 'till' && all[i - 1]?.kind === 'till')),
     // "あかじゃなくて あおの": a block named only to be set aside is not the one wanted.
-    blocks: findBlocks(text)
+    blocks: blockMentions
       .filter((mention) => !/^(じゃなく|じゃない|ではなく|でなく)/.test(text.slice(mention.end)))
       .map((mention) => ({ block: mention.block, start: mention.start })),
     numbers,
