@@ -5,13 +5,14 @@ import { startAiSession, waitUntil, type AiSession } from './support/index.js';
 
 // One program, two forms, in the built AI screen in the shell on Chromium: blocks become Python on
 // the switch, an edit in Python comes back as blocks in one undo step, the export holds the last
-// edit, and closing in Python mode asks only when the edit could not be committed or differs
-// from what was saved.
+// edit (as Python beside the blocks when no blocks hold it, and such a file opens in Python
+// again), and closing in Python mode asks only when the edit differs from what was saved.
 
 interface Probe {
   aiScreen: {
     rebuildWorkspaceFromJSON(payload: unknown): boolean;
     serializeWorkspace(): string;
+    hasUnsavedWork(): Promise<boolean>;
     page: {
       bxLastEditedSurface: string;
       currentMode: string;
@@ -189,6 +190,48 @@ describe('switching between blocks and Python', () => {
       expect(towerIn(await saveExportAs(`before-${height}.json`))).toBe(String(height - 1));
     }
     expect(towerIn(await exportTo(`after-${height}.json`))).toBe(String(height));
+  });
+
+  it('saves a program the blocks cannot hold as Python, says which line, and opens that file in Python again', async () => {
+    const BREAK = [
+      'def on_on_chat():',
+      '    while True:',
+      '        if agent.detect(AgentDetection.BLOCK, FORWARD):',
+      '            break',
+      '        agent.move(FORWARD, 1)',
+      'player.on_chat("run", on_on_chat)',
+      '',
+    ].join('\n');
+    const systemSaid = (text: string) =>
+      s.ai.waitForFunction((wanted) => [...document.querySelectorAll('.chat-msg.system')].some((bubble) => bubble.textContent?.includes(wanted)), text);
+    const stepsBefore = await moveSteps();
+    await setProgram(BREAK);
+    await s.ai.click('#modeBlocksBtn');
+    await systemSaid('4行目: 「break」はブロックにできません');
+    expect(await moveSteps()).toBe(stepsBefore);
+    await s.ai.click('#modePythonBtn');
+    expect(await editorText()).toBe(BREAK);
+
+    const saved = (await exportTo('as-python.json')) as { bxPython?: unknown; blocks?: unknown };
+    expect(saved.bxPython).toEqual({ text: BREAK });
+    expect(saved.blocks).toMatchObject({ languageVersion: 0 });
+    await systemSaid('ブロックにできない書き方があるので、プログラムはPythonのまま保存しました。');
+    expect(await screen((a) => a.hasUnsavedWork())).toBe(false);
+
+    // Another text the blocks cannot hold either, then the saved file again.
+    await setProgram('x = None\n');
+    expect(await screen((a) => a.hasUnsavedWork())).toBe(true);
+    await s.ai.click('#modeBlocksBtn');
+    await s.ai.click('#workspaceSettingsBtn');
+    await s.ai.click('#workspaceImportBtn');
+    const dialog = await s.shell.driver.waitForDialog({ title: 'ワークスペースを読み込み' });
+    await dialog.fillPath(join(s.scratch, 'as-python.json'));
+    await dialog.ok().catch(() => undefined);
+    await waitUntil(async () => ((await screen((a) => a.page.currentMode)) === 'python' && (await editorText()) === BREAK) || undefined, {
+      what: 'the saved Python in the editor, in Python mode',
+    });
+    expect(await screen((a) => a.page.bxLastEditedSurface)).toBe('python');
+    expect(await moveSteps()).toBe(stepsBefore);
   });
 
   it('asks on closing after a Python edit that cannot be committed or that differs from the saved work', async () => {

@@ -1,5 +1,6 @@
 import type { PageServices } from '../page/page-services.js';
 import type { PageState } from '../page/page-state.js';
+import { runAsPageRewrite } from '../workspace/page-rewrite.js';
 import { rebuildWorkspaceFromJSON } from './rebuild-workspace.js';
 import { savedDocumentText, savedPythonOf } from './saved-document.js';
 
@@ -59,9 +60,12 @@ export async function importWorkspaceFromFile(page: PageState, services: PageSer
   try {
     const result = await files.import();
     if (result.canceled) return;
-    if (rebuildWorkspaceFromJSON(page, services, result.content)) {
+    const python = savedPythonOf(result.content);
+    const rebuild = () => rebuildWorkspaceFromJSON(page, services, result.content);
+    // Beside saved Python the blocks are the older side: loading them is no block edit, which
+    // would have the next switch to Python write them over the text.
+    if (python ? runAsPageRewrite(rebuild) : rebuild()) {
       services.appendChatMessage('system', `ワークスペースをインポートしました: ${result.filePath}`);
-      const python = savedPythonOf(result.content);
       if (python) await page.hooks.openPythonText?.(python.text);
     }
   } catch (error) {
