@@ -121,6 +121,9 @@ export function blockByConstant(constant: string): BlockWord | undefined {
   return row && { constant: row.constant, label: row.label };
 }
 
+/** The blocks a rainbow is laid in, one colour after another. */
+export const RAINBOW_BLOCKS = ['RED_WOOL', 'YELLOW_WOOL', 'LIME_WOOL', 'BLUE_WOOL', 'WHITE_WOOL'].map((constant) => blockByConstant(constant)!);
+
 export type Direction = 'FORWARD' | 'BACK' | 'LEFT' | 'RIGHT' | 'UP' | 'DOWN';
 
 export const DIRECTION_WORDS: readonly [Direction, readonly string[]][] = [

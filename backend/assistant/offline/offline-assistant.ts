@@ -2,11 +2,14 @@ import { loadPythonReading, type PythonReading } from '../python-reading.js';
 import type { AssistantAnswer, AssistantProvider, AssistantRequest } from '../types.js';
 import { childWords, missingColour, RAINBOW_WORD } from './child-words.js';
 import * as fills from './fill-shapes.js';
-import { blockByConstant, DIRECTION_LABELS, findBlocks, type BlockWord, type Direction } from './lexicon.js';
+import { copies } from './copies.js';
+import { clamp, MAX_HEIGHT, MAX_REPEAT, MAX_SIDE, MAX_STEPS, type Decisions } from './decisions.js';
+import { blockByConstant, DIRECTION_LABELS, RAINBOW_BLOCKS, type BlockWord, type Direction } from './lexicon.js';
 import { findMobs, type MobWord } from './mob-words.js';
 import { fold } from './normalise.js';
 import { afterNegation, REFUSAL_MESSAGES, refusalReason } from './refusals.js';
-import { blocksUsed, countLoops, hasGameActions, replaceBlock, runStatements, setLoopCounts, spawnCounts, type Measure } from './program-edits.js';
+import { changeOfProgram } from './program-changes.js';
+import { blocksUsed, countLoops, hasGameActions, replaceBlock, setLoopCounts, type Measure } from './program-edits.js';
 import * as build from './programs.js';
 import {
   directionIn,
@@ -24,12 +27,6 @@ import {
  * (kana or kanji) and English and writes the program itself. Deterministic and instant, so a class
  * without a network, or without a configured model, still gets answers.
  */
-
-/** Sizes beyond these take minutes to build in the game and rarely are what a child meant. */
-const MAX_SIDE = 20;
-const MAX_HEIGHT = 30;
-const MAX_STEPS = 50;
-const MAX_REPEAT = 50;
 
 const DEFAULT_BLOCK: Record<'build' | 'house', string> = { build: 'STONE', house: 'PLANKS_OAK' };
 
@@ -51,24 +48,6 @@ export const QUESTION_PROGRAM_HAS_PROBLEMS =
 export const QUESTION_WHAT_TO_CHANGE = 'どこを かえたらいいかな？「もっと高く」「もっと長く」「ブロックを金にかえて」みたいに おしえてね。';
 export const QUESTION_CHAT_BODY = 'チャットで入力したときに なにをするか おしえてね。たとえば「チャットでtowerと入力したら金のタワーをつくって」みたいに たのんでみてね。';
 
-interface Decisions {
-  items: string[];
-  /** The agent walks before it builds: where to build was said. */
-  walked?: boolean;
-}
-
-function clamp(value: number, min: number, max: number, what: string, decisions: Decisions): number {
-  if (value > max) {
-    decisions.items.push(`${what}: ${max}（${value}は大きすぎるので ${max}にしたよ）`);
-    return max;
-  }
-  if (value < min) {
-    decisions.items.push(`${what}: ${min}（${value}では つくれないので ${min}にしたよ）`);
-    return min;
-  }
-  return value;
-}
-
 function chosenBlock(read: ReadRequest, fallback: string, decisions: Decisions): BlockWord {
   const named = read.blocks[0]?.block;
   if (named) return named;
@@ -82,8 +61,6 @@ function chosenBlock(read: ReadRequest, fallback: string, decisions: Decisions):
   return block;
 }
 
-const RAINBOW_BLOCKS = ['RED_WOOL', 'YELLOW_WOOL', 'LIME_WOOL', 'BLUE_WOOL', 'WHITE_WOOL'].map((constant) => blockByConstant(constant)!);
-
 /** Several colours asked for ("にじいろ"), else the one block. */
 function chosenBlocks(read: ReadRequest, fallback: string, decisions: Decisions): BlockWord[] {
   return read.text.includes(RAINBOW_WORD) ? RAINBOW_BLOCKS : [chosenBlock(read, fallback, decisions)];
@@ -96,10 +73,10 @@ function sizeWord(read: ReadRequest): 'big' | 'small' | undefined {
   return undefined;
 }
 
-/** Picks the numbers of a shape's measures: labelled ones first, then the rest in the order written. */
 /** Numbers that count copies of the shape ("タワーを3こ"), kept out of its measures. */
 const copyNumbers = new WeakSet<NumberMention>();
 
+/** Picks the numbers of a shape's measures: labelled ones first, then the rest in the order written. */
 function measures(read: ReadRequest, wanted: readonly DimensionName[], aliases: Partial<Record<DimensionName, DimensionName[]>> = {}): Map<DimensionName, number> {
   const result = new Map<DimensionName, number>();
   const free: NumberMention[] = [];
@@ -481,7 +458,6 @@ function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions
   return [...prefix, ...shapeProgram(shape, rest, decisions)];
 }
 
-/** `programProblems` is the answer check, which a change of the current program runs on it first. */
 /** The shapes a count right after their word repeats side by side: "タワーを3こ", "いえを2けん". */
 const COPYABLE: readonly ShapeKind[] = ['tower', 'house', 'pyramid', 'building', 'dome'];
 const COPY_AFTER_SHAPE = /(たわー|たわ|とう|塔|はしら|柱|いえ|家|おうち|ぴらみっど|びる|たてもの|どーむ|tower|towers|house|houses|pillars?)(を|は|が|も)?$/;
@@ -492,103 +468,6 @@ function copyCount(read: ReadRequest): number | undefined {
   if (!number) return undefined;
   copyNumbers.add(number);
   return Math.min(MAX_COPIES, Math.max(1, number.value));
-}
-
-/** The agent's moves after one copy, so the next one starts beside it with a gap. */
-function stepAside(shape: ShapeKind, body: readonly build.Line[]): build.Line[] | undefined {
-  const ups = body.join('\n');
-  if (shape === 'tower') {
-    const height = Number(/for \w+ in range\((\d+)\):\n\s+agent\.move\(UP, 1\)/.exec(ups)?.[1]);
-    return Number.isFinite(height) ? [build.move('DOWN', height), build.move('RIGHT', 2)] : undefined;
-  }
-  if (shape === 'house') {
-    const walls = Number(/^agent\.move\(UP, 1\)\nfor \w+ in range\((\d+)\):/.exec(ups)?.[1]);
-    return Number.isFinite(walls) ? [build.move('DOWN', walls + 1), build.move('RIGHT', 1)] : undefined;
-  }
-  return undefined;
-}
-
-/** Copies side by side: agent programs in a loop that steps aside, fill programs moved across. */
-function copies(shape: ShapeKind, body: build.Line[], count: number): build.Line[] {
-  if (body.some((line) => line.startsWith('blocks.fill('))) {
-    const width = fills.widthAcross(body) + 1;
-    return Array.from({ length: count }, (_, i) => fills.shiftedAcross(body, i * width)).flat();
-  }
-  const aside = stepAside(shape, body);
-  return aside ? build.loop(count, [...body, ...aside], 'c') : body;
-}
-
-/** "もう1こ", "となりにもう1けん", "さっきのをもう一つ": the current program once more beside itself. */
-function copyOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
-  if (!/もう(1|いっ|ひと)(こ|つ|けん|かい|ぽん|ほん)?|もうひとつ|もう一つ|one more|another/.test(read.text) || read.shapes.length > 0) return undefined;
-  const lines = runStatements(program).trimEnd().split('\n');
-  program = lines.join('\n');
-  if (!hasGameActions(program) || lines.some((line) => /on_chat|^def /.test(line))) return undefined;
-  const shape: ShapeKind | undefined = /^agent\.move\(UP, 1\)\nfor \w+ in range\(\d+\):/.test(program) && /agent\.turn/.test(program) ? 'house' : /agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.test(program) ? 'tower' : lines.every((l) => l.startsWith('blocks.fill(')) ? 'pyramid' : undefined;
-  if (!shape) return undefined;
-  const doubled = copies(shape, lines, 2);
-  if (doubled === lines) return undefined;
-  return { kind: 'program', code: build.wrapProgram(doubled), decided: ['ばしょ: まえのと ならべて'] };
-}
-
-/** "もっとふとく": a tower of the current program made thicker, or back to one block ("ほそく"). */
-function thicknessOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
-  const thicker = /(ふと|太|ぶっと|thicker)/.test(read.text);
-  const thinner = /(ほそ|細|thinner)/.test(read.text);
-  if ((!thicker && !thinner) || read.shapes.length > 0 || !hasGameActions(program)) return undefined;
-  program = runStatements(program);
-  const agentTower = /agent\.set_item\((\w+), 64, 1\)\nfor \w+ in range\((\d+)\):\n\s+agent\.move\(UP, 1\)\n\s+agent\.place\(DOWN\)/.exec(program);
-  const fillTower = /^blocks\.fill\((\w+), pos\(0, 0, 2\), pos\((\d+), (\d+), \d+\)(?:, FillOperation\.REPLACE)?\)$/.exec(program.trim());
-  const constant = agentTower?.[1] ?? fillTower?.[1];
-  const height = agentTower ? Number(agentTower[2]) : fillTower ? Number(fillTower[3]) + 1 : undefined;
-  const block = constant && blockByConstant(constant);
-  if (!block || height === undefined) return undefined;
-  const width = fillTower ? Number(fillTower[2]) + 1 : 1;
-  const next = thicker ? width + 2 : Math.max(1, width - 2);
-  const body = next === 1 ? build.towerProgram(block, height) : fills.thickTowerProgram(block, next, height);
-  return { kind: 'program', code: build.wrapProgram(body), decided: [`ふとさ: ${next}`] };
-}
-
-/** "あと2ひき ふやして", "じゅうわにして": a new count for the mobs the current program calls. */
-function spawnCountChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
-  const spawns = spawnCounts(runStatements(program));
-  const number = read.numbers.find((n) => n.label === 'count' || n.label === undefined);
-  if (spawns.length === 0 || !number || read.shapes.length > 0 || findMobs(read.text).some((m) => !spawns.some((s) => s.mob === m.mob.constant))) return undefined;
-  const more = /(あと|ふや|増や|もっと|more)/.test(read.text);
-  const fewer = /(へら|減ら|less|fewer)/.test(read.text);
-  const decisions: Decisions = { items: [] };
-  const mobs = spawns.map(({ mob, count }) => ({
-    mob: { constant: mob, label: mob },
-    count: clamp(more ? count + number.value : fewer ? count - number.value : number.value, 1, MAX_REPEAT, 'かず', decisions),
-  }));
-  return { kind: 'program', code: build.wrapProgram(fills.spawnProgram(mobs)), decided: decisions.items };
-}
-
-/** "もっとふかく" for a pool: its water reaches further down. */
-function poolDepthChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
-  const pool = /^blocks\.fill\((WATER|LAVA), pos\((-?\d+), (-\d+), (-?\d+)\), pos\((-?\d+), -1, (-?\d+)\)(?:, FillOperation\.REPLACE)?\)$/.exec(runStatements(program).trim());
-  if (!pool || !/(ふか|深|deeper)/.test(read.text)) return undefined;
-  const deep = -Number(pool[3]) + (read.numbers[0]?.value ?? 2);
-  const [, liquid, x1, , z1, x2, z2] = pool;
-  return { kind: 'program', code: build.wrapProgram([fills.fill(liquid!, [Number(x1), -deep, Number(z1)], [Number(x2), -1, Number(z2)])]), decided: [`ふかさ: ${deep}`] };
-}
-
-/** "にじいろにして": a line of the current program laid in several colours. */
-function rainbowChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
-  if (!read.text.includes(RAINBOW_WORD) || read.shapes.length > 0) return undefined;
-  const line = /^agent\.set_item\(\w+, 64, 1\)\nfor \w+ in range\((\d+)\):\n\s+agent\.move\(FORWARD, 1\)\n\s+agent\.place\(BACK\)$/.exec(runStatements(program).trim());
-  if (!line) return undefined;
-  return { kind: 'program', code: build.wrapProgram(fills.roadProgram(RAINBOW_BLOCKS, Number(line[1]), 3)), decided: ['はば: 3'] };
-}
-
-/** "3じゃなくて5にして": a number of the current program put right, wherever the program uses it. */
-function numberChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
-  const change = /(\d+)(?:じゃなくて|じゃなく|ではなくて|ではなく|でなくて|から)(\d+)(?:に|へ)/.exec(read.text);
-  if (!change || !hasGameActions(program)) return undefined;
-  const [, from, to] = change;
-  const pattern = new RegExp(`(range\\(|, )${from}\\)`, 'g');
-  if (!pattern.test(program)) return undefined;
-  return { kind: 'program', code: program.replace(pattern, `$1${to})`), decided: [] };
 }
 
 /**
@@ -670,13 +549,7 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
   const wanted = afterNegation(words);
   if (wanted === undefined) return { kind: 'refusal', message: REFUSAL_MESSAGES.negated };
   const read = readRequest(wanted === words ? request.instruction : wanted);
-  const change =
-    numberChange(read, request.program) ??
-    copyOfProgram(read, request.program) ??
-    thicknessOfProgram(read, request.program) ??
-    spawnCountChange(read, request.program) ??
-    poolDepthChange(read, request.program) ??
-    rainbowChange(read, request.program);
+  const change = changeOfProgram(read, request.program);
   if (change) return change;
   const edit = editProgram(read, request.program, programProblems);
   if (edit) return edit;
