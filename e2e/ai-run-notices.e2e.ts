@@ -66,7 +66,8 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     expect(s.game.commandLog().some((entry) => entry.commandLine === '/agent turn left')).toBe(false);
     const lines = s.game.commandLog().map((entry) => entry.commandLine);
     expect(lines.filter((line) => line === '/agent move forward')).toHaveLength(3);
-    expect(lines.filter((line) => line === '/agent place 1 right')).toHaveLength(1);
+    // Sent again at most once, should the refusal come later than the place's first wait.
+    expect(lines.filter((line) => line === '/agent place 1 right').length).toBeLessThanOrEqual(2);
     await waitUntil(async () => (await noticesSince(from)).length >= 2, { what: 'the notices' });
     expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', NOTHING_TO_PLACE]);
 

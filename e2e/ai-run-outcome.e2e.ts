@@ -90,7 +90,8 @@ describe('a child sees what happened to a run', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     expect((await s.systemNotices()).at(-1)).toBe(notice);
     const lines = s.game.commandLog().map((entry) => entry.commandLine);
-    expect(lines.filter((line) => line.startsWith('/agent place'))).toHaveLength(1);
+    // One place block, sent again at most once should the refusal come later than its first wait.
+    expect(lines.filter((line) => line.startsWith('/agent place')).length).toBeLessThanOrEqual(2);
     expect(lines.some((line) => line.startsWith('/agent move up'))).toBe(false);
     await waitUntil(() => inChatView(notice), { what: 'the notice in view' });
     const selected = await s.ai.evaluate(() => {
