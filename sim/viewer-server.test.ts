@@ -94,7 +94,7 @@ describe('viewer server', () => {
   ])('POST /reset refuses $title', async ({ headers, body, status }) => {
     const { url, game } = await start();
     game.runCommand('/agent move forward');
-    expect((await fetch(`${url}/reset`, { method: 'POST', headers, body })).status).toBe(status);
+    expect((await fetch(`${url}/reset`, { method: 'POST', headers: headers as Record<string, string>, body })).status).toBe(status);
     expect(game.state().agent.position).not.toEqual({ x: 1, y: 64, z: 0 });
   });
 
