@@ -22,7 +22,7 @@
  * - `blockly` is a Blockly JSON block definition passed to the editor unchanged apart from
  *   `type` and `colour`. Field and input names in it are the names `command` refers to.
  * - `command` says what the engine and the blocks-to-Python converter do with the block. It is
- *   discriminated on `kind` (one of the 33 {@link COMMAND_KINDS}); each kind reads only its own
+ *   discriminated on `kind` (one of the 34 {@link COMMAND_KINDS}); each kind reads only its own
  *   keys (see {@link COMMAND_KIND_KEYS}), and the engine falls back to defaults for absent ones,
  *   while the converter does not, so a well-formed catalogue names every key its kind reads.
  * - Templates hold `{NAME}` placeholders: a name in `valueInputs` takes the value of that input,
@@ -42,6 +42,7 @@ export const COMMAND_KINDS = [
   'command',
   'repeat',
   'for_counter',
+  'for_each',
   'while_value',
   'if_value',
   'if_else_condition',
@@ -83,6 +84,7 @@ export const COMMAND_KIND_ROLES: Readonly<Record<CommandKind, CommandKindRole>> 
   command: 'statement',
   repeat: 'statement',
   for_counter: 'statement',
+  for_each: 'statement',
   while_value: 'statement',
   if_value: 'statement',
   if_else_condition: 'statement',
@@ -192,6 +194,13 @@ export interface ForCounterDef {
   kind: 'for_counter';
   counterField?: string;
   toInput?: string;
+  statementInput?: string;
+}
+/** Runs its statements once per item of a list, with the item in the variable of `counterField`. */
+export interface ForEachDef {
+  kind: 'for_each';
+  counterField?: string;
+  arrayInput?: string;
   statementInput?: string;
 }
 export interface WhileValueDef {
@@ -326,6 +335,7 @@ export type CommandDefinition =
   | CommandDef
   | RepeatDef
   | ForCounterDef
+  | ForEachDef
   | WhileValueDef
   | IfValueDef
   | IfElseConditionDef
@@ -373,6 +383,7 @@ export const COMMAND_KIND_KEYS: { readonly [K in CommandKind]: readonly Exclude<
   command: ['template', 'valueInputs', 'escapeJsonInputs', 'valueMap', 'repeatField', 'repeatInput'],
   repeat: ['timesInput', 'statementInput'],
   for_counter: ['counterField', 'toInput', 'statementInput'],
+  for_each: ['counterField', 'arrayInput', 'statementInput'],
   while_value: ['conditionInput', 'statementInput', 'maxIterations'],
   if_value: ['conditionInput', 'statementInput'],
   if_else_condition: ['conditionInput', 'statementInput', 'elseInput'],
@@ -670,7 +681,7 @@ function readPresetInputs(value: unknown): Record<string, PresetInput> | undefin
  * Narrows a catalogue loaded from the network the way the page reads it: absent or non-list
  * `categories`/`blocks` count as empty, entries without a text `id`/`type` are skipped, ill-typed
  * optional keys are dropped (their readers then use their defaults), `restoreFields` is kept only
- * when it is a list of texts, and a command whose `kind` is not one of the 33 is dropped, so the
+ * when it is a list of texts, and a command whose `kind` is not one of the 34 is dropped, so the
  * block has no behaviour of its own. Unknown keys are kept; objects are shared, not copied, except
  * where a key had to be dropped. A value that is not an object reads as an empty catalogue.
  */

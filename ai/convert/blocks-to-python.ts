@@ -246,6 +246,11 @@ function counterName(block: PayloadBlock, counterField: string | undefined): str
   return pythonName(fieldText(block, counterField ?? 'COUNTER').trim() || 'i');
 }
 
+/** A for-each loop's variable in Python ("item" for an empty one). */
+function itemName(block: PayloadBlock, counterField: string | undefined): string {
+  return pythonName(fieldText(block, counterField ?? 'COUNTER').trim() || 'item');
+}
+
 function unconvertedValue(block: PayloadBlock): string {
   return `0  # (未対応の値: ${block.type})`;
 }
@@ -376,6 +381,13 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
         break;
       }
+      case 'for_each': {
+        // An empty socket has no items; `for x in 0` would stop the program.
+        const list = inputBlock(block, def.arrayInput ?? 'ARRAY') ? v(def.arrayInput, 'ARRAY') : '[]';
+        lines.push(`${pad}for ${itemName(block, def.counterField)} in ${list}:`);
+        lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
+        break;
+      }
       case 'while_value':
         lines.push(`${pad}while ${v(def.conditionInput, 'COND')}:`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
@@ -465,6 +477,7 @@ function namesInUse(ctx: Context, tops: readonly PayloadBlock[]): { names: Set<s
       const def = ctx.defs(block.type);
       if (def?.kind === 'set_variable' || def?.kind === 'get_variable') names.add(variableName(block, def.nameField));
       if (def?.kind === 'for_counter') names.add(counterName(block, def.counterField));
+      if (def?.kind === 'for_each') names.add(itemName(block, def.counterField));
       if (def?.kind === 'repeat' || def?.kind === 'for_counter') loops += 1;
     }
   }
@@ -483,6 +496,7 @@ function globalLine(ctx: Context, first: PayloadBlock | undefined, params: reado
     const def = ctx.defs(block.type);
     if (def?.kind === 'set_variable') names.add(variableName(block, def.nameField));
     if (def?.kind === 'for_counter') names.add(counterName(block, def.counterField));
+    if (def?.kind === 'for_each') names.add(itemName(block, def.counterField));
   }
   for (const param of params) names.delete(param);
   return names.size > 0 ? `${PY_INDENT}global ${[...names].join(', ')}` : undefined;

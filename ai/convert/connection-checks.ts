@@ -65,6 +65,7 @@ const INPUTS: Readonly<Record<string, Readonly<Record<string, Check>>>> = {
   repeat_times: { TIMES: ['Number'] },
   while_condition: { COND: ['Boolean'] },
   CN_for_counter: { TO: ['Number'] },
+  AR_for_each: { ARRAY: ['Array'] },
   LG_if_condition: { COND: ['Boolean'] },
   LG_logic_condition: { LHS: ['Boolean'], RHS: ['Boolean'] },
   LG_not: { BOOL: ['Boolean'] },

@@ -222,6 +222,19 @@ const CASES: Case[] = [
     ].join('\n'),
   },
   {
+    title: 'Python that walks over a list of blocks, placing each one',
+    python: [
+      'def on_on_chat():',
+      '    colors = [PLANKS_OAK, STONE, GLASS]',
+      '    for c in colors:',
+      '        agent.set_item(c, 1, 1)',
+      '        agent.place(DOWN)',
+      '        agent.move(FORWARD, 1)',
+      '    player.say(c)',
+      'player.on_chat("run", on_on_chat)',
+    ].join('\n'),
+  },
+  {
     title: 'Python that teleports the agent by a block test and says its facing',
     world: ['/setblock 2 64 2 minecraft:stone'],
     python: [

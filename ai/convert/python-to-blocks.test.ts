@@ -178,7 +178,7 @@ describe('a program the blocks would change keeps its Python and names the line'
   it.each([
     ['a break that ends an endless loop', 'while True:\n    if agent.detect(AgentDetection.BLOCK, FORWARD):\n        break\n    agent.move(FORWARD, 1)', '3行目: 「break」はブロックにできません'],
     ['a continue', 'for i in range(3):\n    continue', '2行目: 「continue」はブロックにできません'],
-    ['a loop over a list', 'colors = [WOOL, STONE]\nfor c in colors:\n    blocks.place(c, pos(0, 0, 0))', '2行目: 「リストの中身をくり返す for」はブロックにできません'],
+    ['a loop over a text, whose items the list block has not', 'for ch in "abc":\n    player.say(ch)', '1行目: 「ブロックにつなげない値（ARRAY）」はブロックにできません'],
     ['a loop over two names', 'for a, b in range(3):\n    pass', '1行目: 「for で2つ以上の名前に入れる書き方」はブロックにできません'],
     ['a for with an else', 'for i in range(3):\n    pass\nelse:\n    agent.move(UP, 1)', '1行目: 「for … else」はブロックにできません'],
     ['a range with a step held in a variable', 'for i in range(0, 10, s):\n    player.say(i)', '1行目: 「range() の3つ目の引数（数で書いてください）」はブロックにできません'],
@@ -239,6 +239,24 @@ describe('statements that do nothing a block shows', () => {
 
   it('an annotated assignment is the assignment', () => {
     expect(startChain('items: List[number] = [1]')).toEqual(startChain('items = [1]'));
+  });
+});
+
+describe('a loop over a list', () => {
+  it('is the for-each block over that list, with the item in the loop variable', () => {
+    expect(startChain('colors = [WOOL, STONE]\nfor c in colors:\n    blocks.place(c, pos(0, 0, 0))')[1]).toEqual({
+      type: 'AR_for_each',
+      fields: { COUNTER: 'c' },
+      inputs: { ARRAY: getVar('colors') },
+      statements: {
+        DO: { type: 'BL_setblock', inputs: { BLOCK: getVar('c'), CRD: { type: 'PS_crd_relative', inputs: { X: num(0), Y: num(0), Z: num(0) } } } },
+      },
+    });
+  });
+
+  it('reads a list the program computes once, with its calls in front', () => {
+    const chain = startChain('def mats():\n    return [STONE]\nfor m in [mats()]:\n    pass');
+    expect(chain.map((node) => node.type)).toEqual(['FN_call__mats', 'AR_for_each']);
   });
 });
 

@@ -466,7 +466,7 @@ function irNames(node: IrNode | undefined, name: string): boolean {
   while (stack.length > 0) {
     const current = stack.pop()!;
     if (current.type.startsWith('VAR_') && current.fields?.NAME === name) return true;
-    if (current.type === 'CN_for_counter' && current.fields?.COUNTER === name) return true;
+    if ((current.type === 'CN_for_counter' || current.type === 'AR_for_each') && current.fields?.COUNTER === name) return true;
     if (current.next) stack.push(current.next);
     stack.push(...Object.values(current.inputs ?? {}), ...Object.values(current.statements ?? {}));
   }
@@ -515,8 +515,7 @@ function forLoop(state: State, node: Node): IrNode[] {
   const variable = blockName(identifier);
   const iter = child(node, 'iter');
   const body = nodes(node.body);
-  // A loop over a list's items has no block: as a repeat it would run once and never set the name.
-  if (!isCallOf(iter, 'range')) refuse(state, 'リストの中身をくり返す for');
+  if (!isCallOf(iter, 'range')) return forEach(state, variable, iter, body);
   if (nodes(iter!.keywords).length > 0) refuse(state, 'range() のキーワード引数');
   const rangeArgs = callArgs(iter!);
   if (rangeArgs.length < 1 || rangeArgs.length > 3) refuse(state, 'range() の引数の数');
@@ -546,6 +545,16 @@ function forLoop(state: State, node: Node): IrNode[] {
     if (!used) return [repeat(times, converted)];
     const step = setVar(variable, calc('ADD', getVar(variable), num(1)));
     return [setVar(variable, start), repeat(times, link([...listOf(converted), step]))];
+  });
+}
+
+/** A loop over a list's items: the for-each block, which reads the list once, as Python does. */
+function forEach(state: State, variable: string, iter: Node | undefined, body: readonly Node[]): IrNode[] {
+  return withHoisting(state, () => {
+    const loop: IrNode = { type: 'AR_for_each', fields: { COUNTER: variable }, inputs: { ARRAY: expr(state, iter) } };
+    const chain = chainOf(state, body);
+    if (chain) loop.statements = { DO: chain };
+    return [loop];
   });
 }
 

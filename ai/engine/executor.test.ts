@@ -120,3 +120,29 @@ describe('values that do not fit their command', () => {
     expect(sent.filter((line) => !line.startsWith('/agent getposition'))).toEqual([expect.stringContaining('"before"')]);
   });
 });
+
+describe('a loop over a list', () => {
+  const run = async (list: ReturnType<typeof plainBlock> | null, body: (name: string) => ReturnType<typeof plainBlock>) => {
+    const sent: string[] = [];
+    const ctx = createEngineContext({ sendCommand: (line) => sent.push(line), delayMs: 0 });
+    const executor = executorOver(ctx);
+    executor.setCommandDefs(Object.fromEntries(defaultCommandDefs()));
+    await executor.executeChain(plainBlock('AR_for_each', { fields: { COUNTER: 'いろ' }, inputs: { ARRAY: list, DO: body('いろ') } }));
+    return { sent, variables: ctx.state.variables };
+  };
+  const say = (name: string) => plainBlock('PL_player_chat_send', { inputs: { MESSAGE: plainBlock('VAR_get_value', { fields: { NAME: name } }) } });
+  const list = (...items: ReturnType<typeof plainBlock>[]) => plainBlock('AR_array', { inputs: Object.fromEntries(items.map((item, i) => [`ITEM${i + 1}`, item])) });
+  const text = (value: string) => plainBlock('text_literal', { fields: { TEXT: value } });
+
+  test('runs once per item, front to back, with the item in its variable', async () => {
+    const { sent, variables } = await run(list(text('red'), plainBlock('number_literal', { fields: { NUM: 2 } }), plainBlock('VAR_block_type', { fields: { BLOCK: 'minecraft:stone' } })), say);
+    expect(sent.map((line) => JSON.parse(line.slice('/tellraw @a '.length)).rawtext.at(-1).text)).toEqual(['red', '2', 'minecraft:stone']);
+    // As in Python, the variable keeps the last item after the loop.
+    expect(variables.get('いろ')).toBe('minecraft:stone');
+  });
+
+  test('runs no pass over an empty socket or a value that is no list', async () => {
+    expect((await run(null, say)).sent).toEqual([]);
+    expect((await run(text('abc'), say)).sent).toEqual([]);
+  });
+});

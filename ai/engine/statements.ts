@@ -6,6 +6,7 @@ import { isPredicateKind, kindOf, nameKey, numberKey, optionalNameKey } from './
 import { isDetectTrue } from './detection.js';
 import { FUNCTION_CALL_TYPE_PREFIX } from '../functions/function-types.js';
 import { callFunction, returnFromFunction } from './functions.js';
+import { listItemTexts } from './list-items.js';
 import { moveConfirmed } from './move-confirmation.js';
 import { formatNumber, parseBooleanValue, readFiniteNumber, readNumber } from './numbers.js';
 import { placeConfirmed } from './place-confirmation.js';
@@ -102,6 +103,19 @@ async function executeBlock(ctx: EngineContext, block: BlockView | null): Promis
       for (let i = 0; i <= upper; i++) {
         if (ctx.state.stopRequested) return undefined;
         if (counter !== '') ctx.state.variables.set(counter, formatNumber(i));
+        if ((await body(inner)) === RETURN_SIGNAL) return RETURN_SIGNAL;
+        if (ctx.state.stopRequested) return undefined;
+      }
+      return undefined;
+    }
+    case 'for_each': {
+      const variable = (block.getFieldValue(nameKey(def, 'counterField', 'COUNTER')) ?? '').trim();
+      // The list is read once, before the first pass, as Python's for reads its list.
+      const items = listItemTexts(await resolveValueBlockAsync(ctx, block.getInputBlock(nameKey(def, 'arrayInput', 'ARRAY'))));
+      const inner = statementInput(block, def, 'DO');
+      for (const item of items) {
+        if (ctx.state.stopRequested) return undefined;
+        if (variable !== '') ctx.state.variables.set(variable, item);
         if ((await body(inner)) === RETURN_SIGNAL) return RETURN_SIGNAL;
         if (ctx.state.stopRequested) return undefined;
       }

@@ -13,6 +13,7 @@ import {
   readNumber,
   toTypedValue,
 } from './numbers.js';
+import { listItemTexts } from './list-items.js';
 import { evaluatePredicateBlock } from './predicates.js';
 import { blockArgument } from './template-arguments.js';
 
@@ -139,18 +140,9 @@ function arrayItems(block: BlockView, def: CommandDefinition | undefined): strin
 }
 
 function arrayElement(listText: string, indexText: string): string {
-  let list: unknown;
-  try {
-    list = JSON.parse(listText);
-  } catch {
-    return '';
-  }
-  const items = Array.isArray(list) ? list : [];
+  const items = listItemTexts(listText);
   const index = Math.floor(readNumber(indexText));
-  const element: unknown = items[Number.isNaN(index) || index < 0 ? 0 : index];
-  if (element === undefined || element === null) return '';
-  if (typeof element === 'object') return JSON.stringify(element);
-  return typeof element === 'number' ? formatNumber(element) : String(element);
+  return items[Number.isNaN(index) || index < 0 ? 0 : index] ?? '';
 }
 
 function position(block: BlockView, def: CommandDefinition | undefined, relative: boolean, resolve: (b: BlockView | null) => string): string {

@@ -792,6 +792,18 @@ const ARRAY: CatalogueBlock[] = [
     presets: { INDEX: ZERO },
     command: { kind: 'array_get', arrayInput: 'ARRAY', indexInput: 'INDEX' },
   }),
+  entry({
+    type: 'AR_for_each',
+    category: 'array',
+    blockly: step({
+      message: '配列 %1 の中身を1つずつ 変数 %2 に入れて繰り返す',
+      args: [valueInput('ARRAY', 'Array'), textField('COUNTER', 'item')],
+      rows: DO_ROW,
+      inline: true,
+      tooltip: '配列の中身を前から1つずつ変数に入れて、中のブロックを繰り返します',
+    }),
+    command: { kind: 'for_each', counterField: 'COUNTER', arrayInput: 'ARRAY', statementInput: 'DO' },
+  }),
 ];
 
 /** The default catalogue, in toolbox order within each category. */

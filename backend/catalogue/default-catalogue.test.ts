@@ -172,6 +172,7 @@ const RELIED_ON: readonly {
   { type: 'repeat_times', kind: 'repeat', values: ['TIMES'], statements: ['DO'] },
   { type: 'while_condition', kind: 'while_value', values: ['COND'], statements: ['DO'] },
   { type: 'CN_for_counter', kind: 'for_counter', fields: ['COUNTER'], values: ['TO'], statements: ['DO'] },
+  { type: 'AR_for_each', kind: 'for_each', fields: ['COUNTER'], values: ['ARRAY'], statements: ['DO'] },
   { type: 'LG_if_condition', kind: 'if_value', values: ['COND'], statements: ['DO'] },
   { type: 'LG_if_else_condition', kind: 'if_else_condition', values: ['COND'], statements: ['DO', 'ELSE'] },
   { type: 'LG_conpare_condition', kind: 'compare_condition', fields: ['OP'], values: ['LHS', 'RHS'] },
@@ -200,7 +201,7 @@ describe('block types the page relies on', () => {
       [
         'AG_agent_block_exists', 'AG_agent_collect_all', 'AG_agent_destroy', 'AG_agent_get_block', 'AG_agent_move',
         'AG_agent_place', 'AG_agent_position', 'AG_agent_return_to_player', 'AG_agent_select_slot', 'AG_agent_set_item',
-        'AG_agent_teleport', 'AG_agent_till', 'AG_agent_turn', 'AR_array', 'AR_array_get', 'BL_fill', 'BL_setblock',
+        'AG_agent_teleport', 'AG_agent_till', 'AG_agent_turn', 'AR_array', 'AR_array_get', 'AR_for_each', 'BL_fill', 'BL_setblock',
         'CL_calculate', 'CL_random', 'CL_remainder', 'CN_for_counter', 'FN_arg_value', 'FN_call', 'FN_define',
         'FN_get_return', 'FN_return_value', 'LG_conpare_condition', 'LG_if_condition', 'LG_if_else_condition',
         'LG_logic_condition', 'LG_not', 'LP_program_start', 'MB_spawn_mob', 'PL_chat_trigger', 'PL_chat_trigger_args',
@@ -243,12 +244,12 @@ const PLACEHOLDER = /\{([A-Z0-9_]+)\}/g;
 describe('command definitions', () => {
   const commanded = catalogue.blocks.filter((block) => block.command !== undefined);
 
-  it('use only the 33 kinds', () => {
+  it('use only the 34 kinds', () => {
     const kinds = commanded.map((block) => block.command?.kind);
     expect(kinds.filter((kind) => !(COMMAND_KINDS as readonly unknown[]).includes(kind))).toEqual([]);
   });
 
-  it('cover all 33 kinds, so every behaviour of the engine has a block', () => {
+  it('cover all 34 kinds, so every behaviour of the engine has a block', () => {
     expect(new Set(commanded.map((block) => block.command?.kind))).toEqual(new Set(COMMAND_KINDS));
   });
 

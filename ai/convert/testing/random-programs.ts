@@ -251,6 +251,7 @@ function statement(g: Gen, depth: number): PayloadBlock {
       return withBody({ type: 'CN_for_counter', fields: { COUNTER: counter }, inputs: { TO: input(to) } }, 'DO', inner);
     },
     () => withBody({ type: 'while_condition', inputs: { COND: v('Boolean') } }, 'DO', body()),
+    () => withBody({ type: 'AR_for_each', fields: { COUNTER: pick(random, ['item', 'いろ', 'MAT']) }, inputs: { ARRAY: v('Array') } }, 'DO', body()),
     () => withBody({ type: g.exact ? 'LG_if_condition' : pick(random, ['LG_if_condition', 'LG_if_else_condition']), inputs: { COND: v('Boolean') } }, 'DO', body()),
     () => {
       const elseifCount = int(random, 0, 2);
