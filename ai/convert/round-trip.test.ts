@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
 import { makeFunctionScopedArgType, makeFunctionScopedCallType } from '../functions/function-types.js';
+import { checkMakeCodeCompat } from '../python/makecode-compat.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
 import { pythonToStandardWorkspace } from './python-to-blocks.js';
 import { canonicalPayload } from './testing/canonical.js';
@@ -89,8 +90,9 @@ describe('names that are no Python identifiers as they stand', () => {
         start({ type: makeFunctionScopedCallType('とう'), inputs: { ARG_1: { block: n(4) } } }),
       ),
     },
-  ])('$title comes back with the same name', ({ blocks }) => {
+  ])('$title comes back with the same name, through Python the MakeCode check passes', ({ blocks }) => {
     const python = toPython(blocks);
+    expect(checkMakeCodeCompat(python), python).toEqual([]);
     expect(pythonToStandardWorkspace(python), python).not.toBeNull();
     expect(canonicalPayload(pythonToStandardWorkspace(python)), python).toEqual(canonicalPayload(blocks));
   });
