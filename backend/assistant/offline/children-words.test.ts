@@ -117,6 +117,20 @@ describe('offline assistant: honest notes', () => {
     expect(answer.kind === 'program' && answer.decided).toContain('ばしょ: きみの まえ');
   });
 
+  it('names a word it could not use when it asks back', () => {
+    const answer = converse(['ドラゴンを だして']);
+    expect(answer.kind === 'question' && answer.question).toContain('「ドラゴン」');
+  });
+
+  it('names a word it built without', () => {
+    const answer = converse(['ロケットを とばして']);
+    expect(answer.kind === 'program' && answer.decided).toContain('「ロケット」は わからなかったので、つかっていないよ');
+  });
+
+  it.each([['ともだちの となりに いえを つくって'], ['みんなの ために タワーを つくって'], ['ばかでかい タワー']])('builds for others and in strong words: %s', (request) => {
+    expect(converse([request]).kind).toBe('program');
+  });
+
   it('leaves a block the child named out of the note', () => {
     const answer = converse(['あかい タワー']);
     expect(answer.kind === 'program' && answer.decided.some((item) => item.startsWith('ブロック:'))).toBe(false);

@@ -46,6 +46,10 @@ export const QUESTION_NO_BLOCKS_USED =
 export const QUESTION_PROGRAM_HAS_PROBLEMS =
   'いまのプログラムに まちがいが あるので、そのままでは かえられないよ。まちがいを なおしてから、もう一度 たのんでみてね。';
 export const QUESTION_WHAT_TO_CHANGE = 'どこを かえたらいいかな？「もっと高く」「もっと長く」「ブロックを金にかえて」みたいに おしえてね。';
+/** A question that names the word the assistant could not use. */
+export function questionUnknownWord(word: string): string {
+  return `「${word}」は まだ わからないんだ。ほかの ことばで おしえてくれる？ たとえば「金ブロックで高さ5のタワーをつくって」みたいに たのんでみてね。`;
+}
 export const QUESTION_CHAT_BODY = 'チャットで入力したときに なにをするか おしえてね。たとえば「チャットでtowerと入力したら金のタワーをつくって」みたいに たのんでみてね。';
 
 function chosenBlock(read: ReadRequest, fallback: string, decisions: Decisions): BlockWord {
@@ -583,13 +587,16 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
   if (shape && body && read.sayText !== undefined) body = [...body, build.say(read.sayText)];
   if (!body) {
     if (read.chatCommand !== undefined) return { kind: 'question', question: QUESTION_CHAT_BODY };
-    return { kind: 'question', question: QUESTION_UNCLEAR };
+    const unknown = read.unusable ?? read.unknown;
+    return { kind: 'question', question: unknown ? questionUnknownWord(unknown) : QUESTION_UNCLEAR };
   }
   const repeats = shape ? (read.numbers.some((n) => n.label === 'times') ? repeatCount(read, decisions) : undefined) : repeatCount(read, decisions);
   if (repeats !== undefined) body = build.loop(repeats, body, 'count');
   // Filled shapes stand in front of the player, the rest where the agent is.
   const place = body.some((line) => line.startsWith('blocks.fill(')) ? 'ばしょ: きみの まえ' : 'ばしょ: エージェントのいるところから';
   if (shape && shape !== 'hole' && shape !== 'tunnel' && !decisions.walked) decisions.items.push(place);
+  // A word it built without is named, so the child knows it was not understood.
+  if (read.unknown && read.unknown !== read.unusable) decisions.items.push(`「${read.unknown}」は わからなかったので、つかっていないよ`);
   const args = read.chatCommand !== undefined && read.chatArgs ? chatArguments(body, read.chatArgs) : undefined;
   if (args) body = args.body;
   return { kind: 'program', code: build.wrapProgram(body, read.chatCommand, args?.names), decided: decisions.items.filter((item, i, all) => all.indexOf(item) === i) };

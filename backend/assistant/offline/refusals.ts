@@ -36,7 +36,7 @@ const TOPICS: readonly [RefusalReason, RegExp][] = [
   ['homework', /(しゅくだい|宿題|さくぶん|作文|どりる|てすとのこたえ|さんすうの)/],
   ['worldSettings', /((?:よる|夜|あさ|朝|ひる|昼|ゆうがた|夕方)に(?:して|する|なれ|かえ)|(?:あめ|雨|ゆき|雪|かみなり|雷)(?:を|が)?(?:ふら|降ら|ふって|ふる|おと)|てんき|天気)/],
   ['explosion', /(ばくはつ|爆発|ふっとば|吹っ飛ば|tnt(?:で|を)?(?:こわ|ふっ|もや))/],
-  ['unkindWords', /(ばか(?!り)|あほ|しね(?!ま)|きもい|うざい|ぶす)/],
+  ['unkindWords', /(ばか(?!り|でか)|あほ|しね(?!ま)|きもい|うざい|ぶす)/],
   ['gameControl', /((?:まいくら|まいんくらふと|げーむ|minecraft)(?:を|から)?(?:とじ|閉じ|おわ|終わ|けし|消)|おいだ|追い出|きっく|kick|\bban\b)/],
   ['harm', /(ころし|ころす|殺|やっつけ|たおして|倒して)/],
   ['cheat', /(はっきんぐ|ハッキング|はっく|ちーと|むげん|無限)/],
@@ -54,7 +54,6 @@ export function refusalReason(text: string): RefusalReason | undefined {
     if (/^(の|を)/.test(after) && DOING_TO.test(after)) return 'othersWork';
     // "せんせいにきいて", "みんなに おはようって いって" are no harm; done to someone, it is.
     if (/^を/.test(after) || (/^に/.test(after) && DOING_TO.test(after))) return 'otherPeople';
-    if (/^の/.test(after)) return 'othersWork';
   }
   return undefined;
 }

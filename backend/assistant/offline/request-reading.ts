@@ -127,6 +127,8 @@ export interface ReadRequest {
   double: boolean;
   /** A material named in letters or katakana that is no block of the catalogue ("TNTで"), as written. */
   unusable?: string;
+  /** A katakana word the reader does not know, as written. */
+  unknown?: string;
 }
 
 /**
@@ -269,6 +271,18 @@ function cutChatCommand(raw: string): { rest: string; command?: string; args?: n
 /** Words of this screen that stand before で or の without being a material. */
 const NOT_MATERIALS = /^(python|ぱいそん|パイソン|えーじぇんと|エージェント|ちゃっと|チャット|ぶろっく|ブロック|まいくら|マイクラ|for|ぷろぐらむ|プログラム)$/i;
 
+/** A word in katakana the reader knows no meaning of ("ドラゴン"), to name it when nothing could be built. */
+function unknownKatakana(spaced: string): string | undefined {
+  for (const match of spaced.matchAll(/(?<!色なし)[ァ-ヶー]{2,}/g)) {
+    const word = match[0];
+    const folded = fold(word);
+    if (NOT_MATERIALS.test(word) || findBlocks(folded).length || findMobs(folded).length) continue;
+    if (findWords(folded, SHAPE_WORDS).length || findWords(folded, ACTION_WORDS).length) continue;
+    return word;
+  }
+  return undefined;
+}
+
 /** "TNTで", "オブシディアンの": a material in letters or katakana the catalogue does not have. */
 function unusableMaterial(spaced: string): string | undefined {
   for (const match of spaced.matchAll(/(?:^|[\s、])([A-Za-z]{2,}|[ァ-ヶー]{2,})\s*(?:で|の)/g)) {
@@ -319,6 +333,7 @@ export function readRequest(instruction: string): ReadRequest {
   const words = childWords(instruction);
   const cut = cutChatCommand(words);
   const unusable = unusableMaterial(cut.rest);
+  const unknown = unknownKatakana(cut.rest);
   const spaced = foldKeepingBlanks(cut.rest);
   // English keeps blanks for word boundaries; Japanese is matched without them.
   const joined = spaced.replace(/ (?=[^a-z0-9])|(?<=[^a-z0-9]) /g, '');
@@ -382,6 +397,7 @@ export function readRequest(instruction: string): ReadRequest {
     },
     double: has(['2ばい', '2倍', 'にばい', 'double', 'twice']),
     ...(unusable !== undefined && { unusable }),
+    ...(unknown !== undefined && { unknown }),
   };
 }
 
