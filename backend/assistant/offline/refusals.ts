@@ -44,7 +44,7 @@ const TOPICS: readonly [RefusalReason, RegExp][] = [
   ['monsters', /(ぞんび|zombie|くりーぱー|creeper|すけるとん(?!ほーす)|skeleton(?!horse)|うぃざー(?!ろーず)|wither(?!rose)|すぱいだー|くも(?:を|だして)|えんだーどらごん|ゔぁんぱいあ)/],
 ];
 
-/** Why the request gets no program, if it is one that gets none. `positive` says a build is asked for besides a negated one. */
+/** Why the request gets no program, if it is one that gets none (a "don't" is read by `afterNegation`). */
 export function refusalReason(text: string): RefusalReason | undefined {
   for (const [reason, pattern] of TOPICS) if (pattern.test(text)) return reason;
   const person = OTHER_PERSON.exec(text);
