@@ -66,7 +66,7 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
           argsTrigger('mae', ['steps'], say('mae'), sayVariable('steps')),
           argsTrigger('both', ['n'], say('both with arguments'), sayVariable('n')),
           plainTrigger('both', say('both plain')),
-          argsTrigger('jp', ['ステップ', ' two words ', '_edge_'], sayVariable('num1'), sayVariable('two_words'), sayVariable('edge')),
+          argsTrigger('jp', ['ステップ', ' two words ', '_edge_'], sayVariable('ステップ'), sayVariable('two_words'), sayVariable('edge')),
           plainTrigger('long', say('long started'), turns(30), say('long ended')),
           plainTrigger('pair', say('pair plain')),
           argsTrigger('pair', [], say('pair with arguments'), turns(30), say('pair ended')),
@@ -112,7 +112,7 @@ describe('chat triggers started from the game’s chat, in the AI screen beside 
     await chatAndHear('both 7', ['both with arguments', '7']);
   });
 
-  it('reads Japanese and spaced argument names as their sanitised names', async () => {
+  it('reads a Japanese argument name as written and spaced names as their sanitised names', async () => {
     await chatAndHear('jp 4 5 6', ['4', '5', '6']);
   });
 
