@@ -1,52 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { reportGoal, spread } from './goal.js';
 import { withAiPage, type AiPageBench } from './support/ai-page.js';
 
 /**
- * The AI screen from navigation to a drawn workspace with its start block, against the local
- * backend (catalogue fetch included), with a cold cache each time. Side by side in the same run:
- * the same page's markup and styles alone (its script refused), the floor any page load costs here.
+ * The AI screen from navigation to an interactive workspace (its start block drawn), against a
+ * bare Blockly page with the same catalogue toolbox, theme and renderer on the same backend, both
+ * cold (a fresh browser context) and warm (the same context again), alternating round by round.
+ * Its start-up JavaScript is the scripts the page fetched until then, gzipped, against the bare
+ * page's.
  */
 
 const ROUNDS = 7;
-const GOAL_MS = 1500;
+const LOAD_GOAL = 1.05;
+const SCRIPT_GOAL = 1.1;
+const BARE_FOLDER = 'bare-blockly';
+const bareSource = fileURLToPath(new URL('./support/bare-blockly', import.meta.url));
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+interface Load {
+  cold: number;
+  warm: number;
+  /** Paths of the scripts fetched until the workspace was interactive, on the cold load. */
+  scripts: string[];
 }
 
-async function measure(bench: AiPageBench, withScript: boolean): Promise<number> {
+async function addBarePage(pagesDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: bareSource,
+    base: `/ai/${BARE_FOLDER}/`,
+    logLevel: 'warn',
+    build: { outDir: join(pagesDir, 'ai', BARE_FOLDER), emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+}
+
+async function interactiveAt(page: import('playwright-core').Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => (document.querySelector('.blocklyBlockCanvas .blocklyDraggable') ? performance.now() : 0),
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function measure(bench: AiPageBench, url: string): Promise<Load> {
   const context = await bench.newContext({ viewport: { width: 880, height: 900 } });
   try {
-    if (!withScript) await context.route(/\/ai\/assets\/.*\.js$/, (route) => route.abort());
+    const scripts = new Set<string>();
+    const onRequest = (request: import('playwright-core').Request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.add(path);
+    };
+    context.on('request', onRequest);
     const page = await context.newPage();
-    await page.goto(bench.url, { waitUntil: withScript ? 'commit' : 'load' });
-    if (!withScript) return await page.evaluate(() => performance.now());
-    const handle = await page.waitForFunction(
-      () => (document.querySelector('.blocklyBlockCanvas .blocklyDraggable') ? performance.now() : 0),
-      undefined,
-      { polling: 'raf', timeout: 15_000 },
-    );
-    return (await handle.jsonValue()) as number;
+    const cold = await interactiveAt(page, url);
+    context.off('request', onRequest);
+    const warm = await interactiveAt(page, url);
+    return { cold, warm, scripts: [...scripts] };
   } finally {
     await context.close();
   }
 }
 
-export default async function aiPageLoad(): Promise<void> {
-  await withAiPage('bx-bench-ai-', async (bench) => {
-    await measure(bench, true);
-    const editor: number[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      editor.push(await measure(bench, true));
-      bare.push(await measure(bench, false));
-    }
-    const editorMs = median(editor);
-    const bareMs = median(bare);
-    console.log(`[bench] ai page load: start block drawn after ${editorMs.toFixed(0)} ms (median of ${ROUNDS}, cold cache)`);
-    console.log(`[bench] ai page load: markup and styles alone ${bareMs.toFixed(0)} ms; ratio ${(editorMs / bareMs).toFixed(2)}`);
-    console.log(
-      `[bench] ai page load: ${editorMs.toFixed(0)} / ${GOAL_MS} ms goal = ${(editorMs / GOAL_MS).toFixed(2)} ${editorMs <= GOAL_MS ? '(met)' : '(MISSED)'}`,
-    );
-  });
+function gzippedKb(pagesDir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of paths) bytes += gzipSync(readFileSync(join(pagesDir, decodeURIComponent(path)))).length;
+  return bytes / 1024;
+}
+
+export default async function aiPageLoad(): Promise<boolean> {
+  return withAiPage(
+    'bx-bench-ai-',
+    async (bench) => {
+      const bareUrl = `${bench.origin}/ai/${BARE_FOLDER}/index.html`;
+      const first = { screen: await measure(bench, bench.url), bare: await measure(bench, bareUrl) };
+      const screen: Load[] = [];
+      const bare: Load[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        screen.push(await measure(bench, bench.url));
+        bare.push(await measure(bench, bareUrl));
+      }
+      const median = (loads: Load[], key: 'cold' | 'warm') => spread(loads.map((load) => load[key])).median;
+      let met = true;
+      for (const key of ['cold', 'warm'] as const) {
+        const figure = median(screen, key);
+        const peer = median(bare, key);
+        met =
+          reportGoal({
+            name: `AI screen to an interactive workspace, ${key} (median of ${ROUNDS})`,
+            figure: `${figure.toFixed(0)} ms`,
+            peer: `a bare Blockly page with the same toolbox ${peer.toFixed(0)} ms`,
+            ratio: figure / peer,
+            goal: { atMost: LOAD_GOAL },
+          }) && met;
+      }
+      const screenKb = gzippedKb(bench.pagesDir, first.screen.scripts);
+      const bareKb = gzippedKb(bench.pagesDir, first.bare.scripts);
+      met =
+        reportGoal({
+          name: 'AI screen start-up JavaScript, gzip',
+          figure: `${screenKb.toFixed(1)} kB in ${first.screen.scripts.length} files`,
+          peer: `Blockly core with its Japanese messages and the toolbox ${bareKb.toFixed(1)} kB`,
+          ratio: screenKb / bareKb,
+          goal: { atMost: SCRIPT_GOAL },
+        }) && met;
+      return met;
+    },
+    { addPages: addBarePage },
+  );
 }

@@ -4,13 +4,14 @@ import { loadProgram } from '../ai/engine/testing/headless-workspace.js';
 import { DEFAULT_ASSISTANT_LIMITS } from '../backend/assistant/request-limits.js';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.js';
 import type { SimState } from '../sim/index.js';
+import { reportGoal, spread } from './goal.js';
 
 /**
  * The offline assistant against classroom requests: each goes through POST /ai/blocks of the
  * reference backend, the answer is loaded as the page loads it and run by the block engine on
  * the simulated game through the real bridge, and the world is checked against what was asked.
  * Prints the share that built the right thing (goal 90 %) and the slowest answer against the
- * 100 ms an answer may take; fails when either goal is missed.
+ * 100 ms an answer may take; either missed goal fails the run.
  */
 
 export const SHARE_GOAL = 0.9;
@@ -265,19 +266,27 @@ export async function evaluateAssistant(): Promise<Evaluation> {
   return result;
 }
 
-export default async function assistantEvalBench(): Promise<void> {
+export default async function assistantEvalBench(): Promise<boolean> {
   const { right, total, missed, answerMs, plainRequestMs } = await evaluateAssistant();
   for (const line of missed) console.log(`[bench]   MISSED ${line}`);
-  const share = right / total;
   const slowest = Math.max(...answerMs);
-  const median = [...answerMs].sort((a, b) => a - b)[Math.floor(answerMs.length / 2)]!;
-  console.log(`[bench] offline assistant: ${right} of ${total} requests built the right thing, share ${(share * 100).toFixed(1)} % (goal >= ${SHARE_GOAL * 100} %) ${share >= SHARE_GOAL ? 'ok' : 'UNDER'}`);
-  console.log(
-    `[bench] answer time through /ai/blocks: median ${median.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms, ratio to ${ANSWER_BUDGET_MS} ms ${(slowest / ANSWER_BUDGET_MS).toFixed(3)} (goal < 1) ${slowest < ANSWER_BUDGET_MS ? 'ok' : 'OVER'}`,
-  );
-  console.log(
-    `[bench] median answer against a plain request to the same backend (${plainRequestMs.toFixed(1)} ms): ratio ${(median / plainRequestMs).toFixed(2)}`,
-  );
-  if (share < SHARE_GOAL) throw new Error(`the offline assistant built ${(share * 100).toFixed(1)} % right, below ${SHARE_GOAL * 100} %`);
-  if (slowest >= ANSWER_BUDGET_MS) throw new Error(`an answer took ${slowest.toFixed(1)} ms`);
+  const median = spread(answerMs).median;
+  const shareMet = reportGoal({
+    name: 'offline assistant, requests that built the right thing',
+    figure: `${right}`,
+    peer: `all ${total} requests`,
+    ratio: right / total,
+    goal: { atLeast: SHARE_GOAL },
+  });
+  // An answer's time is bounded by what a child may wait for, so its peer is that bound; the
+  // plain request to the same backend is printed beside it.
+  const timeMet = reportGoal({
+    name: 'slowest answer through /ai/blocks',
+    figure: `${slowest.toFixed(1)} ms`,
+    peer: `the answer bound ${ANSWER_BUDGET_MS} ms`,
+    ratio: slowest / ANSWER_BUDGET_MS,
+    goal: { atMost: 1 },
+    note: `median ${median.toFixed(1)} ms, ${(median / plainRequestMs).toFixed(2)} × a plain request to the same backend (${plainRequestMs.toFixed(1)} ms)`,
+  });
+  return shareMet && timeMet;
 }

@@ -91,12 +91,12 @@ export default async function backendLoadBench(): Promise<boolean> {
         const line = {
           name: `GET ${route.path} at ${connections} connections`,
           figure: `${figure.toFixed(0)} req/s`,
-          floor: `${bare.toFixed(0)} req/s`,
+          peer: `a bare Fastify route ${bare.toFixed(0)} req/s`,
           ratio: figure / bare,
           note: `p99 ${result.latency.p99} ms`,
         };
         if (route.goal) met = reportGoal({ ...line, goal: route.goal }) && met;
-        else console.log(`[bench]   ${line.name}: ${line.figure}, floor ${line.floor}, ratio ${line.ratio.toFixed(3)} (for information); ${line.note}`);
+        else console.log(`[bench]   ${line.name}: ${line.figure} against ${line.peer}, ratio ${line.ratio.toFixed(3)} (for information); ${line.note}`);
       }
     }
     return met;

@@ -248,14 +248,14 @@ async function pageHop(): Promise<boolean> {
     const hopMet = reportGoal({
       name: `page hop, ${PAGE_IN_FLIGHT} in flight (median of ${PAGE_ROUNDS} rounds)`,
       figure: `${rate(shellRate.median)} through the shell (best ${rate(Math.max(...many.shell))})`,
-      floor: `${rate(echoRate.median)} for the page's own WebSocket echo`,
+      peer: `the page's own WebSocket echo ${rate(echoRate.median)}`,
       ratio: shellRate.median / echoRate.median,
       goal: { atLeast: GOAL_PAGE_RATIO },
     });
     const encryptedMet = reportGoal({
       name: `encrypted game session, AI window → shell → game → page, ${PAGE_IN_FLIGHT} in flight (median of ${PAGE_ROUNDS} rounds)`,
       figure: `${rate(encryptedRate.median)} encrypted (best ${rate(Math.max(...many.encrypted))})`,
-      floor: `${rate(shellRate.median)} for the plaintext session`,
+      peer: `the plaintext session ${rate(shellRate.median)}`,
       ratio: encryptedRate.median / shellRate.median,
       goal: { atLeast: GOAL_ENCRYPTED_RATIO },
     });
@@ -299,7 +299,7 @@ export default async function bridgeRelay(): Promise<boolean> {
     bridgeMet = reportGoal({
       name: `bridge throughput, ${IN_FLIGHT} in flight`,
       figure: rate(bridgeRate),
-      floor: `${rate(relayRate)} for the bare relay`,
+      peer: `a bare ws relay ${rate(relayRate)}`,
       ratio: bridgeRate / relayRate,
       goal: { atLeast: GOAL_BRIDGE_RATIO },
     });

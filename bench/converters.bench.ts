@@ -107,7 +107,7 @@ export default async function converters(): Promise<boolean> {
   const okBlocks = reportGoal({
     name: `blocks → Python of ${count} blocks`,
     figure: `${blocksMs.toFixed(1)} ms (median of ${ROUNDS})`,
-    floor: `a bare walk of the same blocks ${spread(walk).median.toFixed(1)} ms`,
+    peer: `a bare walk of the same blocks ${spread(walk).median.toFixed(1)} ms`,
     ratio: blocksMs / BLOCKS_GOAL_MS,
     goal: { atMost: 1 },
     note: `ratio to the ${BLOCKS_GOAL_MS} ms goal`,
@@ -115,7 +115,7 @@ export default async function converters(): Promise<boolean> {
   const okPython = reportGoal({
     name: `Python → blocks of ${lines} lines`,
     figure: `${pythonMs.toFixed(1)} ms (median of ${ROUNDS})`,
-    floor: `Skulpt's parse alone ${spread(parse).median.toFixed(1)} ms`,
+    peer: `Skulpt's parse alone ${spread(parse).median.toFixed(1)} ms`,
     ratio: pythonMs / PYTHON_GOAL_MS,
     goal: { atMost: 1 },
     note: `ratio to the ${PYTHON_GOAL_MS} ms goal`,

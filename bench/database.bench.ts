@@ -118,7 +118,7 @@ export default async function databaseBench(): Promise<boolean> {
       met = reportGoal({
         name: `GET ${path}, 2 processes / 1 process on PostgreSQL`,
         figure: `${median.get(onTwo)!.toFixed(0)} req/s`,
-        floor: `${median.get(onOne)!.toFixed(0)} req/s`,
+        peer: `one process on PostgreSQL ${median.get(onOne)!.toFixed(0)} req/s`,
         ratio: median.get(onTwo)! / median.get(onOne)!,
         goal: GOALS.twoProcesses,
         note: `per round min ${perRound.min.toFixed(2)}, median ${perRound.median.toFixed(2)}, max ${Math.max(...scales).toFixed(2)}`,
@@ -126,7 +126,7 @@ export default async function databaseBench(): Promise<boolean> {
       met = reportGoal({
         name: `GET ${path}, PostgreSQL with 1 process / SQLite`,
         figure: `${median.get(onOne)!.toFixed(0)} req/s`,
-        floor: `${median.get(onSqlite)!.toFixed(0)} req/s`,
+        peer: `SQLite ${median.get(onSqlite)!.toFixed(0)} req/s`,
         ratio: median.get(onOne)! / median.get(onSqlite)!,
         goal: GOALS.postgresToSqlite,
       }) && met;

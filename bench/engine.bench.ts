@@ -48,7 +48,7 @@ function report(name: string, total: number, steps: number, roundTrip: number): 
   return reportGoal({
     name,
     figure: `${total.toFixed(0)} ms`,
-    floor: `${floor.toFixed(0)} ms (two round trips per step)`,
+    peer: `two measured round trips per step ${floor.toFixed(0)} ms`,
     ratio: total / floor,
     goal: { atMost: GOAL },
     note: `${(total / gameLimit).toFixed(2)} × one round trip per step (${gameLimit.toFixed(0)} ms, the game's limit; for information)`,

@@ -220,7 +220,7 @@ export default async function functionUiSync(): Promise<boolean> {
     return reportGoal({
       name: `longest display frame of one sync with a signature change propagated to ${result.calls} calls (median of ${ROUNDS})`,
       figure: `${changed.longest.median.toFixed(2)} ms`,
-      floor: `one display frame, ${GOAL_MS} ms`,
+      peer: `one display frame, ${GOAL_MS} ms`,
       ratio: changed.longest.median / GOAL_MS,
       goal: { atMost: 1 },
       note:

@@ -1,8 +1,8 @@
 /**
- * The verdict line of a benchmark: its figure, the floor measured in the same
- * run, the ratio between them and the goal that ratio must meet. A bench's
- * default export resolves with false when any of its goals was missed, and
- * `npm run bench` then exits non-zero.
+ * The verdict line of a benchmark: its figure, the peer measured in the same
+ * run (named, with its figure), the ratio between them and the goal that ratio
+ * must meet. Every line is remembered, so `npm run bench` exits non-zero on any
+ * missed goal whatever the bench then returns.
  */
 
 export type Goal = { atMost: number } | { atLeast: number };
@@ -12,8 +12,8 @@ export interface GoalLine {
   name: string;
   /** The measured figure with its unit, e.g. "10959 ms". */
   figure: string;
-  /** The floor with its unit, measured side by side in the same run. */
-  floor: string;
+  /** The peer by name with its figure and unit, measured side by side in the same run. */
+  peer: string;
   ratio: number;
   goal: Goal;
   /** Further figures for information; they decide nothing. */
@@ -28,11 +28,28 @@ function goalText(goal: Goal): string {
   return 'atMost' in goal ? `goal ≤ ${goal.atMost}` : `goal ≥ ${goal.atLeast}`;
 }
 
-/** Prints one verdict line and says whether the goal was met. */
+const missedGoals: string[] = [];
+let reportedGoals = 0;
+
+/** The names of the goals missed since the last call, which forgets them. */
+export function takeMissedGoals(): string[] {
+  return missedGoals.splice(0);
+}
+
+/** How many verdict lines were printed since the last call, which starts the count again. */
+export function takeReportedGoals(): number {
+  const count = reportedGoals;
+  reportedGoals = 0;
+  return count;
+}
+
+/** Prints one verdict line, remembers a miss for the runner and says whether the goal was met. */
 export function reportGoal(line: GoalLine, log: (text: string) => void = console.log): boolean {
   const met = Number.isFinite(line.ratio) && meets(line.ratio, line.goal);
+  reportedGoals += 1;
+  if (!met) missedGoals.push(line.name);
   log(
-    `[bench]   ${line.name}: ${line.figure}, floor ${line.floor}, ratio ${line.ratio.toFixed(3)} ` +
+    `[bench]   ${line.name}: ${line.figure} against ${line.peer}, ratio ${line.ratio.toFixed(3)} ` +
       `(${goalText(line.goal)}) ${met ? 'met' : 'MISSED'}${line.note ? `; ${line.note}` : ''}`,
   );
   return met;

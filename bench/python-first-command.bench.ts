@@ -69,7 +69,7 @@ export default async function pythonFirstCommandBench(): Promise<boolean> {
     return reportGoal({
       name: `Run to the first command in the game: ${ONE_LINE}`,
       figure: `${py.toFixed(1)} ms`,
-      floor: `${block.toFixed(1)} ms (the same command as one block on the block engine)`,
+      peer: `the same command as one block on the block engine ${block.toFixed(1)} ms`,
       ratio: py / block,
       goal: { atMost: 2 },
     });

@@ -78,7 +78,7 @@ export default async function pythonPageBench(): Promise<boolean> {
     const loopOk = reportGoal({
       name: 'one-million-step loop in the worker, in Chromium',
       figure: `${loops.loop.toFixed(0)} ms`,
-      floor: `${loops.bare.toFixed(0)} ms (bare Skulpt in a worker: no yields, no time limit)`,
+      peer: `bare Skulpt in a worker (no yields, no time limit) ${loops.bare.toFixed(0)} ms`,
       ratio: loops.loop / loops.bare,
       goal: { atMost: 1.3 },
     });
@@ -116,7 +116,7 @@ export default async function pythonPageBench(): Promise<boolean> {
         reportGoal({
           name: `Stop of ${name} until Run answers, in Chromium`,
           figure: `worst ${worst.toFixed(1)} ms of ${STOP_ROUNDS}`,
-          floor: `${STOP_BOUND_MS} ms (the bound)`,
+          peer: `the bound ${STOP_BOUND_MS} ms`,
           ratio: worst / STOP_BOUND_MS,
           goal: { atMost: 1 },
           note: endedFirst > 0 ? `${endedFirst} of ${STOP_ROUNDS} runs had ended by themselves before Stop` : undefined,

@@ -85,7 +85,7 @@ export default async function pythonBench(): Promise<boolean> {
     const loopOk = reportGoal({
       name: 'one-million-step loop in the worker',
       figure: `${loop.toFixed(0)} ms`,
-      floor: `${bare.toFixed(0)} ms (bare Skulpt in a worker thread: no yields, no time limit)`,
+      peer: `bare Skulpt in a worker thread (no yields, no time limit) ${bare.toFixed(0)} ms`,
       ratio: loop / bare,
       goal: { atMost: 1.3 },
     });
@@ -105,7 +105,7 @@ export default async function pythonBench(): Promise<boolean> {
     const stopOk = reportGoal({
       name: 'stop of an endless loop',
       figure: `${latency.median.toFixed(1)} ms (worst ${Math.max(...latencies).toFixed(1)} ms)`,
-      floor: `${STOP_BOUND_MS} ms (the bound)`,
+      peer: `the bound ${STOP_BOUND_MS} ms`,
       ratio: Math.max(...latencies) / STOP_BOUND_MS,
       goal: { atMost: 1 },
     });
@@ -119,7 +119,7 @@ export default async function pythonBench(): Promise<boolean> {
     const moveOk = reportGoal({
       name: `agent.move(FORWARD, ${MOVE_STEPS})`,
       figure: `${moveTime.toFixed(0)} ms`,
-      floor: `${floor.toFixed(0)} ms (${MOVE_STEPS} × 2 round trips of ${roundTrip.toFixed(1)} ms)`,
+      peer: `${MOVE_STEPS} × 2 measured round trips of ${roundTrip.toFixed(1)} ms, ${floor.toFixed(0)} ms`,
       ratio: moveTime / floor,
       goal: { atMost: 1.1 },
     });

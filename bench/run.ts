@@ -1,13 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runBenches } from './runner.js';
 
 /**
  * Runs every `bench/*.bench.ts` module's default export, one after another in
- * file-name order; each prints its own result lines and resolves with false
- * when it missed a goal. Words given on the command line pick the benchmarks
- * whose file name contains one of them. Exits non-zero when a bench failed or
- * missed a goal.
+ * file-name order; each prints its verdict lines through `reportGoal`. Words
+ * given on the command line pick the benchmarks whose file name contains one of
+ * them. Exits non-zero when a bench failed, missed a goal or printed no verdict.
  */
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -21,21 +21,12 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-let failures = 0;
-for (const file of files) {
-  console.log(`[bench] ${file}`);
-  try {
+const entries = files.map((file) => ({
+  name: file,
+  async run() {
     const module = (await import(pathToFileURL(join(here, file)).href)) as { default?: unknown };
     if (typeof module.default !== 'function') throw new Error('no default export function');
-    const met = await (module.default as () => Promise<boolean | void>)();
-    if (met === false) {
-      failures += 1;
-      console.error(`[bench] ${file} missed its goal`);
-    }
-  } catch (error) {
-    failures += 1;
-    console.error(`[bench] ${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  }
-}
-if (failures > 0) console.error(`[bench] ${failures} of ${files.length} benchmarks failed or missed a goal`);
-process.exit(failures === 0 ? 0 : 1);
+    return (module.default as () => Promise<unknown>)();
+  },
+}));
+process.exit((await runBenches(entries)) === 0 ? 0 : 1);

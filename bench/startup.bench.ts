@@ -138,7 +138,7 @@ export default async function startupBench(): Promise<boolean> {
   return reportGoal({
     name: `npm start to the first window (minimum / median of ${ROUNDS})`,
     figure: `${start.min.toFixed(0)} / ${start.median.toFixed(0)} ms`,
-    floor: `${bare.min.toFixed(0)} / ${bare.median.toFixed(0)} ms for a bare Chromium app window`,
+    peer: `a bare Chromium app window ${bare.min.toFixed(0)} / ${bare.median.toFixed(0)} ms`,
     ratio: start.median / bare.median,
     goal: { atMost: GOAL },
   });
