@@ -26,6 +26,9 @@ import { installBodyDeadline } from './http/body-deadline.js';
 import { createBackendLogger } from './http/logger.js';
 import { installPromptClose } from './http/prompt-close.js';
 import { installRequestLog } from './http/request-log.js';
+import { createMetrics, installMetrics } from './http/metrics.js';
+import type { PoolSettings } from './db/postgres-pool.js';
+import { healthRoutes } from './routes/health.js';
 import { createRepositories } from './repositories/index.js';
 import { advancedModeRoutes } from './routes/advanced-mode.js';
 import { blockDefsRoutes } from './routes/block-defs.js';
@@ -50,6 +53,8 @@ export interface BackendOptions {
   dataDir: string;
   /** `postgres://…`: the database server to use instead of the SQLite file of the data folder. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL only: connections of this process, and how long to wait for one and for a statement. */
+  pool?: Partial<PoolSettings>;
   /** Where stored files go: the data folder (default) or the database, for processes sharing no disk. */
   blobStore?: BlobStoreKind;
   host?: string;
@@ -131,7 +136,7 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   const { logger, requestLog, flush: flushLog } = createBackendLogger(options.log);
   // Lines of parts that log plain text; they land in the same JSON log.
   const log = (line: string) => logger.warn(line);
-  const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, ...(options.pool && { pool: options.pool }) });
   const { db } = database;
   const deviceIdleMs = (options.deviceIdleDays ?? DEFAULT_DEVICE_IDLE_DAYS) * DAY_MS;
   const repos = createRepositories(db, { idleMs: deviceIdleMs });
@@ -188,6 +193,8 @@ async function assembleApp(
   installPromptClose(app);
   installConnectionCaps(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps }, trustedProxyCheck(options.trustProxy));
   installRequestLog(app, requestLog);
+  const metrics = createMetrics();
+  installMetrics(app, metrics);
   installErrorHandling(app);
   installBodyDeadline(app, timeouts.bodyMs);
 
@@ -207,6 +214,7 @@ async function assembleApp(
   );
   // Beside the device scope, not inside it: operator tokens are checked by the admin scope alone.
   await app.register(adminRoutes(ctx, options.dataDir), { prefix: `${basePath}/admin` });
+  await app.register(healthRoutes(ctx, metrics));
 
   await servePages(app, options);
 

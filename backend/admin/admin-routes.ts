@@ -4,9 +4,8 @@ import { join, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, hashDeviceToken } from '../auth/device-tokens.js';
+import { requireOperator } from '../auth/operator-auth.js';
 import type { BackendContext } from '../context.js';
-import { ApiFailure } from '../http/api-failure.js';
 import { contentDisposition } from '../routes/materials.js';
 import { AdminError } from './admin-error.js';
 import { backupData } from './backup.js';
@@ -46,18 +45,13 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
 }
 
 /**
- * The operator API: every operator command as a route, for an operator token only. Device tokens
- * live in another table, so a classroom PC's token never gets through here.
+ * The operator API: every operator command as a route, for an operator token only.
  */
 export function adminRoutes(ctx: BackendContext, dataDir: string) {
   return async (app: FastifyInstance): Promise<void> => {
     const ops = createAdminOperations({ db: ctx.db, blobs: ctx.blobs, deviceIdleMs: ctx.deviceIdleMs });
     await app.register(fastifyMultipart);
-    app.addHook('onRequest', async (request) => {
-      const token = bearerToken(request.headers.authorization);
-      const operator = token ? await ctx.repos.operatorTokens.findByTokenHash(hashDeviceToken(token)) : undefined;
-      if (!operator) throw new ApiFailure(401, 'unauthorized', 'an operator token is required');
-    });
+    app.addHook('onRequest', requireOperator(ctx));
     app.setErrorHandler((err, _request, reply) => {
       if (err instanceof AdminError) {
         return reply.code(err.status).send({ error: err.message, reason: err.status === 404 ? 'not_found' : err.status === 409 ? 'conflict' : 'invalid_request' });

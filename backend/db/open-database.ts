@@ -6,6 +6,8 @@ import { migrate, type DatabaseKind } from './migrations.js';
 import { registerChangeVersion } from './compiled-read.js';
 import { withStatementCache } from './statement-cache.js';
 import type { Tables } from './schema.js';
+import type { PoolSettings } from './postgres-pool.js';
+import type { PoolUse } from '../http/metrics.js';
 
 export const DATABASE_FILE = 'brixel.sqlite';
 
@@ -16,6 +18,8 @@ export interface DatabaseHandle {
   sqlite?: BetterSqlite3.Database;
   /** The PostgreSQL address; absent on SQLite. */
   url?: string;
+  /** The PostgreSQL pool's connections now; absent on SQLite, which has one connection. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
 }
 
@@ -24,8 +28,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** `postgres://…` selects PostgreSQL. */
   databaseUrl?: string | undefined;
-  /** Connections per process on PostgreSQL. */
-  poolSize?: number;
+  /** Connections per process on PostgreSQL, and how long to wait for one and for a statement. */
+  pool?: Partial<PoolSettings>;
   /** False only for looking at a database as it is (a restore checks that its target is empty). */
   migrate?: boolean;
 }
@@ -37,7 +41,7 @@ export function isPostgresUrl(url: string): boolean {
 /** Opens the service's database, migrated: PostgreSQL at an address, else SQLite in the data folder. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const { handle, created } = options.databaseUrl
-    ? { handle: await openPostgres(options.databaseUrl, options.poolSize), created: false }
+    ? { handle: await openPostgres(options.databaseUrl, options.pool), created: false }
     : openSqlite(options.dataDir);
   try {
     if (options.migrate !== false) await (created ? migrateNewFile(handle) : migrate(handle.db, handle.kind));
@@ -82,9 +86,11 @@ function openSqlite(dataDir: string): { handle: DatabaseHandle; created: boolean
 }
 
 /** The pg client is loaded only for a PostgreSQL address: a SQLite start does without it. */
-async function openPostgres(url: string, poolSize?: number): Promise<DatabaseHandle> {
+async function openPostgres(url: string, settings: Partial<PoolSettings> = {}): Promise<DatabaseHandle> {
   if (!isPostgresUrl(url)) throw new Error('the database address must begin with postgres:// or postgresql://');
   const { createPostgresPool } = await import('./postgres-pool.js');
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: createPostgresPool(url, poolSize) }) });
-  return { kind: 'postgres', db, url, close: () => db.destroy() };
+  const pool = createPostgresPool(url, settings);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const poolUse = (): PoolUse => ({ max: pool.options.max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { kind: 'postgres', db, url, poolUse, close: () => db.destroy() };
 }

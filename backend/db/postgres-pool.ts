@@ -35,9 +35,27 @@ function statementName(text: string): string | undefined {
 // (row counts, milliseconds) stays far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
+/** How many connections a process opens and how long it waits for one, and for one statement. */
+export interface PoolSettings {
+  poolSize: number;
+  /** A server that does not answer a new connection within this is taken for down. */
+  connectTimeoutMs: number;
+  /** The server cancels a statement running longer; 0 lets statements run as long as they take. */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_POOL_SETTINGS: PoolSettings = { poolSize: 20, connectTimeoutMs: 5000, statementTimeoutMs: 30_000 };
+
 /** The pool behind the service's PostgreSQL database. */
-export function createPostgresPool(url: string, poolSize = 20): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, Client: TextSafeClient });
+export function createPostgresPool(url: string, settings: Partial<PoolSettings> = {}): pg.Pool {
+  const { poolSize, connectTimeoutMs, statementTimeoutMs } = { ...DEFAULT_POOL_SETTINGS, ...settings };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    Client: TextSafeClient,
+  });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   return pool;

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, type FailureBody } from './api-failure.js';
 import { failures, MESSAGES } from './failures.js';
+import { unavailableCause } from './unavailable.js';
 
 /** Client mistakes that Fastify or its plugins detect before a handler runs. */
 function clientFailure(status: number): FailureBody {
@@ -60,6 +61,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send(clientFailure(status));
+    // An outage of the database or the disk is named in the log and answered as one to retry,
+    // not as a fault of the service.
+    const outage = unavailableCause(err);
+    if (outage) {
+      const code = (err as { code?: unknown }).code;
+      request.log.error({ cause: outage.cause, code, detail: err.message, method: request.method, path: request.url.split('?')[0] }, `${outage.cause} unavailable`);
+      reply.header('retry-after', String(outage.retryAfterSeconds));
+      return reply.code(503).send({ error: MESSAGES.unavailable, reason: 'unavailable', retryAfter: outage.retryAfterSeconds } satisfies FailureBody);
+    }
     request.log.error({ err, method: request.method, path: request.url.split('?')[0] }, 'request failed');
     return reply.code(500).send({ error: MESSAGES.internal, reason: 'internal_error' } satisfies FailureBody);
   });
