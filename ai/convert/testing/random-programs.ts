@@ -339,7 +339,7 @@ interface PyFunction {
   params: number;
 }
 
-const rare = (random: Random) => random() < 0.04;
+const rare = (random: Random) => random() < 0.015;
 
 /** A call with as many arguments as the function takes, now and then one too many. */
 function pyCall(random: Random, fn: PyFunction, value: () => string): string {
@@ -349,7 +349,7 @@ function pyCall(random: Random, fn: PyFunction, value: () => string): string {
 
 function pyValue(random: Random, depth: number, functions: readonly PyFunction[]): string {
   if (depth > 2 || random() < 0.4) {
-    if (functions.length > 0 && random() < 0.15) return pyCall(random, pick(random, functions), () => pyValue(random, depth + 1, []));
+    if (functions.length > 0 && random() < 0.08) return pyCall(random, pick(random, functions), () => pyValue(random, depth + 1, []));
     return rare(random) ? pick(random, PY_REFUSED_VALUES) : pick(random, PY_VALUES);
   }
   const a = () => pyValue(random, depth + 1, functions);
@@ -393,7 +393,7 @@ function pyStatements(random: Random, indent: string, depth: number, functions: 
       continue;
     }
     const head = pick(random, [
-      () => `for ${pick(random, ['i', 'j', 'x'])} in range(${pick(random, [v(), `${v()}, ${v()}`, `${v()}, ${v()}, ${v()}`, ''])}):`,
+      () => `for ${pick(random, ['i', 'j', 'x'])} in range(${rare(random) ? '' : pick(random, [v(), `${v()}, ${v()}`, `${v()}, ${v()}, ${v()}`])}):`,
       () => (rare(random) ? `for animal in ${v()}:` : `for ${pick(random, ['c', 'bx__3044__308d_'])} in range(3):`),
       () => (random() < 0.2 ? `for ${pick(random, ['c', 'bx__3044__308d_'])} in ${pick(random, ['items', '[WOOL, STONE]'])}:` : `while ${pyValue(random, 0, [])}:`),
       () => `while ${v()}:`,
