@@ -6,15 +6,15 @@ import { parsePython } from '../ai/python/skulpt.js';
 import { reportGoal, spread } from './goal.js';
 
 /**
- * The two converters at a size a long lesson reaches: blocks → Python of a 2,000-block workspace
- * (goal 50 ms) and Python → blocks of a 500-line program (goal 100 ms), each as the ratio of its
- * median to the goal. Side by side, for information: a bare walk over the same blocks, and
- * Skulpt's parse of the same text, the part of the second figure that is not ours.
+ * The two converters at a size a long lesson reaches, each against a peer timed round by round
+ * beside it: blocks → Python of a 2,000-block workspace against writing the same workspace out
+ * as JSON text (what a document save does with it), and Python → blocks of a 500-line program
+ * against Skulpt's parse of the same text, the part of the figure that is not ours.
  */
 
 const ROUNDS = 15;
-const BLOCKS_GOAL_MS = 50;
-const PYTHON_GOAL_MS = 100;
+const BLOCKS_GOAL = 10;
+const PYTHON_GOAL = 1.5;
 
 const num = (value: number): PayloadBlock => ({ type: 'number_literal', fields: { NUM: value } });
 const get = (name: string): PayloadBlock => ({ type: 'VAR_get_value', fields: { NAME: name } });
@@ -87,18 +87,18 @@ export default async function converters(): Promise<boolean> {
   if (pythonToStandardWorkspace(source) === null) throw new Error('the 500-line program did not convert');
 
   const toPython: number[] = [];
-  const walk: number[] = [];
+  const json: number[] = [];
   const toBlocks: number[] = [];
   const parse: number[] = [];
   // The first rounds warm the JIT and are not counted.
   for (let round = -3; round < ROUNDS; round += 1) {
     const a = timed(() => blocksToPython(workspace, { commandDefs }));
-    const b = timed(() => [...walkBlocks(top)].length);
+    const b = timed(() => JSON.stringify(workspace));
     const c = timed(() => pythonToStandardWorkspace(source));
     const d = timed(() => parsePython(source));
     if (round < 0) continue;
     toPython.push(a);
-    walk.push(b);
+    json.push(b);
     toBlocks.push(c);
     parse.push(d);
   }
@@ -107,18 +107,16 @@ export default async function converters(): Promise<boolean> {
   const okBlocks = reportGoal({
     name: `blocks → Python of ${count} blocks`,
     figure: `${blocksMs.toFixed(1)} ms (median of ${ROUNDS})`,
-    peer: `a bare walk of the same blocks ${spread(walk).median.toFixed(1)} ms`,
-    ratio: blocksMs / BLOCKS_GOAL_MS,
-    goal: { atMost: 1 },
-    note: `ratio to the ${BLOCKS_GOAL_MS} ms goal`,
+    peer: `the same workspace written as JSON text ${spread(json).median.toFixed(1)} ms`,
+    ratio: blocksMs / spread(json).median,
+    goal: { atMost: BLOCKS_GOAL },
   });
   const okPython = reportGoal({
     name: `Python → blocks of ${lines} lines`,
     figure: `${pythonMs.toFixed(1)} ms (median of ${ROUNDS})`,
     peer: `Skulpt's parse alone ${spread(parse).median.toFixed(1)} ms`,
-    ratio: pythonMs / PYTHON_GOAL_MS,
-    goal: { atMost: 1 },
-    note: `ratio to the ${PYTHON_GOAL_MS} ms goal`,
+    ratio: pythonMs / spread(parse).median,
+    goal: { atMost: PYTHON_GOAL },
   });
   return okBlocks && okPython;
 }
