@@ -27,7 +27,7 @@ import { createBackendLogger } from './http/logger.js';
 import { installPromptClose } from './http/prompt-close.js';
 import { installRequestLog } from './http/request-log.js';
 import { createMetrics, installMetrics } from './http/metrics.js';
-import type { PoolSettings } from './db/postgres-pool.js';
+import type { PoolSettings } from './db/pool-settings.js';
 import { healthRoutes } from './routes/health.js';
 import { createRepositories } from './repositories/index.js';
 import { advancedModeRoutes } from './routes/advanced-mode.js';

@@ -6,7 +6,7 @@ import { migrate, type DatabaseKind } from './migrations.js';
 import { registerChangeVersion } from './compiled-read.js';
 import { withStatementCache } from './statement-cache.js';
 import type { Tables } from './schema.js';
-import type { PoolSettings } from './postgres-pool.js';
+import type { PoolSettings } from './pool-settings.js';
 import type { PoolUse } from '../http/metrics.js';
 
 export const DATABASE_FILE = 'brixel.sqlite';

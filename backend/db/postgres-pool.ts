@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_POOL_SETTINGS, type PoolSettings } from './pool-settings.js';
 
 /**
  * PostgreSQL text cannot hold U+0000, which SQLite stores as it comes. A request text carrying
@@ -34,17 +35,6 @@ function statementName(text: string): string | undefined {
 // Counts and sums come back as 64-bit integers, which pg answers as text; every such value here
 // (row counts, milliseconds) stays far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
-
-/** How many connections a process opens and how long it waits for one, and for one statement. */
-export interface PoolSettings {
-  poolSize: number;
-  /** A server that does not answer a new connection within this is taken for down. */
-  connectTimeoutMs: number;
-  /** The server cancels a statement running longer; 0 lets statements run as long as they take. */
-  statementTimeoutMs: number;
-}
-
-export const DEFAULT_POOL_SETTINGS: PoolSettings = { poolSize: 20, connectTimeoutMs: 5000, statementTimeoutMs: 30_000 };
 
 /** The pool behind the service's PostgreSQL database. */
 export function createPostgresPool(url: string, settings: Partial<PoolSettings> = {}): pg.Pool {
