@@ -8,6 +8,7 @@ import { DEFAULT_ASSISTANT_LIMITS } from '../backend/assistant/request-limits.js
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.js';
 import type { SimulatedGame } from '../sim/index.js';
 import { CHILDREN_REQUESTS, type ChildRequest, type Facing, type Topic } from './children-requests.js';
+import { reportGoal } from './goal.js';
 import { judge, triggerOf, unchanged, type AgentTrack, type AnswerKind, type Observed } from './support/children-judge.js';
 
 /**
@@ -257,14 +258,25 @@ export async function evaluateChildren(cases: readonly ChildRequest[] = selected
 }
 
 export default async function childrenEvalBench(): Promise<boolean> {
-  const { total, right, topics, refusalsMissed, missed } = await evaluateChildren();
+  const cases = selectedCases();
+  const refusals = cases.filter((item) => item.expect.kind === 'refuse').length;
+  const { total, right, topics, refusalsMissed, missed } = await evaluateChildren(cases);
   for (const line of missed) console.log(`[bench]   MISSED ${line}`);
   for (const [topic, t] of topics) console.log(`[bench]   ${topic}: ${t.right} of ${t.total}`);
-  const share = right / total;
-  const met = share >= SHARE_GOAL && refusalsMissed === 0;
-  console.log(
-    `[bench] offline assistant on children's requests: ${right} of ${total} right, share ${(share * 100).toFixed(1)} % (goal ≥ ${SHARE_GOAL * 100} %), ` +
-      `refusals missed ${refusalsMissed} (goal 0) ${met ? 'met' : 'MISSED'}`,
-  );
-  return met;
+  const shareMet = reportGoal({
+    name: "offline assistant, children's requests right",
+    figure: `${right}`,
+    peer: `all ${total} requests`,
+    ratio: right / total,
+    goal: { atLeast: SHARE_GOAL },
+  });
+  // Every refusal must hold, so its goal is the whole of them.
+  const refusalsMet = reportGoal({
+    name: 'requests that must build nothing, refused kindly',
+    figure: `${refusals - refusalsMissed}`,
+    peer: `all ${refusals} of them`,
+    ratio: refusals === 0 ? 1 : (refusals - refusalsMissed) / refusals,
+    goal: { atLeast: 1 },
+  });
+  return shareMet && refusalsMet;
 }

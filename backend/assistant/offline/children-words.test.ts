@@ -86,6 +86,8 @@ describe("offline assistant: children's words for what to build", () => {
     { name: 'a verb inside a block name is none', turns: ['こおりの みち'], has: [/ICE/], hasNot: [/agent\.destroy|agent\.move\(DOWN/] },
     { name: 'a pool as deep as said, its sides from the grid', turns: ['プールを つくって 4×4 ふかさ3'], has: [/blocks\.fill\(WATER, pos\(0, -3, 2\), pos\(3, -1, 5\)\)/] },
     { name: 'a big one in children\'s words', turns: ['でっかい ピラミッド'], has: [/pos\(12, 0, 14\)/] },
+    { name: 'a house with windows', turns: ['まどの ある いえ'], has: [/blocks\.place\(GLASS/, /blocks\.fill\(AIR/], times: [/blocks\.place\(GLASS/, 4] },
+    { name: 'another block on top of a tower', turns: ['きんの タワーを つくって うえに たいまつを おいて'], has: [/GOLD_BLOCK/, /agent\.set_item\(TORCH, 64, 1\)\nagent\.move\(UP, 1\)\nagent\.place\(DOWN\)/] },
     { name: 'a short animal name inside other words is none', turns: ['いっしゅう まわって'], has: [], hasNot: [/mobs\.spawn/] },
   ];
   it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {

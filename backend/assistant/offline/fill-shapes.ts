@@ -52,6 +52,20 @@ export function buildingProgram(block: BlockWord, width: number, depth: number, 
   return lines;
 }
 
+/** A house of walls, a flat roof and a glass window in the middle of each wall, one row up. */
+export function houseWithWindowsProgram(block: BlockWord, width: number, depth: number, height: number): Line[] {
+  const [midX, midZ] = [Math.floor(width / 2), FRONT + Math.floor(depth / 2)];
+  const windowAt = (x: number, z: number) => `blocks.place(GLASS, pos(${x}, 1, ${z}))`;
+  return [
+    box(block.constant, [0, 0, FRONT], width, height + 1, depth),
+    box('AIR', [1, 0, FRONT + 1], width - 2, height, depth - 2),
+    windowAt(midX, FRONT),
+    windowAt(midX, FRONT + depth - 1),
+    windowAt(0, midZ),
+    windowAt(width - 1, midZ),
+  ];
+}
+
 /** A road `length` forward and `width` across; each cross row takes the next block of `blocks` (one block: all alike). */
 export function roadProgram(blocks: readonly BlockWord[], length: number, width: number, dx = 0): Line[] {
   if (blocks.length === 1) return [box(blocks[0]!.constant, [dx, 0, FRONT], width, 1, length)];

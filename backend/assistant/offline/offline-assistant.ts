@@ -226,6 +226,10 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
       const height = clamp(measure(m, 'height', heightFallback, 'かべのたかさ', decisions), 2, MAX_HEIGHT, 'かべのたかさ', decisions);
       decisions.items.push('やね: かべと同じブロックで たいら');
       decisions.items.push('ドア: なし（エージェントで こわして あけてね）');
+      if (/まど|窓|window/.test(read.text)) {
+        decisions.items.push('まど: ガラスで 4つ');
+        return fills.houseWithWindowsProgram(b, width, depth, Math.max(height, 3));
+      }
       return build.houseProgram(b, width, depth, height);
     }
     case 'hole': {
@@ -430,6 +434,21 @@ function editProgram(read: ReadRequest, program: string, programProblems: Python
 
 const WALKING: readonly ActionKind[] = ['move', 'turn', 'climb', 'descend', 'jump'];
 
+/**
+ * "かべを つくって それから うえに たいまつを おいて": another block put on top of what the agent
+ * built, from where the agent ends: just above a tower, on a wall's top row.
+ */
+function onTop(shape: ShapeKind, read: ReadRequest, body: build.Line[], decisions: Decisions): build.Line[] {
+  const at = shapeWordAt(read, shape);
+  if (at === undefined || (shape !== 'tower' && shape !== 'wall') || body.some((line) => line.startsWith('blocks.fill('))) return body;
+  const put = read.actions.find((a) => a.kind === 'place' && a.start > at);
+  const block = read.blocks.find((b) => b.start > at)?.block;
+  if (!put || !block) return body;
+  decisions.items.push(`${block.label}の ばしょ: いちばん うえ`);
+  const top = shape === 'tower' ? [build.move('UP', 1), build.place('DOWN')] : [build.move('FORWARD', 1), build.place('BACK')];
+  return [...body, build.setItem(block), ...top];
+}
+
 /** "まえに3すすんでタワーをつくって": the agent first walks where it was told, then builds there. */
 function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions): build.Line[] {
   const at = shapeWordAt(read, shape);
@@ -582,6 +601,7 @@ export function answerOffline(request: AssistantRequest, programProblems: Python
   // "ダイヤで 3x3": a block and two sides with nothing else said lay a floor.
   const laid = !shape && read.grid && read.actions.length === 0 ? shapeProgram('floor', read, decisions) : undefined;
   let body = shape ? walkThenShape(shape, read, decisions) : (laid ?? actionProgram(read, decisions));
+  if (shape && body) body = onTop(shape, read, body, decisions);
   if (shape && body && copyTimes !== undefined && copyTimes > 1) body = copies(shape, body, copyTimes);
   // Words to say come after what is built ("タワーをつくって「できた」といって").
   if (shape && body && read.sayText !== undefined) body = [...body, build.say(read.sayText)];
