@@ -13,6 +13,7 @@ const CONNECTIONS = [10, 100] as const;
 const DURATION_S = Number(process.env.BX_BENCH_SECONDS ?? 5);
 /** The seat list against a bare Fastify route on the same machine in the same run. */
 const ROSTER_GOAL = { atLeast: 0.25 };
+const MATERIALS_GOAL = { atLeast: 0.4 };
 
 async function load(url: string, connections: number, token?: string): Promise<LoadResult> {
   const result = await autocannon(url, { connections, seconds: DURATION_S, token });
@@ -79,7 +80,7 @@ export default async function backendLoadBench(): Promise<boolean> {
     console.log(`[bench] backend load: ${DURATION_S} s per route and connection count, request log on as shipped`);
     const routes = [
       { name: 'roster', path: '/device/roster', goal: ROSTER_GOAL },
-      { name: 'materials', path: '/materials' },
+      { name: 'materials', path: '/materials', goal: MATERIALS_GOAL },
       { name: 'handoff notes', path: '/device/seats/demo-seat-1/handoff' },
     ];
     let met = true;

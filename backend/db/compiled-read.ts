@@ -47,19 +47,37 @@ export const MAX_KEPT_ROWS = 20_000;
  * (SQLite), an answer is kept until it does, for every process alike; elsewhere each call asks.
  */
 export function compiledRead<Row extends object>(db: Db, compiled: CompiledQuery<Row>): (...values: unknown[]) => Promise<Row[]> {
+  return keptRead(db, compiled, false) as (...values: unknown[]) => Promise<Row[]>;
+}
+
+/**
+ * A `compiledRead` whose answers are frozen and handed out as kept, the same array until the
+ * database changes: a caller may keep what it builds from an answer beside that array (in a
+ * WeakMap) and skip building it again.
+ */
+export function sharedCompiledRead<Row extends object>(db: Db, compiled: CompiledQuery<Row>): (...values: unknown[]) => Promise<readonly Readonly<Row>[]> {
+  return keptRead(db, compiled, true);
+}
+
+function keptRead<Row extends object>(db: Db, compiled: CompiledQuery<Row>, shared: boolean): (...values: unknown[]) => Promise<readonly Row[]> {
   const check = changeChecks.get(db);
   const kept = new Map<string, { version: string; rows: Row[] }>();
   let keptRows = 0;
+  // Copies unless shared: a caller may change the rows it gets.
+  const handOut = (rows: Row[]) => (shared ? rows : rows.map((row) => ({ ...row })));
   return async (...values) => {
     if (values.length !== compiled.parameters.length) throw new Error('compiledRead: wrong number of values');
     const version = await check?.afterAsked();
     const key = version === undefined ? undefined : JSON.stringify(values);
     if (key !== undefined) {
       const hit = kept.get(key);
-      // Copies: a caller may change the rows it gets.
-      if (hit && hit.version === version) return hit.rows.map((row) => ({ ...row }));
+      if (hit && hit.version === version) return handOut(hit.rows);
     }
     const { rows } = await db.executeQuery<Row>({ ...compiled, parameters: values });
+    if (shared) {
+      for (const row of rows) Object.freeze(row);
+      Object.freeze(rows);
+    }
     // Kept only when nothing changed while the query ran.
     if (key !== undefined && check?.now() === version && rows.length <= MAX_KEPT_ROWS) {
       keptRows -= kept.get(key)?.rows.length ?? 0;
@@ -68,7 +86,7 @@ export function compiledRead<Row extends object>(db: Db, compiled: CompiledQuery
         kept.clear();
         keptRows = 0;
       }
-      kept.set(key, { version: version!, rows: rows.map((row) => ({ ...row })) });
+      kept.set(key, { version: version!, rows: shared ? rows : rows.map((row) => ({ ...row })) });
       keptRows += rows.length;
     }
     return rows;

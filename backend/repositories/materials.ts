@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { sharedCompiledRead } from '../db/compiled-read.js';
 import type { Db } from '../db/schema.js';
 
 export type MaterialKind = 'world' | 'pdf';
@@ -22,6 +24,11 @@ export interface MaterialDocument {
   category: DocumentCategory;
   fileName: string;
 }
+export interface MaterialList {
+  units: Unit[];
+  files: MaterialFile[];
+  documents: MaterialDocument[];
+}
 /** Where the bytes of a file or document are, and how to answer them. */
 export interface StoredContent {
   blobId: string;
@@ -29,7 +36,50 @@ export interface StoredContent {
   fileName: string;
 }
 
+/** A row of the list's one statement: `part` 0 a unit, 1 a file, 2 a document, in the list's order. */
+interface ListRow {
+  part: number;
+  a: string;
+  b: string;
+  c: string | null;
+  d: string | null;
+  e: string | null;
+  f: string | null;
+}
+
+function listOf(rows: readonly ListRow[]): MaterialList {
+  const list: MaterialList = { units: [], files: [], documents: [] };
+  for (const row of rows) {
+    const part = Number(row.part);
+    if (part === 0) list.units.push({ unit: row.a, name: row.b });
+    else if (part === 1) {
+      list.files.push({ unit: row.a, no: row.b, name: row.c!, kind: row.d as MaterialKind, track: row.e as MaterialTrack, r2Key: row.f! });
+    } else list.documents.push({ id: row.a, title: row.b, category: row.c as DocumentCategory, fileName: row.d! });
+  }
+  return list;
+}
+
 export function createMaterialRepository(db: Db) {
+  // Every portal asks for the list on each visit: one statement (on SQLite kept until the database
+  // changes) instead of one per table.
+  const listRows = sharedCompiledRead(db, sql<ListRow>`
+    select 0 as part, position, code as k, 0 as n, code as a, name as b, null as c, null as d, null as e, null as f
+      from units where classroom_id = ${0}
+    union all
+    select 1, position, '', id, unit, no, name, kind, track, storage_key
+      from material_files where classroom_id = ${0}
+    union all
+    select 2, position, id, 0, id, title, category, file_name, null, null
+      from documents where classroom_id = ${0}
+    order by part, position, k, n`.compile(db));
+  // A kept answer's rows stay the same array until the database changes, and so does its list.
+  const built = new WeakMap<readonly ListRow[], Readonly<MaterialList>>();
+  const listOfRows = (rows: readonly ListRow[]): Readonly<MaterialList> => {
+    let list = built.get(rows);
+    if (!list) built.set(rows, (list = Object.freeze(listOf(rows))));
+    return list;
+  };
+
   const nextPosition = async (table: 'units' | 'material_files' | 'documents', classroomId: number): Promise<number> => {
     const row = await db.selectFrom(table).select((eb) => eb.fn.max('position').as('last'))
       .where('classroom_id', '=', classroomId).executeTakeFirst();
@@ -37,17 +87,8 @@ export function createMaterialRepository(db: Db) {
   };
 
   return {
-    async list(classroomId: number): Promise<{ units: Unit[]; files: MaterialFile[]; documents: MaterialDocument[] }> {
-      const [units, files, documents] = await Promise.all([
-        db.selectFrom('units').select(['code as unit', 'name']).where('classroom_id', '=', classroomId)
-          .orderBy('position').orderBy('code').execute(),
-        db.selectFrom('material_files').select(['unit', 'no', 'name', 'kind', 'track', 'storage_key as r2Key'])
-          .where('classroom_id', '=', classroomId).orderBy('position').orderBy('id').execute(),
-        db.selectFrom('documents').select(['id', 'title', 'category', 'file_name as fileName'])
-          .where('classroom_id', '=', classroomId).orderBy('position').orderBy('id').execute(),
-      ]);
-      return { units, files, documents };
-    },
+    /** The classroom's materials; the same frozen object for as long as they do not change. */
+    list: async (classroomId: number): Promise<Readonly<MaterialList>> => listOfRows(await listRows(classroomId, classroomId, classroomId)),
     async findFile(classroomId: number, key: string): Promise<StoredContent | undefined> {
       const row = await db.selectFrom('material_files')
         .select(['blob_id as blobId', 'content_type as contentType', 'storage_key as storageKey'])

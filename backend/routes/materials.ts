@@ -17,6 +17,20 @@ export function contentDisposition(fileName: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
+const text = { type: 'string' } as const;
+const listItems = (properties: Record<string, typeof text>) =>
+  ({ type: 'array', items: { type: 'object', required: Object.keys(properties), properties } }) as const;
+// A schema of the answer lets the framework write it with a serializer compiled for its shape.
+const materialsReply = {
+  type: 'object',
+  required: ['units', 'files', 'documents'],
+  properties: {
+    units: listItems({ unit: text, name: text }),
+    files: listItems({ unit: text, no: text, name: text, kind: text, track: text, r2Key: text }),
+    documents: listItems({ id: text, title: text, category: text, fileName: text }),
+  },
+} as const;
+
 export function materialRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { materials, seats } = ctx.repos;
 
@@ -31,7 +45,14 @@ export function materialRoutes(app: FastifyInstance, ctx: BackendContext): void 
       .send(await ctx.blobs.open(content.blobId));
   }
 
-  app.get('/materials', async (request) => materials.list(deviceOf(request).classroomId));
+  // The list is the same object until the classroom's materials change, so its text is too.
+  const answers = new WeakMap<object, string>();
+  app.get('/materials', { schema: { response: { 200: materialsReply } } }, async (request, reply) => {
+    const list = await materials.list(deviceOf(request).classroomId);
+    let answer = answers.get(list);
+    if (answer === undefined) answers.set(list, (answer = String(reply.serialize(list))));
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
 
   /** A download for a seat of the caller's classroom; `find` looks the content up by the query. */
   function downloadRoute<Q extends { seat: string }>(
