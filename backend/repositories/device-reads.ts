@@ -17,6 +17,12 @@ const BATCHES = { maxInFlight: 2, maxKeys: 100 };
  */
 
 type DeviceUse = DeviceIdentity & { lastUsedAt: string | null };
+/** Where a note stands in a seat's list: its order is by date, then creation, then id, newest first. */
+export interface NotePosition {
+  date: string;
+  createdAt: string;
+  id: string;
+}
 /** A request's device as read with its token, and the seats of its classroom. */
 interface RosterRead {
   first: DeviceUse;
@@ -47,6 +53,19 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
     .leftJoin('handoff_notes as n', 'n.seat_id', 's.id')
     .select([...device, 's.id as seatId', 'n.id', 'n.date', 'n.teacher_name as teacherName', 'n.body', 'n.revision'])
     .orderBy('n.date', 'desc').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').compile());
+
+  // A page of notes, newest first: with a cursor, only the notes after the one it names in that
+  // order. The cursor's test is in the join, so that the device's row comes even when none is left.
+  const pageRead = (after: boolean) => compiledRead(db, tokenDevices()
+    .leftJoin('seats as s', (join) => join.onRef('s.classroom_id', '=', 'd.classroom_id').on('s.id', '=', ''))
+    .leftJoin('handoff_notes as n', (join) => {
+      const bySeat = join.onRef('n.seat_id', '=', 's.id');
+      return after ? bySeat.on((eb) => eb(eb.refTuple('n.date', 'n.created_at', 'n.id'), '<', eb.tuple('', '', ''))) : bySeat;
+    })
+    .select([...device, 's.id as seatId', 'n.id', 'n.date', 'n.teacher_name as teacherName', 'n.body', 'n.revision', 'n.created_at as createdAt'])
+    .orderBy('n.date', 'desc').orderBy('n.created_at', 'desc').orderBy('n.id', 'desc').limit(0).compile());
+  const firstPage = pageRead(false);
+  const laterPage = pageRead(true);
 
   // On a database server the statement, not the database's work, is what costs: the reads of
   // requests that come while others are running go together in one statement.
@@ -141,6 +160,35 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
         device: identity,
         notes: rows.filter((row) => row.id !== null)
           .map((row) => ({ id: row.id!, date: row.date!, teacherName: row.teacherName!, body: row.body!, revision: row.revision! })),
+      };
+    },
+    /**
+     * Up to `limit` of a seat's notes, newest first, after the note `after` names (none: from the
+     * newest), for the device of the token, as `notesOfToken`; `next` names the last note given
+     * when more follow.
+     */
+    async notePageOfToken(
+      tokenHash: string,
+      seatId: string,
+      page: { limit: number; after?: NotePosition },
+      address?: string,
+    ): Promise<{ device: DeviceIdentity; notes?: HandoffNote[]; next?: NotePosition } | undefined> {
+      const { limit, after } = page;
+      const rows = after
+        ? await laterPage(seatId, after.date, after.createdAt, after.id, tokenHash, limit + 1)
+        : await firstPage(seatId, tokenHash, limit + 1);
+      const first = rows[0];
+      if (!first) return undefined;
+      const identity = await devices.noteUse(first, address);
+      if (!identity) return undefined;
+      if (first.seatId === null) return { device: identity };
+      const found = rows.filter((row) => row.id !== null);
+      const given = found.slice(0, limit);
+      const last = given[given.length - 1];
+      return {
+        device: identity,
+        notes: given.map((row) => ({ id: row.id!, date: row.date!, teacherName: row.teacherName!, body: row.body!, revision: row.revision! })),
+        ...(found.length > limit && last && { next: { date: last.date!, createdAt: last.createdAt!, id: last.id! } }),
       };
     },
   };

@@ -4,9 +4,12 @@ import { deviceOf, tokenHashOf } from '../auth/authenticate.js';
 import type { BackendContext } from '../context.js';
 import { failures } from '../http/failures.js';
 import { parseInput } from '../http/validate.js';
+import type { NotePosition } from '../repositories/device-reads.js';
 import { seatNoteParams, seatParams } from './schemas.js';
 
 export const MAX_TEACHER_NAME_LENGTH = 100;
+/** The most notes one page of the list holds. */
+export const MAX_NOTE_PAGE = 100;
 export const MAX_NOTE_BODY_LENGTH = 10_000;
 
 /** "YYYY-MM-DD" naming a day that exists (no 2025-02-30, no month 13). */
@@ -37,6 +40,29 @@ const noteEdit = noteBody.extend({
   revision: z.number({ error: '記録の版がわかりません。画面を開きなおしてから、もう一度保存してください。' }).int().positive(),
 });
 
+/** The cursor of a page: where its last note stands, as opaque text for the client. */
+function cursorOf(position: NotePosition): string {
+  return Buffer.from(JSON.stringify([position.date, position.createdAt, position.id])).toString('base64url');
+}
+
+const cursorPosition = z.string().max(1000).transform((text, context) => {
+  try {
+    const [date, createdAt, id] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
+    if (typeof date === 'string' && typeof createdAt === 'string' && typeof id === 'string') return { date, createdAt, id };
+  } catch {
+    // Reported below like any other text that names no note.
+  }
+  context.addIssue({ code: 'custom', message: 'cursor' });
+  return z.NEVER;
+});
+
+// Without a limit the answer holds every note, as for clients that page nothing; a cursor
+// continues the pages of a limit.
+const listQuery = z.union([
+  z.object({ limit: z.undefined().optional(), cursor: z.undefined().optional() }),
+  z.object({ limit: z.coerce.number().int().min(1).max(MAX_NOTE_PAGE), cursor: cursorPosition.optional() }),
+]);
+
 export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { seats, notes } = ctx.repos;
 
@@ -49,10 +75,18 @@ export function handoffRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   app.get('/device/seats/:seat/handoff', { config: { tokenInRead: true } }, async (request) => {
     const tokenHash = tokenHashOf(request);
-    const params = seatParams.safeParse(request.params);
-    // A bad token is refused before a bad path is told about, as on every other route.
-    if (!params.success && !(await ctx.repos.devices.findByTokenHash(tokenHash, request.ip))) throw failures.unauthorized();
+    const wellFormed = seatParams.safeParse(request.params).success && listQuery.safeParse(request.query).success;
+    // A bad token is refused before a bad path or query is told about, as on every other route.
+    if (!wellFormed && !(await ctx.repos.devices.findByTokenHash(tokenHash, request.ip))) throw failures.unauthorized();
     const { seat } = parseInput(seatParams, request.params);
+    const { limit, cursor } = parseInput(listQuery, request.query);
+    if (limit !== undefined) {
+      const page = await ctx.repos.deviceReads.notePageOfToken(tokenHash, seat, { limit, after: cursor }, request.ip);
+      if (!page) throw failures.unauthorized();
+      request.device = page.device;
+      if (!page.notes) throw failures.seatNotFound();
+      return { notes: page.notes, ...(page.next && { nextCursor: cursorOf(page.next) }) };
+    }
     const found = await ctx.repos.deviceReads.notesOfToken(tokenHash, seat, request.ip);
     if (!found) throw failures.unauthorized();
     request.device = found.device;
