@@ -288,7 +288,8 @@ describe('a refused upload', () => {
       ]);
       const refused = await agentRequest(agent, `${b.api}/reports/upload`, 'POST',
         { authorization: `Bearer ${b.token}`, 'content-type': 'multipart/form-data; boundary=b' }, file);
-      expect([refused.status, refused.body]).toEqual([500, { error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'internal_error' }]);
+      // A full disk is an outage to retry later, not a fault of the service.
+      expect([refused.status, refused.body]).toEqual([503, { error: expect.stringMatching(/[^\x00-\x7f]/), reason: 'unavailable', retryAfter: 60 }]);
       const next = await agentRequest(agent, `${b.api}/device/roster`, 'GET', { authorization: `Bearer ${b.token}` });
       expect([next.status, next.reused]).toEqual([200, true]);
     } finally {

@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import type { DatabaseKind } from '../db/migrations.js';
 import { DATABASE_FILE, openDatabase, type DatabaseHandle } from '../db/open-database.js';
 import { findPostgresProgram } from '../db/postgres-binaries.js';
+import { STORE_ID_FILE } from '../storage/file-store-id.js';
 import { AdminError } from './admin-error.js';
 
 const run = promisify(execFile);
@@ -51,7 +52,9 @@ async function runTool(program: string, args: string[], env: NodeJS.ProcessEnv):
  */
 export async function backupData(database: DatabaseHandle, dataDir: string, out: string): Promise<string[]> {
   if (!(await isEmptyFolder(out))) throw new AdminError(`${out} is not empty; back up into a new folder`);
-  await mkdir(out, { recursive: true });
+  // Closed to other users from the start: it holds password and token hashes.
+  await mkdir(out, { recursive: true, mode: 0o700 });
+  await chmod(out, 0o700);
   const lines: string[] = [];
   if (database.kind === 'sqlite') {
     await database.sqlite!.backup(join(out, DATABASE_FILE));
@@ -64,11 +67,25 @@ export async function backupData(database: DatabaseHandle, dataDir: string, out:
   const blobs = join(dataDir, BLOBS);
   if (existsSync(blobs)) {
     await cp(blobs, join(out, BLOBS), { recursive: true });
-    lines.push(`copied ${(await readdir(blobs)).length} stored files`);
+    lines.push(`copied ${(await readdir(blobs)).filter((name) => name !== STORE_ID_FILE).length} stored files`);
   }
   const manifest: Manifest = { format: 1, database: database.kind, createdAt: new Date().toISOString() };
   await writeFile(join(out, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  await closeToOthers(out);
   return lines;
+}
+
+/** Files 0600 and folders 0700, whatever the tools and the umask made them. */
+async function closeToOthers(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      await chmod(path, 0o700);
+      await closeToOthers(path);
+    } else {
+      await chmod(path, 0o600);
+    }
+  }
 }
 
 /** A backup into an empty data folder (SQLite) or an empty database (PostgreSQL), with its files. */
@@ -102,7 +119,7 @@ export async function restoreData(target: { dataDir: string; databaseUrl?: strin
   }
   if (existsSync(join(from, BLOBS))) {
     await cp(join(from, BLOBS), blobsTarget, { recursive: true });
-    lines.push(`restored ${(await readdir(blobsTarget)).length} stored files`);
+    lines.push(`restored ${(await readdir(blobsTarget)).filter((name) => name !== STORE_ID_FILE).length} stored files`);
   }
   // Opening brings a backup of an earlier version up to the current schema.
   const opened = await openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });

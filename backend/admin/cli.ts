@@ -6,13 +6,14 @@ import { parseArgs } from 'node:util';
 import { DAY_MS, deviceIdleDays } from '../auth/device-lifetime.js';
 import { openDatabase } from '../db/open-database.js';
 import { createBlobStore, type BlobStoreKind } from '../storage/blob-store.js';
+import { claimFileStore, FileStoreMismatch } from '../storage/file-store-id.js';
 import { AdminError } from './admin-error.js';
 import { backupData, restoreData } from './backup.js';
 import { createAdminOperations, type AdminResult } from './operations.js';
 import { exportReportFolder, exportReportZip } from './report-export.js';
 
 export const ADMIN_USAGE = `usage: npm run admin -- <command> [options]
-  where the data is: [--data <folder>] (default .data/backend) [--database postgres://…] (or BX_DATABASE_URL)
+  where the data is: [--data <folder>] (or BX_DATA_DIR; default .data/backend) [--database postgres://…] (or BX_DATABASE_URL)
                      [--blob-store files|database] (or BX_BLOB_STORE; default files)
   operator-token [--label <text>]                     a token for the operator API (/api/admin)
   operator-token list                                 every token: id, label, created, last used
@@ -56,6 +57,12 @@ const OPTIONS = {
 } as const;
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
+
+/**
+ * Commands that read or write stored files: run on a data folder that is not the backend's, they
+ * would report success over files no student can download.
+ */
+const FILE_COMMANDS = new Set(['material add', 'material remove', 'document add', 'document remove', 'classroom delete', 'reports export', 'backup']);
 
 /** A password from the environment, else typed at the terminal without echo; never a command-line argument. */
 async function secret(envName: string, prompt: string, io: AdminIo): Promise<string> {
@@ -118,7 +125,7 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
     return values.help ? 0 : 2;
   }
   const command = positionals.join(' ');
-  const dataDir = resolve(values.data ?? '.data/backend');
+  const dataDir = resolve(values.data ?? (io.env.BX_DATA_DIR || '.data/backend'));
   const databaseUrl = values.database ?? (io.env.BX_DATABASE_URL || undefined);
   const blobStore = (values['blob-store'] ?? io.env.BX_BLOB_STORE ?? 'files') as BlobStoreKind;
   if (blobStore !== 'files' && blobStore !== 'database') {
@@ -135,6 +142,7 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
     const database = await openDatabase({ dataDir, databaseUrl });
     try {
       const blobs = createBlobStore(blobStore, { dir: `${dataDir}/blobs`, db: database.db });
+      if (blobStore === 'files' && FILE_COMMANDS.has(command)) await claimFileStore(database.db, `${dataDir}/blobs`);
       const ops = createAdminOperations({ db: database.db, blobs, deviceIdleMs: deviceIdleDays(io.env.BX_DEVICE_IDLE_DAYS) * DAY_MS });
       const v = values;
       const print = (result: AdminResult) => {
@@ -216,7 +224,7 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
       await database.close();
     }
   } catch (err) {
-    if (err instanceof AdminError) {
+    if (err instanceof AdminError || err instanceof FileStoreMismatch) {
       io.print(`[admin] ${err.message}`);
       return 1;
     }

@@ -179,6 +179,16 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('operator_tokens').addColumn('revoked_at', 'text').execute();
       },
     },
+    // Facts about the deployment as a whole, first the id of the file store this database's
+    // stored files are in, so that a command run on another data folder is refused.
+    '0007_service_facts': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('service_facts')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -124,6 +124,11 @@ export interface Tables {
     size: number;
     created_at: string;
   };
+  /** One row per fact about the whole deployment, e.g. `file_store_id`. */
+  service_facts: {
+    name: string;
+    value: string;
+  };
 }
 
 /** The database, or a transaction on it: repositories work the same on both. */
