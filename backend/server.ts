@@ -24,6 +24,7 @@ import { trustedProxyCheck, type TrustedProxies } from './http/trust-proxy.js';
 import { DEFAULT_CONNECTION_CAPS, installConnectionCaps, type ConnectionCaps } from './http/connection-caps.js';
 import { installBodyDeadline } from './http/body-deadline.js';
 import { createBackendLogger } from './http/logger.js';
+import { setPageHeaders } from './http/page-headers.js';
 import { installPromptClose } from './http/prompt-close.js';
 import { installRequestLog } from './http/request-log.js';
 import { createMetrics, installMetrics } from './http/metrics.js';
@@ -39,6 +40,7 @@ import { materialRoutes } from './routes/materials.js';
 import { reportUploadRoutes } from './routes/report-uploads.js';
 import { reportRoutes } from './routes/reports.js';
 import { createBlobStore, type BlobStoreKind } from './storage/blob-store.js';
+import { claimFileStore } from './storage/file-store-id.js';
 import { adminRoutes } from './admin/admin-routes.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -138,6 +140,12 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   const log = (line: string) => logger.warn(line);
   const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, ...(options.pool && { pool: options.pool }) });
   const { db } = database;
+  if ((options.blobStore ?? 'files') === 'files') {
+    await claimFileStore(db, join(options.dataDir, 'blobs')).catch(async (err: unknown) => {
+      await database.close();
+      throw err;
+    });
+  }
   const deviceIdleMs = (options.deviceIdleDays ?? DEFAULT_DEVICE_IDLE_DAYS) * DAY_MS;
   const repos = createRepositories(db, { idleMs: deviceIdleMs });
   const ctx: BackendContext = {
@@ -232,15 +240,18 @@ async function servePages(app: FastifyInstance, options: BackendOptions): Promis
   const pagesDir = options.pagesDir ?? join(PROJECT_ROOT, 'dist');
   const updatesDir = options.updatesDir ?? join(options.dataDir, 'updates');
   mkdirSync(updatesDir, { recursive: true });
-  const roots: { root: string; prefix: string }[] = [
-    { root: join(pagesDir, 'portal'), prefix: '/' },
-    { root: join(pagesDir, 'ai'), prefix: '/ai/' },
-    { root: updatesDir, prefix: '/updates/' },
+  // The pages go out precompressed (the build writes `.br` and `.gz` beside each file) with their
+  // policy and cache headers; the update feed as it is.
+  const pageFiles = { preCompressed: true, cacheControl: false, setHeaders: setPageHeaders };
+  const roots: { root: string; prefix: string; pages: boolean }[] = [
+    { root: join(pagesDir, 'portal'), prefix: '/', pages: true },
+    { root: join(pagesDir, 'ai'), prefix: '/ai/', pages: true },
+    { root: updatesDir, prefix: '/updates/', pages: false },
   ];
   let decorated = false;
-  for (const { root, prefix } of roots) {
+  for (const { root, prefix, pages } of roots) {
     if (!existsSync(root)) continue;
-    await app.register(fastifyStatic, { root, prefix, decorateReply: !decorated, index: ['index.html'], dotfiles: 'deny' });
+    await app.register(fastifyStatic, { root, prefix, decorateReply: !decorated, index: ['index.html'], dotfiles: 'deny', ...(pages && pageFiles) });
     decorated = true;
   }
 }
