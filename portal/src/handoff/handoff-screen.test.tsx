@@ -6,7 +6,7 @@ import { createFakeBackend, deferred, type FakeBackend } from '../testing/fake-b
 import { renderWithServices } from '../testing/render-portal.js';
 import { inTimeZone } from '../testing/time-zone.js';
 import { HandoffScreen } from './handoff-screen.js';
-import { TEACHER_NAME_MISSING, type HandoffNote } from './notes.js';
+import { NOTE_PAGE, TEACHER_NAME_MISSING, type HandoffNote } from './notes.js';
 
 const SEAT = { id: 'seat-1', firstName: 'ひなた', number: 1, lastLoginAt: null };
 const LIST = '/device/seats/seat-1/handoff';
@@ -276,5 +276,48 @@ describe('handoff notes', () => {
     const row = screen.getByRole('cell', { name: '佐藤' }).closest('tr')!;
     await waitFor(() => expect(within(row).getByRole('alert').textContent).toBe(text));
     expect(listLoads(backend)).toBe(1);
+  });
+});
+
+describe('a seat with many notes', () => {
+  /** A backend that pages its notes as the real one does: `limit` notes after the cursor's. */
+  function pagingBackend(count: number) {
+    const backend = notesBackend();
+    const notes = Array.from({ length: count }, (_, i): HandoffNote => ({ id: `n${i}`, date: '2025-04-01', teacherName: `先生${i}`, body: '', revision: 1 }));
+    backend.on('GET', LIST, (request) => {
+      const query = new URLSearchParams(request.path.split('?')[1]);
+      const limit = Number(query.get('limit'));
+      const start = query.get('cursor') ? Number(query.get('cursor')) : 0;
+      const page = notes.slice(start, start + limit);
+      return { body: { notes: page, ...(start + limit < notes.length && { nextCursor: String(start + limit) }) } };
+    });
+    backend.on('DELETE', /^\/device\/seats\/seat-1\/handoff\/[^/]+$/, (request) => {
+      notes.splice(notes.findIndex((note) => note.id === request.path.split('/').pop()), 1);
+      return { status: 204 };
+    });
+    return backend;
+  }
+  const rows = () => screen.getAllByRole('button', { name: '削除' }).length;
+
+  it('shows the newest page, older ones on "もっと見る", and keeps them shown when the list reloads after a change', async () => {
+    const backend = pagingBackend(NOTE_PAGE * 2 + 3);
+    renderWithServices(<HandoffScreen seat={SEAT} />, { token: 'tok', backend });
+    await screen.findByText('先生0');
+    expect(rows()).toBe(NOTE_PAGE);
+    expect(backend.sent('GET', LIST).map((request) => request.path)).toEqual([`${LIST}?limit=${NOTE_PAGE}`]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'もっと見る' }));
+    await screen.findByText(`先生${NOTE_PAGE}`);
+    expect(rows()).toBe(NOTE_PAGE * 2);
+
+    const older = screen.getByText(`先生${NOTE_PAGE + 1}`).closest('tr')!;
+    await userEvent.click(within(older).getByRole('button', { name: '削除' }));
+    await waitFor(() => expect(screen.queryByText(`先生${NOTE_PAGE + 1}`)).toBeNull());
+    expect(rows()).toBe(NOTE_PAGE * 2);
+
+    await userEvent.click(screen.getByRole('button', { name: 'もっと見る' }));
+    await screen.findByText(`先生${NOTE_PAGE * 2 + 2}`);
+    expect(rows()).toBe(NOTE_PAGE * 2 + 2);
+    expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
   });
 });

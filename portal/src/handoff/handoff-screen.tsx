@@ -5,7 +5,7 @@ import { useServices } from '../app/services.js';
 import type { Seat } from '../seats/seat.js';
 import { Button, Card, EmptyText, ErrorLine, Label, Spinner, TextArea, TextField } from '../ui/controls.js';
 import { HandoffRow } from './handoff-row.js';
-import { parseNotes, SAVE_FAILED, TEACHER_NAME_MISSING, utcDateText, type HandoffNote } from './notes.js';
+import { loadNotePages, SAVE_FAILED, TEACHER_NAME_MISSING, utcDateText, type HandoffNote } from './notes.js';
 
 export interface NoteChange {
   /**
@@ -20,7 +20,10 @@ export interface NoteChange {
 export function HandoffScreen({ seat }: { seat: Seat }) {
   const { client } = useServices();
   const seatPath = `/device/seats/${encodeURIComponent(seat.id)}/handoff`;
-  const notes = useDataLoader(async () => parseNotes(await client.get(seatPath)), [seatPath]);
+  // How many pages of notes are shown, for this seat; reloads after a change load as many again.
+  const [shown, setShown] = useState({ seatPath, pages: 1 });
+  const pages = shown.seatPath === seatPath ? shown.pages : 1;
+  const notes = useDataLoader(() => loadNotePages((path) => client.get(path), seatPath, pages), [seatPath, pages]);
   const [date, setDate] = useState(() => utcDateText());
   const [teacherName, setTeacherName] = useState('');
   const [body, setBody] = useState('');
@@ -63,7 +66,7 @@ export function HandoffScreen({ seat }: { seat: Seat }) {
     setError(failure);
   }
 
-  const list: HandoffNote[] | undefined = notes.data;
+  const list: HandoffNote[] | undefined = notes.data?.notes;
   let listContent;
   if (!list && notes.loading) listContent = <Spinner />;
   else if (!list || list.length === 0) listContent = <EmptyText>まだ記録がありません</EmptyText>;
@@ -85,6 +88,16 @@ export function HandoffScreen({ seat }: { seat: Seat }) {
         </tbody>
       </table>
     );
+    if (notes.data?.more) {
+      listContent = (
+        <>
+          {listContent}
+          <Button onClick={() => setShown({ seatPath, pages: pages + 1 })} disabled={notes.loading}>
+            もっと見る
+          </Button>
+        </>
+      );
+    }
   }
 
   return (

@@ -8,7 +8,7 @@ const noteSchema = z.object({
   // Which edit of the note this is; an edit names the one it started from.
   revision: z.number().int().nullish().transform((revision) => revision ?? undefined),
 });
-const notesSchema = z.object({ notes: z.array(noteSchema).nullish() });
+const notesSchema = z.object({ notes: z.array(noteSchema).nullish(), nextCursor: z.string().nullish() });
 
 export type HandoffNote = z.infer<typeof noteSchema>;
 
@@ -18,8 +18,29 @@ export function parseNote(value: unknown): HandoffNote | undefined {
   return result.success ? result.data : undefined;
 }
 
-export function parseNotes(answer: unknown): HandoffNote[] {
-  return notesSchema.parse(answer ?? {}).notes ?? [];
+/** Notes asked for in one page of the list; a seat may hold a thousand. */
+export const NOTE_PAGE = 50;
+
+export interface NotePages {
+  notes: HandoffNote[];
+  /** Whether older notes follow the ones loaded. */
+  more: boolean;
+}
+
+/**
+ * The first `pages` pages of a seat's notes, newest first, each asked for with the cursor the one
+ * before it gave; fewer when the notes end sooner.
+ */
+export async function loadNotePages(get: (path: string) => Promise<unknown>, seatPath: string, pages: number): Promise<NotePages> {
+  const notes: HandoffNote[] = [];
+  let cursor: string | undefined;
+  for (let page = 0; page < pages; page += 1) {
+    const answer = notesSchema.parse((await get(`${seatPath}?limit=${NOTE_PAGE}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`)) ?? {});
+    notes.push(...(answer.notes ?? []));
+    cursor = answer.nextCursor ?? undefined;
+    if (!cursor) break;
+  }
+  return { notes, more: cursor !== undefined };
 }
 
 /** Today's date in UTC as "YYYY-MM-DD" (not the local date). */
