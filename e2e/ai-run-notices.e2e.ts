@@ -23,6 +23,8 @@ const turns = (times: number) => ({
   inputs: { TIMES: number(times), DO: { block: { type: 'AG_agent_turn', fields: { DIR: 'left' } } } },
 });
 
+/** A refused command's notice names its block by the block's words on the workspace. */
+const MOVE_REFUSED = 'エラー: Unable to move Agent（「エージェントを 前 に 1 ブロック移動させる」ブロック）';
 const NOTHING_TO_PLACE = nothingToPlaceNotice('エージェントのアイテムを設定', "The block couldn't be placed");
 const DISCONNECTED =
   'エラー: Minecraft との接続が切れました。ゲームで /connect localhost:19131 と入力してつなぎなおしてから、もう一度実行してください。';
@@ -69,14 +71,14 @@ describe('the AI screen tells failures of a run in the chat log', () => {
     // Sent again at most once, should the refusal come later than the place's first wait.
     expect(lines.filter((line) => line === '/agent place 1 right').length).toBeLessThanOrEqual(2);
     await waitUntil(async () => (await noticesSince(from)).length >= 2, { what: 'the notices' });
-    expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', NOTHING_TO_PLACE]);
+    expect(await noticesSince(from)).toEqual([MOVE_REFUSED, NOTHING_TO_PLACE]);
 
     // A new run, from the same place, tells them again.
     s.game.reset();
     s.game.runCommand('/setblock 1 64 1 minecraft:stone');
     await runToEnd();
     await waitUntil(async () => (await noticesSince(from)).length >= 4, { what: 'the notices of the second run' });
-    expect(await noticesSince(from)).toEqual(['エラー: Unable to move Agent', NOTHING_TO_PLACE, 'エラー: Unable to move Agent', NOTHING_TO_PLACE]);
+    expect(await noticesSince(from)).toEqual([MOVE_REFUSED, NOTHING_TO_PLACE, MOVE_REFUSED, NOTHING_TO_PLACE]);
   }, 60_000);
 
   it('posts nothing for a run whose commands all succeed', async () => {

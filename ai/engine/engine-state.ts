@@ -1,6 +1,7 @@
 import type { CommandDefinition } from '../../common/catalogue.js';
 import type { ResponseQueue } from '../channel/response-queue.js';
 import type { BlockView } from './block-view.js';
+import type { RunObserver } from './run-observer.js';
 
 /** One argument of a function signature; only `name` matters to the engine. */
 export interface FunctionArgument {
@@ -55,6 +56,8 @@ export interface EngineContext {
   now(): number;
   sleep(ms: number): Promise<void>;
   warn(...args: unknown[]): void;
+  /** The page's view of the run block by block; none costs nothing. */
+  observer?: RunObserver | undefined;
 }
 
 export function createEngineState(): EngineState {

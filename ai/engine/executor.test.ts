@@ -31,6 +31,7 @@ describe('engine operations', () => {
       'clearStopRequest',
       'clearResponseQueue',
       'isStopRequested',
+      'variableSnapshot',
     ]);
   });
 

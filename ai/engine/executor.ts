@@ -2,6 +2,7 @@ import type { CommandDefinition } from '../../common/catalogue.js';
 import type { CommandResponseMessage } from '../channel/command-response.js';
 import { createResponseQueue } from '../channel/response-queue.js';
 import type { BlockView } from './block-view.js';
+import type { RunObserver, VariableSnapshot } from './run-observer.js';
 import { createEngineState, type CommandOrigin, type EngineContext, type FunctionArgument } from './engine-state.js';
 import { handleCommandResponse } from './agent-queries.js';
 import { executeChain, type ReturnSignal } from './statements.js';
@@ -28,6 +29,8 @@ export interface ExecutorOptions {
   random?: (() => number) | undefined;
   /** Console for the engine's warnings ("[function_call] ..."). */
   log?: Pick<Console, 'warn'> | undefined;
+  /** Told of each statement block as it runs (the page lights it up and paces the run). */
+  observer?: RunObserver | undefined;
 }
 
 /**
@@ -59,6 +62,8 @@ export interface BlockExecutor {
   /** Empties the engine's response queue and its waits (before every new run). */
   clearResponseQueue(): void;
   isStopRequested(): boolean;
+  /** The variables and the running call's arguments, as text, for a paused run's panel. */
+  variableSnapshot(): VariableSnapshot;
 }
 
 /** The entries of a page map, a plain record or a `Map`; none has none. */
@@ -90,6 +95,7 @@ export function createEngineContext(options: ExecutorOptions): EngineContext {
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     warn: (...args) => log.warn(...args),
+    observer: options.observer,
   };
 }
 
@@ -136,5 +142,12 @@ export function executorOver(ctx: EngineContext): BlockExecutor {
       ctx.queue.clear();
     },
     isStopRequested: () => state.stopRequested,
+    variableSnapshot() {
+      const frame = state.argumentFrames.at(-1);
+      return {
+        variables: [...state.variables.entries()],
+        call: frame ? { functionName: frame.functionName, values: [...frame.values.entries()] } : null,
+      };
+    },
   };
 }

@@ -23,6 +23,8 @@ export interface InitExecutorOptions<B> {
   sendCommand: ExecutorOptions['sendCommand'];
   /** 200 ms in the AI screen. */
   delayMs?: number | undefined;
+  /** The page's view of a run block by block. */
+  observer?: ExecutorOptions['observer'];
   /** The page's current maps. */
   getMaps: () => PageEngineMaps<B>;
   /** Turns an editor block into the engine's view of it (the Blockly adapter in the page). */
@@ -44,7 +46,11 @@ export function createInitExecutor<B>(options: InitExecutorOptions<B>): () => Bl
         (options.log ?? console).log('Executor not loaded');
         return undefined;
       }
-      engine = factory.createExecutor({ sendCommand: options.sendCommand, delayMs: options.delayMs ?? DEFAULT_DELAY_MS });
+      engine = factory.createExecutor({
+        sendCommand: options.sendCommand,
+        delayMs: options.delayMs ?? DEFAULT_DELAY_MS,
+        observer: options.observer,
+      });
     }
     const maps = options.getMaps();
     engine.setCommandDefs(maps.commandDefs ?? {});

@@ -1,6 +1,7 @@
 import type { CommandDefinition } from '../../common/catalogue.js';
 import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
+import type { RunObserver } from './run-observer.js';
 import { statusFilter, waitFor } from './agent-queries.js';
 import { isPredicateKind, kindOf, nameKey, numberKey, optionalNameKey } from './definition-keys.js';
 import { isDetectTrue } from './detection.js';
@@ -29,10 +30,27 @@ const SET_ITEM_TYPE = 'AG_agent_set_item';
 export async function executeChain(ctx: EngineContext, first: BlockView | null): Promise<Outcome> {
   for (let block = first; block; block = block.getNextBlock()) {
     if (ctx.state.stopRequested) return undefined;
-    if ((await executeBlock(ctx, block)) === RETURN_SIGNAL) return RETURN_SIGNAL;
+    const outcome = ctx.observer ? await observedBlock(ctx, ctx.observer, block) : await executeBlock(ctx, block);
+    if (outcome === RETURN_SIGNAL) return RETURN_SIGNAL;
     if (ctx.state.stopRequested) return undefined;
   }
   return undefined;
+}
+
+/** One block with the page told of it: paced first, then started, ended or failed. */
+async function observedBlock(ctx: EngineContext, observer: RunObserver, block: BlockView): Promise<Outcome> {
+  await observer.beforeBlock(block);
+  if (ctx.state.stopRequested) return undefined;
+  observer.blockStarted(block);
+  let outcome: Outcome;
+  try {
+    outcome = await executeBlock(ctx, block);
+  } catch (error) {
+    observer.blockFailed(block, error);
+    throw error;
+  }
+  observer.blockEnded(block);
+  return outcome;
 }
 
 /** A condition input: no block is false, predicates ask the game, anything else is truth-read. */

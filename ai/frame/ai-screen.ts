@@ -18,7 +18,7 @@ import { rebuildWorkspaceFromJSON } from '../documents/rebuild-workspace.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import { exportWorkspaceToFile, importWorkspaceFromFile } from '../documents/workspace-files.js';
-import { createInitExecutor, type BlockExecutor } from '../engine/index.js';
+import { createInitExecutor, type BlockExecutor, type BlockView } from '../engine/index.js';
 import { installFunctionSupport } from '../functions/function-page.js';
 import { installBlockExecutorGlobal } from '../engine/page-global.js';
 import type { PageServices } from '../page/page-services.js';
@@ -46,6 +46,10 @@ import { createExecutionLifecycle, type ExecutionLifecycle } from './execution-l
 import { connectHintNotice } from './connect-hint.js';
 import { createRunNotices } from './run-notices.js';
 import { createRunOutcome, type RunOutcome } from './run-outcome.js';
+import { createRunPacing } from './run-pacing.js';
+import { createRunProgress } from './run-progress.js';
+import { createVariablesPanel } from './variables-panel.js';
+import { createRunHighlight } from '../workspace/run-highlight.js';
 import { setupAdvancedDialog, type AdvancedDialog } from './advanced-dialog.js';
 import { createChatTriggerHandler } from './chat-triggers.js';
 import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
@@ -142,6 +146,20 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     bx,
   };
 
+  // The running block lit up, slow and step runs, and the failed block marked on the workspace.
+  const runHighlight = createRunHighlight(() => (page.workspace as Blockly.WorkspaceSvg | null) ?? null);
+  const variablesPanel = createVariablesPanel(byId(doc, 'variablesPanel'));
+  const pacing = createRunPacing<BlockView>({
+    onPause: (block) => {
+      runHighlight.showNext(block?.id);
+      variablesPanel.show(block ? (engineGetter()?.variableSnapshot() ?? null) : null);
+    },
+  });
+  const slowToggle = byId<HTMLInputElement>(doc, 'slowRunToggle');
+  slowToggle?.addEventListener('change', () => pacing.setSlow(slowToggle.checked));
+  pacing.setSlow(slowToggle?.checked ?? false);
+  let stepNextRun = false;
+
   // Failures the game answers during a run, and the game going away, are told in the chat log;
   // the run itself goes on as before.
   const runNotices = createRunNotices({
@@ -151,6 +169,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     showBlock: (blockId) => (page.workspace?.getBlockById(blockId) as Blockly.BlockSvg | null | undefined)?.select(),
     stopRun: () => lifecycle.requestStopAllEngines(),
     blockLabel: (type) => blockLabelOf(page.blockDefs, type),
+    blockText: (blockId) => runHighlight.blockText(blockId),
+    markFailed: (blockId, reason) => runHighlight.markFailed(blockId, reason),
   });
 
   // 3: the command channel and its routing.
@@ -182,6 +202,12 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       functionTypeMap: page.functionScopedTypeToName,
     }),
     toBlockView: (block) => blocklyBlockView(block),
+    observer: createRunProgress({
+      highlight: runHighlight,
+      pacing,
+      appendChatMessage: (role, text) => chatLog.appendChatMessage(role, text),
+      blockText: (blockId) => runHighlight.blockText(blockId),
+    }),
   });
 
   // 4: the buttons' state.
@@ -208,10 +234,20 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     onNewRun: () => {
       runNotices.newRun();
       runOutcome.runStarted();
+      runHighlight.runStarted();
+      pacing.startRun(stepNextRun);
+      stepNextRun = false;
     },
     onRunFailed: (error) => runNotices.runFailed(error),
-    onStopRequested: () => runOutcome.stopRequested(),
-    onIdle: () => runOutcome.runsEnded(),
+    onStopRequested: () => {
+      pacing.release();
+      runOutcome.stopRequested();
+    },
+    onIdle: () => {
+      pacing.release();
+      runHighlight.runEnded();
+      runOutcome.runsEnded();
+    },
   });
   updateExecutionButtons();
 
@@ -245,7 +281,9 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       toBlockView: (block) => blocklyBlockView(block),
       captureView: () => captureView(page),
       alert: (text) => win.alert(text),
+      // A slow or step run is there to be watched, so the workspace stays in view.
       minimize: () => {
+        if (pacing.slow || pacing.stepping) return;
         minimized = true;
         updateViewMode();
       },
@@ -253,8 +291,24 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     });
 
   const onRun = () => {
+    // Run during a step run goes on without pauses instead of starting over.
+    if (lifecycle.isExecutingBlocks && pacing.stepping) {
+      pacing.continueRun();
+      return;
+    }
     if (!channel.ensureReadyForCommands()) return;
     void runBlocks();
+  };
+  const onStep = () => {
+    if (lifecycle.isExecutingBlocks) {
+      pacing.step();
+      return;
+    }
+    if (!channel.ensureReadyForCommands()) return;
+    stepNextRun = true;
+    void runBlocks().finally(() => {
+      stepNextRun = false;
+    });
   };
   const onStop = () => lifecycle.requestStopAllEngines();
 
@@ -376,6 +430,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   byId(doc, 'modePythonBtn')?.addEventListener('click', () => void page.hooks.setMode?.('python'));
   blockRunButton?.addEventListener('click', onRun);
   blockStopButton?.addEventListener('click', onStop);
+  byId(doc, 'stepRunBtn')?.addEventListener('click', onStep);
   byId(doc, 'miniRunBtn')?.addEventListener('click', () => {
     if (page.currentMode === 'python' && page.hooks.runPythonProgram) void page.hooks.runPythonProgram();
     else onRun();

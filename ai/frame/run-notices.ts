@@ -36,8 +36,9 @@ export function pythonNothingToPlaceNotice(gameMessage: string): string {
 }
 
 /** The text of a failure the game answered: its own message, or its status number when it gave none. */
-export function commandFailureNotice(failure: GameFailure): string {
-  return `エラー: ${failure.message || `ゲームがコマンドを実行できませんでした（${failure.statusCode}）`}`;
+export function commandFailureNotice(failure: GameFailure, blockLabel?: string): string {
+  const named = blockLabel === undefined ? '' : `（「${blockLabel}」ブロック）`;
+  return `エラー: ${failure.message || `ゲームがコマンドを実行できませんでした（${failure.statusCode}）`}${named}`;
 }
 
 export interface RunNoticesDeps {
@@ -50,6 +51,10 @@ export interface RunNoticesDeps {
   stopRun?: () => void;
   /** The label of a catalogue block type, as the toolbox shows it. */
   blockLabel?: (type: string) => string | undefined;
+  /** A block's words as the workspace shows them, its field values included, to name it by. */
+  blockText?: (blockId: string) => string | undefined;
+  /** Marks the block a failure belongs to on the workspace, with the reason on it. */
+  markFailed?: (blockId: string, reason: string) => void;
 }
 
 /**
@@ -97,8 +102,10 @@ export function createRunNotices(deps: RunNoticesDeps): RunNotices {
       const key = block.id ?? `type:${block.type}`;
       if (reportedBlocks.has(key)) return;
       reportedBlocks.add(key);
+      if (block.id !== undefined) deps.markFailed?.(block.id, failure.message);
       if (block.type !== AGENT_PLACE_BLOCK_TYPE) {
-        deps.appendChatMessage('system', commandFailureNotice(failure));
+        const named = (block.id === undefined ? undefined : deps.blockText?.(block.id)) ?? deps.blockLabel?.(block.type);
+        deps.appendChatMessage('system', commandFailureNotice(failure, named));
         return;
       }
       // The rule for refused places: the run ends at the first one. The agent's slot does not
@@ -116,7 +123,10 @@ export function createRunNotices(deps: RunNoticesDeps): RunNotices {
     runFailed(error) {
       if (!(error instanceof CommandArgumentError)) return;
       deps.appendChatMessage('system', `エラー: ${error.message}`);
-      if (error instanceof BlockArgumentError && error.block.id !== undefined) deps.showBlock?.(error.block.id);
+      if (error instanceof BlockArgumentError && error.block.id !== undefined) {
+        deps.markFailed?.(error.block.id, error.message);
+        deps.showBlock?.(error.block.id);
+      }
     },
   };
 }
