@@ -88,6 +88,18 @@ function numberChange(read: ReadRequest, program: string): AssistantAnswer | und
   return { kind: 'program', code: program.replace(pattern, `$1${to})`), decided: [] };
 }
 
+const OPPOSITE = { FORWARD: 'BACK', BACK: 'FORWARD', LEFT: 'RIGHT', RIGHT: 'LEFT', UP: 'DOWN', DOWN: 'UP' } as const;
+
+/** "もどって" after a walk: the way back to where the agent started, as far as it went. */
+function wayBack(read: ReadRequest, program: string): AssistantAnswer | undefined {
+  if (!/(もど|戻)/.test(read.text) || read.numbers.length > 0 || read.shapes.length > 0) return undefined;
+  const lines = runStatements(program).trim().split('\n');
+  const moves = lines.map((line) => /^agent\.move\((FORWARD|BACK|LEFT|RIGHT|UP|DOWN), (\d+)\)$/.exec(line));
+  if (lines.length === 0 || moves.some((m) => !m)) return undefined;
+  const back = moves.reverse().map((m) => build.move(OPPOSITE[m![1] as keyof typeof OPPOSITE], Number(m![2])));
+  return { kind: 'program', code: build.wrapProgram(back), decided: ['もどるみち: きたみちを ぎゃくに'] };
+}
+
 /** The first follow-up that knows the request and the program, if any. */
 export function changeOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
   return (
@@ -96,6 +108,7 @@ export function changeOfProgram(read: ReadRequest, program: string): AssistantAn
     thicknessOfProgram(read, program) ??
     spawnCountChange(read, program) ??
     poolDepthChange(read, program) ??
-    rainbowChange(read, program)
+    rainbowChange(read, program) ??
+    wayBack(read, program)
   );
 }
