@@ -7,6 +7,8 @@ const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon
 
 export interface LoadResult {
   requests: { average: number };
+  /** Bytes per second of the answers. */
+  throughput: { average: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
