@@ -88,6 +88,28 @@ describe('a place the game refuses', () => {
     expect(stops).toBe(1);
   });
 
+  it('marks the refused block with the game’s words and names it by its words on the workspace, else by its label', () => {
+    const posted: string[] = [];
+    const marked: [string, string][] = [];
+    const run = createRunNotices({
+      appendChatMessage: (_role, text) => posted.push(text),
+      isRunning: () => true,
+      blockText: (id) => (id === 'a' ? 'エージェントを 前 に 1 ブロック移動させる' : undefined),
+      blockLabel: () => 'エージェントを',
+      markFailed: (id, reason) => marked.push([id, reason]),
+    });
+    run.commandFailed(block('a'), wall);
+    run.commandFailed(block('b'), wall);
+    expect(posted).toEqual([
+      'エラー: Unable to move Agent（「エージェントを 前 に 1 ブロック移動させる」ブロック）',
+      'エラー: Unable to move Agent（「エージェントを」ブロック）',
+    ]);
+    expect(marked).toEqual([
+      ['a', 'Unable to move Agent'],
+      ['b', 'Unable to move Agent'],
+    ]);
+  });
+
   it('names the set-item block by its usual label when the catalogue has none', () => {
     expect(nothingToPlaceNotice(undefined, '')).toBe(
       'エラー: エージェントが置くブロックを持っていないみたい。「エージェントのアイテムを設定」ブロックを、置くブロックより前につないでから、もう一度実行してね。置く場所にもうブロックがあるときも置けません。',
