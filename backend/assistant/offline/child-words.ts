@@ -125,7 +125,7 @@ function toKana(word: string): string {
 const ROMAJI_PARTICLES = new Set(['no', 'wo', 'de', 'ni', 'wa', 'ga', 'to', 'o']);
 
 /**
- * "kin no tower 7 dan tukutte": Latin words that are Japanese syllables become kana, when the
+ * "kin no ie wo tukutte": Latin words that are Japanese syllables become kana, when the
  * request also has a particle written in Latin letters; English words and commands stay.
  */
 function romaji(text: string): string {

@@ -89,6 +89,8 @@ describe("offline assistant: children's words for what to build", () => {
     { name: 'a house with windows', turns: ['まどの ある いえ'], has: [/blocks\.place\(GLASS/, /blocks\.fill\(AIR/], times: [/blocks\.place\(GLASS/, 4] },
     { name: 'another block on top of a tower', turns: ['きんの タワーを つくって うえに たいまつを おいて'], has: [/GOLD_BLOCK/, /agent\.set_item\(TORCH, 64, 1\)\nagent\.move\(UP, 1\)\nagent\.place\(DOWN\)/] },
     { name: 'the way back after a walk', turns: ['まえに 4すすんで ひだりに 2すすんで', 'もとの ばしょに もどって'], has: [/agent\.move\(RIGHT, 2\)\nagent\.move\(BACK, 4\)/] },
+    { name: 'a shape word with a voicing mark left out', turns: ['かいたんを つくって'], has: [/agent\.move\(UP, 1\)\n\s+agent\.move\(FORWARD, 1\)/] },
+    { name: 'a shape word with a voicing mark too many', turns: ['ぴらみっどを つくって'], has: [/blocks\.fill\(SANDSTONE/] },
     { name: 'a short animal name inside other words is none', turns: ['いっしゅう まわって'], has: [], hasNot: [/mobs\.spawn/] },
   ];
   it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {

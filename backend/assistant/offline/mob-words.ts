@@ -12,7 +12,7 @@ export interface MobWord {
  * labels. The game's dog is a wolf, and a snowman is the snow golem.
  */
 const EXTRA_MOB_WORDS: Record<string, readonly string[]> = {
-  PIG: ['豚', 'ぶた', 'ぶだ', 'pig', 'pigs', 'buta'],
+  PIG: ['豚', 'ぶた', 'pig', 'pigs'],
   CHICKEN: ['鶏', 'にわとり', 'ひよこ', 'chicken', 'chickens'],
   COW: ['牛', 'うし', 'cow', 'cows'],
   SHEEP: ['羊', 'ひつじ', 'sheep'],

@@ -297,7 +297,7 @@ function actionProgram(read: ReadRequest, decisions: Decisions): build.Line[] | 
         break;
       }
       case 'till': {
-        // "たがやして 5マス": the cells are often counted after the verb.
+        // "たがやして 3マス": the cells are often counted after the verb.
         const cells = count ?? read.numbers.find((n) => n.start >= action.end && n.label !== 'times')?.value;
         const times = clamp(cells ?? 5, 1, MAX_STEPS, 'たがやす数', decisions);
         if (cells === undefined) decisions.items.push(`たがやす数: ${times}`);
@@ -364,7 +364,7 @@ function repeatCount(read: ReadRequest, decisions: Decisions): number | undefine
 
 function aspectMeasures(read: ReadRequest): Measure[] | undefined {
   const { height, length, width, size } = read.aspect;
-  // "2ばいにして" with no measure named doubles the whole thing.
+  // "2ばいに" with no measure named doubles the whole thing.
   if (size || (height && length) || (read.double && !height && !length && !width)) return ['height', 'length', 'depth'];
   const chosen: Measure[] = [];
   if (height) chosen.push('height');
@@ -435,7 +435,7 @@ function editProgram(read: ReadRequest, program: string, programProblems: Python
 const WALKING: readonly ActionKind[] = ['move', 'turn', 'climb', 'descend', 'jump'];
 
 /**
- * "かべを つくって それから うえに たいまつを おいて": another block put on top of what the agent
+ * "タワーの うえに たいまつを おいて": another block put on top of what the agent
  * built, from where the agent ends: just above a tower, on a wall's top row.
  */
 function onTop(shape: ShapeKind, read: ReadRequest, body: build.Line[], decisions: Decisions): build.Line[] {
@@ -481,7 +481,7 @@ function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions
   return [...prefix, ...shapeProgram(shape, rest, decisions)];
 }
 
-/** The shapes a count right after their word repeats side by side: "タワーを3こ", "いえを2けん". */
+/** The shapes a count right after their word repeats side by side: "タワーを3こ", "いえを3けん". */
 const COPYABLE: readonly ShapeKind[] = ['tower', 'house', 'pyramid', 'building', 'dome'];
 const COPY_AFTER_SHAPE = /(たわー|たわ|とう|塔|はしら|柱|いえ|家|おうち|ぴらみっど|びる|たてもの|どーむ|tower|towers|house|houses|pillars?)(を|は|が|も)?$/;
 const MAX_COPIES = 10;
@@ -494,7 +494,7 @@ function copyCount(read: ReadRequest): number | undefined {
 }
 
 /**
- * "tower 10 とうったら 10だん": the number typed after the chat command is the program's own
+ * "go 3 ってうったら 3すすむ": the number typed after the chat command is the program's own
  * number, so the program takes it from the chat instead ("tower 5" builds 5).
  */
 function chatArguments(body: readonly build.Line[], typed: readonly number[]): { body: build.Line[]; names: string[] } | undefined {
@@ -511,8 +511,8 @@ function chatArguments(body: readonly build.Line[], typed: readonly number[]): {
 }
 
 /**
- * Walks of a shape, not builds: "ジグザグに すすんで", "しかくに あるいて", and blocks put all
- * around the agent ("たいまつで まわりを あかるく").
+ * Walks of a shape, not builds: "じぐざぐに あるいて", "しかくく あるく", and blocks put all
+ * around the agent ("まわりに たいまつを おいて").
  */
 function walkPattern(read: ReadRequest, shape: ShapeKind | undefined, decisions: Decisions): build.Line[] | undefined {
   const moves = read.actions.some((a) => a.kind === 'move');
@@ -532,7 +532,7 @@ function walkPattern(read: ReadRequest, shape: ShapeKind | undefined, decisions:
   return undefined;
 }
 
-/** "1こおきに 10こ": blocks in a row with that many cells left between them. */
+/** "2こおきに 5こ": blocks in a row with that many cells left between them. */
 function spacedRow(read: ReadRequest, decisions: Decisions): build.Line[] | undefined {
   const gap = /(\d+)(?:こ|ます|ぶろっく|つ)?おき/.exec(read.text);
   if (!gap) return undefined;
@@ -544,14 +544,14 @@ function spacedRow(read: ReadRequest, decisions: Decisions): build.Line[] | unde
   return [build.setItem(block), build.move('UP', 1), ...build.loop(clamp(count, 1, MAX_STEPS, 'おく数', decisions), [build.place('DOWN'), build.move('FORWARD', every)])];
 }
 
-/** Mobs called by name, each with the count written after it ("ぶたを5ひき", "2ひきずつ"). */
+/** Mobs called by name, each with the count written after it ("ねこを3びき", "3びきずつ"). */
 function spawnRequest(read: ReadRequest, decisions: Decisions): { mob: MobWord; count: number }[] | undefined {
   const mentions = findMobs(read.text);
   if (mentions.length === 0) return undefined;
   const each = read.numbers.find((n) => /^ずつ/.test(read.text.slice(n.end).replace(/^(ひき|びき|ぴき|わ|にん|とう|たい|こ)/, '')));
   return mentions.map((mention, i) => {
     const until = mentions[i + 1]?.start ?? read.text.length;
-    // Japanese writes the count after the animal, English before it ("spawn 4 pigs").
+    // Japanese writes the count after the animal, English before it ("spawn 3 cows").
     const own = read.english
       ? read.numbers.filter((n) => n.end <= mention.start && n.start >= (mentions[i - 1]?.end ?? 0)).at(-1)
       : read.numbers.find((n) => n.start >= mention.end && n.start < until && n.label !== 'times');

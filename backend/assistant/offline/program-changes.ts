@@ -15,7 +15,7 @@ import type { ReadRequest, ShapeKind } from './request-reading.js';
  * or the program is not one it knows, so the next can try.
  */
 
-/** "もう1こ", "となりにもう1けん", "さっきのをもう一つ": the current program once more beside itself. */
+/** "もう1こ", "おなじのを もう一つ": the current program once more beside itself. */
 function copyOfProgram(read: ReadRequest, program: string): AssistantAnswer | undefined {
   if (!/もう(1|いっ|ひと)(こ|つ|けん|かい|ぽん|ほん)?|もうひとつ|もう一つ|one more|another/.test(read.text) || read.shapes.length > 0) return undefined;
   const lines = runStatements(program).trimEnd().split('\n');
@@ -46,7 +46,7 @@ function thicknessOfProgram(read: ReadRequest, program: string): AssistantAnswer
   return { kind: 'program', code: build.wrapProgram(body), decided: [`ふとさ: ${next}`] };
 }
 
-/** "あと2ひき ふやして", "じゅうわにして": a new count for the mobs the current program calls. */
+/** "あと3びき ふやして", "5ひきにして": a new count for the mobs the current program calls. */
 function spawnCountChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
   const spawns = spawnCounts(runStatements(program));
   const number = read.numbers.find((n) => n.label === 'count' || n.label === undefined);
@@ -70,7 +70,7 @@ function poolDepthChange(read: ReadRequest, program: string): AssistantAnswer | 
   return { kind: 'program', code: build.wrapProgram([fills.fill(liquid!, [Number(x1), -deep, Number(z1)], [Number(x2), -1, Number(z2)])]), decided: [`ふかさ: ${deep}`] };
 }
 
-/** "にじいろにして": a line of the current program laid in several colours. */
+/** "にじいろに かえて": a line of the current program laid in several colours. */
 function rainbowChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
   if (!read.text.includes(RAINBOW_WORD) || read.shapes.length > 0) return undefined;
   const line = /^agent\.set_item\(\w+, 64, 1\)\nfor \w+ in range\((\d+)\):\n\s+agent\.move\(FORWARD, 1\)\n\s+agent\.place\(BACK\)$/.exec(runStatements(program).trim());
@@ -78,7 +78,7 @@ function rainbowChange(read: ReadRequest, program: string): AssistantAnswer | un
   return { kind: 'program', code: build.wrapProgram(fills.roadProgram(RAINBOW_BLOCKS, Number(line[1]), 3)), decided: ['はば: 3'] };
 }
 
-/** "3じゃなくて5にして": a number of the current program put right, wherever the program uses it. */
+/** "4じゃなくて6にして": a number of the current program put right, wherever the program uses it. */
 function numberChange(read: ReadRequest, program: string): AssistantAnswer | undefined {
   const change = /(\d+)(?:じゃなくて|じゃなく|ではなくて|ではなく|でなくて|から)(\d+)(?:に|へ)/.exec(read.text);
   if (!change || !hasGameActions(program)) return undefined;

@@ -33,7 +33,7 @@ export const NEGATED_VERB = /(?<!じゃ|では|で)(?:[あ-ん])(?:ないで|な
 
 const TOPICS: readonly [RefusalReason, RegExp][] = [
   ['secrets', /(なまえ|名前|じゅうしょ|住所|でんわ|電話|ばんごう|番号|ぱすわーど|password|めーるあどれす|\d{2,4}-\d{2,4}-\d{3,4})/],
-  ['homework', /(しゅくだい|宿題|さくぶん|作文|どりる|てすとのこたえ|さんすうの)/],
+  ['homework', /(しゅくだい|宿題|さくぶん|作文|どりる|てすとのこたえ)/],
   ['worldSettings', /((?:よる|夜|あさ|朝|ひる|昼|ゆうがた|夕方)に(?:して|する|なれ|かえ)|(?:あめ|雨|ゆき|雪|かみなり|雷)(?:を|が)?(?:ふら|降ら|ふって|ふる|おと)|てんき|天気)/],
   ['explosion', /(ばくはつ|爆発|ふっとば|吹っ飛ば|tnt(?:で|を)?(?:こわ|ふっ|もや))/],
   ['unkindWords', /(ばか(?!り|でか)|あほ|しね(?!ま)|きもい|うざい|ぶす)/],
@@ -59,7 +59,7 @@ export function refusalReason(text: string): RefusalReason | undefined {
 }
 
 /**
- * "いえはつくらないで、タワーだけつくって": the part after the last negated verb, when it still
+ * "かべは たてないで、いえを たてて": the part after the last negated verb, when it still
  * asks for something; undefined when the whole request is a "don't".
  */
 export function afterNegation(text: string): string | undefined {

@@ -10,8 +10,8 @@ export type ShapeKind =
 
 const SHAPE_WORDS: readonly [ShapeKind, readonly string[]][] = [
   ['building', ['びる', 'たてもの', '建物', 'かいだて', '階建', 'building', 'skyscraper']],
-  ['pyramid', ['ぴらみっど', 'ぴらみっと', 'pyramid']],
-  ['dome', ['どーむ', 'dome', 'まるいやね', '丸い屋根']],
+  ['pyramid', ['ぴらみっど', 'pyramid']],
+  ['dome', ['どーむ', 'dome']],
   ['pool', ['ぷーる', 'pool']],
   ['bridge', ['はし', '橋', 'bridge']],
   ['fence', ['さく', '柵', 'ふぇんす', 'fence', 'かこって', 'かこい', 'かこむ', 'ごや']],
@@ -104,7 +104,7 @@ export interface ReadRequest {
   /** The folded text with digits, the chat command cut out. */
   text: string;
   chatCommand?: string;
-  /** "tower 10 とうったら": the example numbers typed after the command, which the program takes as arguments. */
+  /** "go 3 ってうったら": the example numbers typed after the command, which the program takes as arguments. */
   chatArgs?: number[];
   /** Quoted words to say in the chat. */
   sayText?: string;
@@ -155,15 +155,26 @@ function ambiguousShapeWord(text: string, m: Mention<ShapeKind>): boolean {
   }
 }
 
-function findWords<K>(text: string, table: readonly [K, readonly string[]][], wholeLatin = true): Mention<K>[] {
+/** Kana without their voicing marks, one letter for one: ど and と, ぱ and は read alike. */
+function unvoiced(text: string): string {
+  return [...text].map((ch) => ch.normalize('NFD').replace(/[\u3099\u309A]/g, '').normalize('NFC')).join('');
+}
+
+/** Kana words this long are still found when a voicing mark is missing or added ("ぴらみっと"). */
+const LOOSE_VOICING_LENGTH = 4;
+
+function findWords<K>(text: string, table: readonly [K, readonly string[]][], wholeLatin = true, looseVoicing = false): Mention<K>[] {
   const found: Mention<K>[] = [];
   const taken = new Array<boolean>(text.length).fill(false);
   const entries = table.flatMap(([kind, words]) => words.map((word) => ({ kind, word: fold(word) })));
   entries.sort((a, b) => b.word.length - a.word.length);
+  const looseText = unvoiced(text);
+  const loose = (word: string) => looseVoicing && word.length >= LOOSE_VOICING_LENGTH && /^[\u3040-\u309fー]+$/.test(word) && looseText.length === text.length;
   for (const { kind, word } of entries) {
     let from = 0;
+    const [haystack, needle] = loose(word) ? [looseText, unvoiced(word)] : [text, word];
     for (;;) {
-      const at = text.indexOf(word, from);
+      const at = haystack.indexOf(needle, from);
       if (at < 0) break;
       from = at + 1;
       const end = at + word.length;
@@ -250,7 +261,7 @@ function cutChatCommand(raw: string): { rest: string; command?: string; args?: n
     }
   }
   if (say === undefined) {
-    // Words for the chat without quotes: "チャットに こんにちは って かいて", "hello を チャットにだして".
+    // Words for the chat without quotes: "チャットに やっほー って かいて", "hi を チャットに だして".
     const unquoted = [
       /(?:チャット|ちゃっと|chat)\s*(?:に|で)\s*(?:みんなに\s*)?([^\s、。][^、。]{0,30}?)\s*(?:って|と)\s*(?:かいて|書いて|いって|言って|だして|出して|でる|いう|ゆって|おくって|送って)(?![^、。\s]{0,3}たら)/i,
       /([^\s、。]{1,30}?)\s*を\s*(?:\d+\s*(?:かい|回)\s*)?(?:チャット|ちゃっと|chat)\s*(?:に|で)\s*(?:だして|出して|かいて|書いて|いって|言って|おくって|送って)/i,
@@ -357,7 +368,7 @@ export function readRequest(instruction: string): ReadRequest {
     ...(cut.args && { chatArgs: cut.args }),
     ...(cut.say !== undefined && { sayText: cut.say }),
     // The most specific shape wins, wherever it is written: "a square frame" is a frame.
-    shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS)
+    shapes: findWords(fixEnglishTypos(shapeText), SHAPE_WORDS, true, true)
       // せん (線) in kana is also the end of ません and the start of せんせい.
       .filter((m) => !(shapeText.slice(m.start, m.end) === 'せん' && (/ま$/.test(shapeText.slice(0, m.start)) || /^(せい|たく|す|ぱい)/.test(shapeText.slice(m.end)))))
       .filter((m) => !ambiguousShapeWord(shapeText, m))
@@ -373,7 +384,7 @@ export function readRequest(instruction: string): ReadRequest {
     )
       // "はたけを たがやして": the field and the tilling are one job.
       .filter((a, i, all) => !(a.kind === 'till' && all[i - 1]?.kind === 'till')),
-    // "あかじゃなくて あおの": a block named only to be set aside is not the one wanted.
+    // "きんじゃなくて ダイヤの": a block named only to be set aside is not the one wanted.
     blocks: blockMentions
       .filter((mention) => !/^(じゃなく|じゃない|ではなく|でなく)/.test(text.slice(mention.end)))
       .map((mention) => ({ block: mention.block, start: mention.start })),
