@@ -8,6 +8,7 @@ import { bracketMatching, indentOnInput, indentUnit } from '@codemirror/language
 import { Annotation, EditorState } from '@codemirror/state';
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
+import { lineMarks, markFailedLine } from './line-marks.js';
 import { typedNumbersInput } from './typed-numbers-input.js';
 
 /** The teaching material's correct answers are indented by six spaces. */
@@ -28,6 +29,8 @@ export interface CodeEditor {
   /** Measures again after the editor was hidden or resized. */
   layout(): void;
   focus(): void;
+  /** Marks the line a run failed on (from 1) and scrolls to it; null takes the mark away. */
+  markFailedLine(line: number | null): void;
   readonly view: EditorView;
 }
 
@@ -68,6 +71,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
         indentUnit.of(' '.repeat(PY_TAB_SIZE)),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         typedNumbersInput(),
+        lineMarks(),
         EditorView.updateListener.of((update) => {
           const edited = update.transactions.some((transaction) => transaction.docChanged && !transaction.annotation(pageRewrite));
           if (edited) options.onEdit();
@@ -91,5 +95,6 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
     },
     layout: () => view.requestMeasure(),
     focus: () => view.focus(),
+    markFailedLine: (line) => markFailedLine(view, line),
   };
 }

@@ -48,6 +48,7 @@ function textEditorModule() {
         },
         layout() {},
         focus() {},
+        markFailedLine() {},
       };
     },
     PY_TAB_SIZE: 6,

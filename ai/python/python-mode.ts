@@ -13,6 +13,7 @@ import { halfWidthNumberText } from '../engine/typed-numbers.js';
 import type { CodeEditor } from './code-editor.js';
 import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
+import { errorLineOf } from './error-line.js';
 import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
 import { BrixelPySnippets, STARTER_PROGRAM, type PySnippetCatalogue, type SnippetCategory } from './py-snippets.js';
 
@@ -426,7 +427,10 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       return;
     }
     if ('compat' in result) appendPyOutput('system', formatCompatProblems(result.compat));
-    else appendPyOutput('system', ERROR_PREFIX + result.error);
+    else {
+      appendPyOutput('system', ERROR_PREFIX + result.error);
+      pyEditor?.markFailedLine(errorLineOf(result.error));
+    }
   };
 
   const runPythonProgram = async () => {
@@ -437,6 +441,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       return;
     }
     await lifecycle.prepareForNewExecution();
+    pyEditor.markFailedLine(null);
     deps.minimize();
     lifecycle.isExecutingPython = true;
     outputEntries = 0;
@@ -468,7 +473,10 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     updatePythonButtons();
     try {
       const result = await lifecycle.trackExecution(runtime.callHandler(handler.fn, args));
-      if (!result.ok) appendPyOutput('system', ERROR_PREFIX + result.error);
+      if (!result.ok) {
+        appendPyOutput('system', ERROR_PREFIX + result.error);
+        pyEditor?.markFailedLine(errorLineOf(result.error));
+      }
     } catch (error) {
       appendPyOutput('system', ERROR_PREFIX + messageOf(error));
     } finally {
