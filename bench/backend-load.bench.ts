@@ -8,6 +8,7 @@ import { registerDemoDevice } from '../e2e/support/demo-device.js';
 import { NOTE_PAGE } from '../portal/src/handoff/notes.js';
 import { reportGoal } from './goal.js';
 import { autocannon, type LoadResult } from './support/autocannon.js';
+import { startBareRoute } from './support/bare-route.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = [10, 100] as const;
@@ -69,23 +70,13 @@ async function startServer(command: string[], addressLine: RegExp): Promise<Serv
   };
 }
 
-// A bare route of the same framework: what one JSON answer costs on this machine, with nothing
-// of the service's own (database, token check, log) in it.
-const FLOOR_SERVER = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/floor', async () => ({ ok: true }));
-await app.listen({ host: '127.0.0.1', port: 0 });
-console.log('floor on http://127.0.0.1:' + app.server.address().port);
-`;
-
-/** Roster, materials and handoff reads of the demo classroom, the backend as shipped (request log on), against the floor. */
+/** Roster, materials and handoff reads of the demo classroom, the backend as shipped (request log on), against a bare route. */
 export default async function backendLoadBench(): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bx-bench-backend-'));
   const servers: Server[] = [];
   try {
-    const floor = await startServer(['--input-type=module', '-e', FLOOR_SERVER], /floor on (http:\/\/\S+)/);
-    servers.push(floor);
+    const bareRoute = await startBareRoute(ROOT);
+    servers.push(bareRoute);
     // The load comes from one address, with more connections than one client PC may hold.
     const backend = await startServer(
       ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data', dataDir, '--demo', '--pages', join(dataDir, 'no-pages'),
@@ -106,7 +97,7 @@ export default async function backendLoadBench(): Promise<boolean> {
     ];
     let met = true;
     for (const connections of CONNECTIONS) {
-      const bare = (await load(`${floor.url}/floor`, connections)).requests.average;
+      const bare = (await load(bareRoute.url, connections)).requests.average;
       for (const route of routes) {
         const result = await load(api + route.path, connections, token);
         const figure = result.requests.average;

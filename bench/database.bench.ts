@@ -1,9 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgresServer } from '../backend/testing/postgres-server.js';
 import { registerDemoDevice } from '../e2e/support/demo-device.js';
 import { reportGoal, spread } from './goal.js';
 import { autocannon } from './support/autocannon.js';
+import { startBareRoute } from './support/bare-route.js';
 
 const BACKEND_PROCESS = fileURLToPath(new URL('./support/backend-process.ts', import.meta.url));
 /**
@@ -19,7 +23,9 @@ const ROUND_S = Number(process.env.BX_BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BX_BENCH_ROUNDS ?? 5);
 const WARM_UP_S = 2;
 const ROUTES = ['/device/roster', '/device/seats/demo-seat-1/handoff'];
-const GOALS = { twoProcesses: { atLeast: 1.6 }, postgresToSqlite: { atLeast: 0.7 } };
+const GOALS = { twoProcesses: { atLeast: 1.6 }, postgresToSqlite: { atLeast: 0.7 }, fewClients: { atLeast: 0.4 } };
+/** A classroom's few PCs at once: each request's statement runs mostly alone. */
+const FEW_CONNECTIONS = 10;
 
 interface BackendProcess {
   api: string;
@@ -27,9 +33,9 @@ interface BackendProcess {
 }
 
 /** The request log goes to a pipe that is read and dropped, as a log collector takes it. */
-function startProcess(databaseUrl?: string): Promise<BackendProcess> {
+function startProcess(database?: { url: string; dataDir: string }): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', BACKEND_PROCESS], {
-    env: { ...process.env, BX_DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, BX_DATABASE_URL: database?.url ?? '', BX_DATA_DIR: database?.dataDir ?? '' },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   child.stdout!.resume();
@@ -75,13 +81,16 @@ async function measure(setUp: SetUp, path: string, seconds: number): Promise<voi
 export default async function databaseBench(): Promise<boolean> {
   const server = await startPostgresServer({ durable: true });
   const processes: BackendProcess[] = [];
+  const bare = await startBareRoute(fileURLToPath(new URL('..', import.meta.url)));
+  const scratch: string[] = [];
   try {
     const sqlite = await startProcess();
     processes.push(sqlite);
-    const url = await server.createDatabase();
-    const first = await startProcess(url);
+    const postgres = { url: await server.createDatabase(), dataDir: await mkdtemp(join(tmpdir(), 'bx-bench-postgres-')) };
+    scratch.push(postgres.dataDir);
+    const first = await startProcess(postgres);
     processes.push(first);
-    const second = await startProcess(url); // after the first has set up the schema and the demo
+    const second = await startProcess(postgres); // after the first has set up the schema and the demo
     processes.push(second);
     const sqliteToken = await registerDemoDevice(sqlite.api);
     const postgresToken = await registerDemoDevice(first.api);
@@ -123,6 +132,21 @@ export default async function databaseBench(): Promise<boolean> {
         goal: GOALS.twoProcesses,
         note: `per round min ${perRound.min.toFixed(2)}, median ${perRound.median.toFixed(2)}, max ${Math.max(...scales).toFixed(2)}`,
       }) && met;
+      // Few clients, alternating with the bare route round by round.
+      const few = { postgres: [] as number[], bare: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        few.postgres.push((await autocannon(first.api + path, { connections: FEW_CONNECTIONS, seconds: ROUND_S, token: postgresToken })).requests.average);
+        few.bare.push((await autocannon(bare.url, { connections: FEW_CONNECTIONS, seconds: ROUND_S })).requests.average);
+      }
+      const fewPostgres = spread(few.postgres).median;
+      const fewBare = spread(few.bare).median;
+      met = reportGoal({
+        name: `GET ${path} on PostgreSQL with 1 process at ${FEW_CONNECTIONS} connections`,
+        figure: `${fewPostgres.toFixed(0)} req/s`,
+        peer: `a bare Fastify route ${fewBare.toFixed(0)} req/s`,
+        ratio: fewPostgres / fewBare,
+        goal: GOALS.fewClients,
+      }) && met;
       met = reportGoal({
         name: `GET ${path}, PostgreSQL with 1 process / SQLite`,
         figure: `${median.get(onOne)!.toFixed(0)} req/s`,
@@ -134,6 +158,8 @@ export default async function databaseBench(): Promise<boolean> {
     return met;
   } finally {
     await Promise.all(processes.map(stopProcess));
+    await bare.stop();
     await server.stop();
+    await Promise.all(scratch.map((dir) => rm(dir, { recursive: true, force: true })));
   }
 }

@@ -5,10 +5,12 @@ import { createBackend } from '../../backend/server.js';
 
 /**
  * One backend process for a benchmark: the demo classroom on the database of BX_DATABASE_URL, or
- * on SQLite in a fresh folder, with the request log on stdout as the service writes it. Tells
+ * on SQLite in a fresh folder, with the request log on stdout as the service writes it. Processes
+ * of one database share the data folder BX_DATA_DIR names, as the servers of a school do. Tells
  * its parent the API base and stops when the parent disconnects.
  */
-const dataDir = await mkdtemp(join(tmpdir(), 'bx-bench-process-'));
+const sharedDir = process.env.BX_DATA_DIR || undefined;
+const dataDir = sharedDir ?? (await mkdtemp(join(tmpdir(), 'bx-bench-process-')));
 const backend = await createBackend({
   dataDir,
   databaseUrl: process.env.BX_DATABASE_URL || undefined,
@@ -20,5 +22,5 @@ const backend = await createBackend({
 });
 process.send?.({ api: backend.apiBase });
 process.once('disconnect', () => {
-  backend.close().finally(() => rm(dataDir, { recursive: true, force: true })).finally(() => process.exit(0));
+  backend.close().finally(() => (sharedDir ? undefined : rm(dataDir, { recursive: true, force: true }))).finally(() => process.exit(0));
 });
