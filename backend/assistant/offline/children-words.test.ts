@@ -91,6 +91,8 @@ describe("offline assistant: children's words for what to build", () => {
     { name: 'the way back after a walk', turns: ['まえに 4すすんで ひだりに 2すすんで', 'もとの ばしょに もどって'], has: [/agent\.move\(RIGHT, 2\)\nagent\.move\(BACK, 4\)/] },
     { name: 'a shape word with a voicing mark left out', turns: ['かいたんを つくって'], has: [/agent\.move\(UP, 1\)\n\s+agent\.move\(FORWARD, 1\)/] },
     { name: 'a shape word with a voicing mark too many', turns: ['ぴらみっどを つくって'], has: [/blocks\.fill\(SANDSTONE/] },
+    { name: 'copies counted before their name, in English', turns: ['make 3 gold towers'], has: [/for c in range\(3\)/, /GOLD_BLOCK/] },
+    { name: 'a small pool', turns: ['ちいさい プール'], has: [/blocks\.fill\(WATER, pos\(0, -2, 2\), pos\(2, -1, 4\)\)/] },
     { name: 'a short animal name inside other words is none', turns: ['いっしゅう まわって'], has: [], hasNot: [/mobs\.spawn/] },
   ];
   it.each(cases)('$name', ({ turns, surface, has, hasNot, times }) => {

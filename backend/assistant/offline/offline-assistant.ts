@@ -171,7 +171,7 @@ function shapeProgram(shape: ShapeKind, read: ReadRequest, decisions: Decisions)
       const lava = read.blocks.some((mention) => mention.block.constant === 'LAVA');
       const liquid = blockByConstant(lava ? 'LAVA' : 'WATER')!;
       const m = measures(read, ['width', 'depth'], { width: ['length', 'size'] });
-      const fallback = sizeWord(read) === 'big' ? 9 : 5;
+      const fallback = sizeWord(read) === 'big' ? 9 : sizeWord(read) === 'small' ? 3 : 5;
       const width = side(measure(m, 'width', fallback, 'よこ', decisions), 'よこ', 2);
       const depth = side(m.get('depth') ?? width, 'おくゆき', 2);
       const deepWord = /ふか[いく]|深い|深く/.test(read.text) ? 4 : 2;
@@ -484,10 +484,16 @@ function walkThenShape(shape: ShapeKind, read: ReadRequest, decisions: Decisions
 /** The shapes a count right after their word repeats side by side: "タワーを3こ", "いえを3けん". */
 const COPYABLE: readonly ShapeKind[] = ['tower', 'house', 'pyramid', 'building', 'dome'];
 const COPY_AFTER_SHAPE = /(たわー|たわ|とう|塔|はしら|柱|いえ|家|おうち|ぴらみっど|びる|たてもの|どーむ|tower|towers|house|houses|pillars?)(を|は|が|も)?$/;
+const COPY_BEFORE_SHAPE = /^\s*(?:[a-z]+\s+)?(towers|houses|pillars|pyramids|buildings|domes)\b/;
 const MAX_COPIES = 10;
 
 function copyCount(read: ReadRequest): number | undefined {
-  const number = read.numbers.find((n) => (n.label === 'count' || n.label === undefined) && COPY_AFTER_SHAPE.test(read.text.slice(Math.max(0, n.start - 10), n.start)));
+  const number = read.numbers.find(
+    (n) =>
+      ((n.label === 'count' || n.label === undefined) && COPY_AFTER_SHAPE.test(read.text.slice(Math.max(0, n.start - 10), n.start))) ||
+      // English counts the things before their name: "3 towers".
+      (read.english && COPY_BEFORE_SHAPE.test(read.text.slice(n.end))),
+  );
   if (!number) return undefined;
   copyNumbers.add(number);
   return Math.min(MAX_COPIES, Math.max(1, number.value));
