@@ -135,6 +135,17 @@ describe('the AI screen shows the program as it runs', () => {
     await backToNormalView();
   }, 60_000);
 
+  it('lights the chain of a chat trigger when chat from the game starts it', async () => {
+    s.game.reset();
+    const trigger = { type: 'PL_chat_trigger', id: 'trigger', x: 20, y: 20, fields: { CMD: 'go' }, next: { block: { ...move('c1'), next: { block: move('c2') } } } };
+    await load({ blocks: { languageVersion: 0, blocks: [trigger] } });
+    await recordTrail('bx-running');
+    s.game.chat('go');
+    await waitUntil(() => moves() === 2, { what: 'the two moves' });
+    await untilIdle();
+    expect(await trail()).toEqual([['c1'], ['c2'], []]);
+  }, 60_000);
+
   it('runs one block per press of 1つずつ, paused before the first; Run goes on from there', async () => {
     s.game.reset();
     await load(program(...FIVE_MOVES.map(move)));
@@ -251,5 +262,28 @@ describe('the AI screen shows the program as it runs', () => {
     await untilIdle();
     expect(await carrying('bx-failed')).toEqual([]);
     await backToNormalView();
+  }, 60_000);
+
+  it('marks the line a Python run failed on in the editor, and takes the mark away on the next run', async () => {
+    s.game.reset();
+    await screen().click('#modePythonBtn');
+    await screen().waitForSelector('#pyEditorHost .cm-editor');
+    const setProgram = (code: string) =>
+      s.ai.evaluate((text) => (window as unknown as { aiScreen: { page: { hooks: { replacePythonEditorText?(t: string): void } } } }).aiScreen.page.hooks.replacePythonEditorText?.(text), code);
+    const pythonRunning = () => s.ai.evaluate(() => (window as unknown as { aiScreen: { lifecycle: { isExecutingPython: boolean } } }).aiScreen.lifecycle.isExecutingPython);
+    const failedLines = () => s.ai.evaluate(() => [...document.querySelectorAll('#pyEditorHost .cm-line.bx-failed-line')].map((line) => line.textContent));
+    await setProgram('agent.move(FORWARD, 1)\nsteps = 0\nagent.move(FORWARD, 1 / steps)\n');
+    await screen().click('#pythonRunBtn');
+    await waitUntil(async () => !(await pythonRunning()) && (await failedLines()).length > 0, { what: 'the failed line', timeoutMs: 30_000 });
+    expect(await failedLines()).toEqual(['agent.move(FORWARD, 1 / steps)']);
+    expect((await s.systemNotices()).at(-1)).toContain('3行目');
+
+    await backToNormalView();
+    await setProgram('agent.move(FORWARD, 1)\n');
+    await screen().click('#pythonRunBtn');
+    await waitUntil(async () => !(await pythonRunning()) && moves() >= 2, { what: 'the second run', timeoutMs: 30_000 });
+    expect(await failedLines()).toEqual([]);
+    await backToNormalView();
+    await screen().click('#modeBlocksBtn');
   }, 60_000);
 });
