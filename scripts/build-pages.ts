@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { BUILD_INFO_FILE, type PageBuildMode } from './page-build-info.js';
+import { precompressPages } from './precompress-pages.js';
 
 /** Page bundles served by the backend at one origin; each has its own Vite config. */
 const PAGE_CONFIGS = ['portal/vite.config.ts', 'ai/vite.config.ts'];
@@ -24,6 +25,8 @@ export async function buildPages(options: { quiet?: boolean; mode?: PageBuildMod
       if (!existsSync(configFile)) continue;
       await build({ configFile, mode, logLevel: options.quiet ? 'warn' : 'info' });
     }
+    // Every page's build empties its own folder first, so no copy of an older file is left.
+    await precompressPages(dirname(BUILD_INFO_FILE));
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

@@ -8,10 +8,13 @@ interface HeaderTarget {
  * itself, where the local bridge's page server listens when the pages run without the shell.
  */
 const LOCAL_CONNECTIONS = 'ws://localhost:* ws://127.0.0.1:* http://localhost:* http://127.0.0.1:*';
+/** The Chromium shell answers its dialogs to a request to this address, which never leaves the PC. */
+export const SHELL_DIALOG_ORIGIN = 'https://bx-host-dialog.invalid';
 
 /**
  * The pages' policy. Blockly and CodeMirror set inline styles, and images come as data addresses;
- * no script runs unless it is one of the built files.
+ * no script runs unless it is one of the built files. Libraries that probe for `Function` (Zod,
+ * Skulpt's start) catch the refusal and do without it.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
@@ -20,7 +23,7 @@ export const PAGE_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' data:",
-  `connect-src 'self' ${LOCAL_CONNECTIONS}`,
+  `connect-src 'self' ${LOCAL_CONNECTIONS} ${SHELL_DIALOG_ORIGIN}`,
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -55,7 +58,7 @@ export function setPageHeaders(res: HeaderTarget, path: string): void {
   // A precompressed copy (`index-….js.br`) is served for the file it was made from.
   const normalised = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
   res.setHeader('cache-control', HASHED_ASSET.test(normalised) ? `public, max-age=${HASHED_MAX_AGE}, immutable` : 'no-cache');
-  res.setHeader('content-security-policy-report-only', PYTHON_WORKER.test(normalised) ? PYTHON_WORKER_POLICY : PAGE_POLICY);
+  res.setHeader('content-security-policy', PYTHON_WORKER.test(normalised) ? PYTHON_WORKER_POLICY : PAGE_POLICY);
   // The same address answers brotli, gzip or plain bytes, by what the browser accepts.
   res.setHeader('vary', 'accept-encoding');
   res.setHeader('x-content-type-options', 'nosniff');
