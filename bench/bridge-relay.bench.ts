@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { makeOutgoingCommandMessage } from '../common/page-message.js';
 import { makeCommandPacket, startBridge } from '../shell/bridge.js';
@@ -10,6 +12,8 @@ import { reportGoal, spread } from './goal.js';
  * Round trips page → bridge → simulator (answering at once) → sink, against
  * the same simulator behind a bare WebSocket relay that only forwards text,
  * measured side by side in one run. The difference is what the bridge adds.
+ * Then the same two with the simulator in a process of its own, as the game
+ * is, at the game's limit of 100 in flight.
  *
  * Then the whole path of the AI window on the Chromium host: page → `bx.mc.send`
  * → shell → bridge → simulator → shell → `bx.mc.onMessage`, against the same
@@ -34,7 +38,10 @@ const IN_FLIGHT = 50;
 /** Bridge throughput against the bare relay's. */
 const GOAL_BRIDGE_RATIO = 0.5;
 /** The game's own limit of unanswered commands. */
-const ENCRYPTED_IN_FLIGHT = 100;
+const GAME_IN_FLIGHT = 100;
+/** Bridge throughput with the game in its own process against a bare relay's in the same set-up. */
+const GOAL_SEPARATE_RATIO = 0.9;
+const ENCRYPTED_IN_FLIGHT = GAME_IN_FLIGHT;
 const ENCRYPTED_ROUNDS = 3;
 const ENCRYPTED_PER_ROUND = 20_000;
 /** With the game's round trip the pace is 100 per round trip at best; a few seconds per round. */
@@ -43,6 +50,8 @@ const GAME_LATENCY_PER_ROUND = 3000;
 const PAGE_IN_FLIGHT = 100;
 const PAGE_ROUNDS = 3;
 const PAGE_PER_ROUND = 3000;
+/** The shell's page hop with one message in flight: its time against the page's own WebSocket echo. */
+const GOAL_SINGLE_HOP_RATIO = 2;
 /** The shell's page hop at 100 in flight against the page's own WebSocket echo. */
 const GOAL_PAGE_RATIO = 0.5;
 /** The page path with an encrypted game session against the same path in plaintext. */
@@ -61,6 +70,84 @@ async function simulator(url: string, options: { encrypted?: boolean; latencyMs?
   const game = createSimulatedGame({ bridgeUrl: url, latencyMs: options.latencyMs ?? 0, ...(options.encrypted ? { encryption: {} } : {}) });
   await game.connect();
   return game;
+}
+
+const SIMULATOR_PROCESS = fileURLToPath(new URL('./support/simulator-process.ts', import.meta.url));
+
+/** The simulator in a process of its own connected to `url`; resolves once it is ready for commands. */
+async function simulatorProcess(url: string, readyAfter?: string): Promise<{ close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SIMULATOR_PROCESS], {
+    env: { ...process.env, BX_BRIDGE_URL: url, BX_READY_AFTER: readyAfter ?? '' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the simulator process exited with ${code}`)));
+  });
+  return {
+    async close() {
+      if (child.exitCode === null) child.disconnect();
+      await exited;
+    },
+  };
+}
+
+/** The bridge with the simulator in its own process, or behind a bare relay; the bench process is the page. */
+async function separatePath(kind: 'bridge' | 'relay'): Promise<Path> {
+  const path: Path = { name: kind, pageText: '', send: () => {}, onAnswer: () => {}, close: async () => {} };
+  if (kind === 'bridge') {
+    const bridge = startBridge((text) => {
+      if (text.startsWith('{"type":"commandResponse"')) path.onAnswer();
+    }, { port: 0, log: () => {} });
+    const game = await simulatorProcess(`ws://127.0.0.1:${await bridge.ready}`, 'PlayerTravelled');
+    path.pageText = JSON.stringify(makeOutgoingCommandMessage(COMMAND));
+    path.send = (text) => bridge.handleUiMessage(text);
+    path.close = async () => {
+      await game.close();
+      await bridge.close();
+    };
+    return path;
+  }
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const connected = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
+  const game = await simulatorProcess(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const socket = await connected;
+  socket.on('message', () => path.onAnswer());
+  path.pageText = JSON.stringify(makeCommandPacket(COMMAND));
+  path.send = (text) => socket.send(text);
+  path.close = async () => {
+    await game.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return path;
+}
+
+/** Bridge against bare relay with the game in its own process, at the game's limit in flight, rounds alternating. */
+async function separateProcesses(): Promise<boolean> {
+  const bridge = await separatePath('bridge');
+  const relay = await separatePath('relay');
+  try {
+    for (const path of [bridge, relay]) await throughput(path, WARM_UP, GAME_IN_FLIGHT);
+    const rates = { bridge: [] as number[], relay: [] as number[] };
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      rates.bridge.push(await throughput(bridge, THROUGHPUT_PER_ROUND, GAME_IN_FLIGHT));
+      rates.relay.push(await throughput(relay, THROUGHPUT_PER_ROUND, GAME_IN_FLIGHT));
+    }
+    const bridgeRate = spread(rates.bridge).median;
+    const relayRate = spread(rates.relay).median;
+    return reportGoal({
+      name: `bridge throughput, the game in its own process, ${GAME_IN_FLIGHT} in flight (median of ${THROUGHPUT_ROUNDS} rounds)`,
+      figure: rate(bridgeRate),
+      peer: `a bare ws relay to the same game process ${rate(relayRate)}`,
+      ratio: bridgeRate / relayRate,
+      goal: { atLeast: GOAL_SEPARATE_RATIO },
+    });
+  } finally {
+    await bridge.close();
+    await relay.close();
+  }
 }
 
 async function bridgePath(options: { encrypted?: boolean; latencyMs?: number } = {}): Promise<Path> {
@@ -241,10 +328,13 @@ async function pageHop(): Promise<boolean> {
     const shellRate = spread(many.shell);
     const echoRate = spread(many.echo);
     const encryptedRate = spread(many.encrypted);
-    console.log(
-      `[bench]   page hop, one in flight (median of ${PAGE_ROUNDS} rounds): AI window → shell → game → page ${ms(oneShell)}, ` +
-        `page's own WebSocket echo ${ms(oneEcho)}`,
-    );
+    const singleMet = reportGoal({
+      name: `page hop, one in flight (median of ${PAGE_ROUNDS} rounds)`,
+      figure: `${ms(oneShell)} AI window → shell → game → page`,
+      peer: `the page's own WebSocket echo ${ms(oneEcho)}`,
+      ratio: oneShell / oneEcho,
+      goal: { atMost: GOAL_SINGLE_HOP_RATIO },
+    });
     const hopMet = reportGoal({
       name: `page hop, ${PAGE_IN_FLIGHT} in flight (median of ${PAGE_ROUNDS} rounds)`,
       figure: `${rate(shellRate.median)} through the shell (best ${rate(Math.max(...many.shell))})`,
@@ -259,7 +349,7 @@ async function pageHop(): Promise<boolean> {
       ratio: encryptedRate.median / shellRate.median,
       goal: { atLeast: GOAL_ENCRYPTED_RATIO },
     });
-    return hopMet && encryptedMet;
+    return singleMet && hopMet && encryptedMet;
   } finally {
     await game?.close();
     await shell.stop();
@@ -307,7 +397,8 @@ export default async function bridgeRelay(): Promise<boolean> {
     await bridge.close();
     await relay.close();
   }
+  const separateMet = await separateProcesses();
   await sessionsInOneProcess();
   const pageMet = await pageHop();
-  return bridgeMet && pageMet;
+  return bridgeMet && separateMet && pageMet;
 }

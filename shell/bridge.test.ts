@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { connect as connectTcp, createServer as createTcpServer, type Socket } from 'node:net';
+import { connect as connectTcp, createServer as createTcpServer, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isBridgeMessage, type BridgeMessage } from '../common/bridge-message.js';
@@ -357,6 +357,23 @@ describe('page messages', () => {
       body: { version: 1, commandLine: '/agent collect all', origin: { type: 'player' } },
     });
     expect((a.header as JsonObject).requestId).not.toBe((c.header as JsonObject).requestId);
+  });
+
+  it('the commands of one turn go to the game in one write, in order', async () => {
+    const { b, sent } = await withGame();
+    const writes: unknown[] = [];
+    for (const method of ['_write', '_writev'] as const) {
+      const original = Socket.prototype[method] as (...args: unknown[]) => void;
+      vi.spyOn(Socket.prototype, method).mockImplementation(function (this: Socket, ...args: unknown[]) {
+        if (this.localPort === b.port) writes.push(method);
+        return original.apply(this, args);
+      });
+    }
+    const lines = ['/agent move forward', '/agent turn left', '/agent move up', '/agent attack forward', '/agent move back'];
+    for (const line of lines) b.bridge.handleUiMessage(JSON.stringify(makeOutgoingCommandMessage(line)));
+    await waitFor(() => sent().length === lines.length);
+    expect(sent().map((packet) => bodyOf(packet).commandLine)).toEqual(lines);
+    expect(writes).toHaveLength(1);
   });
 
   it('a packet with header and body but no command line is forwarded unchanged', async () => {

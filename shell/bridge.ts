@@ -180,7 +180,20 @@ export function startBridge(sink: (text: string) => void, options: BridgeOptions
     }
   };
 
+  // The frames of one turn go to the game in one write: the socket under the connection (which
+  // ws keeps as `_socket` and offers no cork for) is corked at a turn's first frame and uncorked
+  // once the turn's work is done.
+  const corked = new WeakSet<WebSocket>();
   const send = (socket: WebSocket, frame: string | Buffer): void => {
+    const raw = (socket as unknown as { _socket?: Duplex })._socket;
+    if (raw && !corked.has(socket)) {
+      corked.add(socket);
+      raw.cork();
+      process.nextTick(() => {
+        corked.delete(socket);
+        raw.uncork();
+      });
+    }
     // A send that fails ends in the socket's 'close', which the closing rule handles.
     socket.send(frame, () => {});
   };
