@@ -39,19 +39,22 @@ async function runChain(h: GameHarness, blocks: PayloadBlock[]): Promise<number>
 }
 
 /**
- * The goal is against the engine's own floor (two round trips per confirmed step); the ratio to
- * one round trip per step, the game's own limit, is printed beside it for information.
+ * The headline is the ratio to one round trip per step, the game's own limit; the goal stays on
+ * the engine's design, two round trips per confirmed step.
  */
 function report(name: string, total: number, steps: number, roundTrip: number): boolean {
   const floor = steps * 2 * roundTrip;
   const gameLimit = steps * roundTrip;
+  console.log(
+    `[bench]   ${name}: ${total.toFixed(0)} ms against one measured round trip per step (the game's limit) ${gameLimit.toFixed(0)} ms, ` +
+      `ratio ${(total / gameLimit).toFixed(3)} (headline, for information)`,
+  );
   return reportGoal({
     name,
     figure: `${total.toFixed(0)} ms`,
     peer: `two measured round trips per step ${floor.toFixed(0)} ms`,
     ratio: total / floor,
     goal: { atMost: GOAL },
-    note: `${(total / gameLimit).toFixed(2)} × one round trip per step (${gameLimit.toFixed(0)} ms, the game's limit; for information)`,
   });
 }
 
