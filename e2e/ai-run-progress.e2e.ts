@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FAILED_WARNING_START } from '../ai/workspace/run-highlight.js';
-import { startAiSession, waitUntil, type AiSession } from './support/index.js';
+import { join } from 'node:path';
+import { startAiSession, TEST_RESULTS_DIR, waitUntil, type AiSession } from './support/index.js';
 
 interface LiveBlock {
   type: string;
@@ -206,6 +207,8 @@ describe('the AI screen shows the program as it runs', () => {
     await waitUntil(async () => (await panel()).value === '1', { what: 'the counter at 1' });
     await pausedBefore('body');
     expect(moves()).toBe(1);
+    // Kept for a look at the glow, the next block's outline and the panel on the dark theme.
+    await s.ai.screenshot({ path: join(TEST_RESULTS_DIR, 'run-progress-step-paused.png') });
     await screen().click('#blockStopBtn');
     await untilIdle();
     expect((await panel()).hidden).toBe(true);
@@ -256,6 +259,7 @@ describe('the AI screen shows the program as it runs', () => {
       return !!box && box.width > 0 && box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom;
     });
     expect(inView).toBe(true);
+    await s.ai.screenshot({ path: join(TEST_RESULTS_DIR, 'run-progress-failed-block.png') });
 
     s.game.reset();
     await screen().click('#blockRunBtn');
