@@ -2,11 +2,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './db/open-database.js';
+import { sql } from 'kysely';
+import { DATABASE_FILE, openDatabase } from './db/open-database.js';
 import { createAdminOperations } from './admin/operations.js';
 import { unavailableCause } from './http/unavailable.js';
 import { startPostgresServer } from './testing/postgres-server.js';
-import { stopTestDatabases, TEST_DATABASES } from './testing/databases.js';
+import { stopTestDatabases, TEST_DATABASES, testDatabaseUrl } from './testing/databases.js';
 import { startTestBackend, type TestBackend } from './testing/test-backend.js';
 
 const started: TestBackend[] = [];
@@ -105,6 +106,19 @@ describe('outages answer 503 with retry-after and a logged cause', () => {
       expect(logEntries(lines).find((entry) => entry.msg === 'database unavailable')).toMatchObject({ cause: 'database' });
     } finally {
       await server.stop().catch(() => undefined);
+    }
+  });
+
+  it('PostgreSQL: a statement past its time-out is cancelled by the server, while schema steps have none', async () => {
+    const url = await testDatabaseUrl('postgres');
+    // A time-out no schema step could keep to; the steps run without it.
+    const database = await openDatabase({ dataDir: '', databaseUrl: url, pool: { statementTimeoutMs: 1 } });
+    try {
+      const slow = await sql`SELECT pg_sleep(0.2)`.execute(database.db).then(() => undefined, (err: unknown) => err);
+      expect(unavailableCause(slow)).toEqual({ cause: 'database', retryAfterSeconds: 5 });
+      expect((slow as { code?: string }).code).toBe('57014');
+    } finally {
+      await database.close();
     }
   });
 

@@ -139,7 +139,8 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
       for (const line of await restoreData({ dataDir, databaseUrl }, resolve(values.from))) io.print(line);
       return 0;
     }
-    const database = await openDatabase({ dataDir, databaseUrl });
+    // An operator's command has no client waiting on it: a long statement (a large import) may run.
+    const database = await openDatabase({ dataDir, databaseUrl, pool: { statementTimeoutMs: 0 } });
     try {
       const blobs = createBlobStore(blobStore, { dir: `${dataDir}/blobs`, db: database.db });
       if (blobStore === 'files' && FILE_COMMANDS.has(command)) await claimFileStore(database.db, `${dataDir}/blobs`);

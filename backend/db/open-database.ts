@@ -40,9 +40,11 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens the service's database, migrated: PostgreSQL at an address, else SQLite in the data folder. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  const { handle, created } = options.databaseUrl
-    ? { handle: await openPostgres(options.databaseUrl, options.pool), created: false }
-    : openSqlite(options.dataDir);
+  if (options.databaseUrl) {
+    if (options.migrate !== false) await migratePostgres(options.databaseUrl, options.pool);
+    return openPostgres(options.databaseUrl, options.pool);
+  }
+  const { handle, created } = openSqlite(options.dataDir);
   try {
     if (options.migrate !== false) await (created ? migrateNewFile(handle) : migrate(handle.db, handle.kind));
   } catch (err) {
@@ -50,6 +52,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     throw err;
   }
   return handle;
+}
+
+/**
+ * Schema steps run on a connection of their own without the service's statement time-out: an
+ * index built over a large table may take longer than any request should.
+ */
+async function migratePostgres(url: string, settings: Partial<PoolSettings> = {}): Promise<void> {
+  const handle = await openPostgres(url, { ...settings, poolSize: 1, statementTimeoutMs: 0 });
+  try {
+    await migrate(handle.db, handle.kind);
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
