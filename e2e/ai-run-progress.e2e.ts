@@ -93,15 +93,18 @@ describe('the AI screen shows the program as it runs', () => {
     let seenWhileRunning = 0;
     await waitUntil(
       async () => {
+        // The game's count read on both sides of the page's look brackets the count at that moment.
+        const before = moves();
         const lit = await carrying('bx-running');
+        const after = moves();
         expect(lit.length).toBeLessThanOrEqual(1);
         if (lit.length === 1) {
           seenWhileRunning += 1;
           const index = FIVE_MOVES.indexOf(lit[0]!);
           expect(index).toBeGreaterThanOrEqual(0);
-          // A move's block is lit from its command until its answer.
-          expect(moves()).toBeGreaterThanOrEqual(index);
-          expect(moves()).toBeLessThanOrEqual(index + 1);
+          // A move's block is lit from before its command until its answer: the moves before it are done.
+          expect(before).toBeLessThanOrEqual(index + 1);
+          expect(after).toBeGreaterThanOrEqual(index);
         }
         return !(await running());
       },
