@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { precompressPages } from '../scripts/precompress-pages.js';
 import { reportGoal, spread } from './goal.js';
 import { withAiPage, type AiPageBench } from './support/ai-page.js';
 
@@ -35,6 +36,8 @@ async function addBarePage(pagesDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir: join(pagesDir, 'ai', BARE_FOLDER), emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
+  // Served as the AI screen is, from the copies compressed at build time.
+  await precompressPages(join(pagesDir, 'ai', BARE_FOLDER));
 }
 
 async function interactiveAt(page: import('playwright-core').Page, url: string): Promise<number> {

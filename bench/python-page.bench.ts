@@ -1,5 +1,5 @@
-import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { reportGoal } from './goal.js';
 import { withAiPage } from './support/ai-page.js';
 
@@ -24,11 +24,31 @@ const STOP_CASES = [
 ] as const;
 
 /** The page's own Skulpt chunk (the converters' parser), which the bare loop loads into a worker. */
-function skulptChunk(): string {
-  const assets = fileURLToPath(new URL('../dist/ai/assets/', import.meta.url));
-  const chunk = readdirSync(assets).find((name) => /^skulpt-.*\.js$/.test(name));
+function skulptChunk(pagesDir: string): string {
+  const chunk = readdirSync(join(pagesDir, 'ai', 'assets')).find((name) => /^skulpt-.*\.js$/.test(name));
   if (!chunk) throw new Error('the build has no Skulpt chunk');
   return `/ai/assets/${chunk}`;
+}
+
+/**
+ * Bare Skulpt in a worker of its own, as the runtime's is: no yields, no time limit. Its file is
+ * named as the runtime's worker is, so that the backend serves it with the same headers (the
+ * worker's policy lets Skulpt compile programs).
+ */
+const BARE_WORKER = '/ai/assets/py-worker-barebenchskulpt.js';
+
+function bareWorkerSource(chunk: string): string {
+  return (
+    `self.window = self; const ready = import(${JSON.stringify(chunk)});` +
+    'onmessage = async (event) => { await ready; const Sk = self.Sk; const sys = Sk.builtinFiles.files["src/builtin/sys.js"];' +
+    'Sk.configure({ __future__: Sk.python3, output: () => {}, read: (p) => { if (p === "src/builtin/sys.js") return sys; throw new Error(p); }, execLimit: null, yieldLimit: null });' +
+    'const started = performance.now(); await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody("<bare>", false, event.data, true));' +
+    'postMessage(performance.now() - started); };'
+  );
+}
+
+async function addBareWorker(pagesDir: string): Promise<void> {
+  writeFileSync(join(pagesDir, BARE_WORKER), bareWorkerSource(skulptChunk(pagesDir)));
 }
 
 interface StopFigure {
@@ -43,19 +63,17 @@ export default async function pythonPageBench(): Promise<boolean> {
     const page = await context.newPage();
     await page.goto(bench.url);
     await page.waitForFunction(() => 'aiScreen' in window);
-    const chunk = new URL(skulptChunk(), page.url()).href;
+    const worker = new URL(BARE_WORKER, page.url()).href;
     const loops = (await page.evaluate(
-      `(async ({ rounds, warmUp, loop, chunk }) => {
+      `(async ({ rounds, warmUp, loop, worker }) => {
         const runtime = await window.aiScreen.python.ensurePyRuntime();
         const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-        // Bare Skulpt in a worker of its own, as the runtime's is: no yields, no time limit.
-        const source = 'self.window = self; const ready = import(' + JSON.stringify(chunk) + ');' +
-          'onmessage = async (event) => { await ready; const Sk = self.Sk; const sys = Sk.builtinFiles.files["src/builtin/sys.js"];' +
-          'Sk.configure({ __future__: Sk.python3, output: () => {}, read: (p) => { if (p === "src/builtin/sys.js") return sys; throw new Error(p); }, execLimit: null, yieldLimit: null });' +
-          'const started = performance.now(); await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody("<bare>", false, event.data, true));' +
-          'postMessage(performance.now() - started); };';
-        const bare = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
-        const bareRun = () => new Promise((resolve) => { bare.onmessage = (event) => resolve(event.data); bare.postMessage(loop); });
+        const bare = new Worker(worker, { type: 'module' });
+        const bareRun = () => new Promise((resolve, reject) => {
+          bare.onmessage = (event) => resolve(event.data);
+          bare.onerror = (event) => reject(new Error('the bare worker failed: ' + (event.message || 'it did not load')));
+          bare.postMessage(loop);
+        });
         const runtimeRun = async () => {
           const started = performance.now();
           const result = await runtime.run(loop);
@@ -73,7 +91,7 @@ export default async function pythonPageBench(): Promise<boolean> {
         }
         bare.terminate();
         return { loop: median(inWorker), bare: median(bares) };
-      })(${JSON.stringify({ rounds: LOOP_ROUNDS, warmUp: WARM_UP_ROUNDS, loop: LOOP, chunk })})`,
+      })(${JSON.stringify({ rounds: LOOP_ROUNDS, warmUp: WARM_UP_ROUNDS, loop: LOOP, worker })})`,
     )) as { loop: number; bare: number };
     const loopOk = reportGoal({
       name: 'one-million-step loop in the worker, in Chromium',
@@ -123,5 +141,5 @@ export default async function pythonPageBench(): Promise<boolean> {
         }) && stopsOk;
     }
     return loopOk && stopsOk;
-  });
+  }, { addPages: addBareWorker });
 }
