@@ -9,6 +9,7 @@ import { Annotation, EditorState } from '@codemirror/state';
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
 import { lineMarks, markFailedLine } from './line-marks.js';
+import { markRunningLine, runningLineMark } from './running-line-mark.js';
 import { typedNumbersInput } from './typed-numbers-input.js';
 
 /** The teaching material's correct answers are indented by six spaces. */
@@ -31,6 +32,8 @@ export interface CodeEditor {
   focus(): void;
   /** Marks the line a run failed on (from 1) and scrolls to it; null takes the mark away. */
   markFailedLine(line: number | null): void;
+  /** Lights the line a run is executing (from 1); null puts the light out. */
+  markRunningLine(line: number | null): void;
   readonly view: EditorView;
 }
 
@@ -72,6 +75,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         typedNumbersInput(),
         lineMarks(),
+        runningLineMark(),
         EditorView.updateListener.of((update) => {
           const edited = update.transactions.some((transaction) => transaction.docChanged && !transaction.annotation(pageRewrite));
           if (edited) options.onEdit();
@@ -96,5 +100,6 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
     layout: () => view.requestMeasure(),
     focus: () => view.focus(),
     markFailedLine: (line) => markFailedLine(view, line),
+    markRunningLine: (line) => markRunningLine(view, line),
   };
 }

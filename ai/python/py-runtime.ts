@@ -35,11 +35,14 @@ import {
 import { installMemoryLimits } from './memory-limits.js';
 import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from './py-prelude.js';
 import { SANDBOX_SYS_MODULE, installSandbox, pruneBuiltins } from './skulpt-sandbox.js';
+import { deferredHostCall, programLineOf, startHostCall } from './program-line.js';
 import { Sk, type PyObject, type PySuspension } from './skulpt.js';
 import { installYieldCountdown } from './yield-countdown.js';
 
 export { ALREADY_RUNNING, HANDLER_BUSY, NO_HANDLER };
 export const MAIN_MODULE = '<brixel>';
+/** The file name Skulpt gives the main module's frames. */
+const MAIN_FILE = `${MAIN_MODULE}.py`;
 
 /**
  * Skulpt's `yieldLimit` is a time in milliseconds since the last yield (not a step count). A
@@ -57,7 +60,8 @@ export type PythonRuntime = PythonRuntimeOf<PyFunction>;
 export type { HandlerResult };
 
 export interface PythonRuntimeOptions {
-  sendCommand(commandLine: string): void;
+  /** `programLine` is the student's line (from 1) the command came from, when it is known. */
+  sendCommand(commandLine: string, programLine?: number): void;
   waitForCommandResponse: WaitForCommandResponse;
   onOutput?: (text: string) => void;
   /** Hears each handler as the program registers it, before the run ends. */
@@ -114,9 +118,12 @@ function func(fn: HostFunction): PyObject {
   return new B.func(fn as (...args: PyObject[]) => unknown);
 }
 
-/** A host function that waits on a promise; the program goes on when it settles. */
+/**
+ * A host function that waits on a promise; the program goes on when it settles. Its work starts
+ * once the driver knows the program line it was called from.
+ */
 function asyncFunc(fn: (...args: (PyObject | undefined)[]) => Promise<PyObject>): PyObject {
-  return func((...args) => Sk.misceval.promiseToSuspension(fn(...args)));
+  return func((...args) => deferredHostCall(() => fn(...args)));
 }
 
 function asyncNone(fn: (...args: (PyObject | undefined)[]) => Promise<void>): PyObject {
@@ -390,11 +397,13 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   let running = false;
   let stopRequested = false;
   let preludeLines = 0;
+  /** The student's line of the host call in progress, which its commands carry. */
+  let programLine: number | null = null;
   // The program of the last run as it ran: its handlers' errors name lines of the same text.
   let programSource: string | undefined;
 
   const library = createPyLibrary({
-    sendCommand: (line) => options.sendCommand(line),
+    sendCommand: (line) => (programLine === null ? options.sendCommand(line) : options.sendCommand(line, programLine)),
     waitForCommandResponse: options.waitForCommandResponse,
     commandDelayMs,
     isStopRequested: () => stopRequested,
@@ -415,6 +424,12 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
     const turns = createTurnScheduler();
     try {
       return await Sk.misceval.asyncToPromise(work, {
+        // Returns nothing, so Skulpt goes on to wait on the promise the call has just started.
+        'Sk.promise': (suspension: PySuspension) => {
+          programLine = programLineOf(suspension, MAIN_FILE, preludeLines);
+          startHostCall(suspension);
+          return undefined;
+        },
         'Sk.yield': (suspension: PySuspension) =>
           new Promise((resolve, reject) => {
             if (stopRequested) {
@@ -464,6 +479,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       const program = rewriteInspectComparisons(source);
       running = true;
       stopRequested = false;
+      programLine = null;
       const handlers = emptyHandlers();
       const register = (entry: HandlerEntry<PyFunction>) => {
         addHandler(handlers, entry);
@@ -497,6 +513,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       if (running) return { ok: false, error: HANDLER_BUSY };
       running = true;
       stopRequested = false;
+      programLine = null;
       try {
         const count = parameterCount(fn) ?? args.length;
         const passed = Array.from({ length: count }, (_, i) => handlerArgument(args[i] ?? 0));

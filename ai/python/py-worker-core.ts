@@ -45,7 +45,7 @@ export function servePythonWorker(port: WorkerPort): void {
   const runtimeOf = (): PythonRuntime => {
     runtime ??= createPythonRuntime({
       ...options,
-      sendCommand: (line) => post({ kind: 'command', line }),
+      sendCommand: (line, programLine) => post({ kind: 'command', line, ...(programLine !== undefined ? { programLine } : {}) }),
       waitForCommandResponse: (timeoutMs, filter) => {
         const kind = responseFilterKind(filter);
         if (kind === undefined) return Promise.reject(new Error('a response filter the page does not know'));

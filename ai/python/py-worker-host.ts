@@ -33,7 +33,8 @@ export const WORKER_FAILED = 'プログラムが止まってしまいました�
 export const HANDLERS_GONE = 'プログラムを止めたので、チャットで動くところも止まりました。もう一度「実行」してから使ってね';
 
 export interface PythonWorkerHostOptions {
-  sendCommand(commandLine: string): void;
+  /** `programLine`: the student's line (from 1) the command came from, when the worker says. */
+  sendCommand(commandLine: string, programLine?: number): void;
   waitForCommandResponse: WaitForCommandResponse;
   onOutput?: (text: string) => void;
   commandDelayMs?: number;
@@ -146,7 +147,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
         from.lastHeartbeat = performance.now();
         return;
       case 'command':
-        if (current) options.sendCommand(message.line);
+        if (current) options.sendCommand(message.line, message.programLine);
         return;
       case 'wait':
         // Only a run in progress waits on the page's queue; a stray wait must not absorb its answers.

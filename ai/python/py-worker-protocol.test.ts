@@ -5,6 +5,7 @@ import { readFromWorker, readToWorker } from './py-worker-protocol.js';
 describe('messages from the worker', () => {
   it.each([
     [{ kind: 'command', line: '/agent move forward' }],
+    [{ kind: 'command', line: '/agent move forward', programLine: 3 }],
     [{ kind: 'wait', wait: 3, timeoutMs: 1500, filter: 'position' }],
     [{ kind: 'output', texts: ['こんにちは', ''] }],
     [{ kind: 'registered', job: 1, entry: { list: 'chat', command: 'go', fn: 4 } }],
@@ -20,6 +21,8 @@ describe('messages from the worker', () => {
     ['an unknown kind', { kind: 'eval', code: 'window.bx' }],
     ['output that is not text', { kind: 'output', texts: ['a', 1] }],
     ['a command that is not text', { kind: 'command', line: { toString: (): string => '/op @a' } }],
+    ['a command from a line before the first', { kind: 'command', line: '/agent move forward', programLine: 0 }],
+    ['a command whose line is not a number', { kind: 'command', line: '/agent move forward', programLine: '2' }],
     ['a wait with a filter the page does not have', { kind: 'wait', wait: 1, timeoutMs: 1500, filter: 'any' }],
     ['a wait with a negative id', { kind: 'wait', wait: -1, timeoutMs: 1500, filter: 'matches' }],
     ['a handler that is not a number', { kind: 'registered', job: 1, entry: { list: 'chat', command: 'go', fn: 'h' } }],

@@ -27,7 +27,8 @@ export type ToWorker =
 export type FromWorker =
   | { kind: 'ready' }
   | { kind: 'heartbeat' }
-  | { kind: 'command'; line: string }
+  /** `programLine`: the student's line (from 1) the command came from, when it is known. */
+  | { kind: 'command'; line: string; programLine?: number }
   | { kind: 'wait'; wait: number; timeoutMs: number; filter: ResponseFilterKind }
   /** What the program printed since the last message, in order. */
   | { kind: 'output'; texts: string[] }
@@ -90,8 +91,11 @@ export function readFromWorker(value: unknown): FromWorker | null {
     case 'ready':
     case 'heartbeat':
       return { kind: message.kind };
-    case 'command':
-      return isText(message.line) ? { kind: 'command', line: message.line } : null;
+    case 'command': {
+      const programLine = message.programLine;
+      if (!isText(message.line) || (programLine !== undefined && !(isCount(programLine) && programLine >= 1))) return null;
+      return { kind: 'command', line: message.line, ...(programLine !== undefined ? { programLine } : {}) };
+    }
     case 'wait':
       return isCount(message.wait) && isCount(message.timeoutMs) && (message.filter === 'position' || message.filter === 'matches')
         ? { kind: 'wait', wait: message.wait, timeoutMs: message.timeoutMs, filter: message.filter }

@@ -49,6 +49,7 @@ function textEditorModule() {
         layout() {},
         focus() {},
         markFailedLine() {},
+        markRunningLine() {},
       };
     },
     PY_TAB_SIZE: 6,

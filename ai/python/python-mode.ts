@@ -14,6 +14,7 @@ import type { CodeEditor } from './code-editor.js';
 import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
 import { errorLineOf } from './error-line.js';
+import { createRunningLineLight } from './running-line-light.js';
 import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
 import { BrixelPySnippets, STARTER_PROGRAM, type PySnippetCatalogue, type SnippetCategory } from './py-snippets.js';
 
@@ -165,6 +166,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
   let sidebarDrawn = false;
   let sidebarWidth: number | null = null;
   let flyoutCategory: string | null = null;
+  const runningLine = createRunningLineLight((line) => pyEditor?.markRunningLine(line), win);
 
   const appendPyOutput = (role: ChatRole, text: string) => {
     if (text) deps.chatLog.appendLogOnly(role, text);
@@ -216,7 +218,10 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       win.BrixelPython = { createPythonRuntime: module.createPythonRuntime, checkMakeCodeCompat };
       pyRuntimeInstance = module.createPythonRuntime({
         // The line goes with it as its origin, so a refusal the run must hear of can be told.
-        sendCommand: (line) => deps.channel.sendMinecraftCommand(line, pythonCommandOrigin(line)),
+        sendCommand: (line, programLine) => {
+          if (programLine !== undefined) runningLine.show(programLine);
+          deps.channel.sendMinecraftCommand(line, pythonCommandOrigin(line));
+        },
         waitForCommandResponse: (timeoutMs, filter) => deps.channel.waitForCommandResponse(timeoutMs, filter),
         onOutput: showProgramOutput,
         constants: win.BrixelPyConstants ?? BrixelPyConstants,
@@ -452,6 +457,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     } catch (error) {
       appendPyOutput('system', ERROR_PREFIX + messageOf(error));
     } finally {
+      runningLine.clear();
       lifecycle.isExecutingPython = false;
       updatePythonButtons();
     }
@@ -480,6 +486,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     } catch (error) {
       appendPyOutput('system', ERROR_PREFIX + messageOf(error));
     } finally {
+      runningLine.clear();
       lifecycle.isExecutingPython = false;
       updatePythonButtons();
     }
