@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RUNNING_LINE_CLASS } from '../ai/python/running-line-mark.js';
-import { startAiSession, waitUntil, type AiSession } from './support/index.js';
+import { join } from 'node:path';
+import { startAiSession, TEST_RESULTS_DIR, waitUntil, type AiSession } from './support/index.js';
 
 // The line a Python run is executing, lit in the editor of the built AI screen while the
 // simulated game (default latency) works on its commands.
@@ -54,7 +55,10 @@ describe('the running line of a Python run', () => {
     await recordTrail();
     await s.ai.click('#pythonRunBtn');
     await waitUntil(pythonRunning, { what: 'the run to start', timeoutMs: 30_000 });
+    // Run opens the compact panel; the child opens the normal view again to watch the program.
+    if (await s.ai.evaluate(() => document.body.classList.contains('minimized'))) await s.ai.click('#toggleViewBtn');
     const seen = new Set<number>();
+    let looked = false;
     await waitUntil(
       async () => {
         // The game's count read on both sides of the page's look brackets the count at that moment.
@@ -68,6 +72,13 @@ describe('the running line of a Python run', () => {
           // A line is lit from its first command until the next line's: the moves above it are done.
           expect(before).toBeLessThanOrEqual(line);
           expect(after).toBeGreaterThanOrEqual(line - 1);
+          if (!looked && line === 2 && !(await s.ai.evaluate(() => document.body.classList.contains('minimized')))) {
+            looked = true;
+            // Seen by its bar, not its tint alone; kept for a look on the dark theme.
+            const bar = await s.ai.evaluate((name) => getComputedStyle(document.querySelector(`#pyEditorHost .cm-line.${name}`) ?? document.body).boxShadow, RUNNING_LINE_CLASS);
+            expect(bar).toContain('inset');
+            await s.ai.screenshot({ path: join(TEST_RESULTS_DIR, 'python-running-line.png') });
+          }
         }
         return !(await pythonRunning());
       },
