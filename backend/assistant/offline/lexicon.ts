@@ -1,5 +1,6 @@
 import { BLOCK_IDS } from '../../catalogue/minecraft-names.js';
 import { fold } from './normalise.js';
+import { findMentions, longestFirst, type MentionCheck, type WordAlias } from './word-mentions.js';
 
 /** A block a request can name: the Python constant and the label the catalogue shows. */
 export interface BlockWord {
@@ -53,19 +54,12 @@ const EXTRA_BLOCK_WORDS: Record<string, readonly string[]> = {
   LADDER: ['はしご', 'ladder'],
 };
 
-interface Alias {
-  folded: string;
-  block: BlockWord;
-  /** Latin aliases must stand as whole words ("ice" is not inside "dice"). */
-  latin: boolean;
-}
-
-function buildAliases(): Alias[] {
+function buildAliases(): WordAlias<BlockWord>[] {
   const byConstant = new Map(BLOCK_IDS.map((row) => [row.constant, { constant: row.constant, label: row.label }]));
-  const aliases: Alias[] = [];
+  const aliases: WordAlias<BlockWord>[] = [];
   const add = (word: string, block: BlockWord) => {
     const folded = fold(word);
-    if (folded) aliases.push({ folded, block, latin: /^[a-z0-9 _]+$/.test(word.toLowerCase()) });
+    if (folded) aliases.push({ folded, value: block, latin: /^[a-z0-9 _]+$/.test(word.toLowerCase()) });
   };
   for (const block of byConstant.values()) {
     add(block.label, block);
@@ -77,8 +71,7 @@ function buildAliases(): Alias[] {
     if (!block) throw new Error(`unknown block constant ${constant}`);
     for (const word of words) add(word, block);
   }
-  // Longest first, so that 石レンガ wins over 石 and 金ブロック over 金.
-  return aliases.sort((a, b) => b.folded.length - a.folded.length);
+  return longestFirst(aliases);
 }
 
 const ALIASES = buildAliases();
@@ -89,30 +82,20 @@ export interface BlockMention {
   end: number;
 }
 
+/** Short block names that are also parts of other words read as blocks only where they stand so. */
+const readsAsBlock: MentionCheck<BlockWord> = (alias, folded, start, end) => {
+  // いた (板) is also the end of a verb: ついたら, かいた, おいた, いたい.
+  if (alias.folded === 'いた') return !(/[つかおきぎしちびみにりひ]/.test(folded[start - 1] ?? '') || /[らいだ]/.test(folded[end] ?? ''));
+  // はな is also はなして (to talk), はなれて (away).
+  if (alias.folded === 'はな') return !/^[しさすせそれ]/.test(folded.slice(end));
+  // き alone is wood only as a material: "きのいえ", "きで".
+  if (alias.folded === 'き') return /^[のでを]/.test(folded.slice(end)) && /(^|[のでをはが、 ])$/.test(folded.slice(0, start));
+  return true;
+};
+
 /** Every block the folded text names, left to right, overlapping names resolved longest first. */
 export function findBlocks(folded: string): BlockMention[] {
-  const taken = new Array<boolean>(folded.length).fill(false);
-  const found: BlockMention[] = [];
-  for (const alias of ALIASES) {
-    let from = 0;
-    for (;;) {
-      const at = folded.indexOf(alias.folded, from);
-      if (at < 0) break;
-      from = at + 1;
-      const end = at + alias.folded.length;
-      if (taken.slice(at, end).some(Boolean)) continue;
-      if (alias.latin && (/[a-z]/.test(folded[at - 1] ?? '') || /[a-z]/.test(folded[end] ?? ''))) continue;
-      // いた (板) is also the end of a verb: ついたら, かいた, おいた, いたい.
-      if (alias.folded === 'いた' && (/[つかおきぎしちびみにりひ]/.test(folded[at - 1] ?? '') || /[らいだ]/.test(folded[end] ?? ''))) continue;
-      // はな is also はなして (to talk), はなれて (away).
-      if (alias.folded === 'はな' && /^[しさすせそれ]/.test(folded.slice(end))) continue;
-      // き alone is wood only as a material: "きのいえ", "きで".
-      if (alias.folded === 'き' && (!/^[のでを]/.test(folded.slice(end)) || !/(^|[のでをはが、 ])$/.test(folded.slice(0, at)))) continue;
-      taken.fill(true, at, end);
-      found.push({ block: alias.block, start: at, end });
-    }
-  }
-  return found.sort((a, b) => a.start - b.start);
+  return findMentions(folded, ALIASES, readsAsBlock).map(({ value, start, end }) => ({ block: value, start, end }));
 }
 
 /** The catalogue's block for a Python constant, if it is one. */

@@ -1,5 +1,6 @@
 import { MOB_IDS } from '../../catalogue/minecraft-names.js';
 import { fold } from './normalise.js';
+import { findMentions, longestFirst, type MentionCheck, type WordAlias } from './word-mentions.js';
 
 /** A mob a request can name: the Python constant and the label the catalogue shows. */
 export interface MobWord {
@@ -47,23 +48,17 @@ const AFTER_SHORT_NAME = /^(を|が|は|と|も|\d|ひき|びき|ぴき|とう|�
 /** What may stand before a short name: the text's start, a particle, a verb's て, a number. */
 const BEFORE_SHORT_NAME = /(^|[のをとがはでにもてや、,。!?\d a-z])$/;
 
-interface Alias {
-  folded: string;
-  mob: MobWord;
-  latin: boolean;
-}
-
-function buildAliases(): Alias[] {
+function buildAliases(): WordAlias<MobWord>[] {
   const byConstant = new Map(MOB_IDS.map((row) => [row.constant, { constant: row.constant, label: row.label }]));
-  const aliases: Alias[] = [];
-  const add = (word: string, mob: MobWord) => aliases.push({ folded: fold(word), mob, latin: /^[a-z ]+$/.test(word) });
+  const aliases: WordAlias<MobWord>[] = [];
+  const add = (word: string, mob: MobWord) => aliases.push({ folded: fold(word), value: mob, latin: /^[a-z ]+$/.test(word) });
   for (const mob of byConstant.values()) add(mob.label, mob);
   for (const [constant, words] of Object.entries(EXTRA_MOB_WORDS)) {
     const mob = byConstant.get(constant);
     if (!mob) throw new Error(`unknown mob constant ${constant}`);
     for (const word of words) add(word, mob);
   }
-  return aliases.sort((a, b) => b.folded.length - a.folded.length);
+  return longestFirst(aliases);
 }
 
 const ALIASES = buildAliases();
@@ -74,23 +69,13 @@ export interface MobMention {
   end: number;
 }
 
+// A mob in kana stands before a particle or a counter, not inside another word.
+const readsAsMob: MentionCheck<MobWord> = (alias, folded, start, end) =>
+  alias.latin ||
+  alias.folded.length > SHORT_NAME ||
+  (AFTER_SHORT_NAME.test(folded.slice(end)) && BEFORE_SHORT_NAME.test(folded.slice(0, start)));
+
 /** Every mob the folded text names, left to right. */
 export function findMobs(folded: string): MobMention[] {
-  const taken = new Array<boolean>(folded.length).fill(false);
-  const found: MobMention[] = [];
-  for (const alias of ALIASES) {
-    for (let from = 0; ; ) {
-      const at = folded.indexOf(alias.folded, from);
-      if (at < 0) break;
-      from = at + 1;
-      const end = at + alias.folded.length;
-      if (taken.slice(at, end).some(Boolean)) continue;
-      if (alias.latin && (/[a-z]/.test(folded[at - 1] ?? '') || /[a-z]/.test(folded[end] ?? ''))) continue;
-      // A mob in kana stands before a particle or a counter, not inside another word.
-      if (!alias.latin && alias.folded.length <= SHORT_NAME && (!AFTER_SHORT_NAME.test(folded.slice(end)) || !BEFORE_SHORT_NAME.test(folded.slice(0, at)))) continue;
-      taken.fill(true, at, end);
-      found.push({ mob: alias.mob, start: at, end });
-    }
-  }
-  return found.sort((a, b) => a.start - b.start);
+  return findMentions(folded, ALIASES, readsAsMob).map(({ value, start, end }) => ({ mob: value, start, end }));
 }
