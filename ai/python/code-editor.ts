@@ -8,8 +8,8 @@ import { bracketMatching, indentOnInput, indentUnit } from '@codemirror/language
 import { Annotation, EditorState } from '@codemirror/state';
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
-import { lineMarks, markFailedLine } from './line-marks.js';
-import { markRunningLine, runningLineMark } from './running-line-mark.js';
+import { failedLineMark } from './line-marks.js';
+import { runningLineMark } from './running-line-mark.js';
 import { typedNumbersInput } from './typed-numbers-input.js';
 
 /** The teaching material's correct answers are indented by six spaces. */
@@ -74,8 +74,8 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
         indentUnit.of(' '.repeat(PY_TAB_SIZE)),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
         typedNumbersInput(),
-        lineMarks(),
-        runningLineMark(),
+        failedLineMark.extension,
+        runningLineMark.extension,
         EditorView.updateListener.of((update) => {
           const edited = update.transactions.some((transaction) => transaction.docChanged && !transaction.annotation(pageRewrite));
           if (edited) options.onEdit();
@@ -99,7 +99,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
     },
     layout: () => view.requestMeasure(),
     focus: () => view.focus(),
-    markFailedLine: (line) => markFailedLine(view, line),
-    markRunningLine: (line) => markRunningLine(view, line),
+    markFailedLine: (line) => failedLineMark.mark(view, line),
+    markRunningLine: (line) => runningLineMark.mark(view, line),
   };
 }
