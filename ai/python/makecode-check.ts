@@ -8,7 +8,7 @@ import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
 import { parsePython, type PyModuleAst } from './skulpt.js';
 
 /** The syntax tree of a source, or null when it does not parse (its run fails on that anyway). */
-export function syntaxTreeOf(source: string): PyModuleAst | null {
+function syntaxTreeOf(source: string): PyModuleAst | null {
   try {
     return parsePython(source);
   } catch {

@@ -72,7 +72,7 @@ const TYPE_WORDS: Readonly<Record<string, string>> = {
 };
 
 /** A Python type name as a child knows the thing ("str" is 文字). */
-export function typeWord(name: string): string {
+function typeWord(name: string): string {
   return TYPE_WORDS[name] ?? `「${name}」`;
 }
 

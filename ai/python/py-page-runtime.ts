@@ -5,7 +5,7 @@
 import { createPythonWorkerHost, type PythonWorkerHost, type PythonWorkerHostOptions } from './py-worker-host.js';
 import type { WorkerExit, WorkerTransport } from './py-worker-protocol.js';
 
-export function spawnWebPythonWorker(): WorkerTransport {
+function spawnWebPythonWorker(): WorkerTransport {
   const worker = new Worker(new URL('./py-worker.ts', import.meta.url), { type: 'module', name: 'python' });
   let exitListener: (reason: WorkerExit) => void = () => {};
   worker.addEventListener('error', (event) => {
