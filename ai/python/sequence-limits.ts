@@ -4,7 +4,7 @@
  * a new key) at the item past the limit, and gathering an iterable's items into one list is
  * counted as it goes.
  */
-import { ensureItems, guardConcat, guardRepeat, MAX_ITEMS, MAX_KEYS, TOO_MANY_ITEMS_MESSAGE, TOO_MANY_KEYS_MESSAGE, tooBig } from './size-limits.js';
+import { ensureItems, guardConcat, guardRepeat, MAX_KEYS, TOO_MANY_KEYS_MESSAGE, tooBig } from './size-limits.js';
 import { abstr, misceval, prototypeOf, replaceMethod, replaceSlot, type ListObject, type Sequence } from './skulpt-slots.js';
 import { Sk, type PyObject } from './skulpt.js';
 
@@ -24,7 +24,7 @@ function growList(list: ListObject, iterable: unknown, result: unknown): unknown
   }
   return misceval.chain(
     misceval.iterFor(abstr.iter(iterable), (item) => {
-      if (list.v.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
+      ensureItems(list.v.length + 1);
       list.v.push(item);
     }),
     () => result,
@@ -55,13 +55,13 @@ export function limitLists(): void {
   );
   replaceMethod(ListType, 'append', (original) =>
     function (this: Sequence, item: unknown) {
-      if (this.v.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
+      ensureItems(this.v.length + 1);
       return original.call(this, item);
     },
   );
   replaceMethod(ListType, 'insert', (original) =>
     function (this: Sequence, index: unknown, item: unknown) {
-      if (this.v.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
+      ensureItems(this.v.length + 1);
       return original.call(this, index, item);
     },
   );
@@ -83,7 +83,7 @@ export function limitGathering(): void {
     const items: PyObject[] = [];
     const gathered = misceval.chain(
       misceval.iterFor(abstr.iter(iterable), (item) => {
-        if (items.length >= MAX_ITEMS) throw tooBig(TOO_MANY_ITEMS_MESSAGE);
+        ensureItems(items.length + 1);
         items.push(item);
       }),
       () => items,
