@@ -16,23 +16,21 @@ const AGENT_PLACE_BLOCK_TYPE = 'AG_agent_place';
 const AGENT_PLACE_LINE = '/agent place ';
 const PYTHON_PLACE_KEY = 'python:/agent place';
 
+/** A refused place's notice around the step to add: the other reason too, and the game's own words. */
+function nothingToPlace(whatToAdd: string, gameMessage: string): string {
+  const said = gameMessage ? `（ゲームのことば: ${gameMessage}）` : '';
+  return `${NOTICE_NOTHING_TO_PLACE_START}${whatToAdd}置く場所にもうブロックがあるときも置けません。${said}`;
+}
+
 /** What a child reads when the agent could not place: what to add, and the other reason too. */
 export function nothingToPlaceNotice(setItemLabel: string | undefined, gameMessage: string): string {
   const label = setItemLabel ?? SET_ITEM_FALLBACK_LABEL;
-  const said = gameMessage ? `（ゲームのことば: ${gameMessage}）` : '';
-  return (
-    `${NOTICE_NOTHING_TO_PLACE_START}「${label}」ブロックを、置くブロックより前につないでから、もう一度実行してね。` +
-    `置く場所にもうブロックがあるときも置けません。${said}`
-  );
+  return nothingToPlace(`「${label}」ブロックを、置くブロックより前につないでから、もう一度実行してね。`, gameMessage);
 }
 
 /** The same for a Python run, which gives the agent its item with `agent.set_item`. */
 export function pythonNothingToPlaceNotice(gameMessage: string): string {
-  const said = gameMessage ? `（ゲームのことば: ${gameMessage}）` : '';
-  return (
-    `${NOTICE_NOTHING_TO_PLACE_START}agent.set_item(…) で置くブロックを持たせる行を、agent.place より前に書いてから、もう一度実行してね。` +
-    `置く場所にもうブロックがあるときも置けません。${said}`
-  );
+  return nothingToPlace('agent.set_item(…) で置くブロックを持たせる行を、agent.place より前に書いてから、もう一度実行してね。', gameMessage);
 }
 
 /** The text of a failure the game answered: its own message, or its status number when it gave none. */
