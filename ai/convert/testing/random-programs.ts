@@ -1,3 +1,4 @@
+import { FILL_MODE_WORDS } from '../../../common/catalogue.js';
 import { makeFunctionScopedArgType, makeFunctionScopedCallType, makeFunctionScopedReturnType } from '../../functions/function-types.js';
 import { BrixelPyConstants } from '../../python/py-constants.js';
 import type { PayloadBlock, WorkspacePayload } from '../payload-block.js';
@@ -32,7 +33,6 @@ const VARIABLES = ['a', 'b', 'count', 'size', 'name', 'hoge', 'かず', 'SIZE', 
 // One Japanese name only: two such functions share their per-function block types.
 const FUNCTION_NAMES = ['tower', 'とう', 'dig_down', 'hop'];
 const ARG_NAMES = ['block', 'たかさ', 'label'];
-const FILL_MODES = ['replace', 'hollow', 'outline', 'keep', 'destroy'];
 const MOB_IDS = Object.values(BrixelPyConstants.MOBS);
 const mobIdSet = new Set(MOB_IDS);
 const BLOCK_IDS = [...new Set(Object.values(BrixelPyConstants.BLOCKS))].filter((id) => !mobIdSet.has(id));
@@ -196,7 +196,7 @@ function statement(g: Gen, depth: number): PayloadBlock {
     () => ({ type: 'AG_agent_select_slot', inputs: { SLOT: v('Number') } }),
     () => ({ type: 'AG_agent_teleport', inputs: { CRD: v('Position') } }),
     () => ({ type: 'BL_setblock', inputs: { BLOCK: v('Block'), CRD: v('Position') } }),
-    () => ({ type: 'BL_fill', fields: { MODE: pick(random, FILL_MODES) }, inputs: { BLOCK: v('Block'), FROM: v('Position'), TO: v('Position') } }),
+    () => ({ type: 'BL_fill', fields: { MODE: pick(random, FILL_MODE_WORDS) }, inputs: { BLOCK: v('Block'), FROM: v('Position'), TO: v('Position') } }),
     () => ({ type: 'MB_spawn_mob', inputs: { MOB: v('Block'), CRD: v('Position') } }),
     () => ({ type: 'PL_player_teleport', inputs: { CRD: v('Position') } }),
     () => ({ type: 'PL_player_chat_send', inputs: { MESSAGE: v('any') } }),
