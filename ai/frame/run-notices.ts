@@ -10,7 +10,7 @@ export const NOTICE_GAME_DISCONNECTED =
 /** How a refused agent place begins; the panel knows it by this. */
 export const NOTICE_NOTHING_TO_PLACE_START = 'エラー: エージェントが置くブロックを持っていないみたい。';
 /** The block that gives the agent its item, by its catalogue type and the label used when the catalogue has none. */
-export const SET_ITEM_BLOCK_TYPE = 'AG_agent_set_item';
+const SET_ITEM_BLOCK_TYPE = 'AG_agent_set_item';
 const SET_ITEM_FALLBACK_LABEL = 'エージェントのアイテムを設定';
 const AGENT_PLACE_BLOCK_TYPE = 'AG_agent_place';
 const AGENT_PLACE_LINE = '/agent place ';

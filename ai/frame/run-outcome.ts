@@ -3,19 +3,19 @@ import { failureReasonOf } from './run-outcome-reasons.js';
 export type RunOutcomeState = 'idle' | 'running' | 'finished' | 'stopped' | 'failed';
 
 /** The panel's words per state; a failure shows its own reason instead. */
-export const OUTCOME_TEXTS: Record<Exclude<RunOutcomeState, 'idle' | 'failed'>, string> = {
+const OUTCOME_TEXTS: Record<Exclude<RunOutcomeState, 'idle' | 'failed'>, string> = {
   running: 'じっこうちゅう…',
   finished: 'おわったよ',
   stopped: 'とめたよ',
 };
-export const OUTCOME_ICONS: Record<Exclude<RunOutcomeState, 'idle'>, string> = {
+const OUTCOME_ICONS: Record<Exclude<RunOutcomeState, 'idle'>, string> = {
   running: '▶',
   finished: '✔',
   stopped: '■',
   failed: '⚠',
 };
 /** The failure button's name: pressing it opens the chat at the entry. */
-export const OUTCOME_OPEN_CHAT = 'おすと チャットで くわしく みられるよ';
+const OUTCOME_OPEN_CHAT = 'おすと チャットで くわしく みられるよ';
 
 export interface RunOutcomeDeps {
   /** The compact panel's outcome button (`runOutcomeBtn`); shown only in the compact panel. */

@@ -4,8 +4,8 @@ import type { RunHighlight } from '../workspace/run-highlight.js';
 import type { RunPacing } from './run-pacing.js';
 
 /** What a block that failed in the engine itself says, on the block and in the chat log. */
-export const FAILED_IN_BLOCK_REASON = 'このブロックを うごかせませんでした';
-export function blockFailedNotice(label: string | undefined): string {
+const FAILED_IN_BLOCK_REASON = 'このブロックを うごかせませんでした';
+function blockFailedNotice(label: string | undefined): string {
   return `エラー: 「${label ?? 'ブロック'}」ブロックを うごかせませんでした。ブロックの つなぎかたや あたいを たしかめてね。`;
 }
 

@@ -1,12 +1,12 @@
 import type { VariableSnapshot } from '../engine/index.js';
 
-export const VARIABLES_TITLE = 'へんすう';
-export const VARIABLES_EMPTY = 'まだ へんすうは ありません';
+const VARIABLES_TITLE = 'へんすう';
+const VARIABLES_EMPTY = 'まだ へんすうは ありません';
 /** The heading of a running call's arguments, after the function's name. */
-export const ARGUMENTS_TITLE_END = 'の ひきすう';
+const ARGUMENTS_TITLE_END = 'の ひきすう';
 
 /** A panel's rows: each name with its value; an empty value shows as "" so a child sees it is empty. */
-export function variableRows(values: readonly (readonly [string, string])[]): { name: string; value: string }[] {
+function variableRows(values: readonly (readonly [string, string])[]): { name: string; value: string }[] {
   return [...values]
     .sort(([a], [b]) => a.localeCompare(b, 'ja'))
     .map(([name, value]) => ({ name, value: value === '' ? '""' : value }));

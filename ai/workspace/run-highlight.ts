@@ -1,8 +1,8 @@
 import type * as Blockly from 'blockly/core';
 
-export const RUNNING_CLASS = 'bx-running';
-export const NEXT_CLASS = 'bx-next';
-export const FAILED_CLASS = 'bx-failed';
+const RUNNING_CLASS = 'bx-running';
+const NEXT_CLASS = 'bx-next';
+const FAILED_CLASS = 'bx-failed';
 /** The warning a failed block carries, with what went wrong after it. */
 export const FAILED_WARNING_START = 'ここでとまったよ。';
 /** Long enough to tell a block by, short enough for one line of the chat log. */
