@@ -111,6 +111,12 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
     current.resolve(result);
   };
 
+  const settleHandler = (current: Extract<Job, { kind: 'handler' }>, result: HandlerResult) => {
+    job = null;
+    clearTimers();
+    current.resolve(result);
+  };
+
   const finish = (ending: Ending) => {
     const current = job;
     if (!current) return;
@@ -118,9 +124,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
       settleRun(current, ending === 'stopped' ? { ok: true, stopped: true, handlers: current.handlers } : { ok: false, error: ENDING_TEXTS[ending] });
       return;
     }
-    job = null;
-    clearTimers();
-    current.resolve(ending === 'stopped' ? { ok: true, stopped: true } : { ok: false, error: ENDING_TEXTS[ending] });
+    settleHandler(current, ending === 'stopped' ? { ok: true, stopped: true } : { ok: false, error: ENDING_TEXTS[ending] });
   };
 
   const end = (target: LiveWorker, ending: Ending) => {
@@ -179,9 +183,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
       }
       case 'handler-result':
         if (current?.kind !== 'handler' || current.id !== message.job) return;
-        job = null;
-        clearTimers();
-        current.resolve(message.result);
+        settleHandler(current, message.result);
         return;
     }
   };
