@@ -10,7 +10,7 @@
  * hexadecimal that the next "_" closes ("__" is the underscore itself).
  */
 
-export const SPELLED_NAME_PREFIX = 'bx_';
+const SPELLED_NAME_PREFIX = 'bx_';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const CONSTANT_NAME = /^[A-Z][A-Z0-9_]*$/;
