@@ -1,5 +1,6 @@
 import { isGamePacket } from '../../common/game-packet.js';
 import { isJsonObject, parseJson } from '../../common/json.js';
+import { CONNECT_COMMAND } from '../../common/minecraft.js';
 import { makeOutgoingCommandMessage } from '../../common/page-message.js';
 import { createAnswerMatcher, gameFailureOf, type GameFailure } from './answer-matching.js';
 import { CHANNEL_OPEN, type ChannelMessageEvent, type CommandChannel } from './command-channel.js';
@@ -11,7 +12,7 @@ export const ALERT_CHANNEL_NOT_OPEN = 'WebSocket が未接続です';
 export const ALERT_GAME_NOT_CONNECTED = 'Minecraft が接続されるまでお待ちください';
 /** Posted when the game's world requires an encrypted session and the bridge could not set one up. */
 export const NOTICE_ENCRYPTION_REQUIRED =
-  'ワールドの設定で暗号化が必要です。そのため Minecraft とつながりませんでした。ゲームのチャットでもう一度 /connect localhost:19131 と入力してみてください。それでもつながらないときは、先生にたのんで、ワールドの設定にある「暗号化された WebSocket が必要」（Require Encrypted Websockets）をオフにしてもらってください。';
+  `ワールドの設定で暗号化が必要です。そのため Minecraft とつながりませんでした。ゲームのチャットでもう一度 ${CONNECT_COMMAND} と入力してみてください。それでもつながらないときは、先生にたのんで、ワールドの設定にある「暗号化された WebSocket が必要」（Require Encrypted Websockets）をオフにしてもらってください。`;
 
 /** What the channel needs of the block engine: the receiver of every command response. */
 export interface ResponseReceiver {
