@@ -1,11 +1,11 @@
+import { createChatScroll } from './chat-scroll.js';
+
 export type ChatRole = 'user' | 'ai' | 'system';
 
 export interface ChatEntry {
   role: ChatRole;
   text: string;
 }
-
-import { createChatScroll } from './chat-scroll.js';
 
 export const CHAT_MESSAGE_CLASS = 'chat-msg';
 
