@@ -519,11 +519,10 @@ function forLoop(state: State, node: Node): IrNode[] {
   if (nodes(iter!.keywords).length > 0) refuse(state, 'range() のキーワード引数');
   const rangeArgs = callArgs(iter!);
   if (rangeArgs.length < 1 || rangeArgs.length > 3) refuse(state, 'range() の引数の数');
-  const isRange = true;
   // Whether the loop variable is used is read from the converted body: a name that only a
   // dropped statement mentions (items.append(x)) would make a counting loop that the
   // next conversion turns back into a plain repeat.
-  const converted = isRange && rangeArgs.length <= 2 ? chainOf(state, body) : undefined;
+  const converted = rangeArgs.length <= 2 ? chainOf(state, body) : undefined;
   const used = rangeArgs.length <= 2 && nameOccurs(body, identifier, 0) && irNames(converted, variable);
   const repeat = (times: IrNode, first: IrNode | undefined): IrNode => ({
     type: 'repeat_times',
