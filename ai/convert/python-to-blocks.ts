@@ -5,6 +5,7 @@ import {
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
 } from '../functions/function-types.js';
+import { DIRECTION_WORDS } from '../../common/catalogue.js';
 import { BrixelPyConstants, directionWord, enumToMcId, isMobConstant, type PyConstantTables } from '../python/py-constants.js';
 import { parsePython, type PyAstNode } from '../python/skulpt.js';
 import type { PayloadBlock, WorkspacePayload } from './payload-block.js';
@@ -159,7 +160,7 @@ function refuse(state: State, what: string): never {
   throw new UnconvertibleError(what, state.line);
 }
 
-const DIRECTION_WORDS: ReadonlySet<string> = new Set(['forward', 'back', 'left', 'right', 'up', 'down']);
+const DIRECTIONS: ReadonlySet<string> = new Set(DIRECTION_WORDS);
 
 /** Skulpt's operator names as the child wrote them. */
 const OPERATOR_TEXT: Readonly<Record<string, string>> = {
@@ -230,7 +231,7 @@ function applyCallRule(state: State, name: string, rule: CallRule, call: Node): 
     }
     if ('field' in argRule) {
       const word = directionOf(state, arg);
-      if (word === undefined || !DIRECTION_WORDS.has(word)) refuse(state, `${name}() の向き`);
+      if (word === undefined || !DIRECTIONS.has(word)) refuse(state, `${name}() の向き`);
       (block.fields ??= {})[argRule.field] = word;
     } else {
       (block.inputs ??= {})[argRule.input] = expr(state, arg);
