@@ -241,14 +241,9 @@ function variableName(block: PayloadBlock, nameField: string | undefined): strin
   return pythonName(fieldText(block, nameField ?? 'NAME').trim() || 'x');
 }
 
-/** A counting loop's variable in Python ("i" for an empty one). */
-function counterName(block: PayloadBlock, counterField: string | undefined): string {
-  return pythonName(fieldText(block, counterField ?? 'COUNTER').trim() || 'i');
-}
-
-/** A for-each loop's variable in Python ("item" for an empty one). */
-function itemName(block: PayloadBlock, counterField: string | undefined): string {
-  return pythonName(fieldText(block, counterField ?? 'COUNTER').trim() || 'item');
+/** A loop's variable in Python: "i" for an empty counting loop's, "item" for an empty for-each's. */
+function loopVariableName(block: PayloadBlock, counterField: string | undefined, empty: 'i' | 'item'): string {
+  return pythonName(fieldText(block, counterField ?? 'COUNTER').trim() || empty);
 }
 
 function unconvertedValue(block: PayloadBlock): string {
@@ -376,7 +371,7 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
         break;
       case 'for_counter': {
-        const counter = counterName(block, def.counterField);
+        const counter = loopVariableName(block, def.counterField, 'i');
         lines.push(`${pad}for ${counter} in range(${counterRange(ctx, inputBlock(block, def.toInput ?? 'TO'))}):`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth + 1));
         break;
@@ -384,7 +379,7 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
       case 'for_each': {
         // An empty socket has no items; `for x in 0` would stop the program.
         const list = inputBlock(block, def.arrayInput ?? 'ARRAY') ? v(def.arrayInput, 'ARRAY') : '[]';
-        lines.push(`${pad}for ${itemName(block, def.counterField)} in ${list}:`);
+        lines.push(`${pad}for ${loopVariableName(block, def.counterField, 'item')} in ${list}:`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
         break;
       }
@@ -476,8 +471,8 @@ function namesInUse(ctx: Context, tops: readonly PayloadBlock[]): { names: Set<s
     for (const block of walkBlocks(top)) {
       const def = ctx.defs(block.type);
       if (def?.kind === 'set_variable' || def?.kind === 'get_variable') names.add(variableName(block, def.nameField));
-      if (def?.kind === 'for_counter') names.add(counterName(block, def.counterField));
-      if (def?.kind === 'for_each') names.add(itemName(block, def.counterField));
+      if (def?.kind === 'for_counter') names.add(loopVariableName(block, def.counterField, 'i'));
+      if (def?.kind === 'for_each') names.add(loopVariableName(block, def.counterField, 'item'));
       if (def?.kind === 'repeat' || def?.kind === 'for_counter') loops += 1;
     }
   }
@@ -495,8 +490,8 @@ function globalLine(ctx: Context, first: PayloadBlock | undefined, params: reado
   for (const block of walkBlocks(first)) {
     const def = ctx.defs(block.type);
     if (def?.kind === 'set_variable') names.add(variableName(block, def.nameField));
-    if (def?.kind === 'for_counter') names.add(counterName(block, def.counterField));
-    if (def?.kind === 'for_each') names.add(itemName(block, def.counterField));
+    if (def?.kind === 'for_counter') names.add(loopVariableName(block, def.counterField, 'i'));
+    if (def?.kind === 'for_each') names.add(loopVariableName(block, def.counterField, 'item'));
   }
   for (const param of params) names.delete(param);
   return names.size > 0 ? `${PY_INDENT}global ${[...names].join(', ')}` : undefined;
