@@ -7,10 +7,8 @@ export {
   irToStdBlock,
   pythonToBlockIR,
   pythonToStandardWorkspace,
-  UnconvertibleCallError,
-  UnconvertibleError,
-  UnconvertibleOperatorError,
   type IrNode,
   type PythonToBlocksOptions,
 } from './python-to-blocks.js';
+export { UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError } from './python-refusal.js';
 export type { PayloadBlock, WorkspacePayload } from './payload-block.js';

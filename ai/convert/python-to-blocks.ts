@@ -25,8 +25,6 @@ import { BLOCK_KIND_CALLS, P2B_CALC_OP, P2B_CMP_OP, P2B_STMT_CALLS, P2B_VALUE_CA
  * names its line, instead of coming back dropped or turned into something else.
  */
 
-export { UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError, type Refusal };
-
 /** One block of the intermediate form; chains are linked through `next`. */
 export interface IrNode {
   type: string;
