@@ -9,6 +9,7 @@ import { isJsonObject, nonEmptyText, parseJson, type JsonObject } from '../commo
 import type { KeyRequestForm } from '../common/key-exchange.js';
 import { MC_PORT, SUBSCRIBED_EVENTS } from '../common/minecraft.js';
 import { readPageMessage } from '../common/page-message.js';
+import { asBuffer } from '../common/ws-data.js';
 import { createGameSession, type GameSession } from './game-session.js';
 
 export interface BridgeOptions {
@@ -128,11 +129,6 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 
 function errorCode(error: unknown): string {
   return isJsonObject(error) && typeof error.code === 'string' ? error.code : String(error);
-}
-
-function asBuffer(data: WebSocket.RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
 /** Hosts where IPv6 is missing or switched off. */

@@ -5,6 +5,7 @@ import type { JsonObject } from '../common/json.js';
 import { parseJson } from '../common/json.js';
 import { readKeyRequest } from '../common/key-exchange.js';
 import { MC_PORT } from '../common/minecraft.js';
+import { asBuffer } from '../common/ws-data.js';
 import { AnswerScheduler } from './answer-scheduler.js';
 import { runCommand, type CommandEffects, type CommandResult } from './command-interpreter.js';
 import {
@@ -119,11 +120,6 @@ export interface SimulatedGame {
   /** Called after every change of the world, the logs or the connection. */
   onChange(listener: () => void): () => void;
   readonly world: World;
-}
-
-function asBuffer(data: WebSocket.RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
 export function createSimulatedGame(options: SimulatedGameOptions = {}): SimulatedGame {
