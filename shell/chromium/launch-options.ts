@@ -1,3 +1,6 @@
+/** The language the host's browser speaks, whatever the machine's own setting. */
+const HOST_LANGUAGE = 'ja';
+
 /** Flags of every host browser: a quiet, private profile that only shows the shell's windows. */
 export const HOST_FLAGS = [
   '--no-first-run',
@@ -9,11 +12,9 @@ export const HOST_FLAGS = [
   // Hides the warning bar about unsupported command-line flags.
   '--test-type',
   // The pages are for Japanese children: dates, number formats and the browser's own texts follow.
-  '--lang=ja',
+  `--lang=${HOST_LANGUAGE}`,
 ] as const;
 
-/** The language the host's browser speaks, whatever the machine's own setting. */
-export const HOST_LANGUAGE = 'ja';
 /**
  * The locale of every window's pages (dates, numbers, Intl), set on each window itself: the
  * browser switches its own interface only where its Japanese texts are installed (Debian's
