@@ -9,6 +9,11 @@ const DATABASE_RETRY_SECONDS = 5;
 /** A full disk needs somebody to make room. */
 const DISK_RETRY_SECONDS = 60;
 
+/** An outage of that cause with the wait that suits it. */
+function outage(cause: Unavailable['cause']): Unavailable {
+  return { cause, retryAfterSeconds: cause === 'disk' ? DISK_RETRY_SECONDS : DATABASE_RETRY_SECONDS };
+}
+
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 const DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
@@ -30,15 +35,13 @@ export function unavailableCause(err: unknown): Unavailable | undefined {
   if (!(err instanceof Error)) return undefined;
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string') {
-    if (DISK_CODES.has(code)) return { cause: 'disk', retryAfterSeconds: DISK_RETRY_SECONDS };
-    if (NETWORK_CODES.has(code) || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_IOERR')) {
-      return { cause: 'database', retryAfterSeconds: DATABASE_RETRY_SECONDS };
-    }
+    if (DISK_CODES.has(code)) return outage('disk');
+    if (NETWORK_CODES.has(code) || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_IOERR')) return outage('database');
     if (/^[0-9A-Z]{5}$/.test(code)) {
       const cause = postgresCause(code);
-      if (cause) return { cause, retryAfterSeconds: cause === 'disk' ? DISK_RETRY_SECONDS : DATABASE_RETRY_SECONDS };
+      if (cause) return outage(cause);
     }
   }
-  if (POOL_MESSAGES.test(err.message)) return { cause: 'database', retryAfterSeconds: DATABASE_RETRY_SECONDS };
+  if (POOL_MESSAGES.test(err.message)) return outage('database');
   return err.cause === undefined || err.cause === err ? undefined : unavailableCause(err.cause);
 }
