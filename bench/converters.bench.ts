@@ -1,8 +1,8 @@
 import { loadDefaultCatalogue } from '../ai/engine/testing/catalogue.js';
-import { blocksToPython, commandDefsOf } from '../ai/convert/blocks-to-python.js';
-import { walkBlocks, type PayloadBlock, type WorkspacePayload } from '../ai/convert/payload-block.js';
-import { pythonToStandardWorkspace } from '../ai/convert/python-to-blocks.js';
-import { parsePython } from '../ai/python/skulpt.js';
+import { blocksToPython, commandDefsOf } from '../program/convert/blocks-to-python.js';
+import { walkBlocks, type PayloadBlock, type WorkspacePayload } from '../program/convert/payload-block.js';
+import { pythonToStandardWorkspace } from '../program/convert/python-to-blocks.js';
+import { parsePython } from '../program/python/skulpt.js';
 import { reportGoal, spread } from './goal.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { Block } from 'blockly/core';
 import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
-import { readCount } from './saved-count.js';
+import { readCount } from '../../program/saved-count.js';
 
 export const ARRAY_BLOCK_TYPE = 'AR_array';
 export const DEFAULT_ITEM_COUNT = 3;

@@ -1,8 +1,8 @@
 import type { Block } from 'blockly/core';
 import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
-import { sanitizeChatTriggerArgName } from './chat-trigger-arg-name.js';
-import { readCount } from './saved-count.js';
+import { sanitizeChatTriggerArgName } from '../../program/chat-trigger-arg-name.js';
+import { readCount } from '../../program/saved-count.js';
 
 export { sanitizeChatTriggerArgName };
 

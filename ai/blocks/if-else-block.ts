@@ -1,7 +1,7 @@
 import type { Block } from 'blockly/core';
 import { Blockly } from '../blockly-core.js';
 import { addIconField, redraw, removeIconField } from './plus-minus-icons.js';
-import { readCount } from './saved-count.js';
+import { readCount } from '../../program/saved-count.js';
 
 export const IF_ELSE_TYPE = 'LG_if_else_condition';
 

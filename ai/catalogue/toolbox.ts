@@ -6,7 +6,7 @@ import {
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from '../functions/function-types.js';
+} from '../../program/function-types.js';
 
 /** Row colour of a category that names none. */
 export const DEFAULT_CATEGORY_COLOUR = '#666';

@@ -4,9 +4,9 @@ import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
 import type { GameHarness } from '../engine/testing/game-harness.js';
 import { gameOutcome, startBothAfresh, startEngineAndPython } from '../python/testing/engine-and-python.js';
 import type { PythonHarness } from '../python/testing/python-harness.js';
-import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
-import type { PayloadBlock, WorkspacePayload } from './payload-block.js';
-import { pythonToStandardWorkspace } from './python-to-blocks.js';
+import { blocksToPython, commandDefsOf } from '../../program/convert/blocks-to-python.js';
+import type { PayloadBlock, WorkspacePayload } from '../../program/convert/payload-block.js';
+import { pythonToStandardWorkspace } from '../../program/convert/python-to-blocks.js';
 import { loadConverted } from './testing/load-converted.js';
 
 // The same program run as blocks by the block engine and, converted, as Python by the Python

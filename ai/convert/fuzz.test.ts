@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
-import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
-import { convertPythonToBlocks, pythonToStandardWorkspace } from './python-to-blocks.js';
+import { blocksToPython, commandDefsOf } from '../../program/convert/blocks-to-python.js';
+import { convertPythonToBlocks, pythonToStandardWorkspace } from '../../program/convert/python-to-blocks.js';
 import { loadConverted } from './testing/load-converted.js';
-import { randomPython, randomWorkspace, seeded } from './testing/random-programs.js';
+import { randomPython, randomWorkspace, seeded } from '../../program/convert/testing/random-programs.js';
 
 const commandDefs = commandDefsOf(loadDefaultCatalogue());
 const SEEDS = Array.from({ length: 200 }, (_, i) => 1000 + i);

@@ -2,15 +2,15 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
-import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
-import { walkBlocks, topBlocksOfWorkspace } from './payload-block.js';
-import { convertPythonToBlocks, pythonToStandardWorkspace } from './python-to-blocks.js';
+import { blocksToPython, commandDefsOf } from '../../program/convert/blocks-to-python.js';
+import { walkBlocks, topBlocksOfWorkspace } from '../../program/convert/payload-block.js';
+import { convertPythonToBlocks, pythonToStandardWorkspace } from '../../program/convert/python-to-blocks.js';
 import { loadConverted } from './testing/load-converted.js';
 
 // Golden pairs: a Python case and the payload it must give (or the refusal the child reads when
 // no blocks hold it); a workspace and the Python it must give. Run with BX_UPDATE_GOLDEN=1 to write the expected halves after a deliberate change, then
 // read the diff before committing it.
-const GOLDEN = join(import.meta.dirname, 'golden');
+const GOLDEN = join(import.meta.dirname, '..', '..', 'program', 'convert', 'golden');
 const PY_CASES = join(GOLDEN, 'py-cases');
 const WORKSPACE_CASES = join(GOLDEN, 'workspace-cases');
 const UPDATE = process.env.BX_UPDATE_GOLDEN === '1';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageState } from '../page/page-state.js';
 import { createPageConverters } from './page-converters.js';
-import * as pythonToBlocks from './python-to-blocks.js';
+import * as pythonToBlocks from '../../program/convert/python-to-blocks.js';
 
 const STARTER = 'def on_on_chat():\n    pass\nplayer.on_chat("run", on_on_chat)\n';
 

@@ -2,17 +2,17 @@ import { Blockly } from '../blockly-core.js';
 import type { PageState } from '../page/page-state.js';
 import type { PythonConverters } from '../python/python-mode.js';
 import { finishSlicedWork } from '../workspace/sliced-work.js';
-import { blocksToPython } from './blocks-to-python.js';
-import type { PythonConversion } from './python-to-blocks.js';
+import { blocksToPython } from '../../program/convert/blocks-to-python.js';
+import type { PythonConversion } from '../../program/convert/python-to-blocks.js';
 
-type PythonToBlocksModule = typeof import('./python-to-blocks.js');
+type PythonToBlocksModule = typeof import('../../program/convert/python-to-blocks.js');
 
 /**
  * Python → blocks with Skulpt's parser, which the page holds off its global object: programs
  * run in their own worker, and no script of the page is to find an interpreter to call.
  */
 async function loadPythonToBlocks(): Promise<PythonToBlocksModule> {
-  const [module, skulpt] = await Promise.all([import('./python-to-blocks.js'), import('../python/skulpt.js')]);
+  const [module, skulpt] = await Promise.all([import('../../program/convert/python-to-blocks.js'), import('../../program/python/skulpt.js')]);
   skulpt.keepSkulptOffTheGlobal();
   return {
     ...module,

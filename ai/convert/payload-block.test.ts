@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inPositionOrder, type PayloadBlock } from './payload-block.js';
+import { inPositionOrder, type PayloadBlock } from '../../program/convert/payload-block.js';
 import { loadConverted } from './testing/load-converted.js';
 
 describe('position order', () => {

@@ -5,7 +5,7 @@ import type { RunObserver } from './run-observer.js';
 import { statusFilter, waitFor } from './agent-queries.js';
 import { isPredicateKind, kindOf, nameKey, numberKey, optionalNameKey } from './definition-keys.js';
 import { isDetectTrue } from './detection.js';
-import { FUNCTION_CALL_TYPE_PREFIX } from '../functions/function-types.js';
+import { FUNCTION_CALL_TYPE_PREFIX } from '../../program/function-types.js';
 import { callFunction, returnFromFunction } from './functions.js';
 import { listItemTexts } from './list-items.js';
 import { moveConfirmed } from './move-confirmation.js';

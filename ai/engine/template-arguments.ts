@@ -3,7 +3,7 @@
  * template stands for, and the error that ends a run when a block's value does not fit.
  */
 import { checkCommandArgument, CommandArgumentError, type ArgumentKind } from '../../common/command-arguments.js';
-import { COMMAND_NAMES } from '../python/py-constants.js';
+import { COMMAND_NAMES } from '../../program/python/py-constants.js';
 import type { BlockView } from './block-view.js';
 
 // The catalogue names its placeholders after what they hold; any other placeholder takes one word.

@@ -1,5 +1,5 @@
 import type { CommandDefinition } from '../../common/catalogue.js';
-import { FUNCTION_ARG_TYPE_PREFIX, FUNCTION_RETURN_TYPE_PREFIX } from '../functions/function-types.js';
+import { FUNCTION_ARG_TYPE_PREFIX, FUNCTION_RETURN_TYPE_PREFIX } from '../../program/function-types.js';
 import type { BlockView } from './block-view.js';
 import type { EngineContext } from './engine-state.js';
 import { GET_POSITION_COMMAND, positionFilter, positionText, testAgentBlock, waitFor, yawOf } from './agent-queries.js';

@@ -11,7 +11,7 @@ import {
   FUNCTION_CATEGORY_COLOUR,
   FUNCTION_DEFINE_TYPE,
   makeFunctionScopedCallType,
-} from './function-types.js';
+} from '../../program/function-types.js';
 import { liveDropdown } from './live-dropdown.js';
 import { propagateFunctionSignatureChange, retargetArgumentBlocks, type BlockStep } from './reshape.js';
 import { forgetFunctionScopedTypes } from './scoped-blocks.js';

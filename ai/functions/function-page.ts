@@ -3,7 +3,7 @@ import { Blockly } from '../blockly-core.js';
 import type { PageState } from '../page/page-state.js';
 import { readDefinitionState, registerFunctionDefineBlock, type FunctionDefineBlock } from './define-block.js';
 import { setFunctionSupport } from './function-support.js';
-import { DEFAULT_FUNCTION_NAME, FUNCTION_DEFINE_TYPE, makeFunctionScopedCallType } from './function-types.js';
+import { DEFAULT_FUNCTION_NAME, FUNCTION_DEFINE_TYPE, makeFunctionScopedCallType } from '../../program/function-types.js';
 import { forgetFunctionScopedTypes, registerFunctionArgValueBlock, registerFunctionScopedBlocks } from './scoped-blocks.js';
 
 export interface FunctionPageDeps {

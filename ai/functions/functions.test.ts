@@ -9,7 +9,7 @@ import {
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from './function-types.js';
+} from '../../program/function-types.js';
 import { functionTestPage, ticks, type FunctionTestPage } from './testing/function-page.js';
 
 type State = Record<string, unknown>;

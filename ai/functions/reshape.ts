@@ -12,7 +12,7 @@ import {
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
   type ShadowBlock,
-} from './function-types.js';
+} from '../../program/function-types.js';
 import { appendCallArgInput } from './scoped-blocks.js';
 
 type BlockState = serialization.blocks.State;

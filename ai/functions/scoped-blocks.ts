@@ -10,7 +10,7 @@ import {
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from './function-types.js';
+} from '../../program/function-types.js';
 import { liveDropdown } from './live-dropdown.js';
 
 /** What an argument or return block may be plugged into. */

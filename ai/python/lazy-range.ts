@@ -4,7 +4,7 @@
  */
 import { ensureItems, TOO_MANY_ITEMS_MESSAGE, tooBig } from './size-limits.js';
 import { abstr, misceval, prototypeOf, replaceMethod, replaceSlot, type Sequence } from './skulpt-slots.js';
-import { Sk, type PyConstructor, type PyObject } from './skulpt.js';
+import { Sk, type PyConstructor, type PyObject } from '../../program/python/skulpt.js';
 
 const B = Sk.builtin;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LIBRARY_ARGUMENT_KINDS, literalArgumentProblems } from './library-arguments.js';
+import { LIBRARY_ARGUMENT_KINDS, literalArgumentProblems } from '../../program/python/library-arguments.js';
 import { createPythonRuntime } from './py-runtime.js';
-import { parsePython } from './skulpt.js';
+import { parsePython } from '../../program/python/skulpt.js';
 
 // No game answers: every call that gets as far as sending shows up in `sent`.
 function runtime() {

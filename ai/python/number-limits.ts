@@ -3,7 +3,7 @@
  */
 import { MAX_INT_BITS, NUMBER_TOO_BIG_MESSAGE, tooBig } from './size-limits.js';
 import { replaceSlot, type Sequence } from './skulpt-slots.js';
-import { Sk, type PyObject } from './skulpt.js';
+import { Sk, type PyObject } from '../../program/python/skulpt.js';
 
 const B = Sk.builtin;
 

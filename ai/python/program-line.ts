@@ -6,7 +6,7 @@
  * starts only after the driver has read it (`startHostCall`), or its first command would go out
  * with the line before.
  */
-import { Sk, type PyObject, type PySuspension } from './skulpt.js';
+import { Sk, type PyObject, type PySuspension } from '../../program/python/skulpt.js';
 
 interface FrameSuspension {
   child?: FrameSuspension;

@@ -3,7 +3,7 @@
  * a library name or a constant, written nearly the same. Only an obvious match is offered; a
  * wrong guess would send the child the wrong way.
  */
-import { knownConstantNames } from './py-constants.js';
+import { knownConstantNames } from '../../program/python/py-constants.js';
 
 // Names every program can use without defining them.
 const LIBRARY_NAMES = [

@@ -3,7 +3,7 @@
  * page holds only these shapes. A handler is whatever names a Python function on the side that
  * holds it: the function itself inside the worker, a number on the page.
  */
-import type { CompatProblem } from './makecode-compat.js';
+import type { CompatProblem } from '../../program/python/makecode-compat.js';
 
 export const ALREADY_RUNNING = 'すでに実行中です';
 export const HANDLER_BUSY = '実行中です';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startPythonHarness, type PythonHarness } from './testing/python-harness.js';
-import { P2B_STMT_CALLS, P2B_VALUE_CALLS } from '../convert/tables.js';
+import { P2B_STMT_CALLS, P2B_VALUE_CALLS } from '../../program/convert/tables.js';
 import type { HandlerRecord, RunResult } from './py-runtime-types.js';
 
 // Python programs run by the runtime through the page's channel, the real bridge and the

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BrixelPyConstants } from './py-constants.js';
+import { BrixelPyConstants } from '../../program/python/py-constants.js';
 import { randomPosition, sayCommand } from './py-library.js';
-import { buildPrelude, lineCount } from './py-prelude.js';
+import { buildPrelude, lineCount } from '../../program/python/py-prelude.js';
 import { createPythonRuntime } from './py-runtime.js';
-import { parsePython } from './skulpt.js';
+import { parsePython } from '../../program/python/skulpt.js';
 
 describe('errors from the interpreter', () => {
   // No game is needed to parse: the runtime fails before it sends anything.

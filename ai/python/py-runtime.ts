@@ -5,9 +5,9 @@
  * Worker in the page and a worker thread in Node, where its game tests run against the simulator.
  */
 import { checkCommandArgument, type ArgumentKind, type CommandNames } from '../../common/command-arguments.js';
-import { checkMakeCodeProgram } from './makecode-check.js';
-import { rewriteInspectComparisons } from './makecode-compat.js';
-import { BrixelPyConstants, commandNamesOf, type PyConstantTables } from './py-constants.js';
+import { checkMakeCodeProgram } from '../../program/python/makecode-check.js';
+import { rewriteInspectComparisons } from '../../program/python/makecode-compat.js';
+import { BrixelPyConstants, commandNamesOf, type PyConstantTables } from '../../program/python/py-constants.js';
 import { formatPythonError } from './py-errors.js';
 import {
   ALREADY_RUNNING,
@@ -33,10 +33,10 @@ import {
   type WaitForCommandResponse,
 } from './py-library.js';
 import { installMemoryLimits } from './memory-limits.js';
-import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from './py-prelude.js';
+import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from '../../program/python/py-prelude.js';
 import { SANDBOX_SYS_MODULE, installSandbox, pruneBuiltins } from './skulpt-sandbox.js';
 import { deferredHostCall, programLineOf, startHostCall } from './program-line.js';
-import { Sk, type PyObject, type PySuspension } from './skulpt.js';
+import { Sk, type PyObject, type PySuspension } from '../../program/python/skulpt.js';
 import { installYieldCountdown } from './yield-countdown.js';
 
 export { ALREADY_RUNNING, HANDLER_BUSY, NO_HANDLER };

@@ -5,8 +5,8 @@
  * asked, or falls silent, is ended. While a program runs a second worker waits loaded beside it,
  * so the run after an ended one never waits for Skulpt to load; a new spare is started at once.
  */
-import { checkMakeCodeCompat, type CompatProblem } from './makecode-compat.js';
-import { BrixelPyConstants, type PyConstantTables } from './py-constants.js';
+import { checkMakeCodeCompat, type CompatProblem } from '../../program/python/makecode-compat.js';
+import { BrixelPyConstants, type PyConstantTables } from '../../program/python/py-constants.js';
 import { RESPONSE_FILTERS, type WaitForCommandResponse } from './py-library.js';
 import {
   ALREADY_RUNNING,

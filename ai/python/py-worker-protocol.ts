@@ -4,7 +4,7 @@
  * page treats its messages as untrusted input.
  */
 import type { CommandResponseMessage } from '../channel/command-response.js';
-import type { PyConstantTables } from './py-constants.js';
+import type { PyConstantTables } from '../../program/python/py-constants.js';
 import type { ResponseFilterKind } from './py-library.js';
 import type { HandlerEntry, HandlerId, HandlerResult, RunResult } from './py-runtime-types.js';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BrixelPyConstants } from './py-constants.js';
+import { BrixelPyConstants } from '../../program/python/py-constants.js';
 import { createPythonRuntime } from './py-runtime.js';
 import { keptBuiltinKeys } from './skulpt-sandbox.js';
-import { Sk, type PyObject } from './skulpt.js';
+import { Sk, type PyObject } from '../../program/python/skulpt.js';
 
 // A program that reached JavaScript would set this; every test checks that none did.
 const SENTINEL = '__bxReachedHost';

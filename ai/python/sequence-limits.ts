@@ -6,7 +6,7 @@
  */
 import { ensureItems, guardConcat, guardRepeat, MAX_KEYS, TOO_MANY_KEYS_MESSAGE, tooBig } from './size-limits.js';
 import { abstr, misceval, prototypeOf, replaceMethod, replaceSlot, type ListObject, type Sequence } from './skulpt-slots.js';
-import { Sk, type PyObject } from './skulpt.js';
+import { Sk, type PyObject } from '../../program/python/skulpt.js';
 
 const B = Sk.builtin;
 const ListType = B.list;

@@ -3,7 +3,7 @@
  * a MemoryError with a message for children, raised before the value is built.
  */
 import { abstr, misceval, replaceSlot, type Sequence } from './skulpt-slots.js';
-import { Sk, type PyConstructor, type PyException } from './skulpt.js';
+import { Sk, type PyConstructor, type PyException } from '../../program/python/skulpt.js';
 
 /**
  * The most items a list or tuple may hold (a range made into one included): a million distinct

@@ -5,10 +5,10 @@
  * `installSandbox` is called once; `pruneBuiltins` after each `Sk.configure`, which puts a few
  * built-ins back.
  */
-import type { PyConstantTables } from './py-constants.js';
-import { LIBRARY_MODULES } from './py-prelude.js';
-import { KEPT_BUILTINS, allowedBuiltinNames, refusedNameMessage } from './sandbox-builtins.js';
-import { Sk, type PyException, type PyObject } from './skulpt.js';
+import type { PyConstantTables } from '../../program/python/py-constants.js';
+import { LIBRARY_MODULES } from '../../program/python/py-prelude.js';
+import { KEPT_BUILTINS, allowedBuiltinNames, refusedNameMessage } from '../../program/python/sandbox-builtins.js';
+import { Sk, type PyException, type PyObject } from '../../program/python/skulpt.js';
 
 /**
  * The `sys` a run is given: `print` writes through its `stdout` and nothing else is needed.

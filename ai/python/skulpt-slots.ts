@@ -2,7 +2,7 @@
  * How the size limits reach into Skulpt: a narrow typed view of the interpreter's helpers and
  * two ways of replacing a slot or a method, so that every place the type keeps it is replaced.
  */
-import { Sk, type PyConstructor, type PyException, type PyObject } from './skulpt.js';
+import { Sk, type PyConstructor, type PyException, type PyObject } from '../../program/python/skulpt.js';
 
 export type Slot = (this: Sequence, ...args: unknown[]) => unknown;
 

@@ -5,7 +5,7 @@
  */
 import { ensureText, guardConcat, guardRepeat, indexOf, MAX_TEXT_LENGTH } from './size-limits.js';
 import { abstr, misceval, replaceMethod, replaceSlot, type ListObject, type Sequence, type Slot, type TextObject } from './skulpt-slots.js';
-import { Sk, type PyConstructor } from './skulpt.js';
+import { Sk, type PyConstructor } from '../../program/python/skulpt.js';
 
 const B = Sk.builtin;
 const StrType = B.str;

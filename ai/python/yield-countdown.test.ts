@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Sk } from './skulpt.js';
+import { Sk } from '../../program/python/skulpt.js';
 import { CLOCK_AT_EVERY_STEP, installYieldCountdown } from './yield-countdown.js';
 
 type Compile = (source: string, filename: string, mode: string, canSuspend: boolean) => { code: string };

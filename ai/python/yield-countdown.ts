@@ -4,7 +4,7 @@
  * text is rewritten so that the clock is read once in `YIELD_CHECK_STEPS` steps; the yields come
  * as often as before, since a thousand steps take microseconds.
  */
-import { Sk } from './skulpt.js';
+import { Sk } from '../../program/python/skulpt.js';
 
 export const YIELD_CHECK_STEPS = 1000;
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeDialect, libraryCalls } from './dialect.js';
-import { programProblems } from './program-check.js';
+import { loadPythonReading } from './python-reading.js';
+
+const { programProblems } = await loadPythonReading();
 
 describe('the library calls a model is told about', () => {
   it.each([

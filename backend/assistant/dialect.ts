@@ -1,6 +1,4 @@
-import { P2B_STMT_CALLS, P2B_VALUE_CALLS, type ArgRule } from '../../ai/convert/tables.js';
-import { BrixelPyConstants } from '../../ai/python/py-constants.js';
-import { LIBRARY_MODULES } from '../../ai/python/py-prelude.js';
+import { BrixelPyConstants, LIBRARY_MODULES, P2B_STMT_CALLS, P2B_VALUE_CALLS, type ArgRule } from '../../program/index.js';
 import { BLOCK_IDS, MOB_IDS } from '../catalogue/minecraft-names.js';
 
 /**

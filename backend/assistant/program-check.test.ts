@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { programProblems } from './program-check.js';
+import { loadPythonReading } from './python-reading.js';
+
+const { programProblems } = await loadPythonReading();
 
 describe('the check of an assistant answer', () => {
   it.each([

@@ -1,14 +1,11 @@
-import { literalArgumentProblems } from '../../ai/python/library-arguments.js';
-import { checkMakeCodeCompat } from '../../ai/python/makecode-compat.js';
-import { BrixelPyConstants } from '../../ai/python/py-constants.js';
-import { parsePython, PythonParseError, type PyModuleAst } from '../../ai/python/skulpt.js';
+import { BrixelPyConstants, checkMakeCodeCompat, literalArgumentProblems, type PyModuleAst, type PythonReader } from '../../program/index.js';
 
 /**
  * Every answer is read by the same parser and checked by the same MakeCode check as a program
  * the student runs, so nothing reaches the page that the page would refuse; text it hands to
  * the library is held to the rule the runtime holds command arguments to.
  */
-export function programProblems(code: string): string[] {
+export function programProblems(code: string, { parsePython, PythonParseError }: PythonReader): string[] {
   let tree: PyModuleAst;
   try {
     tree = parsePython(code);

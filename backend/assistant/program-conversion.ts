@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { BlockCatalogue } from '../../common/catalogue.js';
-import { blocksToPython, commandDefsOf } from '../../ai/convert/blocks-to-python.js';
+import { blocksToPython, commandDefsOf } from '../../program/index.js';
 import type { ProgramConversions } from './assistant-routes.js';
 
 /**

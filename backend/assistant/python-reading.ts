@@ -1,3 +1,6 @@
+import { loadPythonReader } from '../../program/index.js';
+import { programProblems } from './program-check.js';
+
 /**
  * Reading Python takes Skulpt, a large script whose loading would be a good part of the
  * backend's start. Only the assistant's answers read Python, so the first answer that checks or
@@ -13,10 +16,10 @@ export interface PythonReading {
 let loading: Promise<PythonReading> | undefined;
 
 export function loadPythonReading(): Promise<PythonReading> {
-  loading ??= Promise.all([import('./program-check.js'), import('../../ai/convert/python-to-blocks.js')]).then(
-    ([check, convert]) => ({
-      programProblems: check.programProblems,
-      pythonToWorkspace: (code: string) => convert.pythonToStandardWorkspace(code) ?? undefined,
+  loading ??= loadPythonReader().then(
+    (reader) => ({
+      programProblems: (code: string) => programProblems(code, reader),
+      pythonToWorkspace: (code: string) => reader.pythonToStandardWorkspace(code) ?? undefined,
     }),
     (error: unknown) => {
       // A later answer tries again rather than failing for the rest of the process.

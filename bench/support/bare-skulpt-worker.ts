@@ -1,6 +1,6 @@
 /** Bare Skulpt in a worker thread: runs each posted program without yields or a time limit and posts its time. */
 import { parentPort } from 'node:worker_threads';
-import { Sk } from '../../ai/python/skulpt.js';
+import { Sk } from '../../program/python/skulpt.js';
 
 const port = parentPort;
 if (!port) throw new Error('runs in a worker thread');

@@ -5,14 +5,14 @@ import {
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from '../../functions/function-types.js';
+} from '../../../program/function-types.js';
 import { registerChatTriggerArgsBlock } from '../../blocks/chat-trigger-args-block.js';
 import type { BlockView } from '../../engine/block-view.js';
 import { blocklyBlockView } from '../../blockly-block-view.js';
 import type { FunctionArgument } from '../../engine/engine-state.js';
 import { loadProgram, type LoadedProgram } from '../../engine/testing/headless-workspace.js';
 import { isJsonObject } from '../../../common/json.js';
-import { topBlocksOfWorkspace } from '../payload-block.js';
+import { topBlocksOfWorkspace } from '../../../program/convert/payload-block.js';
 
 let shapesReady = false;
 

@@ -10,7 +10,7 @@ import {
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from '../../functions/function-types.js';
+} from '../../../program/function-types.js';
 import { loadDefaultCatalogue } from './catalogue.js';
 
 /**

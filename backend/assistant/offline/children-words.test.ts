@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { programProblems } from '../program-check.js';
+import { loadPythonReading } from '../python-reading.js';
 import type { AssistantAnswer, AssistantSurface } from '../types.js';
 import { answerOffline } from './offline-assistant.js';
+
+const { programProblems } = await loadPythonReading();
 
 /** Runs the turns of one conversation, each on the program the previous answer left. */
 function converse(turns: readonly string[], surface: AssistantSurface = 'blocks'): AssistantAnswer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { programProblems } from '../program-check.js';
+import { loadPythonReading } from '../python-reading.js';
 import type { AssistantAnswer, AssistantRequest } from '../types.js';
 import {
   answerOffline,
@@ -10,6 +10,8 @@ import {
   QUESTION_UNCLEAR,
   QUESTION_WHICH_BLOCK,
 } from './offline-assistant.js';
+
+const { programProblems } = await loadPythonReading();
 
 const ask = (instruction: string, program = ''): AssistantAnswer =>
   answerOffline({ instruction, history: [], program, surface: 'blocks', mode: 'standard' } satisfies AssistantRequest, programProblems);

@@ -5,7 +5,7 @@ import {
   FUNCTION_RETURN_TYPE_PREFIX,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from '../functions/function-types.js';
+} from '../function-types.js';
 import { BrixelPyConstants, mcIdToEnum, type PyConstantTables } from '../python/py-constants.js';
 import {
   extraStateOf,

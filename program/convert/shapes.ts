@@ -1,5 +1,5 @@
-import { sanitizeChatTriggerArgName } from '../blocks/chat-trigger-arg-name.js';
-import { readCount } from '../blocks/saved-count.js';
+import { sanitizeChatTriggerArgName } from '../chat-trigger-arg-name.js';
+import { readCount } from '../saved-count.js';
 import { extraStateOf, fieldText, type PayloadBlock } from './payload-block.js';
 import { pythonName } from './python-names.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
+import { loadDefaultCatalogue } from '../testing/default-catalogue.js';
 import { blocksToPython, commandDefsOf, pyDir } from './blocks-to-python.js';
 import type { PayloadBlock } from './payload-block.js';
 

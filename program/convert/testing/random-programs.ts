@@ -1,5 +1,5 @@
 import { FILL_MODE_WORDS } from '../../../common/catalogue.js';
-import { makeFunctionScopedArgType, makeFunctionScopedCallType, makeFunctionScopedReturnType } from '../../functions/function-types.js';
+import { makeFunctionScopedArgType, makeFunctionScopedCallType, makeFunctionScopedReturnType } from '../../function-types.js';
 import { BrixelPyConstants } from '../../python/py-constants.js';
 import type { PayloadBlock, WorkspacePayload } from '../payload-block.js';
 

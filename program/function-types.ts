@@ -1,4 +1,4 @@
-import type { BlockCatalogue, PresetInput } from '../../common/catalogue.js';
+import type { BlockCatalogue, PresetInput } from '../common/catalogue.js';
 
 export const FUNCTION_ARG_TYPE_PREFIX = 'FN_arg_value__';
 export const FUNCTION_CALL_TYPE_PREFIX = 'FN_call__';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadDefaultCatalogue } from '../engine/testing/catalogue.js';
-import { makeFunctionScopedArgType, makeFunctionScopedCallType } from '../functions/function-types.js';
+import { loadDefaultCatalogue } from '../testing/default-catalogue.js';
+import { makeFunctionScopedArgType, makeFunctionScopedCallType } from '../function-types.js';
 import { checkMakeCodeCompat } from '../python/makecode-compat.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';
 import { pythonToStandardWorkspace } from './python-to-blocks.js';

@@ -4,7 +4,7 @@ import {
   makeFunctionScopedArgType,
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
-} from '../functions/function-types.js';
+} from '../function-types.js';
 import { DIRECTION_WORDS } from '../../common/catalogue.js';
 import { BrixelPyConstants, directionWord, enumToMcId, isMobConstant, type PyConstantTables } from '../python/py-constants.js';
 import { parsePython, type PyAstNode } from '../python/skulpt.js';

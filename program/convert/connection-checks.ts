@@ -5,7 +5,7 @@ import {
   FUNCTION_RETURN_TYPE_PREFIX,
   functionArgTypeToCheck,
   makeFunctionScopedCallType,
-} from '../functions/function-types.js';
+} from '../function-types.js';
 import type { IrNode } from './python-to-blocks.js';
 
 /**
