@@ -14,8 +14,29 @@ export const PUSH_KEY = 'bx.push';
  */
 export const SEND_BINDING = '__bxHostSend';
 
-/** What the page passes to `SEND_BINDING`, as JSON. */
+/** What the page passes to `SEND_BINDING`, or sends over its socket, as JSON. */
 export type PageSignal = { kind: 'send'; text: string } | { kind: 'subscribed' };
+
+/**
+ * Binding the init script calls once per document for its socket to the host:
+ * a loopback WebSocket that carries the page's one-way traffic and the texts
+ * the host pushes without a DevTools round trip per message. Taken into the
+ * closure and removed from the page's globals like `PAGE_BINDING`.
+ */
+export const CHANNEL_BINDING = '__bxHostChannel';
+
+/** Subprotocol the page's socket asks for; the host answers with it. */
+export const PAGE_SOCKET_PROTOCOL = 'bx-page';
+
+/** Start of the second subprotocol the page offers, which carries the ticket's secret. */
+export const PAGE_SOCKET_SECRET_PREFIX = 'bx-secret.';
+
+/** What `CHANNEL_BINDING` answers: where one page's socket may connect, once. */
+export interface PageSocketTicket {
+  url: string;
+  /** Offered as subprotocol after `PAGE_SOCKET_SECRET_PREFIX`, so the address never holds it. */
+  secret: string;
+}
 
 /** Binding a host dialog page calls with the user's answer. */
 export const DIALOG_BINDING = '__bxDialogAnswer';
