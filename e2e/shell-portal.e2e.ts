@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Dialog } from 'playwright-core';
+import type { Dialog, WebSocket as PageWebSocket } from 'playwright-core';
+import WebSocket from 'ws';
 import { BX_MEMBERS } from '../common/bx-api.js';
 import type { SimulatedGame } from '../sim/index.js';
 import {
@@ -316,5 +317,54 @@ describe('shell on the Chromium host: the portal window', () => {
     });
     expect(shell.driver.windows().map((page) => page.url())).toEqual([`${pages.url}index.html`]);
     expect(await portal.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('first start');
+  });
+
+  it("carries the page's messages over a loopback socket of its own, whose handshake admits no one else", async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    const session = await portal.context().newCDPSession(portal);
+    const handshakes = new Map<string, { url?: string; headers?: Record<string, string> }>();
+    const handshake = (id: string) => handshakes.get(id) ?? handshakes.set(id, {}).get(id)!;
+    session.on('Network.webSocketCreated', (event: { requestId: string; url: string }) => (handshake(event.requestId).url = event.url));
+    session.on('Network.webSocketWillSendHandshakeRequest', (event: { requestId: string; request: { headers: Record<string, string> } }) => {
+      handshake(event.requestId).headers = event.request.headers;
+    });
+    await session.send('Network.enable');
+    const sockets: PageWebSocket[] = [];
+    portal.on('websocket', (socket) => sockets.push(socket));
+    try {
+      // A new document of the window asks for its own socket as it starts.
+      await portal.reload();
+      const socket = await waitUntil(() => sockets.find((candidate) => candidate.url().startsWith('ws://127.0.0.1:')), {
+        what: "the page's socket to the shell",
+      });
+      const sent: string[] = [];
+      const received: string[] = [];
+      socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+      socket.on('framereceived', (frame) => received.push(String(frame.payload)));
+      await waitUntil(() => portal.evaluate(() => window.bx!.mc.isConnected()), { what: 'the bridge to see the game' });
+      await portal.evaluate(() => window.bx!.mc.send(JSON.stringify({ commandLine: '/say over the socket' })));
+      const entry = await waitUntil(() => game!.commandLog().find((command) => command.commandLine === '/say over the socket'), {
+        what: 'the command at the game',
+      });
+      expect(sent.some((payload) => payload.includes('/say over the socket'))).toBe(true);
+      await waitUntil(() => received.some((payload) => payload.includes(entry.requestId)), { what: 'the answer over the socket' });
+
+      // The same handshake again, secret and origin included, from anything but that page is refused.
+      const { url, headers } = [...handshakes.values()].find((candidate) => candidate.url === socket.url())!;
+      const header = (name: string) => Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? '';
+      expect(header('sec-websocket-protocol')).toMatch(/bx-secret\.[0-9a-f]{64}/);
+      const replay = new WebSocket(url!, header('sec-websocket-protocol').split(',').map((protocol) => protocol.trim()), {
+        origin: header('origin'),
+      });
+      const status = await new Promise<number | 'open'>((resolve, reject) => {
+        replay.once('open', () => resolve('open'));
+        replay.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        replay.once('error', reject);
+      });
+      replay.terminate();
+      expect(status).toBe(403);
+    } finally {
+      await session.detach();
+    }
   });
 });

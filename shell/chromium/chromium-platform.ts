@@ -22,8 +22,9 @@ import { DIALOG_LABELS, hostDialogHtml, PAGE_DIALOG_BUTTONS, readDialogAnswer, t
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import { startHostBrowser, type HostBrowser } from './host-browser.js';
 import { appWindowArgs, hostBrowserArgs, hostBrowserEnv } from './launch-options.js';
-import { DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX, type PageDialogRequest } from './page-channel.js';
+import { CHANNEL_BINDING, DIALOG_BINDING, PAGE_BINDING, WINDOW_MARKER_PREFIX, type PageDialogRequest } from './page-channel.js';
 import { pageScriptSource } from './page-script-bundle.js';
+import { startPageSocketServer, type PageSocketServer } from './page-socket-server.js';
 import { applyProfilePreferences } from './profile-preferences.js';
 import { createSystemOpener } from './system-opener.js';
 
@@ -138,6 +139,9 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
   let spareMarker: { url: string; title: string } | undefined;
   let workArea: Rect = { x: 0, y: 0, width: 1280, height: 800 };
   let pageApi: PageRequestHandler | undefined;
+  let pageSockets: PageSocketServer | undefined;
+  /** Kept so that a start that failed half-way still closes the server it started. */
+  let pageSocketsStarting: Promise<PageSocketServer> | undefined;
   let pollTimer: NodeJS.Timeout | undefined;
   let shuttingDown: Promise<void> | undefined;
   let markFinished: () => void = () => undefined;
@@ -240,9 +244,13 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       }
       return handler(request);
     };
+    // Only the top-level page of one of our windows gets a socket ticket.
+    const onChannel = (source: { frame: unknown; page: Page }): unknown =>
+      source.frame === source.page.mainFrame() ? windows.find((window) => window.currentPage() === source.page)?.openSocketChannel() : undefined;
     // The page script takes the bindings over as a page starts, so it goes in after them.
     const pageScript = Promise.all([
       launched.exposeBinding(PAGE_BINDING, onRequest),
+      launched.exposeBinding(CHANNEL_BINDING, onChannel),
       launched.exposeBinding(DIALOG_BINDING, (source, value: unknown) => {
         dialogAnswers.get(source.page)?.(readDialogAnswer(value));
       }),
@@ -252,9 +260,15 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       firstPage(launched, first.url),
       denyBrowserDownloads(browser),
       pageScript,
+      (pageSocketsStarting = startPageSocketServer()).then((server) => {
+        pageSockets = server;
+      }),
       // The AI screen copies the connect command as it opens; without the grant
       // Chromium would ask the student in an English permission bubble.
       ...(settings.trustedOrigins ?? []).map((origin) => launched.grantPermissions(['clipboard-write'], { origin })),
+      // A page served from the network reaches its socket on this PC without a permission bubble.
+      // Browsers older than that permission refuse its name; they never ask either.
+      ...(settings.trustedOrigins ?? []).map((origin) => launched.grantPermissions(['local-network-access'], { origin }).catch(() => undefined)),
     ]);
     spare = initial;
     launched.on('page', onPage);
@@ -332,7 +346,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       placed.x = centre.x;
       placed.y = centre.y;
     }
-    const window = new ChromiumWindow(placed, openAppPage(), windowGone, showPageDialog, pageSend);
+    const window = new ChromiumWindow(placed, openAppPage(), windowGone, showPageDialog, pageSend, pageSockets);
     windows.push(window);
     return window;
   }
@@ -415,6 +429,7 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       await ready?.catch(() => undefined);
       if (pollTimer) clearInterval(pollTimer);
       context = undefined;
+      await (await pageSocketsStarting?.catch(() => undefined))?.close();
       await hostBrowser?.stop(BROWSER_STOP_GRACE_MS);
       await lock?.release().catch(() => undefined);
       markFinished();

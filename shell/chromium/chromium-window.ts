@@ -1,8 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import type { PlatformWindow, Rect, WindowEventName, WindowOptions } from '../platform/port.js';
 import { keepAboveByTitle } from './always-on-top.js';
 import { HOST_PAGE_LOCALE } from './launch-options.js';
-import { HOST_DIALOG_URL, PUSH_KEY, SEND_BINDING, type PageDialogRequest, type PageSignal } from './page-channel.js';
+import { HOST_DIALOG_URL, PUSH_KEY, SEND_BINDING, type PageDialogRequest, type PageSignal, type PageSocketTicket } from './page-channel.js';
+import type { IssuedTicket, PageSocketServer } from './page-socket-server.js';
 
 interface FetchRequestPaused {
   requestId: string;
@@ -75,6 +77,19 @@ function isErrorPage(url: string): boolean {
   return url.startsWith('chrome-error://');
 }
 
+/** The origin a page at `url` names in its WebSocket handshakes; none for pages that get no socket. */
+function handshakeOrigin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.origin;
+    // Chromium names a local file page "null", as it does a sandboxed frame; there the secret alone tells them apart.
+    if (parsed.protocol === 'file:') return 'null';
+  } catch {
+    // Not an address.
+  }
+  return undefined;
+}
+
 /** One app window of the host browser, seen through the platform port. */
 export class ChromiumWindow implements PlatformWindow {
   private page: Page | undefined;
@@ -98,6 +113,11 @@ export class ChromiumWindow implements PlatformWindow {
   private backlog: string[] = [];
   /** The default script context of the top-level page; only it may use the send binding. */
   private mainContextId: number | undefined;
+  /** Address of the top-level document now in the window, as the browser committed it. */
+  private documentUrl: string | undefined;
+  /** The ticket of the current document's socket, and the socket once it connected. */
+  private channel: IssuedTicket | undefined;
+  private socket: WebSocket | undefined;
   private readonly listeners: Record<WindowEventName, (() => void)[]> = {
     'did-finish-load': [],
     'did-fail-load': [],
@@ -115,6 +135,7 @@ export class ChromiumWindow implements PlatformWindow {
     private readonly onGone: (window: ChromiumWindow) => void,
     private readonly pageDialogs?: PageDialogHandler,
     private readonly pageSend?: PageSendHandler,
+    private readonly pageSockets?: PageSocketServer,
   ) {
     this.bounds = {
       x: options.x ?? 0,
@@ -180,29 +201,73 @@ export class ChromiumWindow implements PlatformWindow {
       const { id, auxData } = event.context;
       if (auxData?.isDefault && auxData.frameId !== undefined && auxData.frameId === this.mainFrameId) this.mainContextId = id;
     });
-    cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string } }) => {
+    cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string; url: string } }) => {
       if (event.frame.parentId !== undefined || event.frame.id !== this.mainFrameId) return;
+      // The page that held the socket is gone; whatever comes next asks for a ticket of its own.
+      this.endSocketChannel();
+      this.documentUrl = event.frame.url;
       this.subscribed = false;
       this.backlog = [];
       this.outbox = [];
     });
     cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
       if (event.name !== SEND_BINDING || event.executionContextId !== this.mainContextId) return;
-      const signal = readSignal(event.payload);
-      if (signal?.kind === 'send') {
-        try {
-          this.pageSend?.(this, signal.text);
-        } catch (error) {
-          console.error('[shell] page send failed', error);
-        }
-      } else if (signal?.kind === 'subscribed' && !this.subscribed) {
-        this.subscribed = true;
-        const backlog = this.backlog;
-        this.backlog = [];
-        for (const text of backlog) this.queueDelivery(text);
-      }
+      this.receive(readSignal(event.payload));
     });
     await Promise.all([cdp.send('Runtime.addBinding', { name: SEND_BINDING }), cdp.send('Runtime.enable')]);
+  }
+
+  private receive(signal: PageSignal | undefined): void {
+    if (signal?.kind === 'send') {
+      try {
+        this.pageSend?.(this, signal.text);
+      } catch (error) {
+        console.error('[shell] page send failed', error);
+      }
+    } else if (signal?.kind === 'subscribed' && !this.subscribed) {
+      this.subscribed = true;
+      const backlog = this.backlog;
+      this.backlog = [];
+      for (const text of backlog) this.queueDelivery(text);
+    }
+  }
+
+  /**
+   * A ticket for the socket of the document now in the window, asked for by
+   * its top-level page as it starts; an earlier ticket and its socket end. No
+   * ticket for a page that is not on the web or a local file: it keeps to
+   * DevTools.
+   */
+  openSocketChannel(): PageSocketTicket | undefined {
+    this.endSocketChannel();
+    const origin = this.documentUrl === undefined ? undefined : handshakeOrigin(this.documentUrl);
+    if (this.destroyed || !this.pageSockets || origin === undefined) return undefined;
+    const channel = this.pageSockets.issue(origin, (socket) => {
+      if (this.channel !== channel) {
+        socket.close();
+        return;
+      }
+      this.socket = socket;
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary && this.socket === socket) this.receive(readSignal(String(data)));
+      });
+      socket.once('close', () => {
+        // Texts still to come go by DevTools, as the page's do.
+        if (this.socket === socket) this.socket = undefined;
+      });
+    });
+    this.channel = channel;
+    return channel.ticket;
+  }
+
+  private endSocketChannel(): void {
+    this.channel?.revoke();
+    this.channel = undefined;
+    this.socket = undefined;
+  }
+
+  private openSocket(): WebSocket | undefined {
+    return this.socket?.readyState === WebSocket.OPEN ? this.socket : undefined;
   }
 
   /**
@@ -291,6 +356,7 @@ export class ChromiumWindow implements PlatformWindow {
   private markGone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.endSocketChannel();
     this.onGone(this);
     this.emit('closed');
   }
@@ -455,11 +521,17 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   /**
-   * Texts posted in one turn go to the page in one evaluation, in order; the
-   * next evaluation starts once the previous one has finished, so the page
-   * receives everything in the order sent.
+   * A page with its socket gets each text at once, unless texts are still
+   * waiting for an evaluation. Otherwise texts posted in one turn go to the
+   * page in one evaluation, in order; the next evaluation starts once the
+   * previous one has finished, so the page receives everything in the order sent.
    */
   private queueDelivery(text: string): void {
+    const socket = this.openSocket();
+    if (socket && !this.delivering && this.outbox.length === 0) {
+      socket.send(text);
+      return;
+    }
     this.outbox.push(text);
     if (this.deliveryScheduled || this.delivering) return;
     this.deliveryScheduled = true;
@@ -477,6 +549,11 @@ export class ChromiumWindow implements PlatformWindow {
       while (this.outbox.length > 0 && !this.destroyed) {
         const texts = this.outbox;
         this.outbox = [];
+        const socket = this.openSocket();
+        if (socket) {
+          for (const text of texts) socket.send(text);
+          continue;
+        }
         await page
           .evaluate(
             ([key, batch]) => {

@@ -10,26 +10,107 @@
  */
 import type { BxRequestName } from '../../common/bx-api.js';
 import { createBx } from '../bx-client.js';
-import { HOST_DIALOG_URL, PAGE_BINDING, PUSH_KEY, SEND_BINDING, type PageDialogRequest, type PageSignal } from './page-channel.js';
+import {
+  CHANNEL_BINDING,
+  HOST_DIALOG_URL,
+  PAGE_BINDING,
+  PAGE_SOCKET_PROTOCOL,
+  PAGE_SOCKET_SECRET_PREFIX,
+  PUSH_KEY,
+  SEND_BINDING,
+  type PageDialogRequest,
+  type PageSignal,
+  type PageSocketTicket,
+} from './page-channel.js';
 
 type Binding = (name: BxRequestName, args: unknown[]) => Promise<unknown>;
+
+/** A socket that has not opened by then is given up for DevTools, so the page is never left without a channel. */
+const SOCKET_OPEN_TIMEOUT_MS = 3000;
+
+/**
+ * The page's one-way traffic to the host: over the page's socket once it is
+ * open, by the DevTools binding where there is none or it failed. Signals
+ * wait until that is decided, so they reach the host by one road, in order.
+ */
+function createSignalRoad(
+  signal: ((payload: string) => void) | undefined,
+  channel: (() => Promise<unknown>) | undefined,
+  onPush: (text: string) => void,
+): (message: PageSignal) => boolean {
+  // Taken before the page's own scripts run, which might replace them.
+  const NativeWebSocket = window.WebSocket;
+  const setTimer = window.setTimeout.bind(window);
+  const clearTimer = window.clearTimeout.bind(window);
+  let socket: WebSocket | undefined;
+  let decided = false;
+  let waiting: PageSignal[] = [];
+
+  const byBinding = (message: PageSignal): void => signal?.(JSON.stringify(message));
+  const settle = (open: WebSocket | undefined): void => {
+    socket = open;
+    if (decided) return;
+    decided = true;
+    for (const message of waiting) {
+      if (open) open.send(JSON.stringify(message));
+      else byBinding(message);
+    }
+    waiting = [];
+  };
+  const connect = (ticket: PageSocketTicket): void => {
+    const opening = new NativeWebSocket(ticket.url, [PAGE_SOCKET_PROTOCOL, PAGE_SOCKET_SECRET_PREFIX + ticket.secret]);
+    const timer = setTimer(() => opening.close(), SOCKET_OPEN_TIMEOUT_MS);
+    opening.onopen = () => {
+      clearTimer(timer);
+      settle(opening);
+    };
+    opening.onmessage = (event: MessageEvent) => {
+      if (typeof event.data === 'string') onPush(event.data);
+    };
+    // A socket that closes under an open page leaves the binding, which the host then also pushes by.
+    opening.onclose = () => {
+      clearTimer(timer);
+      if (socket === opening || !decided) settle(undefined);
+    };
+  };
+  const isTicket = (value: unknown): value is PageSocketTicket =>
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PageSocketTicket).url === 'string' &&
+    typeof (value as PageSocketTicket).secret === 'string';
+
+  if (typeof channel === 'function') {
+    channel().then(
+      (ticket) => (isTicket(ticket) ? connect(ticket) : settle(undefined)),
+      () => settle(undefined),
+    );
+  } else {
+    settle(undefined);
+  }
+
+  return (message) => {
+    if (socket) socket.send(JSON.stringify(message));
+    else if (!decided) waiting.push(message);
+    else if (typeof signal === 'function') byBinding(message);
+    else return false;
+    return true;
+  };
+}
 
 function install(): void {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[PAGE_BINDING] as Binding | undefined;
   const signal = scope[SEND_BINDING] as ((payload: string) => void) | undefined;
+  const channel = scope[CHANNEL_BINDING] as (() => Promise<unknown>) | undefined;
   delete scope[PAGE_BINDING];
   delete scope[SEND_BINDING];
+  delete scope[CHANNEL_BINDING];
   // Only the top-level page of a shell window gets `bx`; frames inside it
   // are refused by the host as well.
   if (window.top !== window || typeof binding !== 'function') return;
 
   let pushListener: ((text: string) => void) | undefined;
-  const tell = (message: PageSignal): boolean => {
-    if (typeof signal !== 'function') return false;
-    signal(JSON.stringify(message));
-    return true;
-  };
+  const tell = createSignalRoad(signal, channel, (text) => pushListener?.(text));
   const bx = createBx({
     invoke: (name, args) => {
       // A dropped message gives no error, so nothing needs to come back: the
