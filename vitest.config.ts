@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const SOURCE_FOLDERS = '{common,program,shell,sim,backend,ai,portal,scripts,bench}';
+const SOURCE_FOLDERS = '{common,program,shell,sim,backend,ai,portal,scripts,bench,testing}';
 
 // Tests that drive real browsers or time the simulated game run one file at a time, after the
 // rest: many Chromium instances and timing waits side by side starve each other on a busy

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/support/free-port.js';
-import { waitUntil } from '../e2e/support/wait.js';
+import { freePort } from '../testing/free-port.js';
+import { startPostgresServer, type PostgresServer } from '../testing/postgres-server.js';
+import { waitUntil } from '../testing/wait.js';
 import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
-import { startPostgresServer, type PostgresServer } from './testing/postgres-server.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEPLOY = join(ROOT, 'deploy');

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { waitUntil } from '../e2e/support/wait.js';
+import { waitUntil } from '../testing/wait.js';
 import { hashDeviceToken, newDeviceToken } from './auth/device-tokens.js';
 import type { Budgets } from './uploads/budgets.js';
 import { stopTestDatabases, TEST_DATABASES } from './testing/databases.js';

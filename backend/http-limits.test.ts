@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { parseTrustedProxies } from './http/trust-proxy.js';
-import { waitUntil } from '../e2e/support/wait.js';
+import { waitUntil } from '../testing/wait.js';
 import { startTestBackend, type TestBackend } from './testing/test-backend.js';
 
 const started: TestBackend[] = [];

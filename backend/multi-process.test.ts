@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSISTANT_MESSAGES } from './assistant/assistant-routes.js';
 import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 import { buildBackend } from './server.js';
-import { startPostgresServer, type PostgresServer } from './testing/postgres-server.js';
+import { startPostgresServer, type PostgresServer } from '../testing/postgres-server.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Small, so that a handful of requests reach a seat's assistant share. */

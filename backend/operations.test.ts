@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { DATABASE_FILE, openDatabase } from './db/open-database.js';
 import { createAdminOperations } from './admin/operations.js';
 import { unavailableCause } from './http/unavailable.js';
-import { startPostgresServer } from './testing/postgres-server.js';
+import { startPostgresServer } from '../testing/postgres-server.js';
 import { stopTestDatabases, TEST_DATABASES, testDatabaseUrl } from './testing/databases.js';
 import { startTestBackend, type TestBackend } from './testing/test-backend.js';
 

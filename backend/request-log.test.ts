@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { waitUntil } from '../e2e/support/wait.js';
-import { registerDemoDevice } from '../e2e/support/demo-device.js';
+import { registerDemoDevice } from '../testing/demo-device.js';
+import { waitUntil } from '../testing/wait.js';
 import { DEMO_DEVICE_PASSWORD } from './demo/seed-demo.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

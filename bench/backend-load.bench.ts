@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { registerDemoDevice } from '../e2e/support/demo-device.js';
+import { registerDemoDevice } from '../testing/demo-device.js';
 import { NOTE_PAGE } from '../portal/src/handoff/notes.js';
 import { reportGoal } from './goal.js';
 import { autocannon, type LoadResult } from './support/autocannon.js';

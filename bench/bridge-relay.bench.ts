@@ -5,7 +5,10 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { makeOutgoingCommandMessage } from '../common/page-message.js';
 import { makeCommandPacket, startBridge } from '../shell/bridge.js';
 import { createSimulatedGame, DEFAULT_LATENCY_MS, type SimulatedGame } from '../sim/index.js';
-import { serveTestPages, startShellUnderTest, startSimulator, useDisplay } from '../e2e/support/index.js';
+import { useDisplay } from '../testing/display.js';
+import { startShellUnderTest } from '../testing/shell-process.js';
+import { startSimulator } from '../testing/simulator.js';
+import { serveTestPages } from '../testing/test-pages.js';
 import { reportGoal, spread } from './goal.js';
 
 /**

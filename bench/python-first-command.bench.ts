@@ -1,6 +1,7 @@
-import { startAiSession, waitUntil, type AiSession } from '../e2e/support/index.js';
 import { buildPages } from '../scripts/build-pages.js';
 import type { SimulatedGame } from '../sim/index.js';
+import { startAiSession, type AiSession } from '../testing/ai-session.js';
+import { waitUntil } from '../testing/wait.js';
 import { reportGoal, spread } from './goal.js';
 
 /**

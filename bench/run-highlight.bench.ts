@@ -1,5 +1,6 @@
 import { DEFAULT_LATENCY_MS } from '../sim/index.js';
-import { startAiSession, waitUntil, type AiSession } from '../e2e/support/index.js';
+import { startAiSession, type AiSession } from '../testing/ai-session.js';
+import { waitUntil } from '../testing/wait.js';
 import { reportGoal } from './goal.js';
 
 /**

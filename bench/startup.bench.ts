@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromiumExecutable } from '../shell/chromium/chromium-executable.js';
 import { PROFILE_FOLDER } from '../shell/chromium/chromium-platform.js';
-import { freePort, useDisplay } from '../e2e/support/index.js';
+import { useDisplay } from '../testing/display.js';
+import { freePort } from '../testing/free-port.js';
 import { reportGoal, spread } from './goal.js';
 
 /**

@@ -1,10 +1,35 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { checkImportLayers, formatViolation } from './import-layers.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const NOT_SOURCE = new Set(['node_modules', 'dist', 'build', 'test-results', '.git']);
+
+function repositorySources(): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(path.join(ROOT, folder), { withFileTypes: true })) {
+      const file = folder ? `${folder}/${entry.name}` : entry.name;
+      if (entry.isDirectory() && !NOT_SOURCE.has(entry.name) && !entry.name.startsWith('.')) walk(file);
+      else if (entry.isFile() && /\.(tsx?|mts|mjs)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+        files.set(file, readFileSync(path.join(ROOT, file), 'utf8'));
+      }
+    }
+  };
+  walk('');
+  return files;
+}
 
 const check = (files: Record<string, string>) => checkImportLayers(new Map(Object.entries(files))).map(formatViolation);
 
 describe('the import layers', () => {
-  it.each([
+  it('hold in this repository', () => {
+    expect(checkImportLayers(repositorySources()).map(formatViolation)).toEqual([]);
+  });
+
+  it.each<{ title: string; files: Record<string, string>; expected: string[] }>([
     {
       title: 'common/ reaching into a folder',
       files: { 'common/catalogue.ts': "import { x } from '../ai/engine/values.js';", 'ai/engine/values.ts': '' },
@@ -24,6 +49,11 @@ describe('the import layers', () => {
       title: 'a backend helper borrowing from e2e/',
       files: { 'backend/testing/db.ts': "import { freePort } from '../../e2e/support/free-port.js';", 'e2e/support/free-port.ts': '' },
       expected: ["backend/testing/db.ts: '../../e2e/support/free-port.js' — only e2e/ imports from e2e/"],
+    },
+    {
+      title: 'the page importing a test helper',
+      files: { 'ai/main.ts': "import { waitUntil } from '../testing/wait.js';", 'testing/wait.ts': '' },
+      expected: ["ai/main.ts: '../testing/wait.js' — only test code imports testing/"],
     },
     {
       title: 'the backend reaching past program/’s entry, by a dynamic import too',
@@ -51,12 +81,16 @@ describe('the import layers', () => {
     expect(check(files)).toEqual(expected);
   });
 
-  it('let tests and shared test helpers reach any module, but not e2e/ from outside it', () => {
+  it('let tests, shared test helpers and the page reach past an entry, but not e2e/ from outside it', () => {
     expect(
       check({
+        'ai/python/py-runtime.ts': "import { Sk } from '../../program/python/skulpt.js';",
+        'program/python/skulpt.ts': '',
         'ai/engine/values.test.ts': "import { DEFAULT_CATALOGUE_FILE } from '../../backend/catalogue/catalogue-file.js';",
         'testing/default-catalogue.ts': "import { DEFAULT_CATALOGUE_FILE } from '../backend/catalogue/catalogue-file.js';",
         'program/convert/golden.test.ts': "import { loadDefaultCatalogue } from '../../testing/default-catalogue.js';",
+        'backend/testing/databases.ts': "import { startPostgresServer } from '../../testing/postgres-server.js';",
+        'testing/postgres-server.ts': '',
         'e2e/ai-screen.e2e.ts': "import { run } from '../ai/engine/executor.js';",
         'bench/engine.bench.ts': "import { wait } from '../e2e/support/wait.js';",
         'backend/catalogue/catalogue-file.ts': '',

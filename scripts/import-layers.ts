@@ -29,13 +29,20 @@ export const ENTRY_FILES: ReadonlySet<string> = new Set([
   'shell/chromium/stop-request.ts',
 ]);
 
+/**
+ * Top folders one other folder may reach into past the entries: the page builds its chunks from
+ * the program model's modules themselves, so that what it loads later (Skulpt, the converters)
+ * stays out of what it loads at start.
+ */
+const OPEN_TO: Readonly<Record<string, string>> = { program: 'ai' };
+
 /** Packages that need Blockly or a page's DOM: the headless engine and channel reach none of them. */
 const DOM_PACKAGES = /^(blockly|@blockly\/|@codemirror\/|codemirror|react|react-dom|lucide-react)(\/|$)/;
 const HEADLESS = /^ai\/(engine|channel)\//;
 const SHELL_ADAPTER = /^shell\/(electron|chromium)\//;
 /** Code that checks pieces from outside may reach into any folder: tests, benches and shared test helpers. */
 const CHECKS_FROM_OUTSIDE = /(^(e2e|bench|testing)\/)|\.(test|bench)\.tsx?$/;
-/** Test code of any folder: the headless rule holds for what the page and Node run, not for test set-ups. */
+/** Test code of any folder, its test set-ups included: what the page and the services run never loads it. */
 const TEST_CODE = /(^|\/)testing\/|^(e2e|bench)\/|\.(test|bench)\.tsx?$/;
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.mjs'];
 
@@ -81,12 +88,12 @@ function directRule(file: string, target: string): string | null {
   const from = topFolder(file);
   const to = topFolder(target);
   if (to === 'e2e' && from !== 'e2e') return 'only e2e/ imports from e2e/';
+  // Shared test helpers serve the tests of every folder, the folders' own test set-ups included.
+  if (to === 'testing' && from !== 'testing') return TEST_CODE.test(file) ? null : 'only test code imports testing/';
   if (from === 'common' && to !== 'common') return 'common/ imports nothing from other folders';
-  if (from === 'program' && to !== 'program' && to !== 'common' && !(to === 'testing' && CHECKS_FROM_OUTSIDE.test(file))) {
-    return 'program/ imports only common/';
-  }
+  if (from === 'program' && to !== 'program' && to !== 'common') return 'program/ imports only common/';
   if (from === 'shell' && !SHELL_ADAPTER.test(file) && SHELL_ADAPTER.test(target)) return 'the shell core never imports an adapter';
-  if (from !== to && to !== 'common' && !ENTRY_FILES.has(target) && !CHECKS_FROM_OUTSIDE.test(file)) {
+  if (from !== to && to !== 'common' && OPEN_TO[to] !== from && !ENTRY_FILES.has(target) && !CHECKS_FROM_OUTSIDE.test(file)) {
     return `another top folder is imported through its entry only (${to}/: ${[...ENTRY_FILES].filter((entry) => topFolder(entry) === to).join(', ') || 'none'})`;
   }
   return null;

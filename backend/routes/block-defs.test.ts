@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.js';
-import { waitUntil } from '../../e2e/support/wait.js';
+import { waitUntil } from '../../testing/wait.js';
 
 // Skulpt puts `Sk` on the global object when it loads; nothing this file imports loads it.
 const skulptLoaded = () => Reflect.get(globalThis, 'Sk') !== undefined;

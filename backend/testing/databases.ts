@@ -1,4 +1,4 @@
-import { startPostgresServer, type PostgresServer } from './postgres-server.js';
+import { startPostgresServer, type PostgresServer } from '../../testing/postgres-server.js';
 
 /** The databases every contract and security suite runs against. */
 export const TEST_DATABASES = ['sqlite', 'postgres'] as const;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { createBackend } from '../../backend/server.js';
-import { registerDemoDevice } from '../../e2e/support/demo-device.js';
+import { registerDemoDevice } from '../../testing/demo-device.js';
 import { buildPages } from '../../scripts/build-pages.js';
 import { findChromiumExecutable } from '../../shell/chromium/chromium-executable.js';
 

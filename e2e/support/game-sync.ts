@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DEFAULT_DELAY_MS } from '../../ai/engine/executor.js';
 import type { SimulatedGame } from '../../sim/index.js';
-import { waitUntil } from './wait.js';
+import { waitUntil } from '../../testing/wait.js';
 
 // Points a test can wait for instead of a pause, where it checks that something did not happen:
 // the page is done with a chat text, and what the page sent has reached the game.

@@ -1,6 +1,6 @@
 /**
- * Support for end-to-end tests of the shell and its pages on the Chromium
- * host. A suite usually does:
+ * What end-to-end suites import: the shared helpers of `testing/` (the benches use them too) and
+ * the waits on the game of their own. A suite of the shell and its pages usually does:
  *
  *   const display = await useDisplay();
  *   const shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: pages.url } });
@@ -9,10 +9,10 @@
  *   ...
  *   await game.close(); await shell.stop(); await display.stop();
  */
-export { DEMO_SEAT, startAiSession, type AiSession, type AiSessionOptions } from './ai-session.js';
-export { registerDemoDevice } from './demo-device.js';
-export { useDisplay, type DisplayOptions, type TestDisplay } from './display.js';
-export { freePort } from './free-port.js';
+export { DEMO_SEAT, startAiSession, type AiSession, type AiSessionOptions } from '../../testing/ai-session.js';
+export { registerDemoDevice } from '../../testing/demo-device.js';
+export { useDisplay, type DisplayOptions, type TestDisplay } from '../../testing/display.js';
+export { freePort } from '../../testing/free-port.js';
 export { chatHandled, enginePausesPass, gameHasAllSent, watchChatHandling } from './game-sync.js';
 export {
   connectDriver,
@@ -22,8 +22,8 @@ export {
   type WindowBounds,
   type WindowMatch,
   type WorkArea,
-} from './driver.js';
-export { startShellUnderTest, type ShellRun, type ShellStartOptions, type ShellUnderTest } from './shell-process.js';
-export { startSimulator } from './simulator.js';
-export { serveTestPages, type TestPages, type TestRedirect } from './test-pages.js';
-export { waitUntil } from './wait.js';
+} from '../../testing/driver.js';
+export { startShellUnderTest, type ShellRun, type ShellStartOptions, type ShellUnderTest } from '../../testing/shell-process.js';
+export { startSimulator } from '../../testing/simulator.js';
+export { serveTestPages, type TestPages, type TestRedirect } from '../../testing/test-pages.js';
+export { waitUntil } from '../../testing/wait.js';

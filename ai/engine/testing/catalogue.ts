@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { DEFAULT_CATALOGUE_FILE } from '../../../backend/catalogue/catalogue-file.js';
-import { readBlockCatalogue, type BlockCatalogue, type CommandDefinition } from '../../../common/catalogue.js';
+import type { CommandDefinition } from '../../../common/catalogue.js';
+import { loadDefaultCatalogue } from '../../../program/testing/default-catalogue.js';
 
-/** The default catalogue as the page reads it. */
-export function loadDefaultCatalogue(): BlockCatalogue {
-  return readBlockCatalogue(JSON.parse(readFileSync(DEFAULT_CATALOGUE_FILE, 'utf8')) as unknown);
-}
+export { loadDefaultCatalogue };
 
 /** Block type to command definition, as the page's `commandDefs`. */
 export function defaultCommandDefs(): Map<string, CommandDefinition> {

@@ -1,4 +1,4 @@
-import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../../backend/demo/seed-demo.js';
+import { DEMO_CLASSROOM_CODE, DEMO_DEVICE_PASSWORD } from '../backend/demo/seed-demo.js';
 
 /** Registers a device to a demo backend's classroom, as the portal does, and gives its device token. */
 export async function registerDemoDevice(apiBase: string): Promise<string> {

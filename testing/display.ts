@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { xwdToPng } from './xwd-png.js';
-import { assertBrowserTestsCanRun } from '../../scripts/system-check.js';
+import { assertBrowserTestsCanRun } from '../scripts/system-check.js';
 
 /** The X display the shell under test draws on. */
 export interface TestDisplay {

@@ -3,12 +3,12 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PROFILE_FOLDER } from '../../shell/chromium/chromium-platform.js';
+import { PROFILE_FOLDER } from '../shell/chromium/chromium-platform.js';
 import type { TestDisplay } from './display.js';
 import { connectDriver, type ShellDriver } from './driver.js';
 import { waitUntil } from './wait.js';
 
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../', import.meta.url));
 const SHELL_ENTRY = join(REPO_ROOT, 'shell/chromium/main.ts');
 const BRIDGE_LINE = /\[shell\] bridge listening on port (\d+)/;
 const START_TIMEOUT_MS = 45_000;

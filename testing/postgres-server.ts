@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { freePort } from '../../e2e/support/free-port.js';
-import { findPostgresProgram } from '../db/postgres-binaries.js';
+import { findPostgresProgram } from '../backend/db/postgres-binaries.js';
+import { freePort } from './free-port.js';
 
 const run = promisify(execFile);
 

@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { WINDOW_MARKER_PREFIX } from '../../shell/chromium/page-channel.js';
+import { WINDOW_MARKER_PREFIX } from '../shell/chromium/page-channel.js';
 import { waitUntil } from './wait.js';
 
 /** Where screenshots of the windows under test go (kept as artifacts of the run). */
-export const TEST_RESULTS_DIR = fileURLToPath(new URL('../../test-results/', import.meta.url));
+export const TEST_RESULTS_DIR = fileURLToPath(new URL('../test-results/', import.meta.url));
 
 export interface WindowBounds {
   x: number;

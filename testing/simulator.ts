@@ -1,4 +1,4 @@
-import { createSimulatedGame, type SimulatedGame, type SimulatedGameOptions } from '../../sim/index.js';
+import { createSimulatedGame, type SimulatedGame, type SimulatedGameOptions } from '../sim/index.js';
 
 /**
  * A simulated game connected to the shell's bridge on `bridgePort`, as the
