@@ -19,6 +19,6 @@ export interface RunObserver {
 /** The program's names and values as the engine holds them right now, for a paused run's panel. */
 export interface VariableSnapshot {
   variables: [string, string][];
-  /** The arguments of the innermost running call, with its function's name. */
-  call: { functionName: string; values: [string, string][] } | null;
+  /** The arguments of the innermost running call, with its function's name (and its locals, where the runtime keeps them apart). */
+  call: { functionName: string; values: [string, string][]; locals?: [string, string][] } | null;
 }

@@ -91,6 +91,19 @@ describe('run pacing', () => {
     expect([slow.passed, slow.timers]).toEqual([['a', 'b'], []]);
   });
 
+  it('tells when the run turns paced (slow or stepping) and plain again, once per change', () => {
+    const changes: boolean[] = [];
+    const pacing = createRunPacing<string>({ onChange: () => changes.push(pacing.slow || pacing.stepping) });
+    pacing.startRun(false);
+    pacing.setSlow(true);
+    pacing.step();
+    pacing.setSlow(false);
+    pacing.continueRun();
+    pacing.startRun(true);
+    pacing.release();
+    expect(changes).toEqual([true, false, true, false]);
+  });
+
   it('turns a plain run into a step run at the next block when 1つずつ is pressed during it', async () => {
     const { pacing, passed, before, settle } = paced();
     pacing.startRun(false);

@@ -4,6 +4,11 @@ export const SLOW_RUN_PAUSE_MS = 600;
 export interface RunPacingDeps<V> {
   /** Told when a step run pauses before `block`, and when it goes on again (null). */
   onPause?: (block: V | null) => void;
+  /**
+   * Told when the run turns paced (slow or stepping) or plain again: a run in another thread asks
+   * before each step only while it is paced, so a plain run pays nothing for the question.
+   */
+  onChange?: () => void;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
 }
@@ -41,6 +46,13 @@ export function createRunPacing<V>(deps: RunPacingDeps<V> = {}): RunPacing<V> {
   let wake: (() => void) | null = null;
   let timer: unknown = null;
   let paused = false;
+  let wasPaced = false;
+  const changed = () => {
+    const paced = slow || stepping;
+    if (paced === wasPaced) return;
+    wasPaced = paced;
+    deps.onChange?.();
+  };
 
   const endWait = () => {
     if (timer !== null) clearTimer(timer);
@@ -75,9 +87,11 @@ export function createRunPacing<V>(deps: RunPacingDeps<V> = {}): RunPacing<V> {
       endWait();
       firstBlock = true;
       stepping = step;
+      changed();
     },
     setSlow(on) {
       slow = on;
+      changed();
       if (!on && !paused) endWait();
     },
     get slow() {
@@ -91,14 +105,17 @@ export function createRunPacing<V>(deps: RunPacingDeps<V> = {}): RunPacing<V> {
     },
     step() {
       stepping = true;
+      changed();
       if (paused) endWait();
     },
     continueRun() {
       stepping = false;
+      changed();
       endWait();
     },
     release() {
       stepping = false;
+      changed();
       endWait();
     },
   };

@@ -4,6 +4,8 @@ const VARIABLES_TITLE = 'へんすう';
 const VARIABLES_EMPTY = 'まだ へんすうは ありません';
 /** The heading of a running call's arguments, after the function's name. */
 const ARGUMENTS_TITLE_END = 'の ひきすう';
+/** The heading of a running function's own variables, after its name. */
+const LOCALS_TITLE_END = 'の なかの へんすう';
 
 /** A panel's rows: each name with its value; an empty value shows as "" so a child sees it is empty. */
 function variableRows(values: readonly (readonly [string, string])[]): { name: string; value: string }[] {
@@ -42,7 +44,11 @@ export function createVariablesPanel(panel: HTMLElement | null): { show(snapshot
       if (snapshot === null) return;
       const doc = panel.ownerDocument;
       const parts = section(doc, VARIABLES_TITLE, snapshot.variables, VARIABLES_EMPTY);
-      if (snapshot.call) parts.push(...section(doc, `「${snapshot.call.functionName}」${ARGUMENTS_TITLE_END}`, snapshot.call.values));
+      const call = snapshot.call;
+      if (call) {
+        parts.push(...section(doc, `「${call.functionName}」${ARGUMENTS_TITLE_END}`, call.values));
+        if (call.locals?.length) parts.push(...section(doc, `「${call.functionName}」${LOCALS_TITLE_END}`, call.locals));
+      }
       panel.replaceChildren(...parts);
     },
   };

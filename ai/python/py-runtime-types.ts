@@ -33,8 +33,13 @@ export type RunResult<F = HandlerId> =
 
 export type HandlerResult = { ok: true; stopped?: true } | { ok: false; error: string };
 
+/** How a run is compiled: `lineStops` lets a slow or step run wait before every line, at a cost in speed. */
+export interface RunOptions {
+  lineStops?: boolean;
+}
+
 export interface PythonRuntime<F = HandlerId> {
-  run(source: string): Promise<RunResult<F>>;
+  run(source: string, options?: RunOptions): Promise<RunResult<F>>;
   stop(): void;
   isRunning(): boolean;
   callHandler(fn: F | null | undefined, args: readonly unknown[]): Promise<HandlerResult>;

@@ -36,8 +36,11 @@ import { installMemoryLimits } from './memory-limits.js';
 import { LIBRARY_MODULES, buildPrelude, lineCount, type LibraryModuleName } from '../../program/python/py-prelude.js';
 import { SANDBOX_SYS_MODULE, installSandbox, pruneBuiltins } from './skulpt-sandbox.js';
 import { deferredHostCall, programLineOf, startHostCall } from './program-line.js';
-import { Sk, type PyObject, type PySuspension } from '../../program/python/skulpt.js';
+import { Sk, parsePython, type PyObject, type PySuspension } from '../../program/python/skulpt.js';
 import { installYieldCountdown } from './yield-countdown.js';
+import { installPreludeSyntaxCache, usePrelude } from './prelude-syntax-cache.js';
+import { createLineGate, resumeWhenSettled, type BeforeLine } from './line-gate.js';
+import { functionSpans, programVariables, topLevelNames, type ProgramScope } from './program-variables.js';
 
 export { ALREADY_RUNNING, HANDLER_BUSY, NO_HANDLER };
 export const MAIN_MODULE = '<brixel>';
@@ -69,6 +72,11 @@ export interface PythonRuntimeOptions {
   commandDelayMs?: number;
   /** The name tables (the page's `BrixelPyConstants`). */
   constants?: PyConstantTables;
+  /**
+   * Asked before each line of a run with line stops, and before each host call of any other run:
+   * the wait of a slow or step run.
+   */
+  beforeLine?: BeforeLine;
 }
 
 export function emptyHandlers(): HandlerRecord {
@@ -401,6 +409,25 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   let programLine: number | null = null;
   // The program of the last run as it ran: its handlers' errors name lines of the same text.
   let programSource: string | undefined;
+  let prelude = '';
+  /** Whether the last run's code stops before each line (its handlers were compiled with it). */
+  let lineStops = false;
+  /** What a paused run's variables are read against, worked out at the run's first pause. */
+  let variableScope: ProgramScope | null = null;
+  const scopeOfRun = (): ProgramScope => {
+    variableScope ??= {
+      mainFile: MAIN_FILE,
+      preludeLines,
+      preludeNames: topLevelNames(parsePython(prelude)),
+      functions: programSource === undefined ? [] : functionSpans(parsePython(programSource)),
+    };
+    return variableScope;
+  };
+  const gate = createLineGate({
+    beforeLine: options.beforeLine,
+    variablesAt: (suspension) => programVariables(suspension, scopeOfRun()),
+    isStopRequested: () => stopRequested,
+  });
 
   const library = createPyLibrary({
     sendCommand: (line) => (programLine === null ? options.sendCommand(line) : options.sendCommand(line, programLine)),
@@ -411,6 +438,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
 
   installPickRandom();
   installYieldCountdown();
+  installPreludeSyntaxCache();
   installSandbox();
   installMemoryLimits();
 
@@ -424,12 +452,32 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
     const turns = createTurnScheduler();
     try {
       return await Sk.misceval.asyncToPromise(work, {
-        // Returns nothing, so Skulpt goes on to wait on the promise the call has just started.
+        // Returns nothing, so Skulpt goes on to wait on the promise the call has just started;
+        // code without line stops waits here, before the call's work, when the page asks it to.
         'Sk.promise': (suspension: PySuspension) => {
           programLine = programLineOf(suspension, MAIN_FILE, preludeLines);
-          startHostCall(suspension);
-          return undefined;
+          const wait = lineStops || programLine === null ? undefined : gate.before(programLine, suspension);
+          if (wait === undefined) {
+            startHostCall(suspension);
+            return undefined;
+          }
+          return wait.then(() => {
+            startHostCall(suspension);
+            return resumeWhenSettled(suspension);
+          });
         },
+        // Before a line of code compiled with line stops; nothing returned resumes it at once.
+        'Sk.debug': (suspension: PySuspension) => {
+          const line = programLineOf(suspension, MAIN_FILE, preludeLines);
+          return line === null ? undefined : gate.before(line, suspension)?.then(() => suspension.resume());
+        },
+        // Each turn of a loop compiled with line stops; Skulpt's own resume needs `setImmediate`,
+        // which a Web Worker lacks.
+        'Sk.delay': (suspension: PySuspension) =>
+          Promise.resolve().then(() => {
+            if (stopRequested) throw new StopSignal();
+            return suspension.resume();
+          }),
         'Sk.yield': (suspension: PySuspension) =>
           new Promise((resolve, reject) => {
             if (stopRequested) {
@@ -456,6 +504,9 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
 
   function configure(files: Record<string, string>): void {
     Sk.configure({
+      // A stop before each line costs a call per statement, so only slow and step runs have it.
+      debugging: lineStops,
+      breakpoints: (file, line) => file === MAIN_FILE && line > preludeLines,
       __future__: Sk.python3,
       output,
       read(path) {
@@ -472,7 +523,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   }
 
   return {
-    async run(source) {
+    async run(source, runOptions) {
       if (running) return { ok: false, error: ALREADY_RUNNING };
       const compat = checkMakeCodeProgram(source, tables);
       if (compat.length > 0) return { ok: false, compat };
@@ -487,9 +538,12 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       };
       const scope: RunScope = { library, handlers, register, selectedSlot: 1, names };
       try {
-        const prelude = buildPrelude(tables);
+        prelude = buildPrelude(tables);
         preludeLines = lineCount(prelude);
+        usePrelude(prelude);
         programSource = program;
+        lineStops = runOptions?.lineStops === true;
+        variableScope = null;
         configure(registerModules(buildModules(scope)));
         installBuiltins(tables);
         await drive(() => Sk.importMainWithBody(MAIN_MODULE, false, prelude + program, true));
@@ -504,6 +558,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
 
     stop() {
       stopRequested = true;
+      gate.stop();
     },
 
     isRunning: () => running,

@@ -41,6 +41,14 @@ export function servePythonWorker(port: WorkerPort): void {
   let nextHandler = 1;
   let nextWait = 1;
   const waits = new Map<number, (message: CommandResponseMessage | null) => void>();
+  /** Whether the page paces the job in progress, and the pauses it has yet to answer. */
+  let paced = false;
+  let nextStop = 1;
+  const stops = new Map<number, () => void>();
+  const startJob = (pacedJob: boolean) => {
+    paced = pacedJob;
+    stops.clear();
+  };
 
   const runtimeOf = (): PythonRuntime => {
     runtime ??= createPythonRuntime({
@@ -62,6 +70,15 @@ export function servePythonWorker(port: WorkerPort): void {
         if (performance.now() - flushedAt >= OUTPUT_BATCH_MS) flushOutput();
         else flushTimer ??= setTimeout(flushOutput, OUTPUT_BATCH_MS);
       },
+      // The page decides how long (a slow run's wait, a step run's press); a plain job never asks.
+      beforeLine: (line, variables) => {
+        if (!paced) return undefined;
+        const stop = nextStop++;
+        return new Promise<void>((resolve) => {
+          stops.set(stop, resolve);
+          post({ kind: 'line', stop, line, variables: variables() });
+        });
+      },
       onRegister: (entry) => {
         if (!registering) return;
         const id = nextHandler++;
@@ -74,14 +91,16 @@ export function servePythonWorker(port: WorkerPort): void {
     return runtime;
   };
 
-  const run = async (job: number, source: string) => {
+  const run = async (message: Extract<ToWorker, { kind: 'run' }>) => {
+    const { job } = message;
     if (runtimeOf().isRunning()) {
       post({ kind: 'run-result', job, result: { ok: false, error: ALREADY_RUNNING } });
       return;
     }
     const current = { job, functions: new Map<HandlerId, PyFunction>(), entries: [] as HandlerEntry[] };
     registering = current;
-    const outcome = await runtimeOf().run(source);
+    startJob(message.paced === true);
+    const outcome = await runtimeOf().run(message.source, { lineStops: message.lineStops === true });
     if (registering === current) registering = null;
     let result: RunResult;
     if (outcome.ok) {
@@ -95,8 +114,11 @@ export function servePythonWorker(port: WorkerPort): void {
     post({ kind: 'run-result', job, result });
   };
 
-  const callHandler = async (job: number, handler: HandlerId, args: number[]) => {
-    const result = await runtimeOf().callHandler(callable.get(handler), args);
+  const callHandler = async (message: Extract<ToWorker, { kind: 'call-handler' }>) => {
+    const { job } = message;
+    const runtime = runtimeOf();
+    if (!runtime.isRunning()) startJob(message.paced === true);
+    const result = await runtime.callHandler(callable.get(message.handler), message.args);
     post({ kind: 'handler-result', job, result });
   };
 
@@ -106,11 +128,20 @@ export function servePythonWorker(port: WorkerPort): void {
         options = { commandDelayMs: message.commandDelayMs, constants: message.constants };
         return;
       case 'run':
-        void run(message.job, message.source);
+        void run(message);
         return;
       case 'call-handler':
-        void callHandler(message.job, message.handler, message.args);
+        void callHandler(message);
         return;
+      case 'pace':
+        paced = message.paced;
+        return;
+      case 'go': {
+        const resolve = stops.get(message.stop);
+        stops.delete(message.stop);
+        resolve?.();
+        return;
+      }
       case 'stop':
         runtime?.stop();
         return;

@@ -21,6 +21,7 @@ import {
   type RunResult,
 } from './py-runtime-types.js';
 import { readFromWorker, type FromWorker, type WorkerExit, type WorkerTransport } from './py-worker-protocol.js';
+import type { VariableSnapshot } from '../engine/run-observer.js';
 
 /** How long a cooperative stop may take before the worker is ended. */
 export const STOP_DEADLINE_MS = 100;
@@ -37,6 +38,11 @@ export interface PythonWorkerHostOptions {
   sendCommand(commandLine: string, programLine?: number): void;
   waitForCommandResponse: WaitForCommandResponse;
   onOutput?: (text: string) => void;
+  /**
+   * Asked before a line of a paced job runs, with the program's variables at that point: a
+   * promise holds the job there until it settles (a slow run's wait, a step run's press).
+   */
+  beforeLine?: (line: number, variables: VariableSnapshot) => Promise<void> | undefined;
   commandDelayMs?: number;
   constants?: PyConstantTables;
   /** Starts a worker that serves `servePythonWorker`. */
@@ -47,6 +53,8 @@ export interface PythonWorkerHostOptions {
 }
 
 export interface PythonWorkerHost extends PythonRuntime {
+  /** Whether jobs are paced (asked about before each line), from now on and for the job in progress. */
+  pace(paced: boolean): void;
   /** Ends the worker and starts none: for tests and benches, which leave nothing running. */
   dispose(): void;
 }
@@ -85,6 +93,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
   let nextJob = 1;
   let nextHandler = 1;
   let disposed = false;
+  let paced = false;
   /** Every handler the page was given, with the worker that holds it and its number there. */
   const handlerOwners = new Map<HandlerId, { worker: LiveWorker; id: HandlerId }>();
   let stopTimer: ReturnType<typeof setTimeout> | undefined;
@@ -163,6 +172,16 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
           if (from.alive) from.transport.post({ kind: 'response', wait: message.wait, message: answer });
         });
         return;
+      case 'line': {
+        const go = () => {
+          if (from.alive) from.transport.post({ kind: 'go', stop: message.stop });
+        };
+        // Only the job in progress is paced; a stray pause goes on at once.
+        const wait = current ? options.beforeLine?.(message.line, message.variables) : undefined;
+        if (wait) void wait.then(go, go);
+        else go();
+        return;
+      }
       case 'output':
         if (current) message.texts.forEach((text) => options.onOutput?.(text));
         return;
@@ -235,7 +254,7 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
   runningWorker();
 
   return {
-    run(source) {
+    run(source, runOptions) {
       if (job) return Promise.resolve({ ok: false, error: ALREADY_RUNNING });
       const live = runningWorker();
       keepSpare();
@@ -243,7 +262,13 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
       return new Promise<RunResult>((resolve) => {
         job = { kind: 'run', id, worker: live, handlers: emptyHandlers(), resolve, registered: [] };
         watchHeartbeats(live);
-        live.transport.post({ kind: 'run', job: id, source });
+        live.transport.post({
+          kind: 'run',
+          job: id,
+          source,
+          ...(runOptions?.lineStops ? { lineStops: true as const } : {}),
+          ...(paced ? { paced: true as const } : {}),
+        });
       });
     },
 
@@ -259,6 +284,12 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
 
     isRunning: () => job !== null,
 
+    pace(on) {
+      if (paced === on) return;
+      paced = on;
+      job?.worker.transport.post({ kind: 'pace', paced: on });
+    },
+
     callHandler(fn, args) {
       if (fn === null || fn === undefined) return Promise.resolve({ ok: false, error: NO_HANDLER });
       const owner = handlerOwners.get(fn);
@@ -270,7 +301,13 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
       return new Promise<HandlerResult>((resolve) => {
         job = { kind: 'handler', id, worker: owner.worker, resolve };
         watchHeartbeats(owner.worker);
-        owner.worker.transport.post({ kind: 'call-handler', job: id, handler: owner.id, args: args.map((value) => Number(value)) });
+        owner.worker.transport.post({
+          kind: 'call-handler',
+          job: id,
+          handler: owner.id,
+          args: args.map((value) => Number(value)),
+          ...(paced ? { paced: true as const } : {}),
+        });
       });
     },
 

@@ -12,6 +12,8 @@ describe('messages from the worker', () => {
     [{ kind: 'run-result', job: 1, result: { ok: true, stopped: true, handlers: { chat: [{ command: 'go', fn: 4 }], blockBroken: [], travelled: [] } } }],
     [{ kind: 'run-result', job: 2, result: { ok: false, compat: [{ line: null, message: 'x' }] } }],
     [{ kind: 'handler-result', job: 2, result: { ok: false, error: 'エラー' } }],
+    [{ kind: 'line', stop: 1, line: 2, variables: { variables: [['count', '3']], call: null } }],
+    [{ kind: 'line', stop: 2, line: 5, variables: { variables: [], call: { functionName: 'tower', values: [['height', '3']], locals: [['i', '0']] } } }],
   ])('%j is read as it was sent', (message) => {
     expect(readFromWorker(message)).toEqual(message);
   });
@@ -29,6 +31,9 @@ describe('messages from the worker', () => {
     ['a handler list the page does not have', { kind: 'registered', job: 1, entry: { list: 'tick', command: 'go', fn: 1 } }],
     ['a result without handlers', { kind: 'run-result', job: 1, result: { ok: true } }],
     ['a result whose error is not text', { kind: 'handler-result', job: 1, result: { ok: false, error: 3 } }],
+    ['a pause whose variable value is not text', { kind: 'line', stop: 1, line: 2, variables: { variables: [['count', 3]], call: null } }],
+    ['a pause before line 0', { kind: 'line', stop: 1, line: 0, variables: { variables: [], call: null } }],
+    ['a pause in a call without its name', { kind: 'line', stop: 1, line: 2, variables: { variables: [], call: { values: [] } } }],
     ['a text', 'heartbeat'],
     ['null', null],
   ])('%s is dropped', (_what, message) => {
@@ -48,6 +53,11 @@ describe('messages from the page', () => {
     [{ kind: 'configure', commandDelayMs: 10 }, true],
     [{ kind: 'call-handler', job: 2, handler: 5, args: ['1'] }, false],
     [{ kind: 'run', job: 1 }, false],
+    [{ kind: 'run', job: 1, source: 'print(1)', lineStops: true, paced: true }, true],
+    [{ kind: 'pace', paced: false }, true],
+    [{ kind: 'pace', paced: 'yes' }, false],
+    [{ kind: 'go', stop: 3 }, true],
+    [{ kind: 'go' }, false],
   ])('%j is read: %s', (message, read) => {
     expect(readToWorker(message) !== null).toBe(read);
   });

@@ -4,6 +4,7 @@
  * page treats its messages as untrusted input.
  */
 import type { CommandResponseMessage } from '../channel/command-response.js';
+import type { VariableSnapshot } from '../engine/run-observer.js';
 import type { PyConstantTables } from '../../program/python/py-constants.js';
 import type { ResponseFilterKind } from './py-library.js';
 import type { HandlerEntry, HandlerId, HandlerResult, RunResult } from './py-runtime-types.js';
@@ -17,10 +18,17 @@ export const HEARTBEAT_INTERVAL_MS = 250;
  */
 export const OUTPUT_BATCH_MS = 20;
 
+/**
+ * `paced`: the page paces the job (a slow or step run) and is asked before each line (`line`,
+ * answered by `go`); `pace` switches that during the job. `lineStops` compiles the program with a
+ * stop before every line, else the job can be paced at its host calls only.
+ */
 export type ToWorker =
   | { kind: 'configure'; commandDelayMs?: number; constants?: PyConstantTables }
-  | { kind: 'run'; job: number; source: string }
-  | { kind: 'call-handler'; job: number; handler: HandlerId; args: number[] }
+  | { kind: 'run'; job: number; source: string; lineStops?: true; paced?: true }
+  | { kind: 'call-handler'; job: number; handler: HandlerId; args: number[]; paced?: true }
+  | { kind: 'pace'; paced: boolean }
+  | { kind: 'go'; stop: number }
   | { kind: 'stop' }
   | { kind: 'response'; wait: number; message: CommandResponseMessage | null };
 
@@ -30,6 +38,8 @@ export type FromWorker =
   /** `programLine`: the student's line (from 1) the command came from, when it is known. */
   | { kind: 'command'; line: string; programLine?: number }
   | { kind: 'wait'; wait: number; timeoutMs: number; filter: ResponseFilterKind }
+  /** The run waits before the student's `line` until the page answers `go` with the same `stop`. */
+  | { kind: 'line'; stop: number; line: number; variables: VariableSnapshot }
   /** What the program printed since the last message, in order. */
   | { kind: 'output'; texts: string[] }
   | { kind: 'registered'; job: number; entry: HandlerEntry }
@@ -54,6 +64,22 @@ function isEntry(value: unknown): value is HandlerEntry {
     default:
       return false;
   }
+}
+
+function isPairs(value: unknown): value is [string, string][] {
+  return Array.isArray(value) && value.every((pair) => Array.isArray(pair) && pair.length === 2 && isText(pair[0]) && isText(pair[1]));
+}
+
+/** A paused run's variables with only the fields they have, or null. */
+function readSnapshot(value: unknown): VariableSnapshot | null {
+  if (!isRecord(value) || !isPairs(value.variables)) return null;
+  const call = value.call;
+  if (call === null) return { variables: value.variables, call: null };
+  if (!isRecord(call) || !isText(call.functionName) || !isPairs(call.values) || !(call.locals === undefined || isPairs(call.locals))) return null;
+  return {
+    variables: value.variables,
+    call: { functionName: call.functionName, values: call.values, ...(call.locals !== undefined ? { locals: call.locals } : {}) },
+  };
 }
 
 function isEntryList(value: unknown, key: string): boolean {
@@ -100,6 +126,12 @@ export function readFromWorker(value: unknown): FromWorker | null {
       return isCount(message.wait) && isCount(message.timeoutMs) && (message.filter === 'position' || message.filter === 'matches')
         ? { kind: 'wait', wait: message.wait, timeoutMs: message.timeoutMs, filter: message.filter }
         : null;
+    case 'line': {
+      const variables = readSnapshot(message.variables);
+      return isCount(message.stop) && isCount(message.line) && message.line >= 1 && variables
+        ? { kind: 'line', stop: message.stop, line: message.line, variables }
+        : null;
+    }
     case 'output':
       return Array.isArray(message.texts) && message.texts.every(isText) ? { kind: 'output', texts: message.texts } : null;
     case 'registered':
@@ -131,11 +163,29 @@ export function readToWorker(value: unknown): ToWorker | null {
       };
     }
     case 'run':
-      return isCount(message.job) && isText(message.source) ? { kind: 'run', job: message.job, source: message.source } : null;
+      return isCount(message.job) && isText(message.source)
+        ? {
+            kind: 'run',
+            job: message.job,
+            source: message.source,
+            ...(message.lineStops === true ? { lineStops: true as const } : {}),
+            ...(message.paced === true ? { paced: true as const } : {}),
+          }
+        : null;
     case 'call-handler':
       return isCount(message.job) && isCount(message.handler) && Array.isArray(message.args) && message.args.every((a) => typeof a === 'number')
-        ? { kind: 'call-handler', job: message.job, handler: message.handler, args: message.args as number[] }
+        ? {
+            kind: 'call-handler',
+            job: message.job,
+            handler: message.handler,
+            args: message.args as number[],
+            ...(message.paced === true ? { paced: true as const } : {}),
+          }
         : null;
+    case 'pace':
+      return typeof message.paced === 'boolean' ? { kind: 'pace', paced: message.paced } : null;
+    case 'go':
+      return isCount(message.stop) ? { kind: 'go', stop: message.stop } : null;
     case 'stop':
       return { kind: 'stop' };
     case 'response':

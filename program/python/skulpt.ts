@@ -50,6 +50,9 @@ interface SkulptConfig {
   killableWhile?: boolean;
   killableFor?: boolean;
   retainglobals?: boolean;
+  /** Compiles a stop (an `Sk.debug` suspension) before each statement where `breakpoints` says yes. */
+  debugging?: boolean;
+  breakpoints?: (file: string, line: number, column: number) => boolean;
 }
 
 /**
