@@ -40,7 +40,7 @@ import { materialRoutes } from './routes/materials.js';
 import { reportUploadRoutes } from './routes/report-uploads.js';
 import { reportRoutes } from './routes/reports.js';
 import { createBlobStore, type BlobStoreKind } from './storage/blob-store.js';
-import { claimFileStore } from './storage/file-store-id.js';
+import { claimDatabaseStore, claimFileStore } from './storage/file-store-id.js';
 import { adminRoutes } from './admin/admin-routes.js';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -140,12 +140,11 @@ export async function buildBackend(options: BackendOptions): Promise<{ app: Fast
   const log = (line: string) => logger.warn(line);
   const database = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, ...(options.pool && { pool: options.pool }) });
   const { db } = database;
-  if ((options.blobStore ?? 'files') === 'files') {
-    await claimFileStore(db, join(options.dataDir, 'blobs')).catch(async (err: unknown) => {
-      await database.close();
-      throw err;
-    });
-  }
+  const storeClaim = (options.blobStore ?? 'files') === 'files' ? claimFileStore(db, join(options.dataDir, 'blobs')) : claimDatabaseStore(db);
+  await storeClaim.catch(async (err: unknown) => {
+    await database.close();
+    throw err;
+  });
   const deviceIdleMs = (options.deviceIdleDays ?? DEFAULT_DEVICE_IDLE_DAYS) * DAY_MS;
   const repos = createRepositories(db, { idleMs: deviceIdleMs });
   const ctx: BackendContext = {

@@ -6,9 +6,10 @@ import { parseArgs } from 'node:util';
 import { DAY_MS, deviceIdleDays } from '../auth/device-lifetime.js';
 import { openDatabase } from '../db/open-database.js';
 import { createBlobStore, type BlobStoreKind } from '../storage/blob-store.js';
-import { claimFileStore, FileStoreMismatch } from '../storage/file-store-id.js';
+import { claimDatabaseStore, claimFileStore, FileStoreMismatch } from '../storage/file-store-id.js';
 import { AdminError } from './admin-error.js';
 import { backupData, restoreData } from './backup.js';
+import { copyToPostgres } from './copy-to-postgres.js';
 import { createAdminOperations, type AdminResult } from './operations.js';
 import { exportReportFolder, exportReportZip } from './report-export.js';
 
@@ -43,7 +44,10 @@ export const ADMIN_USAGE = `usage: npm run admin -- <command> [options]
   reports list --code <code> [--type material_bug|other] [--seat <id>] [--since <date>] [--until <date>]
   reports export --code <code> --report <id> --out <folder or .zip>
   backup --out <new folder>
-  restore --from <backup folder>                      into an empty data folder or database`;
+  restore --from <backup folder>                      into an empty data folder or database
+  copy-to-postgres --data <sqlite folder> --database postgres://… [--blob-store files|database]
+                                                      everything of a SQLite backend into an empty
+                                                      PostgreSQL database, then every count checked`;
 
 const OPTIONS = {
   data: { type: 'string' }, database: { type: 'string' }, 'blob-store': { type: 'string' },
@@ -139,11 +143,17 @@ export async function runAdminCommand(argv: string[], io: AdminIo): Promise<numb
       for (const line of await restoreData({ dataDir, databaseUrl }, resolve(values.from))) io.print(line);
       return 0;
     }
+    if (command === 'copy-to-postgres') {
+      if (!databaseUrl) throw new AdminError('--database is missing: the address of the new PostgreSQL database');
+      const { lines, matched } = await copyToPostgres({ dataDir, databaseUrl, blobStore, progress: io.print });
+      for (const line of lines) io.print(line);
+      return matched ? 0 : 1;
+    }
     // An operator's command has no client waiting on it: a long statement (a large import) may run.
     const database = await openDatabase({ dataDir, databaseUrl, pool: { statementTimeoutMs: 0 } });
     try {
       const blobs = createBlobStore(blobStore, { dir: `${dataDir}/blobs`, db: database.db });
-      if (blobStore === 'files' && FILE_COMMANDS.has(command)) await claimFileStore(database.db, `${dataDir}/blobs`);
+      if (FILE_COMMANDS.has(command)) await (blobStore === 'files' ? claimFileStore(database.db, `${dataDir}/blobs`) : claimDatabaseStore(database.db));
       const ops = createAdminOperations({ db: database.db, blobs, deviceIdleMs: deviceIdleDays(io.env.BX_DEVICE_IDLE_DAYS) * DAY_MS });
       const v = values;
       const print = (result: AdminResult) => {

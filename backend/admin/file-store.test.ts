@@ -112,6 +112,23 @@ describe('a backend on another data folder of a PostgreSQL database', () => {
   });
 });
 
+describe('a PostgreSQL database whose stored files are in the database itself', () => {
+  it('refuses file commands on a data folder, and a backend on its database refuses the folder store', async () => {
+    const inDatabase = await startTestBackend({ database: 'postgres', blobStore: 'database' });
+    started.push(inDatabase);
+    const pdf = join(await folder(), 'guide.pdf');
+    await writeFile(pdf, samplePdf('guide', []));
+    const add = ['material', 'add', '--code', DEMO_CLASSROOM_CODE, '--unit', 'A', '--no', '9', '--name', 'x', '--file', pdf, '--data', inDatabase.dataDir, '--database', inDatabase.ctx.database.url!];
+    expect(await admin(add)).toEqual({ code: 1, out: expect.stringMatching(/^\[admin\] this database keeps its stored files in itself.*--blob-store database/) });
+    expect((await admin([...add, '--blob-store', 'database'])).code).toBe(0);
+    // And the other way round: a database whose files are in a folder.
+    const inFolder = await startTestBackend({ database: 'postgres' });
+    started.push(inFolder);
+    await expect(buildBackend({ dataDir: inFolder.dataDir, databaseUrl: inFolder.ctx.database.url, blobStore: 'database', log: () => {}, pagesDir: join(inFolder.dataDir, 'none') }))
+      .rejects.toThrow(/stored files are in a data folder/);
+  });
+});
+
 describe('admin output', () => {
   it('ends quietly when its reader has gone (admin … | head)', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/admin/main.ts', '--help'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
