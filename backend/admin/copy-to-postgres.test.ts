@@ -248,6 +248,21 @@ describe('copy-to-postgres checks what it copied', () => {
     expect((await copyToPostgres({ dataDir, databaseUrl, blobStore, progress: () => {} })).matched).toBe(true);
   });
 
+  it('copies a large table page by page and tells how far it got', async () => {
+    const large = await folder('bx-copy-large-');
+    const b = await startTestBackend({ database: 'sqlite', dataDir: large });
+    const failures = Array.from({ length: 21_000 }, (_, i) => ({ limit_key: `register:5-A:10.0.${i >> 8}.${i & 255}`, failed_at: new Date(Date.UTC(2027, 0, 3, 0, 0, i)).toISOString() }));
+    for (let start = 0; start < failures.length; start += 1000) await b.ctx.db.insertInto('password_failures').values(failures.slice(start, start + 1000)).execute();
+    const total = Number((await b.ctx.db.selectFrom('password_failures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    await b.close();
+    const progress: string[] = [];
+    const databaseUrl = (await testDatabaseUrl('postgres'))!;
+    const copied = await copyToPostgres({ dataDir: large, databaseUrl, blobStore: 'database', progress: (line) => progress.push(line) });
+    expect(copied.matched, copied.lines.join('\n')).toBe(true);
+    expect(progress).toEqual([`copying password_failures: 10000 of ${total} rows`, `copying password_failures: 20000 of ${total} rows`]);
+    expect((await rowCounts(databaseUrl)).password_failures).toBe(total);
+  });
+
   it('refuses a folder without a SQLite database', async () => {
     const empty = await folder('bx-copy-empty-');
     const databaseUrl = (await testDatabaseUrl('postgres'))!;
