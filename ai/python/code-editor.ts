@@ -9,7 +9,7 @@ import { Annotation, EditorState } from '@codemirror/state';
 import { oneDark } from '@codemirror/theme-one-dark';
 import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from '@codemirror/view';
 import { failedLineMark } from './line-marks.js';
-import { runningLineMark } from './running-line-mark.js';
+import { nextLineMark, runningLineMark } from './running-line-mark.js';
 import { typedNumbersInput } from './typed-numbers-input.js';
 
 /** The teaching material's correct answers are indented by six spaces. */
@@ -34,6 +34,8 @@ export interface CodeEditor {
   markFailedLine(line: number | null): void;
   /** Lights the line a run is executing (from 1); null puts the light out. */
   markRunningLine(line: number | null): void;
+  /** Marks the line a paused step run runs next (from 1); null takes the mark away. */
+  markNextLine(line: number | null): void;
   readonly view: EditorView;
 }
 
@@ -76,6 +78,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
         typedNumbersInput(),
         failedLineMark.extension,
         runningLineMark.extension,
+        nextLineMark.extension,
         EditorView.updateListener.of((update) => {
           const edited = update.transactions.some((transaction) => transaction.docChanged && !transaction.annotation(pageRewrite));
           if (edited) options.onEdit();
@@ -101,5 +104,6 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditor {
     focus: () => view.focus(),
     markFailedLine: (line) => failedLineMark.mark(view, line),
     markRunningLine: (line) => runningLineMark.mark(view, line),
+    markNextLine: (line) => nextLineMark.mark(view, line),
   };
 }
