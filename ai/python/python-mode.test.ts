@@ -50,6 +50,7 @@ function textEditorModule() {
         focus() {},
         markFailedLine() {},
         markRunningLine() {},
+        markNextLine() {},
       };
     },
     PY_TAB_SIZE: 6,
