@@ -5,7 +5,18 @@
  * `loadPythonReader` on first use, so importing this entry loads none of it.
  */
 export { blocksToPython, commandDefsOf, type BlocksToPythonOptions } from './convert/blocks-to-python.js';
-export { P2B_STMT_CALLS, P2B_VALUE_CALLS, type ArgRule, type CallRule } from './convert/tables.js';
+export {
+  PYTHON_FORMS,
+  STATEMENT_CALL_FORMS,
+  VALUE_CALL_FORMS,
+  exampleCall,
+  inputChecksOf,
+  isCallForm,
+  type CallForm,
+  type ConnectionCheck,
+  type FormArgument,
+  type PythonForm,
+} from './python-forms.js';
 export type { IrNode, PythonConversion, PythonToBlocksOptions } from './convert/python-to-blocks.js';
 export { UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError } from './convert/python-refusal.js';
 export type { PayloadBlock, WorkspacePayload } from './convert/payload-block.js';

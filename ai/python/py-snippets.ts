@@ -1,9 +1,11 @@
 import { PROGRAM_CATEGORIES } from '../../common/program-categories.js';
+import { exampleCall } from '../../program/index.js';
 
 /**
  * The Python sidebar's catalogue: the block toolbox's categories (shared, so the sidebar can be
  * drawn before the catalogue arrives) and one typical line of the teaching material per
- * snippet. "pass" lines are indented by six spaces, as the material indents.
+ * snippet, a block's call written with the example arguments of its Python form. "pass" lines
+ * are indented by six spaces, as the material indents.
  */
 
 export interface SnippetCategory {
@@ -23,40 +25,37 @@ export interface PySnippetCatalogue {
 }
 
 const PASS = '      pass';
-const DETECT = 'agent.detect(AgentDetection.BLOCK, FORWARD)';
+const DETECT = exampleCall('AG_agent_block_exists');
 
 export const BrixelPySnippets: PySnippetCatalogue = {
   CATEGORIES: PROGRAM_CATEGORIES,
   SNIPPETS: {
     agent: [
-      { label: '前に進む', code: 'agent.move(FORWARD, 1)' },
-      { label: '右を向く', code: 'agent.turn(TurnDirection.RIGHT)' },
-      { label: 'ブロックを置く', code: 'agent.place(FORWARD)' },
-      { label: 'ブロックを壊す', code: 'agent.destroy(FORWARD)' },
-      { label: '手持ちを設定', code: 'agent.set_item(EMERALD_BLOCK, 64, 1)' },
+      { label: '前に進む', code: exampleCall('AG_agent_move') },
+      { label: '右を向く', code: exampleCall('AG_agent_turn') },
+      { label: 'ブロックを置く', code: exampleCall('AG_agent_place') },
+      { label: 'ブロックを壊す', code: exampleCall('AG_agent_destroy') },
+      { label: '手持ちを設定', code: exampleCall('AG_agent_set_item') },
       { label: '前にブロックがあるか', code: DETECT },
-      { label: '前のブロックを調べる', code: 'agent.inspect(AgentInspection.BLOCK, FORWARD)' },
-      { label: '耕す', code: 'agent.till(FORWARD)' },
-      { label: 'アイテムを集める', code: 'agent.collect_all()' },
-      { label: '自分の位置を取得', code: 'position = agent.get_position()' },
+      { label: '前のブロックを調べる', code: exampleCall('AG_agent_get_block') },
+      { label: '耕す', code: exampleCall('AG_agent_till') },
+      { label: 'アイテムを集める', code: exampleCall('AG_agent_collect_all') },
+      { label: '自分の位置を取得', code: `position = ${exampleCall('AG_agent_position')}` },
     ],
     block: [
-      { label: 'ブロックを1つ置く', code: 'blocks.place(EMERALD_BLOCK, world(0, 0, 0))' },
-      {
-        label: '範囲を埋める',
-        code: 'blocks.fill(EMERALD_BLOCK, world(0, 0, 0), world(4, 0, 4), FillOperation.REPLACE)',
-      },
+      { label: 'ブロックを1つ置く', code: exampleCall('BL_setblock') },
+      { label: '範囲を埋める', code: exampleCall('BL_fill') },
     ],
-    mob: [{ label: 'モブを召喚', code: 'mobs.spawn(CHICKEN, world(0, 0, 0))' }],
+    mob: [{ label: 'モブを召喚', code: exampleCall('MB_spawn_mob') }],
     player: [
       { label: 'チャットで実行', code: ['def on_on_chat():', PASS, 'player.on_chat("run", on_on_chat)'].join('\n') },
-      { label: 'メッセージを送る', code: 'player.say("hello")' },
-      { label: 'テレポート', code: 'player.teleport(world(0, 0, 0))' },
+      { label: 'メッセージを送る', code: exampleCall('PL_player_chat_send') },
+      { label: 'テレポート', code: exampleCall('PL_player_teleport') },
     ],
     position: [
-      { label: '絶対座標', code: 'world(0, 0, 0)' },
-      { label: '相対座標', code: 'pos(0, 0, 0)' },
-      { label: 'ランダムな座標', code: 'randpos(world(0, 0, 0), world(10, 0, 10))' },
+      { label: '絶対座標', code: exampleCall('PS_crd_absolute') },
+      { label: '相対座標', code: exampleCall('PS_crd_relative') },
+      { label: 'ランダムな座標', code: exampleCall('PS_random_crd') },
       { label: '座標のX成分を取り出す', code: 'position.get_value(Axis.X)' },
     ],
     loop: [
@@ -73,7 +72,7 @@ export const BrixelPySnippets: PySnippetCatalogue = {
     ],
     calculate: [
       { label: 'たし算', code: 'hensu + 1' },
-      { label: 'ランダムな数', code: 'randint(0, 10)' },
+      { label: 'ランダムな数', code: exampleCall('CL_random') },
     ],
     function: [
       { label: '関数を作る', code: ['def tower(height: number):', PASS].join('\n') },

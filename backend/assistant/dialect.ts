@@ -1,4 +1,4 @@
-import { BrixelPyConstants, LIBRARY_MODULES, P2B_STMT_CALLS, P2B_VALUE_CALLS, type ArgRule } from '../../program/index.js';
+import { BrixelPyConstants, LIBRARY_MODULES, STATEMENT_CALL_FORMS, VALUE_CALL_FORMS } from '../../program/index.js';
 import { BLOCK_IDS, MOB_IDS } from '../catalogue/minecraft-names.js';
 
 /**
@@ -21,19 +21,14 @@ function labelled(rows: readonly { constant: string; label: string }[], known: R
     .join(', ');
 }
 
-const INPUT_NAMES: Record<string, string> = { CRD: 'position', FROM: 'from_position', TO: 'to_position', MIN: 'low', MAX: 'high' };
-
-function argName(rule: ArgRule): string {
-  if (rule === 'skip') return 'kind';
-  if ('field' in rule) return 'direction';
-  return INPUT_NAMES[rule.input] ?? rule.input.toLowerCase();
-}
-
-/** The calls that exist on both sides, as Python and as blocks: the conversion tables name them. */
+/**
+ * The calls that exist on both sides, as Python and as blocks: the blocks' Python forms name them.
+ * A fill's mode may be left out (the fill then replaces) and is not told.
+ */
 export function libraryCalls(): LibraryCall[] {
-  const calls = [...Object.entries(P2B_STMT_CALLS), ...Object.entries(P2B_VALUE_CALLS)].map(([call, rule]) => ({
-    call,
-    args: rule.args.map(argName),
+  const calls = [...STATEMENT_CALL_FORMS, ...VALUE_CALL_FORMS].map((form) => ({
+    call: form.call,
+    args: form.args.filter((arg) => arg.kind !== 'fill-mode').map((arg) => arg.name),
   }));
   return [...calls, { call: 'player.on_chat', args: ['"command"', 'handler_function'] }];
 }

@@ -1,4 +1,4 @@
-import type { BlockCatalogue, CommandDefinition } from '../../common/catalogue.js';
+import type { BlockCatalogue, CommandDefinition, CommandDefinitionKey } from '../../common/catalogue.js';
 import {
   FUNCTION_ARG_TYPE_PREFIX,
   FUNCTION_CALL_TYPE_PREFIX,
@@ -6,6 +6,7 @@ import {
   makeFunctionScopedCallType,
   makeFunctionScopedReturnType,
 } from '../function-types.js';
+import { argumentText, statementFormOf, valueFormOf, type CallForm, type FormArgument } from '../python-forms.js';
 import { BrixelPyConstants, mcIdToEnum, type PyConstantTables } from '../python/py-constants.js';
 import {
   extraStateOf,
@@ -197,8 +198,6 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
     }
     case 'remainder_value':
       return `(${operand(def.leftInput, 'LHS')} % ${operand(def.rightInput, 'RHS')})`;
-    case 'random_value':
-      return `randint(${v(def.minInput, 'MIN')}, ${v(def.maxInput, 'MAX')})`;
     case 'compare_condition': {
       const op = PY_CMP_OP[fieldText(block, def.opField ?? 'OP') || 'EQ'] ?? '==';
       return `${operand(def.leftInput, 'LHS')} ${op} ${operand(def.rightInput, 'RHS')}`;
@@ -209,30 +208,14 @@ export function blockValueToPython(ctx: Context, block: PayloadBlock | undefined
     }
     case 'not_condition':
       return `not (${v(def.boolInput, 'BOOL')})`;
-    case 'position':
-      return `world(${v(def.xInput, 'X')}, ${v(def.yInput, 'Y')}, ${v(def.zInput, 'Z')})`;
-    case 'position_relative':
-      return `pos(${v(def.xInput, 'X')}, ${v(def.yInput, 'Y')}, ${v(def.zInput, 'Z')})`;
-    case 'position_random_range':
-      return `randpos(${v(def.fromInput, 'FROM')}, ${v(def.toInput, 'TO')})`;
     case 'position_axis_value': {
       const axis = fieldText(block, def.axisField ?? 'AXIS').trim().toUpperCase() || 'X';
       return `${operand(def.crdInput, 'CRD')}.get_value(Axis.${axis})`;
     }
-    case 'agent_position':
-      return 'agent.get_position()';
-    case 'agent_block_value':
-      return `agent.inspect(AgentInspection.BLOCK, ${pyDir(fieldText(block, def.dirField ?? 'DIR'))})`;
-    case 'predicate_agent_block_exists':
-      return `agent.detect(AgentDetection.BLOCK, ${pyDir(fieldText(block, def.dirField ?? 'DIR'))})`;
-    // MakeCode's own names for the block test and the agent's facing, so that these blocks keep
-    // their meaning in Python instead of turning into a placeholder.
-    case 'predicate':
-      return block.type === 'BL_test_for_block' ? `blocks.test_for_block(${v(undefined, 'BLOCK')}, ${v(undefined, 'CRD')})` : unconvertedValue(block);
-    case 'agent_yrot':
-      return 'agent.get_orientation()';
-    default:
-      return unconvertedValue(block);
+    default: {
+      const form = valueFormOf(def.kind, block.type);
+      return form ? callToPython(ctx, form, block, def) : unconvertedValue(block);
+    }
   }
 }
 
@@ -254,52 +237,44 @@ function unconvertedValue(block: PayloadBlock): string {
 // Commands and calls
 
 export function pyCommand(ctx: Context, block: PayloadBlock): string {
-  const v = (name: string) => blockValueToPython(ctx, inputBlock(block, name));
-  // A count whose value text is empty (an empty text block) still moves or gives one.
-  const count = (name: string) => v(name) || '1';
-  const d = () => pyDir(fieldText(block, 'DIR'));
-  switch (block.type) {
-    case 'AG_agent_move':
-      return `agent.move(${d()}, ${count('STEPS')})`;
-    case 'AG_agent_turn':
-      return `agent.turn(TurnDirection.${d()})`;
-    case 'AG_agent_place':
-      return `agent.place(${d()})`;
-    case 'AG_agent_destroy':
-      return `agent.destroy(${d()})`;
-    case 'AG_agent_till':
-      return `agent.till(${d()})`;
-    case 'AG_agent_collect_all':
-      return 'agent.collect_all()';
-    case 'AG_agent_return_to_player':
-      return 'agent.teleport_to_player()';
-    case 'AG_agent_set_item':
-      return `agent.set_item(${v('BLOCK')}, ${count('COUNT')}, ${count('SLOT')})`;
-    case 'AG_agent_select_slot':
-      return `agent.set_slot(${count('SLOT')})`;
-    case 'AG_agent_teleport':
-      return `agent.teleport(${v('CRD')})`;
-    case 'BL_setblock':
-      return `blocks.place(${v('BLOCK')}, ${v('CRD')})`;
-    case 'BL_fill':
-      return `blocks.fill(${v('BLOCK')}, ${v('FROM')}, ${v('TO')}, FillOperation.${fillMode(block)})`;
-    case 'MB_spawn_mob': {
-      const field = fieldText(block, 'MOB').trim();
-      const mob = field !== '' ? mcIdToEnum(field, ctx.constants) : v('MOB');
-      return `mobs.spawn(${mob}, ${v('CRD')})`;
+  const form = statementFormOf(block.type);
+  return form ? callToPython(ctx, form, block) : `# (未対応のブロック: ${block.type})`;
+}
+
+/** A block as the library call of its form; the catalogue's keys rename the inputs they name. */
+function callToPython(ctx: Context, form: CallForm, block: PayloadBlock, def?: CommandDefinition): string {
+  const renamed = (arg: FormArgument & { key?: CommandDefinitionKey }, fallback: string): string => {
+    const name = def && arg.key ? (def as Partial<Record<CommandDefinitionKey, unknown>>)[arg.key] : undefined;
+    return typeof name === 'string' ? name : fallback;
+  };
+  const v = (input: string) => blockValueToPython(ctx, inputBlock(block, input));
+  const part = (arg: FormArgument): string => {
+    switch (arg.kind) {
+      case 'direction':
+        return pyDir(fieldText(block, renamed(arg, arg.field)));
+      case 'turn':
+        return pyDir(fieldText(block, arg.field));
+      case 'value':
+        return v(renamed(arg, arg.input));
+      case 'count':
+        // A count whose value text is empty (an empty text block) still moves or gives one.
+        return v(arg.input) || '1';
+      case 'mob': {
+        const field = fieldText(block, arg.field).trim();
+        return field !== '' ? mcIdToEnum(field, ctx.constants) : v(arg.input);
+      }
+      case 'fixed':
+        return '';
+      case 'fill-mode':
+        return fillMode(block, arg.field);
     }
-    case 'PL_player_teleport':
-      return `player.teleport(${v('CRD')})`;
-    case 'PL_player_chat_send':
-      return `player.say(${v('MESSAGE')})`;
-    default:
-      return `# (未対応のブロック: ${block.type})`;
-  }
+  };
+  return `${form.call}(${form.args.map((arg) => argumentText(arg, part(arg))).join(', ')})`;
 }
 
 /** The fill block's mode as the FillOperation member; a block saved before it had one fills by replacing. */
-function fillMode(block: PayloadBlock): string {
-  const mode = fieldText(block, 'MODE').trim().toLowerCase();
+function fillMode(block: PayloadBlock, field: string): string {
+  const mode = fieldText(block, field).trim().toLowerCase();
   return (FILL_MODES.has(mode) ? mode : 'replace').toUpperCase();
 }
 
@@ -326,6 +301,9 @@ export function pyCall(ctx: Context, block: PayloadBlock, name: string | undefin
 
 // ---------------------------------------------------------------------------------------------
 // Statements
+
+/** The block test, which the testing if block writes as its condition. */
+const BLOCK_TEST = valueFormOf('predicate', 'BL_test_for_block')!;
 
 function body(ctx: Context, first: PayloadBlock | undefined, indent: number, depth: number): string[] {
   const lines = pyStmtChain(ctx, first, indent, depth);
@@ -397,7 +375,7 @@ export function pyStmtChain(ctx: Context, first: PayloadBlock | undefined, inden
           break;
         }
         // The block tests and branches in one; Python writes the test as the condition.
-        lines.push(`${pad}if blocks.test_for_block(${v(undefined, 'BLOCK')}, ${v(undefined, 'CRD')}):`);
+        lines.push(`${pad}if ${callToPython(ctx, BLOCK_TEST, block)}:`);
         lines.push(...body(ctx, inputBlock(block, def.statementInput ?? 'DO'), indent + 1, depth));
         break;
       case 'if_else_condition': {

@@ -6,6 +6,7 @@ import {
   functionArgTypeToCheck,
   makeFunctionScopedCallType,
 } from '../function-types.js';
+import { inputChecksOf, LIST_ITEM_CHECK, PYTHON_FORMS, type ConnectionCheck } from '../python-forms.js';
 import type { IrNode } from './python-to-blocks.js';
 
 /**
@@ -16,68 +17,17 @@ import type { IrNode } from './python-to-blocks.js';
  * type of the values its calls pass.
  */
 
-type Check = readonly string[] | null;
+type Check = ConnectionCheck;
 
 const ANY_FUNCTION_VALUE = ['String', 'Number', 'Boolean', 'Block', 'Array', 'Position'];
-const LIST_ITEM = ['String', 'Number', 'Block', 'Array', 'Boolean', 'Position'];
-const BLOCK_KIND = ['Block', 'String'];
 
-const OUTPUTS: Readonly<Record<string, Check>> = {
-  number_literal: ['Number'],
-  text_literal: ['String'],
-  boolean_literal: ['Boolean'],
-  VAR_block_type: ['Block'],
-  VAR_mob_type: ['Block'],
-  VAR_get_value: null,
-  CL_calculate: ['Number'],
-  CL_remainder: ['Number'],
-  CL_random: ['Number'],
-  LG_conpare_condition: ['Boolean'],
-  LG_logic_condition: ['Boolean'],
-  LG_not: ['Boolean'],
-  AG_agent_block_exists: ['Boolean'],
-  BL_test_for_block: ['Boolean'],
-  AR_array: ['Array'],
-  AR_array_get: null,
-  PS_crd_absolute: ['Position'],
-  PS_crd_relative: ['Position'],
-  PS_random_crd: ['Position'],
-  PS_crd_axis_value: ['Number'],
-  AG_agent_position: ['Position'],
-  AG_agent_get_block: ['Block'],
-  AG_agent_yrot: ['Number'],
-};
+const OUTPUTS: ReadonlyMap<string, Check> = new Map(PYTHON_FORMS.flatMap((form) => (form.output === undefined ? [] : [[form.type, form.output] as const])));
 
-const INPUTS: Readonly<Record<string, Readonly<Record<string, Check>>>> = {
-  PL_player_teleport: { CRD: ['Position'] },
-  BL_setblock: { BLOCK: BLOCK_KIND, CRD: ['Position'] },
-  BL_fill: { BLOCK: BLOCK_KIND, FROM: ['Position'], TO: ['Position'] },
-  BL_test_for_block: { BLOCK: BLOCK_KIND, CRD: ['Position'] },
-  MB_spawn_mob: { MOB: BLOCK_KIND, CRD: ['Position'] },
-  AG_agent_move: { STEPS: ['Number'] },
-  AG_agent_set_item: { BLOCK: BLOCK_KIND, COUNT: ['Number'], SLOT: ['Number'] },
-  AG_agent_select_slot: { SLOT: ['Number'] },
-  AG_agent_teleport: { CRD: ['Position'] },
-  PS_crd_absolute: { X: ['Number'], Y: ['Number'], Z: ['Number'] },
-  PS_crd_relative: { X: ['Number'], Y: ['Number'], Z: ['Number'] },
-  PS_random_crd: { FROM: ['Position'], TO: ['Position'] },
-  PS_crd_axis_value: { CRD: ['Position'] },
-  repeat_times: { TIMES: ['Number'] },
-  while_condition: { COND: ['Boolean'] },
-  CN_for_counter: { TO: ['Number'] },
-  AR_for_each: { ARRAY: ['Array'] },
-  LG_if_condition: { COND: ['Boolean'] },
-  LG_logic_condition: { LHS: ['Boolean'], RHS: ['Boolean'] },
-  LG_not: { BOOL: ['Boolean'] },
-  CL_calculate: { LHS: ['Number'], RHS: ['Number'] },
-  CL_remainder: { LHS: ['Number'], RHS: ['Number'] },
-  CL_random: { MIN: ['Number'], MAX: ['Number'] },
-  AR_array_get: { ARRAY: ['Array'], INDEX: ['Number'] },
-};
+const INPUTS: ReadonlyMap<string, Readonly<Record<string, Check>>> = new Map(PYTHON_FORMS.map((form) => [form.type, inputChecksOf(form)]));
 
 function outputOf(node: IrNode): Check {
   if (node.type.startsWith(FUNCTION_ARG_TYPE_PREFIX) || node.type.startsWith(FUNCTION_RETURN_TYPE_PREFIX)) return ANY_FUNCTION_VALUE;
-  return Object.hasOwn(OUTPUTS, node.type) ? OUTPUTS[node.type]! : null;
+  return OUTPUTS.get(node.type) ?? null;
 }
 
 function asCheck(check: string | string[] | null): Check {
@@ -165,12 +115,12 @@ export function fitConnections(roots: readonly IrNode[], dropped: (node: IrNode,
 }
 
 function inputCheck(node: IrNode, input: string, callInputs: ReadonlyMap<string, Check[]>): Check {
-  if (node.type === 'LG_if_else_condition') return /^(COND|ELSEIF\d+_COND)$/.test(input) ? ['Boolean'] : null;
-  if (node.type === 'AR_array') return LIST_ITEM;
+  const table = INPUTS.get(node.type);
+  if (node.type === 'LG_if_else_condition') return /^(COND|ELSEIF\d+_COND)$/.test(input) ? (table?.COND ?? null) : null;
+  if (node.type === 'AR_array') return LIST_ITEM_CHECK;
   if (node.type.startsWith(FUNCTION_CALL_TYPE_PREFIX)) {
     const index = Number(/^ARG_(\d+)$/.exec(input)?.[1] ?? 0) - 1;
     return callInputs.get(node.type)?.[index] ?? null;
   }
-  const table = Object.hasOwn(INPUTS, node.type) ? INPUTS[node.type]! : undefined;
   return table && Object.hasOwn(table, input) ? table[input]! : null;
 }

@@ -197,15 +197,9 @@ function directionOf(state: State, node: Node | undefined): string | undefined {
   return undefined;
 }
 
-/** The enum member a skipped argument must be (agent.detect(AgentDetection.BLOCK, …)), by call. */
-const SKIPPED_ARGUMENTS: Readonly<Record<string, string>> = {
-  'agent.inspect': 'AgentInspection.BLOCK',
-  'agent.detect': 'AgentDetection.BLOCK',
-};
-
 /**
  * A library call as its block. An argument the block has no place for, a keyword argument, a
- * direction that is not one of the six, or a skipped argument other than the one the block
+ * direction that is not one of the six, or a fixed argument other than the one the block
  * stands for would be dropped or changed, so each refuses the program.
  */
 function applyCallRule(state: State, name: string, rule: CallRule, call: Node): IrNode {
@@ -222,9 +216,8 @@ function applyCallRule(state: State, name: string, rule: CallRule, call: Node): 
   rule.args.forEach((argRule, index) => {
     const arg = args[index];
     if (!arg) return;
-    if (argRule === 'skip') {
-      const wanted = SKIPPED_ARGUMENTS[name];
-      if (wanted !== undefined && dottedName(arg) !== wanted) refuse(state, `${name}() の1つ目の引数`);
+    if ('fixed' in argRule) {
+      if (dottedName(arg) !== argRule.fixed) refuse(state, `${name}() の${index + 1}つ目の引数`);
       return;
     }
     if ('field' in argRule) {

@@ -1,5 +1,5 @@
-import { FILL_MODE_WORDS } from '../../../common/catalogue.js';
 import { makeFunctionScopedArgType, makeFunctionScopedCallType, makeFunctionScopedReturnType } from '../../function-types.js';
+import { STATEMENT_CALL_FORMS, type CallForm, type ConnectionCheck } from '../../python-forms.js';
 import { BrixelPyConstants } from '../../python/py-constants.js';
 import type { PayloadBlock, WorkspacePayload } from '../payload-block.js';
 
@@ -179,27 +179,31 @@ function withBody(block: PayloadBlock, name: string, body: PayloadBlock | undefi
   return block;
 }
 
+/** The value a random input of this check gets: of its first type (a kind constant for a block kind). */
+function checkOf(check: ConnectionCheck): Check {
+  return check === null ? 'any' : (check[0] as Check);
+}
+
+/** A command block with random fields (picked first) and input values, as its Python form has them. */
+function commandBlock(g: Gen, form: CallForm): PayloadBlock {
+  const fields: Record<string, string> = {};
+  const inputs: Record<string, { block: PayloadBlock }> = {};
+  for (const arg of form.args) if ('words' in arg) fields[arg.field] = pick(g.random, arg.words);
+  for (const arg of form.args) if ('input' in arg) inputs[arg.input] = input(value(g, checkOf(arg.check), 0));
+  return {
+    type: form.type,
+    ...(Object.keys(fields).length > 0 ? { fields } : {}),
+    ...(Object.keys(inputs).length > 0 ? { inputs } : {}),
+  };
+}
+
 function statement(g: Gen, depth: number): PayloadBlock {
   const { random } = g;
   g.budget -= 1;
   const v = (check: Check) => input(value(g, check, 0));
   const dir = () => pick(random, DIRS);
   const simple: (() => PayloadBlock)[] = [
-    () => ({ type: 'AG_agent_move', fields: { DIR: dir() }, inputs: { STEPS: v('Number') } }),
-    () => ({ type: 'AG_agent_turn', fields: { DIR: pick(random, ['left', 'right']) } }),
-    () => ({ type: 'AG_agent_place', fields: { DIR: dir() } }),
-    () => ({ type: 'AG_agent_destroy', fields: { DIR: dir() } }),
-    () => ({ type: 'AG_agent_till', fields: { DIR: dir() } }),
-    () => ({ type: 'AG_agent_collect_all' }),
-    () => ({ type: 'AG_agent_return_to_player' }),
-    () => ({ type: 'AG_agent_set_item', inputs: { BLOCK: v('Block'), COUNT: v('Number'), SLOT: v('Number') } }),
-    () => ({ type: 'AG_agent_select_slot', inputs: { SLOT: v('Number') } }),
-    () => ({ type: 'AG_agent_teleport', inputs: { CRD: v('Position') } }),
-    () => ({ type: 'BL_setblock', inputs: { BLOCK: v('Block'), CRD: v('Position') } }),
-    () => ({ type: 'BL_fill', fields: { MODE: pick(random, FILL_MODE_WORDS) }, inputs: { BLOCK: v('Block'), FROM: v('Position'), TO: v('Position') } }),
-    () => ({ type: 'MB_spawn_mob', inputs: { MOB: v('Block'), CRD: v('Position') } }),
-    () => ({ type: 'PL_player_teleport', inputs: { CRD: v('Position') } }),
-    () => ({ type: 'PL_player_chat_send', inputs: { MESSAGE: v('any') } }),
+    ...STATEMENT_CALL_FORMS.map((form) => () => commandBlock(g, form)),
     () => ({ type: 'VAR_set_value', fields: { NAME: pick(random, VARIABLES) }, inputs: { VALUE: v(pick(random, ['Number', 'Array', 'String', 'Position'] as const)) } }),
   ];
   const callable = g.functions.filter((f) => f !== g.inside);
