@@ -693,6 +693,36 @@ describe('user-defined functions in the drawn editor', () => {
       expect(errors).toEqual([]);
     });
 
+    it('an undo from the undo button while the change is still landing lands it first, then undoes the edit after it', async () => {
+      await load(MANY_CALLS);
+      const seen = await page.evaluate(async () => {
+        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+        const undoStack = (workspace as unknown as { getUndoStack(): Array<{ type: string }> }).getUndoStack();
+        const count = () => ({ tower: workspace.getBlocksByType('FN_call__tower', false).length, wall: workspace.getBlocksByType('FN_call__wall', false).length });
+        const start = workspace.getBlockById('start') as unknown as ProbeBlock & { moveBy(dx: number, dy: number): void };
+        const before = start.getRelativeToSurfaceXY().y;
+        const loaded = undoStack.length;
+        const requestFrame = window.requestAnimationFrame;
+        (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+        // The editor's events have asked for their frame already and reach the undo history with
+        // it; the calls out of view wait for slices that no frame brings.
+        window.requestAnimationFrame = () => 0;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          // The student moves the calls in view: the last step of the undo history, after the rename.
+          start.moveBy(0, 40);
+          const moveRecorded = () => undoStack.slice(loaded).some((event) => event.type === 'move');
+          while (!moveRecorded()) await new Promise((resolve) => setTimeout(resolve, 0));
+          const pending = count().tower > 0;
+          document.querySelector<HTMLButtonElement>('#workspaceUndoBtn')!.click();
+          return { pending, undone: count(), startBack: start.getRelativeToSurfaceXY().y === before };
+        } finally {
+          window.requestAnimationFrame = requestFrame;
+        }
+      });
+      expect(seen).toEqual({ pending: true, undone: { tower: 0, wall: FAR_CALLS + 3 }, startBack: true });
+    });
+
     it('lands the whole change in a window that gets no display frames', async () => {
       await load(MANY_CALLS);
       const counts = await page.evaluate(async () => {

@@ -1,7 +1,7 @@
 import { Blockly } from '../blockly-core.js';
 import type { PageState } from '../page/page-state.js';
 import type { PythonConverters } from '../python/python-mode.js';
-import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { settledWorkspace } from '../workspace/sliced-work.js';
 import { blocksToPython } from '../../program/convert/blocks-to-python.js';
 import type { PythonConversion } from '../../program/convert/python-to-blocks.js';
 
@@ -41,9 +41,8 @@ export function createPageConverters(
   };
   const converters: PythonConverters = {
     blocksToPython() {
-      const workspace = page.workspace;
+      const workspace = settledWorkspace(page.workspace);
       if (!workspace) return '';
-      finishSlicedWork(workspace);
       return blocksToPython(Blockly.serialization.workspaces.save(workspace), {
         commandDefs: page.commandDefs,
         functionTypeToName: page.functionScopedTypeToName,

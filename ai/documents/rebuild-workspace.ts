@@ -1,7 +1,7 @@
 import * as Blockly from 'blockly/core';
 import type { PageServices } from '../page/page-services.js';
 import type { PageState } from '../page/page-state.js';
-import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { settledWorkspace } from '../workspace/sliced-work.js';
 import { requestStartBlockInView } from '../workspace/workspace-view.js';
 import { buildLegacyWorkspace } from './legacy-build.js';
 import { toLegacyBlocks, toStandardPayload } from './payload.js';
@@ -48,7 +48,8 @@ function restoreProgram(page: PageState, workspace: Blockly.Workspace, before: R
  * it was.
  */
 export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServices, payload: unknown): boolean {
-  const workspace = page.workspace;
+  // The program kept for a failed rebuild is the whole one, every change landed.
+  const workspace = settledWorkspace(page.workspace);
   if (!workspace) return false;
   const value = parsePayload(payload, services.log);
   if (value === undefined || value === null) {
@@ -58,8 +59,6 @@ export function rebuildWorkspaceFromJSON(page: PageState, services: RebuildServi
   }
 
   services.captureView();
-  // The program kept for a failed rebuild is the whole one, every change landed.
-  finishSlicedWork(workspace);
   const before = Blockly.serialization.workspaces.save(workspace);
   // One event group for the clear, the load and the tidy-up, all recorded: a single undo takes the
   // whole rebuild back (the old program returns, the new one goes) and redo brings it again.

@@ -1,12 +1,12 @@
 import * as Blockly from 'blockly/core';
-import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { settledWorkspace } from '../workspace/sliced-work.js';
 
 /** The workspace as compact standard-payload JSON text; the empty text when that fails. */
 export function serializeWorkspace(workspace: Blockly.Workspace | null): string {
-  if (!workspace) return '';
-  finishSlicedWork(workspace);
+  const settled = settledWorkspace(workspace);
+  if (!settled) return '';
   try {
-    return JSON.stringify(Blockly.serialization.workspaces.save(workspace));
+    return JSON.stringify(Blockly.serialization.workspaces.save(settled));
   } catch {
     return '';
   }

@@ -3,7 +3,7 @@ import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { savedDocumentText } from '../documents/saved-document.js';
 import type { PageState } from '../page/page-state.js';
-import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { settledWorkspace } from '../workspace/sliced-work.js';
 import type { ExecutionLifecycle, StoppableEngine } from './execution-lifecycle.js';
 
 export const ALERT_NOTHING_TO_RUN = '実行するブロックがありません';
@@ -32,9 +32,8 @@ export interface BlockRunDeps<V> {
  */
 export async function runBlockProgram<V>(deps: BlockRunDeps<V>): Promise<void> {
   const { page, lifecycle } = deps;
-  if (!page.workspace) return;
+  if (!settledWorkspace(page.workspace)) return;
   deps.captureView();
-  finishSlicedWork(page.workspace);
   const { inlineChains } = collectWorkspaceChains(page);
   if (inlineChains.length === 0 && page.chatTriggers.size === 0) {
     deps.alert(ALERT_NOTHING_TO_RUN);

@@ -2,7 +2,7 @@ import type * as Blockly from 'blockly/core';
 import { CHAT_TRIGGER_ARGS_PREFIX, collectWorkspaceChains } from '../documents/workspace-chains.js';
 import type { ChatTriggerArgsEntry, ChatTriggerEntry, PageState } from '../page/page-state.js';
 import { halfWidthNumberText } from '../engine/typed-numbers.js';
-import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { settledWorkspace } from '../workspace/sliced-work.js';
 import type { ChainEngine } from './block-run.js';
 import type { ExecutionLifecycle } from './execution-lifecycle.js';
 
@@ -102,9 +102,8 @@ export function createChatTriggerHandler<V>(deps: ChatTriggerDeps<V>): (text: st
       return;
     }
 
-    if (!page.workspace) return;
+    if (!settledWorkspace(page.workspace)) return;
     // The engine runs on its own copies of the maps, so collecting during a run is safe.
-    finishSlicedWork(page.workspace);
     collectWorkspaceChains(page);
     const plainEntry = page.chatTriggers.get(text);
     const plain = plainEntry !== undefined && !isArgsEntry(plainEntry) ? plainEntry : undefined;

@@ -2,7 +2,7 @@ import type { Block, BlockSvg, Connection, serialization, Workspace, WorkspaceSv
 import type { BlockCatalogue } from '../../common/catalogue.js';
 import { Blockly } from '../blockly-core.js';
 import type { FunctionArgument, PageState } from '../page/page-state.js';
-import { finishSlicedWork, MIN_PIECES_PER_SLICE, runSliced } from '../workspace/sliced-work.js';
+import { MIN_PIECES_PER_SLICE, runSliced, settledWorkspace } from '../workspace/sliced-work.js';
 import {
   functionArgLabel,
   functionArgShadowSpec,
@@ -401,10 +401,9 @@ export function propagateFunctionSignatureChange(
   newName: string,
   args: readonly FunctionArgument[],
 ): BlockStep[] {
-  const workspace = page.workspace;
-  if (!workspace) return [];
   // A change still landing from an earlier edit is part of what this one starts from.
-  finishSlicedWork(workspace);
+  const workspace = settledWorkspace(page.workspace);
+  if (!workspace) return [];
   const rename = oldName !== '' && oldName !== newName;
   const oldCall = makeFunctionScopedCallType(oldName);
   const newCall = makeFunctionScopedCallType(newName);

@@ -1,7 +1,7 @@
 import type { Workspace } from 'blockly/core';
 import { Blockly } from '../blockly-core.js';
 import type { FunctionArgument } from '../page/page-state.js';
-import { finishSlicedWork } from '../workspace/sliced-work.js';
+import { settledWorkspace } from '../workspace/sliced-work.js';
 import { replayBlockSteps, type BlockStep } from './reshape.js';
 
 export const SIGNATURE_EDIT_EVENT = 'bx_function_signature_edit';
@@ -37,9 +37,8 @@ export class FunctionSignatureEdit extends Blockly.Events.Abstract {
   }
 
   override run(forward: boolean): void {
-    const workspace = this.workspaceId ? Blockly.Workspace.getById(this.workspaceId) : null;
+    const workspace = settledWorkspace(this.workspaceId ? Blockly.Workspace.getById(this.workspaceId) : null);
     if (!workspace) return;
-    finishSlicedWork(workspace);
     const definition = workspace.getBlockById(this.definitionId) as unknown as RebuildableDefinition | null;
     const state = forward ? this.after : this.before;
     // The definition first: its types are registered again with the arguments the blocks need.

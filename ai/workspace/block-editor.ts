@@ -12,6 +12,7 @@ import { CREATE_FUNCTION_CALLBACK } from '../catalogue/toolbox.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import type { PageState } from '../page/page-state.js';
 import { isPageRewrite } from './page-rewrite.js';
+import { installSlicedWorkGuards } from './sliced-work.js';
 import { buildToolbox } from './toolbox-build.js';
 import { fitEditorToArea } from './workspace-view.js';
 
@@ -82,6 +83,7 @@ export async function initBlockEditor(deps: BlockEditorDeps): Promise<boolean> {
   const catalogue = page.blockDefs;
 
   installChildNumberField();
+  installSlicedWorkGuards();
   registerCatalogueBlocks(Blockly, catalogue);
   makeStartBlockHat(Blockly, START_BLOCK_TYPE);
   registerArrayPlusMinusBlock();

@@ -97,13 +97,18 @@ function runNextSlice(workspace: Workspace, pending: Pending): void {
   else pendingByWorkspace.delete(workspace);
 }
 
+let guardsInstalled = false;
+
 /**
- * A block the student deletes (a key, the menu, the bin) or copies lands the pending work first:
- * its delete event, like a copy, keeps the blocks as they are then, and undoing the delete or
- * pasting brings them back in that shape, which must be the changed one. Deletes of the work
- * itself are not recorded and pass straight on.
+ * Makes a block the student deletes (a key, the menu, the bin) or copies land the pending work
+ * first: its delete event, like a copy, keeps the blocks as they are then, and undoing the delete
+ * or pasting brings them back in that shape, which must be the changed one. Deletes of the work
+ * itself are not recorded and pass straight on. Blockly offers no hook before a delete or a copy,
+ * so this wraps the drawn block's own methods, once, when the block editor starts.
  */
-function finishBeforeDeletesAndCopies(): void {
+export function installSlicedWorkGuards(): void {
+  if (guardsInstalled) return;
+  guardsInstalled = true;
   /** Lands the pending work of a block's workspace; the block itself, or the one the work put in its place. */
   const finishFor = (block: InstanceType<typeof Blockly.BlockSvg>): InstanceType<typeof Blockly.BlockSvg> | null => {
     const workspace = block.workspace;
@@ -137,7 +142,6 @@ function finishBeforeDeletesAndCopies(): void {
     return block ? toCopyData.apply(block, args) : null;
   };
 }
-finishBeforeDeletesAndCopies();
 
 /**
  * Runs a job on a workspace: its first slice at once, the rest in the following frames. Work still
@@ -156,15 +160,22 @@ export function runSliced(workspace: Workspace, job: SlicedJob): void {
   schedule(workspace, pending);
 }
 
-/**
- * Finishes at once whatever sliced work a workspace still has: called before anything reads the
- * workspace as a whole (saving, running, converting, undoing), which must see every change landed.
- */
-export function finishSlicedWork(workspace: Workspace | null | undefined): void {
-  if (!workspace) return;
+/** Finishes at once whatever sliced work a workspace still has. */
+function finishSlicedWork(workspace: Workspace): void {
   const pending = pendingByWorkspace.get(workspace);
   if (!pending) return;
   pendingByWorkspace.delete(workspace);
   pending.cancel();
   guarded(() => runWhole(pending.job));
+}
+
+/**
+ * The whole workspace, every change still landing in slices landed first: what reads or changes
+ * the workspace as a whole (saving, running, converting, undoing, rebuilding, a new change of many
+ * blocks) takes it from here, so that it sees the changes in the order the student made them.
+ */
+export function settledWorkspace<W extends Workspace>(workspace: W | null | undefined): W | null {
+  if (!workspace) return null;
+  finishSlicedWork(workspace);
+  return workspace;
 }

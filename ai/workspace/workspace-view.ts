@@ -1,5 +1,6 @@
 import * as Blockly from 'blockly/core';
 import type { PageState } from '../page/page-state.js';
+import { settledWorkspace } from './sliced-work.js';
 
 function rendered(page: PageState): Blockly.WorkspaceSvg | null {
   return page.workspace instanceof Blockly.WorkspaceSvg ? page.workspace : null;
@@ -94,5 +95,5 @@ export function zoomWorkspace(page: PageState, direction: 1 | -1): void {
 }
 
 export function undoWorkspace(page: PageState, redo: boolean): void {
-  page.workspace?.undo(redo);
+  settledWorkspace(page.workspace)?.undo(redo);
 }
