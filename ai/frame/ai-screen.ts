@@ -226,10 +226,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   const lifecycle = createExecutionLifecycle({
     getEngine: initExecutor,
     stopPython: () => page.hooks.stopPython?.(),
-    clearPythonResponseQueue: () => {
-      channel.clearPythonResponseQueue();
-      page.hooks.clearPythonResponseQueue?.();
-    },
+    clearPythonResponseQueue: () => channel.clearPythonResponseQueue(),
     refreshButtons: refreshBothButtonSets,
     onNewRun: () => {
       runNotices.newRun();

@@ -55,8 +55,6 @@ export interface PageHooks {
   openAdvanced?: () => void;
   /** Asks a running Python program to stop. */
   stopPython?: () => void;
-  /** Empties the Python response queue and its waits. */
-  clearPythonResponseQueue?: () => void;
   /** Refreshes the Python Run and Stop buttons. */
   updatePythonButtons?: () => void;
   /** Switches between the block and the Python program areas (the mode toggle). */
