@@ -166,7 +166,7 @@ describe.each<BlobStoreKind>(['files', 'database'])('copy-to-postgres from a SQL
     expect(copied.code, copied.out).toBe(0);
     for (const [table, count] of Object.entries(seen.counts)) {
       expect(count, table).toBeGreaterThan(0);
-      expect(copied.out).toMatch(new RegExp(`^ {2}${table} +${count} rows$`, 'm'));
+      expect(copied.out).toMatch(new RegExp(`^ {2}${table} +${count} rows?$`, 'm'));
     }
     expect(copied.out).toContain('every table and stored file matches the SQLite database');
     for (const hash of seen.hashes) expect(copied.out).not.toContain(hash);

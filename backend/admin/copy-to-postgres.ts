@@ -238,13 +238,13 @@ function summary(options: CopyOptions, counts: Map<string, number>, files: Store
     : `left in ${join(options.dataDir, 'blobs')}, which the database now names as its file store`;
   return [
     `copied the SQLite database of ${options.dataDir} into ${printableAddress(options.databaseUrl)}:`,
-    ...[...counts].map(([table, count]) => `  ${table.padEnd(width)}  ${count} rows`),
-    `  stored files: ${files.length} (${megabytes(bytes)}), ${where}`,
+    ...[...counts].map(([table, count]) => `  ${table.padEnd(width)}  ${count} ${count === 1 ? 'row' : 'rows'}`),
+    `  stored files: ${files.length} (${sizeText(bytes)}), ${where}`,
     'every table and stored file matches the SQLite database',
     `start the backend on it with --database and ${options.blobStore === 'database' ? '--blob-store database' : `--data ${options.dataDir}`}`,
   ];
 }
 
-function megabytes(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+function sizeText(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} kB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
