@@ -1,22 +1,11 @@
 /**
  * The program model the page, the backend and the tests share: the name tables, the MakeCode
- * check, and a program's two faces, blocks and MakeCode Python, both on the saved workspace form
+ * check, each block's Python form, and a program's two faces, blocks and MakeCode Python, both on the saved workspace form
  * with no editor or page. What reads Python text needs Skulpt, a large script: it is loaded by
  * `loadPythonReader` on first use, so importing this entry loads none of it.
  */
 export { blocksToPython, commandDefsOf, type BlocksToPythonOptions } from './convert/blocks-to-python.js';
-export {
-  PYTHON_FORMS,
-  STATEMENT_CALL_FORMS,
-  VALUE_CALL_FORMS,
-  exampleCall,
-  inputChecksOf,
-  isCallForm,
-  type CallForm,
-  type ConnectionCheck,
-  type FormArgument,
-  type PythonForm,
-} from './python-forms.js';
+export { STATEMENT_CALL_FORMS, VALUE_CALL_FORMS, exampleCall, type CallForm, type FormArgument } from './python-forms.js';
 export type { IrNode, PythonConversion, PythonToBlocksOptions } from './convert/python-to-blocks.js';
 export { UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError } from './convert/python-refusal.js';
 export type { PayloadBlock, WorkspacePayload } from './convert/payload-block.js';
