@@ -4,7 +4,7 @@ import { createEngineContext, executorOver } from './executor.js';
 import { positionFilter } from './agent-queries.js';
 import { plainBlock } from './testing/plain-block.js';
 import { defaultCommandDefs } from './testing/catalogue.js';
-import { BlockArgumentError } from './template-arguments.js';
+import { BlockArgumentError } from './block-argument-error.js';
 
 const answer = (body: JsonObject) => ({ type: 'commandResponse' as const, payload: { header: { messagePurpose: 'commandResponse' }, body } });
 

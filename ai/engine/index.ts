@@ -12,5 +12,5 @@ export {
 export { createInitExecutor, type BlockExecutorGlobal, type InitExecutorOptions, type PageEngineMaps } from './init-executor.js';
 export type { CommandOrigin, FunctionArgument } from './engine-state.js';
 export type { RunObserver, VariableSnapshot } from './run-observer.js';
-export { BlockArgumentError } from './template-arguments.js';
+export { BlockArgumentError } from './block-argument-error.js';
 export { BLOCK_EXECUTOR, installBlockExecutorGlobal } from './page-global.js';

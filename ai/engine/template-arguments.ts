@@ -2,8 +2,9 @@
  * The block engine's side of the shared argument rule: what each placeholder of a command
  * template stands for, and the error that ends a run when a block's value does not fit.
  */
-import { checkCommandArgument, CommandArgumentError, type ArgumentKind } from '../../common/command-arguments.js';
+import { checkCommandArgument, type ArgumentKind } from '../../common/command-arguments.js';
 import { COMMAND_NAMES } from '../../program/python/py-constants.js';
+import { BlockArgumentError } from './block-argument-error.js';
 import type { BlockView } from './block-view.js';
 
 // The catalogue names its placeholders after what they hold; any other placeholder takes one word.
@@ -30,16 +31,6 @@ export function placeholderKind(name: string, inJson: boolean): ArgumentKind {
   if (name.endsWith('_AUX')) return 'word';
   const base = name.endsWith('_ID') ? name.slice(0, -'_ID'.length) : name;
   return PLACEHOLDER_KINDS[base] ?? 'word';
-}
-
-/** A value a block would put into a command but may not; the run ends and the child is told. */
-export class BlockArgumentError extends CommandArgumentError {
-  readonly block: BlockView;
-
-  constructor(problem: string, block: BlockView) {
-    super(problem);
-    this.block = block;
-  }
 }
 
 /** The text to send for a block's argument, or a `BlockArgumentError` naming that block. */

@@ -7,7 +7,7 @@ import { defaultCommandDefs, loadDefaultCatalogue } from './testing/catalogue.js
 import { loadProgram, payload, program, v } from './testing/headless-workspace.js';
 import { num, plainBlock, text } from './testing/plain-block.js';
 import { buildCommandFromTemplateSync } from './templates.js';
-import { BlockArgumentError } from './template-arguments.js';
+import { BlockArgumentError } from './block-argument-error.js';
 import { resolveValueBlock } from './values.js';
 
 // The synchronous resolver and template filling over the default catalogue's definitions.

@@ -17,10 +17,8 @@ import { createChatLog, type ChatLog } from '../chat-log/chat-log.js';
 import { rebuildWorkspaceFromJSON } from '../documents/rebuild-workspace.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
-import { exportWorkspaceToFile, importWorkspaceFromFile } from '../documents/workspace-files.js';
-import { createInitExecutor, type BlockExecutor, type BlockView } from '../engine/index.js';
+import type { BlockExecutor, BlockView } from '../engine/index.js';
 import { installFunctionSupport } from '../functions/function-page.js';
-import { installBlockExecutorGlobal } from '../engine/page-global.js';
 import type { PageServices } from '../page/page-services.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import { resolveStartParams, type StartParams } from '../start-params/start-params.js';
@@ -38,7 +36,8 @@ import {
   zoomWorkspace,
 } from '../workspace/workspace-view.js';
 import { setupChatInputHint } from '../assistant/input-hint.js';
-import { createAssistantChat, setupChatInputKeys, type AssistantChat } from '../assistant/send-chat.js';
+import { setupChatInputKeys } from '../assistant/chat-input-keys.js';
+import type { AssistantChat } from '../assistant/send-chat.js';
 import { sendAdvancedModeReset } from './advanced-reset.js';
 import { hasUnsavedWork, runBlockProgram } from './block-run.js';
 import { applyButtonIcons } from './button-icons.js';
@@ -50,12 +49,16 @@ import { createRunPacing } from './run-pacing.js';
 import { createRunProgress } from './run-progress.js';
 import { createVariablesPanel } from './variables-panel.js';
 import { createRunHighlight } from '../workspace/run-highlight.js';
-import { setupAdvancedDialog, type AdvancedDialog } from './advanced-dialog.js';
+import type { AdvancedDialog } from './advanced-dialog.js';
 import { createChatTriggerHandler } from './chat-triggers.js';
-import { setupExitConfirm, type ExitConfirm } from './exit-confirm.js';
+import type { ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
-import { installPythonMode, type PythonMode } from '../python/python-mode.js';
-import { createPageConverters } from '../convert/page-converters.js';
+import { createLazyAdvancedDialog } from './lazy-advanced-dialog.js';
+import { createLazyAssistantChat } from './lazy-assistant-chat.js';
+import { createLazyEngine, type LazyEngine } from './lazy-engine.js';
+import { createLazyExitConfirm } from './lazy-exit-confirm.js';
+import { lazyPart } from './lazy-part.js';
+import { installLazyPythonMode, type LazyPythonMode } from './lazy-python-mode.js';
 
 /** Where the build keeps Blockly's media, beside the page. */
 const BLOCKLY_MEDIA_PATH = 'blockly-media/';
@@ -88,8 +91,8 @@ export interface AiScreen {
   collectWorkspaceChains(): ReturnType<typeof collectWorkspaceChains>;
   exportWorkspaceToFile(): Promise<boolean | undefined>;
   importWorkspaceFromFile(): Promise<void>;
-  /** Python mode: the editor, its runs and the chat handlers they register. */
-  python: PythonMode;
+  /** Python mode: the editor, its runs and the chat handlers they register, set up on first use. */
+  python: LazyPythonMode;
 }
 
 /** Reading `localStorage` itself throws where storage is refused (privacy settings, opaque origins). */
@@ -107,8 +110,6 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 
 /** Starts the AI screen in its page, in the order the frame needs. */
 export function startAiScreen(win: Window & typeof globalThis, doc: Document): AiScreen {
-  // The engine's page global: the page looks the factory up by this name when it needs the engine.
-  if (!win.BlockExecutor) installBlockExecutorGlobal(win);
   const bx = (): BxApi | undefined => win.bx;
 
   // 1, 2: start parameters, then the advanced-mode reset without waiting for it.
@@ -122,8 +123,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   const settingsMenu = byId(doc, 'workspaceSettingsMenu');
   const toggleButton = byId(doc, 'toggleViewBtn');
 
-  let engineGetter: () => BlockExecutor | undefined = () => undefined;
-  const initExecutor = () => engineGetter();
+  let engine: LazyEngine | undefined;
+  const initExecutor = () => engine?.initExecutor();
 
   const scheduleFill = () =>
     scheduleToolboxCategoryFill(() => applyToolboxCategoryFill(editorHost, page.toolboxCategoryMeta));
@@ -152,7 +153,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   const pacing = createRunPacing<BlockView>({
     onPause: (block) => {
       runHighlight.showNext(block?.id);
-      variablesPanel.show(block ? (engineGetter()?.variableSnapshot() ?? null) : null);
+      variablesPanel.show(block ? (initExecutor()?.variableSnapshot() ?? null) : null);
     },
   });
   const slowToggle = byId<HTMLInputElement>(doc, 'slowRunToggle');
@@ -192,8 +193,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     onGameNotConnected: () =>
       void copyConnectCommand({ showFeedback: true }).then((copied) => chatLog.appendChatMessage('system', connectHintNotice(copied))),
   });
-  engineGetter = createInitExecutor<Blockly.Block>({
-    getBlockExecutor: () => win.BlockExecutor,
+  // The engine comes with the first run (or the first chat from the game).
+  engine = createLazyEngine(win, {
     sendCommand: (line, origin) => channel.sendMinecraftCommand(line, origin),
     getMaps: () => ({
       commandDefs: page.commandDefs,
@@ -247,15 +248,21 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     },
   });
   updateExecutionButtons();
+  // A chunk that does not load leaves the engine missing, which a run already handles.
+  const loadEngine = () => engine.load().catch(() => undefined);
 
   // Chat from the game starts the trigger chains (or the Python handlers in Python mode).
-  page.hooks.handleChatTrigger = createChatTriggerHandler({
+  const handleChatTrigger = createChatTriggerHandler({
     page,
     lifecycle,
     getEngine: initExecutor,
     toBlockView: (block) => blocklyBlockView(block),
     refreshButtons: refreshBothButtonSets,
   });
+  page.hooks.handleChatTrigger = async (text) => {
+    await loadEngine();
+    return handleChatTrigger(text);
+  };
 
   const updateViewMode = () =>
     applyViewMode(minimized, { doc, toggleButton, bx, restoreView: () => restoreView(page) });
@@ -270,8 +277,9 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   });
   chatLog.observe((role, text, bubble) => runOutcome.entryAdded(role, text, bubble));
 
-  const runBlocks = () =>
-    runBlockProgram({
+  const runBlocks = async () => {
+    await loadEngine();
+    await runBlockProgram({
       page,
       lifecycle,
       getEngine: initExecutor,
@@ -286,6 +294,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       },
       refreshButtons: refreshBothButtonSets,
     });
+  };
 
   const onRun = () => {
     // Run during a step run goes on without pauses instead of starting over.
@@ -309,7 +318,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   };
   const onStop = () => lifecycle.requestStopAllEngines();
 
-  const python = installPythonMode({
+  const python = installLazyPythonMode({
     page,
     doc,
     win,
@@ -335,11 +344,12 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     },
     resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
     rebuildWorkspaceFromJSON: (payload) => runAsPageRewrite(() => rebuildWorkspaceFromJSON(page, services, payload)),
-    converters: createPageConverters(page),
   });
 
-  const exportToFile = () => exportWorkspaceToFile(page, services);
-  const importFromFile = () => importWorkspaceFromFile(page, services);
+  // Saving to and opening from files come with the first export or import.
+  const workspaceFiles = lazyPart(() => import('../documents/workspace-files.js'));
+  const exportToFile = () => workspaceFiles.load().then((files) => files.exportWorkspaceToFile(page, services));
+  const importFromFile = () => workspaceFiles.load().then((files) => files.importWorkspaceFromFile(page, services));
 
   const doCloseAiWindow = () => {
     const panel = bx()?.panel;
@@ -348,7 +358,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   };
 
   // 5: hook the buttons.
-  const advancedDialog = setupAdvancedDialog({
+  const advancedDialog = createLazyAdvancedDialog({
     elements: {
       overlay: byId(doc, 'advancedOverlay'),
       passwordStep: byId(doc, 'advancedPwStep'),
@@ -407,7 +417,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   const chatInput = byId<HTMLTextAreaElement>(doc, 'chatInput');
   const chatInputHint = setupChatInputHint(chatInput, byId(doc, 'chatInputHint'), () => page.currentMode);
   page.hooks.refreshChatInputHint = () => chatInputHint.refresh();
-  const assistantChat = createAssistantChat({
+  const assistantChat = createLazyAssistantChat({
     page,
     params,
     input: chatInput,
@@ -439,7 +449,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   });
 
   const unsaved = () => hasUnsavedWork({ page });
-  const exitConfirm = setupExitConfirm({
+  const exitConfirm = createLazyExitConfirm({
     dialog: byId(doc, 'exitConfirm'),
     saveCloseButton: byId(doc, 'exitSaveCloseBtn'),
     cancelButton: byId(doc, 'exitCancelBtn'),
@@ -458,7 +468,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   // The shell asks the screen to close when another seat opens the AI screen:
   // through the exit test, so unsaved work is asked about first.
   bx()?.mc?.onMessage?.((text) => {
-    if (isExitRequest(text)) void exitConfirm.requestExit();
+    if (isExitRequest(text)) void exitConfirm.requestExit().catch(() => undefined);
   });
 
   // 6: icons in place of the buttons' texts.

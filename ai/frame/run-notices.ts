@@ -1,6 +1,7 @@
 import type { GameFailure } from '../channel/answer-matching.js';
 import { CommandArgumentError } from '../../common/command-arguments.js';
-import { BlockArgumentError, type CommandOrigin } from '../engine/index.js';
+import { BlockArgumentError } from '../engine/block-argument-error.js';
+import type { CommandOrigin } from '../engine/index.js';
 import { isPythonCommandOrigin } from './python-command-origin.js';
 
 /** Said once per run when the game goes away while a program runs. */

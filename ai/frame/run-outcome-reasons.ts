@@ -1,4 +1,4 @@
-import { COMPAT_HEADING } from '../python/python-mode.js';
+import { COMPAT_HEADING } from '../python/compat-heading.js';
 import { NOTICE_GAME_DISCONNECTED, NOTICE_NOTHING_TO_PLACE_START } from './run-notices.js';
 
 /** Chat notices that tell a failure begin so; everything else in the log is not one. */

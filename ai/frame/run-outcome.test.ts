@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { COMPAT_HEADING } from '../python/python-mode.js';
+import { COMPAT_HEADING } from '../python/compat-heading.js';
 import { nothingToPlaceNotice, NOTICE_GAME_DISCONNECTED } from './run-notices.js';
 import { failureReasonOf } from './run-outcome-reasons.js';
 import { createRunOutcome } from './run-outcome.js';

@@ -1,5 +1,6 @@
 import { CommandArgumentError } from '../../common/command-arguments.js';
-import { BlockArgumentError, type BlockView, type RunObserver } from '../engine/index.js';
+import { BlockArgumentError } from '../engine/block-argument-error.js';
+import type { BlockView, RunObserver } from '../engine/index.js';
 import type { RunHighlight } from '../workspace/run-highlight.js';
 import type { RunPacing } from './run-pacing.js';
 

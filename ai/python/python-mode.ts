@@ -13,6 +13,7 @@ import { halfWidthNumberText } from '../engine/typed-numbers.js';
 import type { CodeEditor } from './code-editor.js';
 import { checkMakeCodeCompat, type CompatProblem } from '../../program/python/makecode-compat.js';
 import { BrixelPyConstants, type PyConstantTables } from '../../program/python/py-constants.js';
+import { COMPAT_HEADING } from './compat-heading.js';
 import { errorLineOf } from './error-line.js';
 import { createRunningLineLight } from './running-line-light.js';
 import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
@@ -33,7 +34,6 @@ export const EDITOR_COMPONENT_NAME = 'CodeMirror';
 export const EDITOR_LOAD_FAILED = `${EDITOR_COMPONENT_NAME} の読み込みに失敗しました（ネットワークをご確認ください）`;
 export const EDITOR_FAILED_PREFIX = 'Pythonエディタの読み込みに失敗しました: ';
 export const ALERT_NO_CODE = '実行するコードがありません';
-export const COMPAT_HEADING = 'この書き方はMakeCodeでは使えません：';
 export const ERROR_PREFIX = 'エラー: ';
 export const NOTICE_KEPT_PYTHON = 'ブロックにできない書き方があるので、ブロックはそのままにしました（Pythonは書いたまま残っています）：';
 /**

@@ -1,0 +1,30 @@
+import type * as Blockly from 'blockly/core';
+import type { BlockExecutor, InitExecutorOptions } from '../engine/index.js';
+import { lazyPart } from './lazy-part.js';
+
+/** The block engine as the page holds it from the start: fetched with the first run. */
+export interface LazyEngine {
+  /** Loads the engine's chunk and publishes `BlockExecutor`; then the page's `initExecutor`. */
+  load(): Promise<BlockExecutor | undefined>;
+  /**
+   * The page's `initExecutor`. Before the chunk has loaded no run can be in progress, so there
+   * is nothing to stop, to hand answers to or to give maps to, and it gives nothing.
+   */
+  initExecutor(): BlockExecutor | undefined;
+}
+
+export function createLazyEngine(
+  win: { BlockExecutor?: typeof globalThis.BlockExecutor },
+  options: Omit<InitExecutorOptions<Blockly.Block>, 'getBlockExecutor'>,
+): LazyEngine {
+  const part = lazyPart(async () => {
+    const engine = await import('../engine/index.js');
+    // The engine's page global: the page looks the factory up by this name when it needs the engine.
+    if (!win.BlockExecutor) engine.installBlockExecutorGlobal(win);
+    return engine.createInitExecutor<Blockly.Block>({ ...options, getBlockExecutor: () => win.BlockExecutor });
+  });
+  return {
+    load: () => part.load().then((initExecutor) => initExecutor()),
+    initExecutor: () => part.loaded?.(),
+  };
+}
