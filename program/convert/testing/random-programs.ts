@@ -1,5 +1,5 @@
 import { makeFunctionScopedArgType, makeFunctionScopedCallType, makeFunctionScopedReturnType } from '../../function-types.js';
-import { STATEMENT_CALL_FORMS, type CallForm, type ConnectionCheck } from '../../python-forms.js';
+import { STATEMENT_CALL_FORMS, VALUE_CALL_FORMS, type CallForm, type ConnectionCheck } from '../../python-forms.js';
 import { BrixelPyConstants } from '../../python/py-constants.js';
 import type { PayloadBlock, WorkspacePayload } from '../payload-block.js';
 
@@ -82,7 +82,6 @@ function value(g: Gen, check: Check, depth: number): PayloadBlock {
     case 'Number':
       withLeaves(() => num(pick(random, [0, 1, 2, 3, 4, 10, -4, 2.5, 64])));
       anyValue();
-      withLeaves(() => ({ type: 'AG_agent_yrot' }));
       if (!leaf) {
         withLeaves(
           () => ({
@@ -91,7 +90,6 @@ function value(g: Gen, check: Check, depth: number): PayloadBlock {
             inputs: { LHS: input(value(g, 'Number', depth + 1)), RHS: input(value(g, 'Number', depth + 1)) },
           }),
           () => ({ type: 'CL_remainder', inputs: { LHS: input(value(g, 'Number', depth + 1)), RHS: input(value(g, 'Number', depth + 1)) } }),
-          () => ({ type: 'CL_random', inputs: { MIN: input(value(g, 'Number', depth + 1)), MAX: input(value(g, 'Number', depth + 1)) } }),
           () => ({ type: 'PS_crd_axis_value', fields: { AXIS: pick(random, ['X', 'Y', 'Z']) }, inputs: { CRD: input(value(g, 'Position', depth + 1)) } }),
           () => ({ type: 'AR_array_get', inputs: { ARRAY: input(value(g, 'Array', depth + 1)), INDEX: input(value(g, 'Number', depth + 1)) } }),
         );
@@ -99,7 +97,6 @@ function value(g: Gen, check: Check, depth: number): PayloadBlock {
       break;
     case 'Boolean':
       withLeaves(() => ({ type: 'boolean_literal', fields: { BOOL: g.exact ? pick(random, ['TRUE', 'FALSE']) : pick(random, ['TRUE', 'false', 'true']) } }));
-      withLeaves(() => ({ type: 'AG_agent_block_exists', fields: { DIR: pick(random, DIRS) } }));
       anyValue();
       if (!leaf) {
         withLeaves(
@@ -122,23 +119,11 @@ function value(g: Gen, check: Check, depth: number): PayloadBlock {
             inputs: { LHS: input(value(g, 'Boolean', depth + 1)), RHS: input(value(g, 'Boolean', depth + 1)) },
           }),
           () => ({ type: 'LG_not', inputs: { BOOL: input(value(g, 'Boolean', depth + 1)) } }),
-          () => ({ type: 'BL_test_for_block', inputs: { CRD: input(value(g, 'Position', depth + 1)), BLOCK: input(value(g, 'Block', depth + 1)) } }),
         );
       }
       break;
     case 'Position':
-      withLeaves(() => ({ type: 'AG_agent_position' }));
       anyValue();
-      if (!leaf) {
-        const xyz = (type: string) => () => ({
-          type,
-          inputs: { X: input(value(g, 'Number', depth + 1)), Y: input(value(g, 'Number', depth + 1)), Z: input(value(g, 'Number', depth + 1)) },
-        });
-        withLeaves(xyz('PS_crd_absolute'), xyz('PS_crd_relative'), () => ({
-          type: 'PS_random_crd',
-          inputs: { FROM: input(value(g, 'Position', depth + 1)), TO: input(value(g, 'Position', depth + 1)) },
-        }));
-      }
       break;
     case 'Block':
       withLeaves(
@@ -164,6 +149,11 @@ function value(g: Gen, check: Check, depth: number): PayloadBlock {
     case 'any':
       return value(g, pick(random, ['Number', 'Boolean', 'Position', 'Block', 'String'] as const), depth);
   }
+  // The library calls that give this type, those with inputs only where the value may grow.
+  for (const form of VALUE_CALL_FORMS) {
+    if (!form.output?.includes(check) || (leaf && form.args.some((arg) => 'input' in arg))) continue;
+    withLeaves(() => callBlock(g, form, depth + 1));
+  }
   return pick(random, options)();
 }
 
@@ -184,12 +174,12 @@ function checkOf(check: ConnectionCheck): Check {
   return check === null ? 'any' : (check[0] as Check);
 }
 
-/** A command block with random fields (picked first) and input values, as its Python form has them. */
-function commandBlock(g: Gen, form: CallForm): PayloadBlock {
+/** A call's block with random fields (picked first) and input values, as its Python form has them. */
+function callBlock(g: Gen, form: CallForm, depth: number): PayloadBlock {
   const fields: Record<string, string> = {};
   const inputs: Record<string, { block: PayloadBlock }> = {};
   for (const arg of form.args) if ('words' in arg) fields[arg.field] = pick(g.random, arg.words);
-  for (const arg of form.args) if ('input' in arg) inputs[arg.input] = input(value(g, checkOf(arg.check), 0));
+  for (const arg of form.args) if ('input' in arg) inputs[arg.input] = input(value(g, checkOf(arg.check), depth));
   return {
     type: form.type,
     ...(Object.keys(fields).length > 0 ? { fields } : {}),
@@ -203,7 +193,7 @@ function statement(g: Gen, depth: number): PayloadBlock {
   const v = (check: Check) => input(value(g, check, 0));
   const dir = () => pick(random, DIRS);
   const simple: (() => PayloadBlock)[] = [
-    ...STATEMENT_CALL_FORMS.map((form) => () => commandBlock(g, form)),
+    ...STATEMENT_CALL_FORMS.map((form) => () => callBlock(g, form, 0)),
     () => ({ type: 'VAR_set_value', fields: { NAME: pick(random, VARIABLES) }, inputs: { VALUE: v(pick(random, ['Number', 'Array', 'String', 'Position'] as const)) } }),
   ];
   const callable = g.functions.filter((f) => f !== g.inside);
