@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CommandDefinition } from '../../common/catalogue.js';
 import { loadDefaultCatalogue } from '../testing/default-catalogue.js';
 import { blocksToPython, commandDefsOf, pyDir } from './blocks-to-python.js';
 import type { PayloadBlock } from './payload-block.js';
@@ -206,5 +207,29 @@ describe('the program', () => {
     const before = JSON.stringify(workspace);
     blocksToPython(workspace, { commandDefs });
     expect(JSON.stringify(workspace)).toBe(before);
+  });
+});
+
+describe("a school's own catalogue blocks", () => {
+  // A kind whose keys say what the block does is written in its call whatever the block is named;
+  // a predicate or a command is its template's, so only the blocks MakeCode has a call for are.
+  const own: Record<string, CommandDefinition> = {
+    ...Object.fromEntries(commandDefs),
+    MY_point: { kind: 'position', xInput: 'EAST', yInput: 'UP', zInput: 'SOUTH' },
+    MY_dice: { kind: 'random_value', minInput: 'FROM', maxInput: 'TO' },
+    MY_look: { kind: 'agent_block_value', dirField: 'WAY' },
+    MY_test: { kind: 'predicate', template: '/testforblock {CRD} {BLOCK}', valueInputs: ['CRD', 'BLOCK'] },
+    MY_wave: { kind: 'command', template: '/me waves' },
+  };
+  const body = (block: PayloadBlock) =>
+    blocksToPython({ blocks: { languageVersion: 0, blocks: [{ type: 'LP_program_start', next: v(block) }] } }, { commandDefs: own }).split('\n')[1];
+  it.each([
+    { title: 'a position under its own input names', block: say({ type: 'MY_point', inputs: { EAST: n(1), UP: n(2), SOUTH: n(3) } }), line: 'player.say(world(1, 2, 3))' },
+    { title: 'a random number under its own input names', block: say({ type: 'MY_dice', inputs: { FROM: n(1), TO: n(6) } }), line: 'player.say(randint(1, 6))' },
+    { title: 'an inspection with its own direction field', block: say({ type: 'MY_look', fields: { WAY: 'up' } }), line: 'player.say(agent.inspect(AgentInspection.BLOCK, UP))' },
+    { title: 'a predicate of its own', block: say({ type: 'MY_test' }), line: 'player.say(0  # (未対応の値: MY_test))' },
+    { title: 'a command of its own', block: { type: 'MY_wave' }, line: '# (未対応のブロック: MY_wave)' },
+  ])('$title', ({ block, line }) => {
+    expect(body(block)).toBe(`    ${line}`);
   });
 });
