@@ -91,7 +91,7 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyOutcome>
     try {
       const sqlite = source.sqlite!;
       const tables = sqliteTablesInOrder(sqlite);
-      await refuseOtherSchema(tables, await postgresTables(target.db));
+      refuseOtherSchema(tables, await postgresTables(target.db));
       const files = filesInSource ? [] : await storedFiles(blobsDir);
       // One snapshot of the file for every read below, even if a backend were still writing to it.
       sqlite.exec('BEGIN');
@@ -146,7 +146,7 @@ async function refuseFilledTarget(databaseUrl: string): Promise<void> {
   }
 }
 
-async function refuseOtherSchema(tables: SqliteTable[], targetTables: string[]): Promise<void> {
+function refuseOtherSchema(tables: SqliteTable[], targetTables: string[]): void {
   const sourceNames = new Set(tables.map((table) => table.name));
   const onlySource = tables.map((table) => table.name).filter((name) => !targetTables.includes(name));
   const onlyTarget = targetTables.filter((name) => !sourceNames.has(name));

@@ -1,15 +1,13 @@
 import { sql, type Kysely } from 'kysely';
+import { isMigratorTable } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
-
-/** The migrator's own bookkeeping, which a copy neither reads nor counts. */
-const MIGRATOR_TABLE = /^kysely_/;
 
 /** The service's tables in the database's schema. */
 export async function postgresTables(db: Db): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     SELECT table_name AS name FROM information_schema.tables
     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(db);
-  return rows.map((row) => row.name).filter((name) => !MIGRATOR_TABLE.test(name));
+  return rows.map((row) => row.name).filter((name) => !isMigratorTable(name));
 }
 
 /** The tables that hold at least one row: a target with any is not empty. */
@@ -36,7 +34,7 @@ export async function advanceIdCounters(db: Db): Promise<void> {
     SELECT table_name, column_name FROM information_schema.columns
     WHERE table_schema = current_schema() AND column_default LIKE 'nextval(%'`.execute(db);
   for (const { table_name: table, column_name: column } of rows) {
-    if (MIGRATOR_TABLE.test(table)) continue;
+    if (isMigratorTable(table)) continue;
     await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), coalesce(max(${sql.ref(column)}), 0) + 1, false) FROM ${sql.table(table)}`.execute(db);
   }
 }

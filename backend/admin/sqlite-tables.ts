@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { isMigratorTable } from '../db/migrations.js';
 
 /** A table of the service as SQLite holds it, with what a copy needs to know about it. */
 export interface SqliteTable {
@@ -6,9 +7,6 @@ export interface SqliteTable {
   /** Holds file contents: read one row at a time, as a row may be as large as an upload. */
   holdsBytes: boolean;
 }
-
-/** The migrator's own bookkeeping: the target runs its own migrations. */
-const MIGRATOR_TABLE = /^kysely_/;
 
 /**
  * The service's tables, each after every table it refers to, so that rows inserted in this order
@@ -18,7 +16,7 @@ const MIGRATOR_TABLE = /^kysely_/;
 export function sqliteTablesInOrder(sqlite: BetterSqlite3.Database): SqliteTable[] {
   const names = (sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid`).all() as { name: string }[])
     .map((row) => row.name)
-    .filter((name) => !MIGRATOR_TABLE.test(name));
+    .filter((name) => !isMigratorTable(name));
   const refersTo = new Map(names.map((name) => [name, new Set(
     (sqlite.pragma(`foreign_key_list(${quoted(name)})`) as { table: string }[]).map((key) => key.table).filter((table) => table !== name),
   )]));

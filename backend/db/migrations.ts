@@ -192,6 +192,11 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
+/** The migrator's own bookkeeping tables (Kysely's default names), which hold no service data. */
+export function isMigratorTable(name: string): boolean {
+  return name === 'kysely_migration' || name === 'kysely_migration_lock';
+}
+
 /** Brings the schema up to date; processes starting together on one server take turns. */
 export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
