@@ -46,6 +46,12 @@ describe('shell on the Chromium host: the portal window', () => {
       '/index.html': PORTAL_PAGE,
       '/elsewhere': { redirect: `${outside.url}steal.html` },
       '/frame.html': '<!doctype html><p>frame</p>',
+      // A policy that lets the page connect to its own origin only, so no socket to the shell opens.
+      '/strict.html': {
+        html: '<!doctype html><title>strict</title><script src="/record.js"></script>',
+        headers: { 'content-security-policy': "default-src 'self'; connect-src 'self'" },
+      },
+      '/record.js': 'window.received = []; window.bx?.mc.onMessage((text) => window.received.push(text));',
       '/files/world.mcworld': 'world bytes',
     });
     shell = await startShellUnderTest({ display, env: { BX_RENDERER_URL: `${pages.url}index.html` } });
@@ -363,6 +369,30 @@ describe('shell on the Chromium host: the portal window', () => {
       });
       replay.terminate();
       expect(status).toBe(403);
+    } finally {
+      await session.detach();
+    }
+  });
+
+  it('keeps a page whose policy forbids the socket on DevTools, messages both ways', async () => {
+    const portal = await shell.driver.waitForWindow(`${pages.url}index.html`);
+    const session = await portal.context().newCDPSession(portal);
+    let handshakes = 0;
+    session.on('Network.webSocketHandshakeResponseReceived', () => (handshakes += 1));
+    await session.send('Network.enable');
+    try {
+      await portal.evaluate(() => location.assign('/strict.html'));
+      const strict = await shell.driver.waitForWindow(`${pages.url}strict.html`);
+      await waitUntil(() => strict.evaluate(() => window.bx!.mc.isConnected()), { what: 'the bridge to see the game' });
+      await strict.evaluate(() => window.bx!.mc.send(JSON.stringify({ commandLine: '/say without a socket' })));
+      const entry = await waitUntil(() => game!.commandLog().find((command) => command.commandLine === '/say without a socket'), {
+        what: 'the command at the game',
+      });
+      await waitUntil(
+        async () => (await strict.evaluate(() => (window as unknown as { received: string[] }).received)).some((text) => text.includes(entry.requestId)),
+        { what: 'the answer in the page' },
+      );
+      expect(handshakes).toBe(0);
     } finally {
       await session.detach();
     }

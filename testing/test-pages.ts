@@ -16,11 +16,17 @@ export interface TestRedirect {
   status?: number;
 }
 
+/** A document served with headers of its own besides the usual ones. */
+export interface TestDocument {
+  html: string;
+  headers: Record<string, string>;
+}
+
 /**
  * Serves fixed HTML pages on 127.0.0.1 and an ephemeral port: keys are paths
  * ("/index.html"), values the documents or redirects. Anything else is a 404.
  */
-export async function serveTestPages(pages: Record<string, string | TestRedirect>): Promise<TestPages> {
+export async function serveTestPages(pages: Record<string, string | TestRedirect | TestDocument>): Promise<TestPages> {
   const requests: string[] = [];
   const server = createServer((request, response) => {
     const path = request.url ?? '/';
@@ -28,6 +34,10 @@ export async function serveTestPages(pages: Record<string, string | TestRedirect
     const page = pages[path.split('?')[0]!];
     if (page === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (typeof page !== 'string' && 'html' in page) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...page.headers }).end(page.html);
       return;
     }
     if (typeof page !== 'string') {

@@ -58,7 +58,14 @@ function createSignalRoad(
     waiting = [];
   };
   const connect = (ticket: PageSocketTicket): void => {
-    const opening = new NativeWebSocket(ticket.url, [PAGE_SOCKET_PROTOCOL, PAGE_SOCKET_SECRET_PREFIX + ticket.secret]);
+    let opening: WebSocket;
+    try {
+      opening = new NativeWebSocket(ticket.url, [PAGE_SOCKET_PROTOCOL, PAGE_SOCKET_SECRET_PREFIX + ticket.secret]);
+    } catch {
+      // The page's own policy may forbid the address.
+      settle(undefined);
+      return;
+    }
     const timer = setTimer(() => opening.close(), SOCKET_OPEN_TIMEOUT_MS);
     opening.onopen = () => {
       clearTimer(timer);
@@ -68,10 +75,13 @@ function createSignalRoad(
       if (typeof event.data === 'string') onPush(event.data);
     };
     // A socket that closes under an open page leaves the binding, which the host then also pushes by.
-    opening.onclose = () => {
+    // One the page's policy forbids ends in an error without a close.
+    const giveUp = (): void => {
       clearTimer(timer);
       if (socket === opening || !decided) settle(undefined);
     };
+    opening.onerror = giveUp;
+    opening.onclose = giveUp;
   };
   const isTicket = (value: unknown): value is PageSocketTicket =>
     typeof value === 'object' &&
