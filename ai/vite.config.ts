@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../dist/ai', import.meta.url));
 const blocklyMedia = fileURLToPath(new URL('../node_modules/blockly/media', import.meta.url));
+/** Blockly's Japanese messages as their plain file: one object, not a module of named exports. */
+const blocklyJapanese = fileURLToPath(new URL('../node_modules/blockly/msg/ja.js', import.meta.url));
 
 /** Folder of the build (under /ai/) that holds Blockly's cursors and sprites. */
 export const BLOCKLY_MEDIA_DIR = 'blockly-media';
@@ -28,6 +30,7 @@ export default defineConfig({
   base: '/ai/',
   publicDir: false,
   plugins: [copyBlocklyMedia()],
+  resolve: { alias: { 'blockly-ja-messages': blocklyJapanese } },
   // The Python worker is a module worker (`type: 'module'`), so its chunk is an ES module too.
   worker: { format: 'es' },
   build: {

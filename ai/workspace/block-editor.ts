@@ -1,6 +1,6 @@
 import * as Blockly from 'blockly/core';
 import DarkTheme from '@blockly/theme-dark';
-import * as BlocklyJa from 'blockly/msg/ja';
+import BlocklyJa from 'blockly-ja-messages';
 import { readBlockCatalogue } from '../../common/catalogue.js';
 import { registerArrayPlusMinusBlock } from '../blocks/array-block.js';
 import { registerChatTriggerArgsBlock } from '../blocks/chat-trigger-args-block.js';
@@ -71,7 +71,7 @@ export async function initBlockEditor(deps: BlockEditorDeps): Promise<boolean> {
     return false;
   }
   if (!localeSet) {
-    Blockly.setLocale(BlocklyJa as unknown as Record<string, string>);
+    Blockly.setLocale(BlocklyJa);
     localeSet = true;
   }
   try {
