@@ -53,6 +53,7 @@ import type { AdvancedDialog } from './advanced-dialog.js';
 import { createChatTriggerHandler } from './chat-triggers.js';
 import type { ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
+import { afterWorkspaceShown } from './after-workspace-shown.js';
 import { createLazyAdvancedDialog } from './lazy-advanced-dialog.js';
 import { createLazyAssistantChat } from './lazy-assistant-chat.js';
 import { createLazyEngine, type LazyEngine } from './lazy-engine.js';
@@ -411,7 +412,6 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     getButton: () => copyButton,
   });
   copyButton?.addEventListener('click', () => void copyConnectCommand({ showFeedback: true }));
-  void copyConnectCommand({ showFeedback: false });
 
   // The assistant chat: the send button, Enter in the input, and the input's hint.
   const chatInput = byId<HTMLTextAreaElement>(doc, 'chatInput');
@@ -500,6 +500,10 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     if (doc.readyState === 'complete') setUp();
     else win.addEventListener('load', setUp, { once: true });
   });
+
+  // The connect command goes on the clipboard once the workspace is shown: the selection copy that
+  // stands in for a refused clipboard lays the page out, which the workspace's first picture need not wait for.
+  afterWorkspaceShown(win, editorReady, () => void copyConnectCommand({ showFeedback: false }));
 
   // 8: the normal size.
   updateViewMode();
