@@ -254,7 +254,7 @@ export function argumentText(arg: FormArgument, varying: string): string {
 }
 
 /** A call from the varying parts of its arguments, in order (fixed texts are filled in). */
-export function callText(form: CallForm, varying: readonly string[]): string {
+function callText(form: CallForm, varying: readonly string[]): string {
   let next = 0;
   const args = form.args.map((arg) => argumentText(arg, arg.kind === 'fixed' ? '' : (varying[next++] ?? '')));
   return `${form.call}(${args.join(', ')})`;
