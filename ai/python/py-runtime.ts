@@ -38,7 +38,7 @@ import { SANDBOX_SYS_MODULE, installSandbox, pruneBuiltins } from './skulpt-sand
 import { deferredHostCall, programLineOf, startHostCall } from './program-line.js';
 import { Sk, parsePython, type PyObject, type PySuspension } from '../../program/python/skulpt.js';
 import { installYieldCountdown } from './yield-countdown.js';
-import { installPreludeSyntaxCache, usePrelude } from './prelude-syntax-cache.js';
+import { installPreludeCodeCache, usePrelude } from './prelude-code-cache.js';
 import { createLineGate, resumeWhenSettled, type BeforeLine } from './line-gate.js';
 import { functionSpans, programVariables, topLevelNames, type ProgramScope } from './program-variables.js';
 
@@ -438,7 +438,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
 
   installPickRandom();
   installYieldCountdown();
-  installPreludeSyntaxCache();
+  installPreludeCodeCache();
   installSandbox();
   installMemoryLimits();
 

@@ -1,0 +1,79 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { Sk, type PySuspension } from '../../program/python/skulpt.js';
+import { installPreludeCodeCache, usePrelude } from './prelude-code-cache.js';
+
+const MAIN = '<brixel>';
+const FILE = `${MAIN}.py`;
+const PRELUDE = 'class Greeting:\n      TEXT = "hi"\ndef shout(text):\n      return text.upper()\n';
+const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
+
+type Compile = (source: string, filename: string, mode: string, canSuspend: boolean) => { code: string };
+
+/** What a main module of the prelude and a program printed, then its error if it failed. */
+async function run(program: string): Promise<string> {
+  const printed: string[] = [];
+  Sk.configure({
+    __future__: Sk.python3,
+    output: (text) => printed.push(text),
+    read(path) {
+      if (path === 'src/builtin/sys.js' && sys !== undefined) return sys;
+      throw new Error(`File not found: '${path}'`);
+    },
+    execLimit: null,
+    // Yields come at every chance, so a suspension in the prelude's code or the program's is seen too.
+    yieldLimit: 0,
+  });
+  try {
+    await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody(MAIN, false, PRELUDE + program, true), {
+      'Sk.yield': (suspension: PySuspension) =>
+        new Promise((resolve, reject) =>
+          setImmediate(() => {
+            try {
+              resolve(suspension.resume());
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        ),
+    });
+  } catch (error) {
+    printed.push(`error: ${String(error)} at ${JSON.stringify((error as { traceback?: unknown }).traceback)}`);
+  }
+  return printed.join('');
+}
+
+installPreludeCodeCache();
+afterAll(() => usePrelude(null));
+
+describe('the prelude compiled once for every run', () => {
+  it.each([
+    ['names of the prelude', 'print(shout(Greeting.TEXT))\n'],
+    ['a loop that yields on the way', 'n = 0\nfor i in range(2000):\n      n += i\nprint(n, shout("done"))\n'],
+    ['a failure on the second line of the program', 'x = 1\nprint(missing)\n'],
+    ['a failure inside a prelude function', 'shout(5)\n'],
+    ['a syntax error', 'x = (\n'],
+    ['an unexpected indent', 'x = 1\n      y = 2\n'],
+    ["an indented first line, which carries on the prelude's last function", '      return "never"\nprint(shout("a"))\n'],
+    ['comments before the first line of code', '# start\n      # indented comment\nprint(Greeting.TEXT)\n'],
+    ['no code at all', ''],
+    ['no line break at the end', 'print(1)'],
+  ])('runs %s as the whole text does', async (_title, program) => {
+    usePrelude(null);
+    const whole = await run(program);
+    usePrelude(PRELUDE);
+    expect(await run(program)).toBe(whole);
+  });
+
+  it('gives every run fresh prelude classes, whatever an earlier run did to them', async () => {
+    usePrelude(PRELUDE);
+    expect(await run('Greeting.TEXT = "bye"\nprint(Greeting.TEXT)\n')).toBe('bye\n');
+    expect(await run('print(Greeting.TEXT)\n')).toBe('hi\n');
+  });
+
+  it('leaves the prelude out of the code compiled for each program', () => {
+    usePrelude(PRELUDE);
+    const code = (source: string) => (Sk.compile as Compile)(source, FILE, 'exec', true).code;
+    expect(code(`${PRELUDE}x = 1\n`)).not.toContain('class Greeting');
+    expect(code('class Greeting:\n      pass\n')).toContain('class Greeting');
+  });
+});
