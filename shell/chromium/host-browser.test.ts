@@ -7,7 +7,8 @@ import { startHostBrowser, type HostBrowser } from './host-browser.js';
 
 /**
  * A stand-in browser on the DevTools pipe: answers each message on fd 3 with
- * {"echo": message} on fd 4, the answer written in three pieces, and quits when
+ * {"echo": message} on fd 4, or with the message's `emit` member, as an event
+ * of its own would come, the answer written in three pieces, and quits when
  * fd 3 closes, as Chromium does. `--hang` ignores the closed pipe.
  */
 const STAND_IN = `
@@ -27,7 +28,8 @@ input.on('data', (chunk) => {
   const parts = (partial + chunk).split('\\0');
   partial = parts.pop();
   for (const message of parts) {
-    const answer = JSON.stringify({ echo: JSON.parse(message) }) + '\\0';
+    const parsed = JSON.parse(message);
+    const answer = JSON.stringify(parsed.emit ?? { echo: parsed }) + '\\0';
     writes = writes
       .then(() => output.write(answer.slice(0, 5)))
       .then(pause)
@@ -83,6 +85,27 @@ describe('the host browser behind its relay', () => {
     const sent = [{ id: 1, method: 'Browser.getVersion' }, { id: 2, text: 'ソラノキ \u2028' }];
     for (const message of sent) peer.socket.send(JSON.stringify(message));
     expect([await peer.next(), await peer.next()]).toEqual(sent.map((message) => ({ echo: message })));
+    peer.socket.close();
+  });
+
+  it("keeps the events of a page's WebSocket frames from the driver, and hands on every other", async () => {
+    browser = await start();
+    const peer = await connect(browser.endpoint);
+    expect(await peer.next()).toEqual({ early: true });
+    const events = [
+      { method: 'Network.webSocketFrameSent', params: { requestId: '1', response: { payloadData: '[]' } } },
+      { method: 'Network.webSocketCreated', params: { requestId: '1', url: 'ws://127.0.0.1:1/1' } },
+      { method: 'Network.webSocketFrameReceived', params: { requestId: '1', response: { payloadData: '[]' } } },
+      { method: 'Network.webSocketFrameError', params: { requestId: '1', errorMessage: 'x' } },
+      { method: 'Network.webSocketFrameSentLater' },
+    ];
+    for (const emit of events) peer.socket.send(JSON.stringify({ emit }));
+    peer.socket.send(JSON.stringify({ id: 9 }));
+    const received: unknown[] = [];
+    for (let answer = await peer.next(); !(typeof answer === 'object' && answer !== null && 'echo' in answer); answer = await peer.next()) {
+      received.push(answer);
+    }
+    expect(received).toEqual([events[1], events[3], events[4]]);
     peer.socket.close();
   });
 

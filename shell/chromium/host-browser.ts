@@ -36,6 +36,17 @@ export interface HostBrowserStart {
 /** DevTools messages can carry whole pages (screenshots, large evaluations). */
 const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 const MESSAGE_END = Buffer.from([0]);
+/**
+ * Events of every frame of a page's WebSockets, its socket to the shell
+ * included. The host reads none of them, and handing each to playwright-core
+ * would cost the shell more than the message it reports.
+ */
+const UNREAD_EVENTS = ['Network.webSocketFrameSent', 'Network.webSocketFrameReceived'].map((method) => Buffer.from(`{"method":"${method}"`));
+
+/** The browser writes an event's method first. */
+function isUnreadEvent(message: Buffer): boolean {
+  return UNREAD_EVENTS.some((start) => message.length >= start.length && start.compare(message, 0, start.length) === 0);
+}
 const ERROR_OUTPUT_KEPT = 4096;
 
 /** Starts the browser now; the relay is listening when this settles. */
@@ -83,6 +94,7 @@ export async function startHostBrowser(start: HostBrowserStart): Promise<HostBro
   // The pieces of a message that has not ended yet; joined once, when it ends.
   const pieces: Buffer[] = [];
   const deliver = (message: Buffer): void => {
+    if (isUnreadEvent(message)) return;
     if (peer) peer.send(message, { binary: false });
     else pendingFromBrowser.push(message);
   };
