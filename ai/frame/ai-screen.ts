@@ -53,6 +53,7 @@ import type { AdvancedDialog } from './advanced-dialog.js';
 import { createChatTriggerHandler } from './chat-triggers.js';
 import type { ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
+import type { PythonLineStep, PythonMode } from '../python/python-mode.js';
 import { afterWorkspaceShown } from './after-workspace-shown.js';
 import { createLazyAdvancedDialog } from './lazy-advanced-dialog.js';
 import { createLazyAssistantChat } from './lazy-assistant-chat.js';
@@ -151,11 +152,18 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   // The running block lit up, slow and step runs, and the failed block marked on the workspace.
   const runHighlight = createRunHighlight(() => (page.workspace as Blockly.WorkspaceSvg | null) ?? null);
   const variablesPanel = createVariablesPanel(byId(doc, 'variablesPanel'));
-  const pacing = createRunPacing<BlockView>({
-    onPause: (block) => {
+  // One pacing for both modes: a step is a block, or a line of Python with its variables.
+  // Python mode is set up further down (and its chunk on first use): until then it has no run.
+  let pythonLoaded: () => PythonMode | undefined = () => undefined;
+  const pacing = createRunPacing<BlockView | PythonLineStep>({
+    onPause: (step) => {
+      const line = step !== null && 'line' in step ? step : null;
+      const block = step !== null && !('line' in step) ? step : null;
       runHighlight.showNext(block?.id);
-      variablesPanel.show(block ? (initExecutor()?.variableSnapshot() ?? null) : null);
+      pythonLoaded()?.showPausedLine(line?.line ?? null);
+      variablesPanel.show(line ? line.variables : block ? (initExecutor()?.variableSnapshot() ?? null) : null);
     },
+    onChange: () => pythonLoaded()?.pace(pacing.slow || pacing.stepping),
   });
   const slowToggle = byId<HTMLInputElement>(doc, 'slowRunToggle');
   slowToggle?.addEventListener('change', () => pacing.setSlow(slowToggle.checked));
@@ -307,8 +315,16 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     void runBlocks();
   };
   const onStep = () => {
-    if (lifecycle.isExecutingBlocks) {
+    if (lifecycle.isExecutingBlocks || lifecycle.isExecutingPython) {
       pacing.step();
+      return;
+    }
+    const runPython = page.currentMode === 'python' ? page.hooks.runPythonProgram : undefined;
+    if (runPython) {
+      stepNextRun = true;
+      void Promise.resolve(runPython()).finally(() => {
+        stepNextRun = false;
+      });
       return;
     }
     if (!channel.ensureReadyForCommands()) return;
@@ -334,8 +350,12 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       modePythonButton: byId(doc, 'modePythonBtn'),
       blockArea,
       blockEditorHost: editorHost,
+      sharedRunControls: byId(doc, 'runPacingControls'),
+      blockRunButton,
+      variablesPanel: byId(doc, 'variablesPanel'),
     },
     lifecycle,
+    pacing,
     channel,
     chatLog,
     alert: (text) => win.alert(text),
@@ -346,6 +366,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
     rebuildWorkspaceFromJSON: (payload) => runAsPageRewrite(() => rebuildWorkspaceFromJSON(page, services, payload)),
   });
+  pythonLoaded = () => python.loaded;
 
   // Saving to and opening from files come with the first export or import.
   const workspaceFiles = lazyPart(() => import('../documents/workspace-files.js'));

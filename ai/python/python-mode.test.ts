@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createExecutionLifecycle } from '../frame/execution-lifecycle.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import type { CodeEditor, CodeEditorOptions } from './code-editor.js';
-import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
+import type { HandlerRecord, RunResult } from './py-runtime-types.js';
+import type { PythonWorkerHost } from './py-worker-host.js';
 import {
   findChatHandler,
   formatCompatProblems,
@@ -77,7 +78,9 @@ function setup(overrides: Partial<PythonModeDeps> = {}): Setup {
   const warnings: unknown[][] = [];
   const rebuilt: unknown[] = [];
   const runtime = { results: [] as RunResult[], calls: [] as unknown[][], handlerResult: { ok: true } as { ok: true } | { ok: false; error: string } };
-  const fakeRuntime: PythonRuntime = {
+  const fakeRuntime: PythonWorkerHost = {
+    pace() {},
+    dispose() {},
     run: async () => runtime.results.shift() ?? { ok: true, handlers: { chat: [], blockBroken: [], travelled: [] } },
     stop() {},
     isRunning: () => false,
@@ -398,6 +401,7 @@ describe('runs and chat handlers', () => {
       for (let i = 0; i < count; i++) print(`line ${i}`);
     };
     const runtime = {
+      pace() {},
       run: async () => {
         printing(PY_OUTPUT_ENTRY_LIMIT + 500);
         return { ok: true as const, handlers };

@@ -7,6 +7,8 @@
 import type { PageChannel } from '../channel/page-channel.js';
 import type { ChatLog, ChatRole } from '../chat-log/chat-log.js';
 import type { ExecutionLifecycle } from '../frame/execution-lifecycle.js';
+import type { RunPacing } from '../frame/run-pacing.js';
+import type { VariableSnapshot } from '../engine/run-observer.js';
 import { pythonCommandOrigin } from '../frame/python-command-origin.js';
 import type { EditSurface, PageState } from '../page/page-state.js';
 import { halfWidthNumberText } from '../engine/typed-numbers.js';
@@ -17,6 +19,7 @@ import { COMPAT_HEADING } from './compat-heading.js';
 import { errorLineOf } from './error-line.js';
 import { createRunningLineLight } from './running-line-light.js';
 import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
+import type { PythonWorkerHost } from './py-worker-host.js';
 import { BrixelPySnippets, STARTER_PROGRAM, type PySnippetCatalogue, type SnippetCategory } from './py-snippets.js';
 
 type CodeEditorModule = typeof import('./code-editor.js');
@@ -62,6 +65,17 @@ export interface PythonElements {
   blockArea: HTMLElement | null;
   /** Where the block editor draws its toolbox, whose width the sidebar follows. */
   blockEditorHost: HTMLElement | null;
+  /** ゆっくり and 1つずつ, which stand beside the Run button of the mode shown. */
+  sharedRunControls?: HTMLElement | null;
+  blockRunButton?: HTMLElement | null;
+  /** The paused run's variables, beside the program of the mode shown. */
+  variablesPanel?: HTMLElement | null;
+}
+
+/** Where a paced Python run waits: before a line of the program, with its variables there. */
+export interface PythonLineStep {
+  line: number;
+  variables: VariableSnapshot;
 }
 
 export interface PythonModeDeps {
@@ -70,6 +84,8 @@ export interface PythonModeDeps {
   win: Window;
   elements: PythonElements;
   lifecycle: ExecutionLifecycle;
+  /** The slow and step runs' pacing the block runs share; without it every run is plain. */
+  pacing?: RunPacing<PythonLineStep>;
   channel: Pick<PageChannel, 'ensureReadyForCommands' | 'sendMinecraftCommand' | 'waitForCommandResponse'>;
   chatLog: Pick<ChatLog, 'appendLogOnly'>;
   alert: (text: string) => void;
@@ -121,6 +137,10 @@ export interface PythonMode {
   appendPyOutput(role: ChatRole, text: string): void;
   insertPythonSnippet(code: string): void;
   updatePythonButtons(): void;
+  /** A step run paused before `line`, or went on again (null). */
+  showPausedLine(line: number | null): void;
+  /** Whether the run in progress (and the next) is paced: slow or stepping. */
+  pace(paced: boolean): void;
   readonly pyEditor: CodeEditor | null;
   readonly pyHandlers: HandlerRecord;
 }
@@ -160,8 +180,8 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
 
   let pyEditor: CodeEditor | null = null;
   let editorReady: Promise<CodeEditor> | null = null;
-  let runtimeReady: Promise<PythonRuntime> | null = null;
-  let pyRuntimeInstance: PythonRuntime | null = null;
+  let runtimeReady: Promise<PythonWorkerHost> | null = null;
+  let pyRuntimeInstance: PythonWorkerHost | null = null;
   let pyHandlers: HandlerRecord = { chat: [], blockBroken: [], travelled: [] };
   let sidebarDrawn = false;
   let sidebarWidth: number | null = null;
@@ -213,7 +233,9 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
 
   // ---- runtime ------------------------------------------------------------------------------
 
-  const ensurePyRuntime = (): Promise<PythonRuntime> => {
+  const isPaced = () => deps.pacing !== undefined && (deps.pacing.slow || deps.pacing.stepping);
+
+  const ensurePyRuntime = (): Promise<PythonWorkerHost> => {
     runtimeReady ??= loadRuntime().then((module) => {
       win.BrixelPython = { createPythonRuntime: module.createPythonRuntime, checkMakeCodeCompat };
       pyRuntimeInstance = module.createPythonRuntime({
@@ -223,6 +245,15 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
           deps.channel.sendMinecraftCommand(line, pythonCommandOrigin(line));
         },
         waitForCommandResponse: (timeoutMs, filter) => deps.channel.waitForCommandResponse(timeoutMs, filter),
+        // A paced run's line is lit once its wait is over, as it starts.
+        beforeLine: (line, variables) => {
+          const wait = deps.pacing?.beforeBlock({ line, variables });
+          if (wait === undefined) {
+            runningLine.show(line);
+            return undefined;
+          }
+          return wait.then(() => runningLine.show(line));
+        },
         onOutput: showProgramOutput,
         constants: win.BrixelPyConstants ?? BrixelPyConstants,
       });
@@ -369,6 +400,11 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     elements.modeBlocksButton?.setAttribute('aria-pressed', String(!python));
     if (elements.pythonArea) elements.pythonArea.hidden = !python;
     if (elements.blockArea) elements.blockArea.hidden = python;
+    // One ゆっくり and one 1つずつ for both modes: they move to the strip shown.
+    const runButton = python ? elements.runButton : elements.blockRunButton;
+    if (elements.sharedRunControls && runButton) runButton.before(elements.sharedRunControls);
+    const area = python ? elements.pythonArea : elements.blockArea;
+    if (elements.variablesPanel && area) area.append(elements.variablesPanel);
     page.hooks.refreshChatInputHint?.();
   };
 
@@ -447,12 +483,18 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     }
     await lifecycle.prepareForNewExecution();
     pyEditor.markFailedLine(null);
-    deps.minimize();
+    // A slow or step run is there to be watched, so the program stays in view; only it pays for
+    // the stops before each line.
+    const paced = isPaced();
+    if (!paced) deps.minimize();
     lifecycle.isExecutingPython = true;
     outputEntries = 0;
     updatePythonButtons();
     try {
-      const task = ensurePyRuntime().then((runtime) => runtime.run(code));
+      const task = ensurePyRuntime().then((runtime) => {
+        runtime.pace(isPaced());
+        return runtime.run(code, { lineStops: paced });
+      });
       showRunResult(await lifecycle.trackExecution(task));
     } catch (error) {
       appendPyOutput('system', ERROR_PREFIX + messageOf(error));
@@ -464,6 +506,11 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
   };
 
   const runFromButton = async () => {
+    // Run during a step run goes on without pauses instead of starting over.
+    if (lifecycle.isExecutingPython && deps.pacing?.stepping) {
+      deps.pacing.continueRun();
+      return;
+    }
     if (!deps.channel.ensureReadyForCommands()) return;
     await runPythonProgram();
   };
@@ -478,6 +525,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     outputEntries = 0;
     updatePythonButtons();
     try {
+      runtime.pace(isPaced());
       const result = await lifecycle.trackExecution(runtime.callHandler(handler.fn, args));
       if (!result.ok) {
         appendPyOutput('system', ERROR_PREFIX + result.error);
@@ -534,6 +582,12 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     appendPyOutput,
     insertPythonSnippet,
     updatePythonButtons,
+    showPausedLine(line) {
+      // Nothing runs while paused; the line lights again when it starts.
+      if (line !== null) runningLine.clear();
+      pyEditor?.markNextLine(line);
+    },
+    pace: (paced) => pyRuntimeInstance?.pace(paced),
     get pyEditor() {
       return pyEditor;
     },
