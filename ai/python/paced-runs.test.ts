@@ -193,4 +193,20 @@ describe('a slow run of Python', () => {
     expect(Date.now() - switchedOffAt).toBeLessThan((20 * SLOW_RUN_PAUSE_MS) / 2);
     expect(events.filter((event) => event.startsWith('print'))).toEqual(['print a', 'print b', 'print c', 'print end']);
   }, 60_000);
+
+  it('stops an endless loop at once after ゆっくり is switched off, as the worker itself', async () => {
+    const { host: runtime, pacing, events, run, ended } = pacedHost();
+    pacing.setSlow(true);
+    const result = run('n = 0\nwhile True:\n      n = n + 1\n      print(n)\n');
+    await until('the loop going round slowly', () => events.includes('print 1'));
+    pacing.setSlow(false);
+    // Without waits the loop prints thousands of lines a second.
+    await until('the loop at full speed', () => events.includes('print 1000'));
+    const stoppedAt = Date.now();
+    pacing.release();
+    runtime.stop();
+    expect(await result).toMatchObject({ ok: true, stopped: true });
+    expect(Date.now() - stoppedAt).toBeLessThan(2000);
+    expect(ended()).toBe(0);
+  }, 60_000);
 });

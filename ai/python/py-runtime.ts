@@ -450,6 +450,30 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   /** Runs interpreter work to its end, yielding to the page and checking Stop at each yield. */
   async function drive<T>(work: () => T): Promise<T> {
     const turns = createTurnScheduler();
+    /** Resumes on a fresh turn of the event loop, where the worker reads Stop and the game's answers. */
+    const freshTurn = (suspension: PySuspension) =>
+      new Promise((resolve, reject) => {
+        if (stopRequested) {
+          reject(new StopSignal());
+          return;
+        }
+        turns.next(() => {
+          lastTurn = Date.now();
+          if (stopRequested) {
+            reject(new StopSignal());
+            return;
+          }
+          try {
+            resolve(suspension.resume());
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
+    // Code with line stops resumes a suspension at every line, and each resume sets Skulpt's clock
+    // of the last yield, so its own yields never come: the stops give the fresh turns instead.
+    let lastTurn = Date.now();
+    const turnDue = () => Date.now() - lastTurn > YIELD_LIMIT_MS;
     try {
       return await Sk.misceval.asyncToPromise(work, {
         // Returns nothing, so Skulpt goes on to wait on the promise the call has just started;
@@ -469,33 +493,20 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
         // Before a line of code compiled with line stops; nothing returned resumes it at once.
         'Sk.debug': (suspension: PySuspension) => {
           const line = programLineOf(suspension, MAIN_FILE, preludeLines);
-          return line === null ? undefined : gate.before(line, suspension)?.then(() => suspension.resume());
+          const wait = line === null ? undefined : gate.before(line, suspension);
+          if (wait !== undefined) return wait.then(() => suspension.resume());
+          return turnDue() ? freshTurn(suspension) : undefined;
         },
         // Each turn of a loop compiled with line stops; Skulpt's own resume needs `setImmediate`,
         // which a Web Worker lacks.
         'Sk.delay': (suspension: PySuspension) =>
-          Promise.resolve().then(() => {
-            if (stopRequested) throw new StopSignal();
-            return suspension.resume();
-          }),
-        'Sk.yield': (suspension: PySuspension) =>
-          new Promise((resolve, reject) => {
-            if (stopRequested) {
-              reject(new StopSignal());
-              return;
-            }
-            turns.next(() => {
-              if (stopRequested) {
-                reject(new StopSignal());
-                return;
-              }
-              try {
-                resolve(suspension.resume());
-              } catch (error) {
-                reject(error);
-              }
-            });
-          }),
+          turnDue()
+            ? freshTurn(suspension)
+            : Promise.resolve().then(() => {
+                if (stopRequested) throw new StopSignal();
+                return suspension.resume();
+              }),
+        'Sk.yield': (suspension: PySuspension) => freshTurn(suspension),
       });
     } finally {
       turns.close();
