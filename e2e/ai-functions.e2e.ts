@@ -693,34 +693,78 @@ describe('user-defined functions in the drawn editor', () => {
       expect(errors).toEqual([]);
     });
 
-    it('an undo from the undo button while the change is still landing lands it first, then undoes the edit after it', async () => {
-      await load(MANY_CALLS);
-      const seen = await page.evaluate(async () => {
-        const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
-        const undoStack = (workspace as unknown as { getUndoStack(): Array<{ type: string }> }).getUndoStack();
-        const count = () => ({ tower: workspace.getBlocksByType('FN_call__tower', false).length, wall: workspace.getBlocksByType('FN_call__wall', false).length });
-        const start = workspace.getBlockById('start') as unknown as ProbeBlock & { moveBy(dx: number, dy: number): void };
-        const before = start.getRelativeToSurfaceXY().y;
-        const loaded = undoStack.length;
-        const requestFrame = window.requestAnimationFrame;
-        (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
-        // The editor's events have asked for their frame already and reach the undo history with
-        // it; the calls out of view wait for slices that no frame brings.
-        window.requestAnimationFrame = () => 0;
-        try {
+    describe('an undo of an edit made while the change is still landing lands the change first', () => {
+      interface UndoSeen {
+        undone: { tower: number; wall: number };
+        startBack: boolean;
+      }
+      /** Kept in the page between the steps: the frames it asks for are held back, not drawn. */
+      interface UndoProbe {
+        held: FrameRequestCallback[];
+        seen(): UndoSeen;
+      }
+      type ProbedWindow = ProbeWindow & { undoProbe: UndoProbe };
+
+      /** Renames tower while its far calls wait for their slices, then moves the start block: the last undo step. */
+      const renameThenMove = () =>
+        page.evaluate(async () => {
+          const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace;
+          const undoStack = (workspace as unknown as { getUndoStack(): Array<{ type: string }> }).getUndoStack();
+          const count = () => ({ tower: workspace.getBlocksByType('FN_call__tower', false).length, wall: workspace.getBlocksByType('FN_call__wall', false).length });
+          const start = workspace.getBlockById('start') as unknown as ProbeBlock & { moveBy(dx: number, dy: number): void };
+          const before = start.getRelativeToSurfaceXY().y;
+          const loaded = undoStack.length;
+          const probe: UndoProbe = { held: [], seen: () => ({ undone: count(), startBack: start.getRelativeToSurfaceXY().y === before }) };
+          (window as unknown as ProbedWindow).undoProbe = probe;
+          (workspace.getBlockById('def') as unknown as { getField(name: string): { setValue(value: string): void } }).getField('NAME').setValue('wall');
+          // The editor's events have asked for their frame already and reach the undo history with
+          // it; the calls out of view wait for slices that no frame brings.
+          window.requestAnimationFrame = (callback) => probe.held.push(callback);
           await new Promise((resolve) => setTimeout(resolve, 0));
-          // The student moves the calls in view: the last step of the undo history, after the rename.
           start.moveBy(0, 40);
-          const moveRecorded = () => undoStack.slice(loaded).some((event) => event.type === 'move');
-          while (!moveRecorded()) await new Promise((resolve) => setTimeout(resolve, 0));
-          const pending = count().tower > 0;
-          document.querySelector<HTMLButtonElement>('#workspaceUndoBtn')!.click();
-          return { pending, undone: count(), startBack: start.getRelativeToSurfaceXY().y === before };
-        } finally {
-          window.requestAnimationFrame = requestFrame;
-        }
+          while (!undoStack.slice(loaded).some((event) => event.type === 'move')) await new Promise((resolve) => setTimeout(resolve, 0));
+          return count().tower > 0;
+        });
+
+      const undoBy: Record<'button' | 'keys' | 'menu', () => Promise<UndoSeen>> = {
+        button: () =>
+          page.evaluate(() => {
+            document.querySelector<HTMLButtonElement>('#workspaceUndoBtn')!.click();
+            return (window as unknown as ProbedWindow).undoProbe.seen();
+          }),
+        keys: () =>
+          page.evaluate(() => {
+            const workspace = (window as unknown as ProbeWindow).aiScreen.page.workspace as unknown as { getInjectionDiv(): HTMLElement };
+            workspace.getInjectionDiv().dispatchEvent(new KeyboardEvent('keydown', { key: 'z', code: 'KeyZ', keyCode: 90, ctrlKey: true, bubbles: true, cancelable: true }));
+            return (window as unknown as ProbedWindow).undoProbe.seen();
+          }),
+        menu: () =>
+          page.evaluate(async () => {
+            const probed = window as unknown as ProbedWindow;
+            const probe = probed.undoProbe;
+            (probed.aiScreen.page.workspace as unknown as { showContextMenu(event: Event): void }).showContextMenu(
+              new PointerEvent('contextmenu', { bubbles: true, clientX: 600, clientY: 120 }),
+            );
+            const item = [...document.querySelectorAll<HTMLElement>('.blocklyMenuItem')].find((element) => element.textContent?.startsWith('取り消す'));
+            const box = item!.getBoundingClientRect();
+            const asked = probe.held.length;
+            item!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: box.x + 8, clientY: box.y + 8 }));
+            // The menu runs its choice a frame after the click: that frame, and only it, comes now.
+            for (const callback of probe.held.splice(asked)) callback(performance.now());
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            return probe.seen();
+          }),
+      };
+
+      it.each([
+        { from: 'the undo button', by: 'button' },
+        { from: 'Ctrl+Z', by: 'keys' },
+        { from: 'the workspace menu', by: 'menu' },
+      ] as const)('from $from', async ({ by }) => {
+        await load(MANY_CALLS);
+        expect(await renameThenMove()).toBe(true);
+        expect(await undoBy[by]()).toEqual({ undone: { tower: 0, wall: FAR_CALLS + 3 }, startBack: true });
       });
-      expect(seen).toEqual({ pending: true, undone: { tower: 0, wall: FAR_CALLS + 3 }, startBack: true });
     });
 
     it('lands the whole change in a window that gets no display frames', async () => {

@@ -12,6 +12,7 @@ import { CREATE_FUNCTION_CALLBACK } from '../catalogue/toolbox.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import type { PageState } from '../page/page-state.js';
 import { isPageRewrite } from './page-rewrite.js';
+import { settleBlocklyUndo } from './settled-undo.js';
 import { installSlicedWorkGuards } from './sliced-work.js';
 import { buildToolbox } from './toolbox-build.js';
 import { fitEditorToArea } from './workspace-view.js';
@@ -84,6 +85,7 @@ export async function initBlockEditor(deps: BlockEditorDeps): Promise<boolean> {
 
   installChildNumberField();
   installSlicedWorkGuards();
+  settleBlocklyUndo();
   registerCatalogueBlocks(Blockly, catalogue);
   makeStartBlockHat(Blockly, START_BLOCK_TYPE);
   registerArrayPlusMinusBlock();
