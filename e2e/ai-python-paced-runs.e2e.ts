@@ -127,4 +127,14 @@ describe('slow and step runs in Python mode', () => {
     expect(moves()).toHaveLength(5);
     expect(agentZ()).toBe(5);
   }, 60_000);
+
+  it('puts the controls and the panel back beside the blocks when the mode switches back', async () => {
+    await s.ai.click('#modeBlocksBtn');
+    const placed = await s.ai.evaluate(() => ({
+      controls: document.querySelector('.block-controls')?.contains(document.getElementById('stepRunBtn')),
+      panel: document.getElementById('blockArea')?.contains(document.getElementById('variablesPanel')),
+    }));
+    expect(placed).toEqual({ controls: true, panel: true });
+    expect(await s.ai.isVisible('#slowRunToggle')).toBe(true);
+  }, 30_000);
 });
