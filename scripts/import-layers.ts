@@ -20,7 +20,7 @@ interface ModuleImport {
  * The files another top folder may import. Every module of `common/` is shared; elsewhere only
  * these, so that what a folder offers stays one short list.
  */
-export const ENTRY_FILES: ReadonlySet<string> = new Set([
+const ENTRY_FILES: ReadonlySet<string> = new Set([
   'program/index.ts',
   'backend/server.ts',
   'sim/index.ts',
