@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { Sk, type PySuspension } from '../../program/python/skulpt.js';
+import { Sk } from '../../program/python/skulpt.js';
 import { installPreludeCodeCache, usePrelude } from './prelude-code-cache.js';
 
 const MAIN = '<brixel>';
 const FILE = `${MAIN}.py`;
-const PRELUDE = 'class Greeting:\n      TEXT = "hi"\ndef shout(text):\n      return text.upper()\n';
+// `wait()` suspends as a host call does, so the prelude's code and the program's both suspend on the way.
+const PRELUDE = 'wait()\nclass Greeting:\n      TEXT = "hi"\ndef shout(text):\n      wait()\n      return text.upper()\n';
 const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
 
 type Compile = (source: string, filename: string, mode: string, canSuspend: boolean) => { code: string };
@@ -20,35 +21,26 @@ async function run(program: string): Promise<string> {
       throw new Error(`File not found: '${path}'`);
     },
     execLimit: null,
-    // Yields come at every chance, so a suspension in the prelude's code or the program's is seen too.
-    yieldLimit: 0,
+    yieldLimit: null,
   });
+  Sk.builtins.wait = new Sk.builtin.func(() => Sk.misceval.promiseToSuspension(Promise.resolve(Sk.builtin.none.none$)));
   try {
-    await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody(MAIN, false, PRELUDE + program, true), {
-      'Sk.yield': (suspension: PySuspension) =>
-        new Promise((resolve, reject) =>
-          setImmediate(() => {
-            try {
-              resolve(suspension.resume());
-            } catch (error) {
-              reject(error);
-            }
-          }),
-        ),
-    });
+    await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody(MAIN, false, PRELUDE + program, true));
   } catch (error) {
     printed.push(`error: ${String(error)} at ${JSON.stringify((error as { traceback?: unknown }).traceback)}`);
   }
   return printed.join('');
 }
 
+const membersBefore = Object.keys(Sk);
 installPreludeCodeCache();
+const membersAfter = Object.keys(Sk);
 afterAll(() => usePrelude(null));
 
 describe('the prelude compiled once for every run', () => {
   it.each([
     ['names of the prelude', 'print(shout(Greeting.TEXT))\n'],
-    ['a loop that yields on the way', 'n = 0\nfor i in range(2000):\n      n += i\nprint(n, shout("done"))\n'],
+    ['a loop that waits on the way', 'n = 0\nfor i in range(20):\n      n += len(shout("ab"))\nprint(n)\n'],
     ['a failure on the second line of the program', 'x = 1\nprint(missing)\n'],
     ['a failure inside a prelude function', 'shout(5)\n'],
     ['a syntax error', 'x = (\n'],
@@ -68,6 +60,10 @@ describe('the prelude compiled once for every run', () => {
     usePrelude(PRELUDE);
     expect(await run('Greeting.TEXT = "bye"\nprint(Greeting.TEXT)\n')).toBe('bye\n');
     expect(await run('print(Greeting.TEXT)\n')).toBe('hi\n');
+  });
+
+  it('adds no member to Sk, which every step of a program reads and which one more member slows down', () => {
+    expect(membersAfter).toEqual(membersBefore);
   });
 
   it('leaves the prelude out of the code compiled for each program', () => {

@@ -14,8 +14,12 @@ type Compile = (source: string, filename: string, mode: string, canSuspend: bool
 type ModuleScope = (globals: object) => unknown;
 type Chain = (first: unknown, next: () => unknown) => unknown;
 
-/** Where a main module's code finds the prelude it runs first (the code is evaluated as a script). */
-const JOIN_KEY = 'bxRunAfterPrelude';
+/**
+ * Where a main module's code finds the prelude it runs first: a global, as the code is evaluated
+ * as a script. Not a member of `Sk`: one more member there turns it into a dictionary-mode object,
+ * and every step of every program reads `Sk` several times.
+ */
+const JOIN_NAME = '$bxRunAfterPrelude';
 
 let installed = false;
 let prelude: { text: string; blankLines: string } | null = null;
@@ -57,7 +61,7 @@ export function installPreludeCodeCache(): void {
   installed = true;
   const compile = Sk.compile as Compile;
   const chain = Sk.misceval.chain as Chain;
-  Reflect.set(Sk, JOIN_KEY, (index: number, program: ModuleScope): ModuleScope => {
+  Reflect.set(globalThis, JOIN_NAME, (index: number, program: ModuleScope): ModuleScope => {
     const first = preludeScopes[index]!;
     return (globals) => chain(first(globals), () => program(globals));
   });
@@ -68,7 +72,7 @@ export function installPreludeCodeCache(): void {
     if (!startsUnindented(program)) return compile(source, filename, mode, canSuspend);
     const index = preludeScope(compile, current.text, filename, canSuspend);
     const alone = compile(current.blankLines + program, filename, mode, canSuspend);
-    return { funcname: alone.funcname, code: `${alone.code}\n${alone.funcname} = Sk.${JOIN_KEY}(${index}, ${alone.funcname});` };
+    return { funcname: alone.funcname, code: `${alone.code}\n${alone.funcname} = ${JOIN_NAME}(${index}, ${alone.funcname});` };
   }) satisfies Compile;
 }
 
