@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createExecutionLifecycle } from '../frame/execution-lifecycle.js';
+import { createRunPacing } from '../frame/run-pacing.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import type { CodeEditor, CodeEditorOptions } from './code-editor.js';
 import type { HandlerRecord, RunResult } from './py-runtime-types.js';
@@ -13,13 +14,16 @@ import {
   PY_OUTPUT_ENTRY_LIMIT,
   readChatCommand,
   type PythonConverters,
+  type PythonLineStep,
   type PythonModeDeps,
 } from './python-mode.js';
 import { STARTER_PROGRAM } from './py-snippets.js';
 
 const MARKUP = `
   <button id="modeBlocksBtn" class="active"></button><button id="modePythonBtn"></button>
-  <div id="blockArea"><div id="blockEditorDiv"></div></div>
+  <div id="blockArea"><div id="blockEditorDiv"></div>
+    <span id="runPacingControls"></span><button id="blockRunBtn"></button><aside id="variablesPanel"></aside>
+  </div>
   <div id="pythonArea" hidden>
     <nav id="pySidebar"></nav><div id="pyFlyout" hidden></div><div id="pyEditorHost"></div>
     <button id="pythonRunBtn"></button><button id="pythonStopBtn" disabled></button>
@@ -106,6 +110,9 @@ function setup(overrides: Partial<PythonModeDeps> = {}): Setup {
       modePythonButton: byId('modePythonBtn'),
       blockArea: byId('blockArea'),
       blockEditorHost: byId('blockEditorDiv'),
+      sharedRunControls: byId('runPacingControls'),
+      blockRunButton: byId('blockRunBtn'),
+      variablesPanel: byId('variablesPanel'),
     },
     lifecycle,
     channel: { ensureReadyForCommands: () => true, sendMinecraftCommand() {}, waitForCommandResponse: async () => null },
@@ -435,5 +442,81 @@ describe('runs and chat handlers', () => {
       ['ai', 'line 1'],
       ['ai', 'line 2'],
     ]);
+  });
+});
+
+describe('slow and step runs', () => {
+  /** A runtime whose run the test ends, recording how each run was asked for. */
+  function pacedSetup() {
+    const pacing = createRunPacing<PythonLineStep>();
+    const runs: { lineStops: boolean | undefined; paced: boolean }[] = [];
+    let paced = false;
+    let finish: () => void = () => {};
+    const runtime = {
+      pace(on: boolean) {
+        paced = on;
+      },
+      run: (_source: string, options?: { lineStops?: boolean }) => {
+        runs.push({ lineStops: options?.lineStops, paced });
+        return new Promise<RunResult>((resolve) => {
+          finish = () => resolve({ ok: true, handlers: { chat: [], blockBroken: [], travelled: [] } });
+        });
+      },
+      stop() {},
+      isRunning: () => false,
+      callHandler: async () => ({ ok: true as const }),
+      checkMakeCodeCompat: () => [],
+    };
+    let minimized = 0;
+    const context = setup({
+      pacing,
+      minimize: () => {
+        minimized++;
+      },
+      loadRuntime: async () => ({ createPythonRuntime: () => runtime }) as never,
+    });
+    return { ...context, pacing, runs, finish: () => finish(), minimized: () => minimized };
+  }
+
+  it.each([
+    { title: 'a plain run is minimised and has no line stops', slow: false, step: false, expected: { lineStops: false, paced: false }, minimized: 1 },
+    { title: 'a slow run stays in view with line stops', slow: true, step: false, expected: { lineStops: true, paced: true }, minimized: 0 },
+    { title: 'a step run stays in view with line stops', slow: false, step: true, expected: { lineStops: true, paced: true }, minimized: 0 },
+  ])('$title', async ({ slow, step, expected, minimized }) => {
+    const { page, mode, pacing, runs, finish, ...context } = pacedSetup();
+    await page.hooks.setMode?.('python');
+    pacing.setSlow(slow);
+    if (step) pacing.step();
+    const running = mode.runPythonProgram();
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    expect(runs[0]).toEqual(expected);
+    expect(context.minimized()).toBe(minimized);
+    finish();
+    await running;
+  });
+
+  it('goes on without pauses when Run is pressed during a step run, instead of starting again', async () => {
+    const { page, mode, pacing, runs, finish } = pacedSetup();
+    await page.hooks.setMode?.('python');
+    pacing.step();
+    const running = mode.runPythonProgram();
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    await mode.runFromButton();
+    expect(pacing.stepping).toBe(false);
+    expect(runs).toHaveLength(1);
+    finish();
+    await running;
+  });
+
+  it('moves ゆっくり, 1つずつ and the variables panel beside the program of the mode shown', async () => {
+    const { page } = setup();
+    const placed = () => ({
+      controls: document.getElementById('runPacingControls')?.nextElementSibling?.id,
+      panel: document.getElementById('variablesPanel')?.parentElement?.id,
+    });
+    await page.hooks.setMode?.('python');
+    expect(placed()).toEqual({ controls: 'pythonRunBtn', panel: 'pythonArea' });
+    await page.hooks.setMode?.('blocks');
+    expect(placed()).toEqual({ controls: 'blockRunBtn', panel: 'blockArea' });
   });
 });
