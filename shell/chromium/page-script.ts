@@ -45,6 +45,7 @@ function createSignalRoad(
   let socket: WebSocket | undefined;
   let decided = false;
   let waiting: PageSignal[] = [];
+  let subscribed = false;
 
   const byBinding = (message: PageSignal): void => signal?.(JSON.stringify(message));
   const settle = (open: WebSocket | undefined): void => {
@@ -74,11 +75,15 @@ function createSignalRoad(
     opening.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') onPush(event.data);
     };
-    // A socket that closes under an open page leaves the binding, which the host then also pushes by.
-    // One the page's policy forbids ends in an error without a close.
+    // An open socket that closes leaves the page on the binding, by which the host then pushes too;
+    // the subscription is told again, as a host that ended the socket may have forgotten it.
+    // A socket the page's policy forbids ends in an error without a close.
     const giveUp = (): void => {
       clearTimer(timer);
-      if (socket === opening || !decided) settle(undefined);
+      if (socket === opening) {
+        settle(undefined);
+        if (subscribed) byBinding({ kind: 'subscribed' });
+      } else if (!decided) settle(undefined);
     };
     opening.onerror = giveUp;
     opening.onclose = giveUp;
@@ -99,6 +104,7 @@ function createSignalRoad(
   }
 
   return (message) => {
+    if (message.kind === 'subscribed') subscribed = true;
     if (socket) socket.send(JSON.stringify(message));
     else if (!decided) waiting.push(message);
     else if (typeof signal === 'function') byBinding(message);
