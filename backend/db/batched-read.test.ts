@@ -42,6 +42,26 @@ describe('batched reads', () => {
     expect(statements.map((s) => s.keys)).toEqual([['a'], ['b', 'c', 'd'], ['e']]);
   });
 
+  it('begin the statement of the keys that waited before answering the statement that held them up', async () => {
+    const statements: { keys: string[]; done: ReturnType<typeof deferred<void>> }[] = [];
+    const read = batchedRead(async (keys: string[]) => {
+      const done = deferred<void>();
+      statements.push({ keys, done });
+      await done.promise;
+      return keys.map((key) => `answer of ${key}`);
+    }, { maxInFlight: 1, maxKeys: 10 });
+
+    const first = read('a');
+    await turn();
+    const waited = Promise.all([read('b'), read('c')]);
+    statements[0]!.done.resolve();
+    // The answer of the first comes only once the second statement is on its way to the database.
+    expect(await first).toBe('answer of a');
+    expect(statements.map((s) => s.keys)).toEqual([['a'], ['b', 'c']]);
+    statements[1]!.done.resolve();
+    expect(await waited).toEqual(['answer of b', 'answer of c']);
+  });
+
   it.each([
     { slots: 1, maxKeys: 3, keys: ['a', 'b', 'c'], firstTurn: [['a', 'b', 'c']], later: [] },
     { slots: 2, maxKeys: 3, keys: ['a', 'b', 'c'], firstTurn: [['a', 'b', 'c']], later: [] },

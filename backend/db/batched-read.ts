@@ -9,23 +9,38 @@
  * A statement costs the process far more than one more key in it, so a statement sent the
  * moment a slot frees would carry the one request that happened to be read first while the
  * others of the same read from the network wait for the next slot.
+ *
+ * A finished statement's answers are handed out in the turn after it ended, once the statement
+ * of the keys that waited for its slot is on its way: answering the requests (writing their
+ * responses) takes the process longer than the database takes for the next statement, which
+ * would otherwise sit waiting for it.
  */
 export function batchedRead<Key, Answer>(
   run: (keys: Key[]) => Promise<Answer[]>,
   options: { maxInFlight: number; maxKeys: number },
 ): (key: Key) => Promise<Answer> {
-  const waiting: { key: Key; resolve: (answer: Answer) => void; reject: (error: unknown) => void }[] = [];
+  type Entry = { key: Key; resolve: (answer: Answer) => void; reject: (error: unknown) => void };
+  const waiting: Entry[] = [];
+  const finished: (() => void)[] = [];
   let inFlight = 0;
   let scheduled = false;
 
-  // After the I/O callbacks of this turn, which may ask for more keys.
+  // After the I/O callbacks of this turn, which may ask for more keys or end statements.
   function schedule(): void {
     if (scheduled) return;
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
+      const handOut = finished.splice(0);
+      inFlight -= handOut.length;
       next();
+      for (const settle of handOut) settle();
     });
+  }
+
+  function settled(settle: () => void): void {
+    finished.push(settle);
+    schedule();
   }
 
   function next(): void {
@@ -36,13 +51,9 @@ export function batchedRead<Key, Answer>(
       Promise.resolve()
         .then(() => run(batch.map((entry) => entry.key)))
         .then(
-          (answers) => batch.forEach((entry, i) => entry.resolve(answers[i]!)),
-          (error: unknown) => batch.forEach((entry) => entry.reject(error)),
-        )
-        .finally(() => {
-          inFlight--;
-          if (waiting.length > 0) schedule();
-        });
+          (answers) => settled(() => batch.forEach((entry, i) => entry.resolve(answers[i]!))),
+          (error: unknown) => settled(() => batch.forEach((entry) => entry.reject(error))),
+        );
     }
   }
 

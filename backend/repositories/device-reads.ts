@@ -6,8 +6,12 @@ import type { DeviceIdentity, DeviceRepository } from './devices.js';
 import type { HandoffNote } from './handoff-notes.js';
 import type { Seat } from './seats.js';
 
-/** Statements of these reads running at once on a database server, and requests per statement. */
-const BATCHES = { maxInFlight: 2, maxKeys: 100 };
+/**
+ * Statements of these reads running at once on a database server, and requests per statement.
+ * A statement costs the process about as much as answering a request, and a second one running
+ * beside the first halves what each carries when few clients ask.
+ */
+const BATCHES = { maxInFlight: 1, maxKeys: 100 };
 
 /**
  * The reads of the busiest requests, each in one statement with the device token's check: on a
@@ -28,13 +32,20 @@ interface RosterRead {
   first: DeviceUse;
   seats: Seat[];
 }
-/** A request's device (`i` its place in the batch), or the seats of a classroom (`i` null). */
-interface RosterRow {
-  i: number | null;
-  deviceId: number | null;
-  classroomId: number;
-  lastUsedAt: string | null;
-  seats: Seat[] | null;
+/** A request's device as read with its token, and the seat's notes; `seatId` null when the seat is not one of its classroom. */
+interface NotesRead {
+  first: DeviceUse;
+  seatId: string | null;
+  notes: HandoffNote[];
+}
+/** The requests of a batch as `[i, device id, classroom id, last use]`, `i` counted from 1, and each classroom's seats. */
+interface RostersAnswer {
+  devices: [number, number, number, string | null][];
+  seats: Record<string, Seat[]>;
+}
+/** The requests of a batch as `[i, device id, classroom id, last use, seat id, notes]`. */
+interface NoteListsAnswer {
+  requests: [number, number, number, string | null, string | null, HandoffNote[]][];
 }
 
 export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
@@ -67,8 +78,6 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   const firstPage = pageRead(false);
   const laterPage = pageRead(true);
 
-  // On a database server the statement, not the database's work, is what costs: the reads of
-  // requests that come while others are running go together in one statement.
   let rosterRead = async (tokenHash: string): Promise<RosterRead | undefined> => {
     const rows = await roster(tokenHash);
     const first = rows[0];
@@ -79,61 +88,72 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
         .map((row) => ({ id: row.id!, firstName: row.firstName!, number: row.number!, lastLoginAt: row.lastLoginAt })),
     };
   };
-  let notesRows = (seatId: string, tokenHash: string) => notes(seatId, tokenHash);
+  let notesRead = async (seatId: string, tokenHash: string): Promise<NotesRead | undefined> => {
+    // The join's seat comes before the token in the statement.
+    const rows = await notes(seatId, tokenHash);
+    const first = rows[0];
+    if (!first) return undefined;
+    return {
+      first,
+      seatId: first.seatId,
+      notes: rows.filter((row) => row.id !== null)
+        .map((row) => ({ id: row.id!, date: row.date!, teacherName: row.teacherName!, body: row.body!, revision: row.revision! })),
+    };
+  };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // A row per request with its device, and a row per classroom of those requests with its seats
-    // as one JSON array, which pg hands to JSON.parse. The devices of a classroom ask together, so
-    // the seats are read, built and parsed once per classroom rather than once per request: a row
-    // per seat and request cost the process more in parsing and rebuilding than all the rest of the
-    // request, and building the arrays per request cost the server as much.
-    const rosters = compiledRead(db, sql<RosterRow>`
+    // On a database server the statement, not the database's work, is what costs: the reads of
+    // requests that come while others are running go together in one statement, and its answer
+    // is one row of JSON, which pg hands to JSON.parse once. The devices of a classroom ask
+    // together, so the seats are read, built and parsed once per classroom rather than once per
+    // request; a row per request, note or seat cost the process more in parsing and rebuilding
+    // than all the rest of the request.
+    const rosters = compiledRead(db, sql<RostersAnswer>`
       with r as (
         select q.i, d.id, d.classroom_id, d.last_used_at
         from unnest(${[] as string[]}::text[]) with ordinality as q(token_hash, i)
         join devices d on d.token_hash = q.token_hash and d.revoked_at is null)
-      select i, id as "deviceId", classroom_id as "classroomId", last_used_at as "lastUsedAt", null::json as seats from r
-      union all
-      select null, null, c.classroom_id, null,
-        coalesce((select json_agg(json_build_object('id', s.id, 'firstName', s.first_name, 'number', s.number,
-            'lastLoginAt', s.last_login_at) order by s.number, s.first_name, s.id)
-          from seats s where s.classroom_id = c.classroom_id), '[]'::json)
-      from (select distinct classroom_id from r) c`.compile(db));
-    const noteLists = compiledRead(db, sql<Awaited<ReturnType<typeof notes>>[number] & { i: number }>`
-      select q.i, d.id as "deviceId", d.classroom_id as "classroomId", d.last_used_at as "lastUsedAt",
-        s.id as "seatId", n.id, n.date, n.teacher_name as "teacherName", n.body, n.revision
+      select
+        coalesce((select json_agg(json_build_array(i, id, classroom_id, last_used_at)) from r), '[]'::json) as devices,
+        coalesce((select json_object_agg(c.classroom_id,
+            coalesce((select json_agg(json_build_object('id', s.id, 'firstName', s.first_name, 'number', s.number,
+                'lastLoginAt', s.last_login_at) order by s.number, s.first_name, s.id)
+              from seats s where s.classroom_id = c.classroom_id), '[]'::json))
+          from (select distinct classroom_id from r) c), '{}'::json) as seats`.compile(db));
+    const noteLists = compiledRead(db, sql<NoteListsAnswer>`
+      select coalesce(json_agg(json_build_array(q.i, d.id, d.classroom_id, d.last_used_at, s.id,
+          coalesce((select json_agg(json_build_object('id', n.id, 'date', n.date, 'teacherName', n.teacher_name, 'body', n.body,
+              'revision', n.revision) order by n.date desc, n.created_at desc, n.id desc)
+            from handoff_notes n where n.seat_id = s.id), '[]'::json))), '[]'::json) as requests
       from unnest(${[] as string[]}::text[], ${[] as string[]}::text[]) with ordinality as q(token_hash, seat_id, i)
       join devices d on d.token_hash = q.token_hash and d.revoked_at is null
-      left join seats s on s.classroom_id = d.classroom_id and s.id = q.seat_id
-      left join handoff_notes n on n.seat_id = s.id
-      order by q.i, n.date desc, n.created_at desc, n.id desc`.compile(db));
-    const byRequest = <Row extends { i: number }>(rows: Row[], count: number): Row[][] => {
-      const split = Array.from({ length: count }, (): Row[] => []);
-      for (const row of rows) split[Number(row.i) - 1]!.push(row);
-      return split;
-    };
+      left join seats s on s.classroom_id = d.classroom_id and s.id = q.seat_id`.compile(db));
     rosterRead = batchedRead(async (hashes: string[]) => {
-      const rows = await rosters(hashes);
-      const seatsOf = new Map<number, Seat[]>();
-      for (const row of rows) if (row.i === null) seatsOf.set(row.classroomId, row.seats!);
-      const handedOut = new Set<number>();
+      const [answer] = await rosters(hashes);
+      const handedOut = new Set<string>();
       const answers = Array.from({ length: hashes.length }, (): RosterRead | undefined => undefined);
-      for (const row of rows) {
-        if (row.i === null) continue;
-        const seats = seatsOf.get(row.classroomId)!;
+      for (const [i, deviceId, classroomId, lastUsedAt] of answer!.devices) {
+        const key = String(classroomId);
+        const seats = answer!.seats[key]!;
         // Each request gets seats of its own: a caller may change what it gets.
-        answers[Number(row.i) - 1] = {
-          first: { deviceId: row.deviceId!, classroomId: row.classroomId, lastUsedAt: row.lastUsedAt },
-          seats: handedOut.has(row.classroomId)
+        answers[i - 1] = {
+          first: { deviceId, classroomId, lastUsedAt },
+          seats: handedOut.has(key)
             ? seats.map((seat) => ({ id: seat.id, firstName: seat.firstName, number: seat.number, lastLoginAt: seat.lastLoginAt }))
             : seats,
         };
-        handedOut.add(row.classroomId);
+        handedOut.add(key);
       }
       return answers;
     }, BATCHES);
-    const notesBatch = batchedRead(async (keys: { seatId: string; tokenHash: string }[]) =>
-      byRequest(await noteLists(keys.map((k) => k.tokenHash), keys.map((k) => k.seatId)), keys.length), BATCHES);
-    notesRows = (seatId, tokenHash) => notesBatch({ seatId, tokenHash });
+    const notesBatch = batchedRead(async (keys: { seatId: string; tokenHash: string }[]) => {
+      const [answer] = await noteLists(keys.map((k) => k.tokenHash), keys.map((k) => k.seatId));
+      const answers = Array.from({ length: keys.length }, (): NotesRead | undefined => undefined);
+      for (const [i, deviceId, classroomId, lastUsedAt, seatId, seatNotes] of answer!.requests) {
+        answers[i - 1] = { first: { deviceId, classroomId, lastUsedAt }, seatId, notes: seatId === null ? [] : seatNotes };
+      }
+      return answers;
+    }, BATCHES);
+    notesRead = (seatId, tokenHash) => notesBatch({ seatId, tokenHash });
   }
 
   return {
@@ -149,18 +169,10 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
      * not one of the device's classroom.
      */
     async notesOfToken(tokenHash: string, seatId: string, address?: string): Promise<{ device: DeviceIdentity; notes?: HandoffNote[] } | undefined> {
-      // The join's seat comes before the token in the statement.
-      const rows = await notesRows(seatId, tokenHash);
-      const first = rows[0];
-      if (!first) return undefined;
-      const identity = await devices.noteUse(first, address);
+      const found = await notesRead(seatId, tokenHash);
+      const identity = found && (await devices.noteUse(found.first, address));
       if (!identity) return undefined;
-      if (first.seatId === null) return { device: identity };
-      return {
-        device: identity,
-        notes: rows.filter((row) => row.id !== null)
-          .map((row) => ({ id: row.id!, date: row.date!, teacherName: row.teacherName!, body: row.body!, revision: row.revision! })),
-      };
+      return found.seatId === null ? { device: identity } : { device: identity, notes: found.notes };
     },
     /**
      * Up to `limit` of a seat's notes, newest first, after the note `after` names (none: from the
