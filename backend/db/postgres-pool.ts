@@ -12,10 +12,22 @@ class TextSafeClient extends pg.Client {
       const values = args[1].map((value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value));
       const name = statementName(args[0]);
       // A named statement is parsed and planned once per connection; later runs only bind values.
+      if (name && args.length === 2) return this.runNamed(name, args[0], values) as never;
       if (name) return (super.query as (...rest: unknown[]) => never)({ name, text: args[0], values }, ...args.slice(2));
       args[1] = values;
     }
     return (super.query as (...rest: unknown[]) => never)(...args);
+  }
+
+  /**
+   * What pg does with a query config and no callback, without its copy of the config object: for
+   * the small reads of every request that copy cost more than binding the values.
+   */
+  private runNamed(name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    return new Promise((resolve, reject) => {
+      const query = new pg.Query(text, values, (err, result) => (err ? reject(err) : resolve(result as unknown as pg.QueryResult)));
+      super.query(Object.assign(query, { name }));
+    });
   }
 }
 
