@@ -24,6 +24,7 @@ import { trustedProxyCheck, type TrustedProxies } from './http/trust-proxy.js';
 import { DEFAULT_CONNECTION_CAPS, installConnectionCaps, type ConnectionCaps } from './http/connection-caps.js';
 import { installBodyDeadline } from './http/body-deadline.js';
 import { createBackendLogger } from './http/logger.js';
+import { lazyChildLogger } from './http/lazy-child-logger.js';
 import { setPageHeaders } from './http/page-headers.js';
 import { installPromptClose } from './http/prompt-close.js';
 import { installRequestLog } from './http/request-log.js';
@@ -187,6 +188,7 @@ async function assembleApp(
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustProxyOption(options.trustProxy),
     ...serverTimeoutOptions(timeouts),
     frameworkErrors: answerFrameworkError,

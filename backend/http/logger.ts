@@ -1,9 +1,16 @@
 import pino, { type Logger } from 'pino';
 
 /**
+ * Lines are written to stdout in batches of this many bytes, or what has gathered after this
+ * long: a write per line cost a request more than the rest of its own answer.
+ */
+const BATCH_BYTES = 4096;
+const BATCH_WAIT_MS = 100;
+
+/**
  * The service's log: JSON lines through Fastify's own logger. By default they go to stdout
- * asynchronously, so that a request never waits for the terminal; `sink`, when given (tests),
- * takes each line instead. `requestLog` writes the one line per request.
+ * asynchronously and in batches, so that a request never waits for the terminal; `sink`, when
+ * given (tests), takes each line instead. `requestLog` writes the one line per request.
  */
 export function createBackendLogger(sink?: (line: string) => void): { logger: Logger; requestLog: Logger; flush(): void } {
   const plain: pino.LoggerOptions = { level: 'info', base: null };
@@ -23,7 +30,7 @@ export function createBackendLogger(sink?: (line: string) => void): { logger: Lo
     const stream = { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) };
     return { logger: pino(options, stream), requestLog: pino(plain, stream), flush: () => undefined };
   }
-  const destination = pino.destination({ dest: 1, sync: false });
+  const destination = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES, periodicFlush: BATCH_WAIT_MS });
   return {
     logger: pino(options, destination),
     requestLog: pino(plain, destination),
