@@ -105,13 +105,13 @@ export default async function functionUiSync(): Promise<boolean> {
         const screen = (window as unknown as {
           aiScreen: {
             editorReady: Promise<boolean>;
-            rebuildWorkspaceFromJSON(p: unknown): boolean;
+            rebuildWorkspaceFromJSON(p: unknown): Promise<boolean>;
             services: { syncFunctionUiFromWorkspace(): void };
             page: { workspace: { getAllBlocks(o: boolean): unknown[]; getBlockById(id: string): unknown; getBlocksByType(t: string, o: boolean): unknown[] } };
           };
         }).aiScreen;
         if (!(await screen.editorReady)) throw new Error('the block editor did not set up');
-        if (!screen.rebuildWorkspaceFromJSON(payload)) throw new Error('the workspace did not load');
+        if (!(await screen.rebuildWorkspaceFromJSON(payload))) throw new Error('the workspace did not load');
         // The end of the edit: the blocks drawn and the page's styles and layout worked out for the
         // frame (what Blockly would otherwise leave to its next animation frame and the browser).
         const drawn = () => {

@@ -18,7 +18,7 @@ const PLAIN_ENGINE_KEY = 'bx-bench-plain-engine';
 
 interface Screen {
   aiScreen: {
-    rebuildWorkspaceFromJSON(payload: unknown): boolean;
+    rebuildWorkspaceFromJSON(payload: unknown): Promise<boolean>;
     runBlockProgram(): Promise<void>;
     page: { workspace: { getTopBlocks(ordered: boolean): unknown[] } | null };
   };
@@ -58,9 +58,9 @@ async function loadPage(s: AiSession, plain: boolean): Promise<void> {
 /** Runs the program once; tells by a look at the page while it runs whether a block was lit. */
 async function timedRun(s: AiSession, lit: boolean): Promise<number> {
   s.game.reset();
-  await s.ai.evaluate((payload) => {
+  await s.ai.evaluate(async (payload) => {
     const probe = window as unknown as Screen & { bxBenchRun?: Promise<number> };
-    if (!probe.aiScreen.rebuildWorkspaceFromJSON(payload)) throw new Error('the program did not load');
+    if (!(await probe.aiScreen.rebuildWorkspaceFromJSON(payload))) throw new Error('the program did not load');
     const started = performance.now();
     probe.bxBenchRun = probe.aiScreen.runBlockProgram().then(() => performance.now() - started);
   }, movesProgram());

@@ -14,11 +14,9 @@ import {
   type PageChannel,
 } from '../channel/index.js';
 import { createChatLog, type ChatLog } from '../chat-log/chat-log.js';
-import { rebuildWorkspaceFromJSON } from '../documents/rebuild-workspace.js';
 import { serializeWorkspace } from '../documents/serialize-workspace.js';
 import { collectWorkspaceChains } from '../documents/workspace-chains.js';
 import type { BlockExecutor, BlockView } from '../engine/index.js';
-import { installFunctionSupport } from '../functions/function-page.js';
 import type { PageServices } from '../page/page-services.js';
 import { createPageState, type PageState } from '../page/page-state.js';
 import { resolveStartParams, type StartParams } from '../start-params/start-params.js';
@@ -88,7 +86,8 @@ export interface AiScreen {
   requestStopAllEngines(): void;
   hasUnsavedWork(): Promise<boolean>;
   doCloseAiWindow(): void;
-  rebuildWorkspaceFromJSON(payload: unknown): boolean;
+  /** Loads a payload into the workspace once loading documents is set up; true when it shows it. */
+  rebuildWorkspaceFromJSON(payload: unknown): Promise<boolean>;
   serializeWorkspace(): string;
   collectWorkspaceChains(): ReturnType<typeof collectWorkspaceChains>;
   exportWorkspaceToFile(): Promise<boolean | undefined>;
@@ -132,10 +131,41 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     scheduleToolboxCategoryFill(() => applyToolboxCategoryFill(editorHost, page.toolboxCategoryMeta));
   const syncNow = () => syncFunctionUiFromWorkspace({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor });
   const scheduleSync = createFunctionUiSyncScheduler(syncNow);
-  installFunctionSupport(page, {
-    syncFunctionUi: syncNow,
-    applyFunctionRecords: () => applyFunctionRecords({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor }),
+  // The function blocks and loading a document come right after the workspace is shown (and at
+  // once for whatever needs them sooner): the start block needs neither. Whoever rebuilds the
+  // workspace from a payload without waiting (Python mode, the assistant, files) loads this first.
+  const documentSupport = lazyPart(async () => {
+    const [functions, documents, files] = await Promise.all([
+      import('../functions/function-page.js'),
+      import('../documents/rebuild-workspace.js'),
+      import('../documents/workspace-files.js'),
+    ]);
+    functions.installFunctionSupport(page, {
+      syncFunctionUi: syncNow,
+      applyFunctionRecords: () => applyFunctionRecords({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor }),
+    });
+    // A block editor set up before this registers them itself.
+    if (page.workspace) {
+      page.hooks.registerFunctionBlocks?.();
+      page.hooks.registerFunctionScopedBlocks?.();
+    }
+    return {
+      rebuild: (payload: unknown) => documents.rebuildWorkspaceFromJSON(page, services, payload),
+      exportToFile: () => files.exportWorkspaceToFile(page, services),
+      importFromFile: () => files.importWorkspaceFromFile(page, services),
+    };
   });
+  const rebuildLoaded = (payload: unknown) => documentSupport.loaded?.rebuild(payload) ?? false;
+  const loadDocumentSupport = () => documentSupport.load();
+  // The toolbox button "関数を作成する" pressed before the function blocks are there waits for them.
+  const createFunction = () =>
+    void loadDocumentSupport().then(
+      () => {
+        if (page.hooks.createFunctionDefineBlock !== createFunction) page.hooks.createFunctionDefineBlock?.();
+      },
+      () => undefined,
+    );
+  page.hooks.createFunctionDefineBlock = createFunction;
 
   const services: PageServices = {
     appendChatMessage: (role, text) => chatLog.appendChatMessage(role, text),
@@ -364,14 +394,13 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
       updateViewMode();
     },
     resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
-    rebuildWorkspaceFromJSON: (payload) => runAsPageRewrite(() => rebuildWorkspaceFromJSON(page, services, payload)),
-  });
+    rebuildWorkspaceFromJSON: (payload) => runAsPageRewrite(() => rebuildLoaded(payload)),
+  }, loadDocumentSupport);
   pythonLoaded = () => python.loaded;
 
-  // Saving to and opening from files come with the first export or import.
-  const workspaceFiles = lazyPart(() => import('../documents/workspace-files.js'));
-  const exportToFile = () => workspaceFiles.load().then((files) => files.exportWorkspaceToFile(page, services));
-  const importFromFile = () => workspaceFiles.load().then((files) => files.importWorkspaceFromFile(page, services));
+  // An export takes the program as it is at the click, so it starts in the click's own turn.
+  const exportToFile = () => documentSupport.use((documents) => documents.exportToFile());
+  const importFromFile = () => documentSupport.use((documents) => documents.importFromFile());
 
   const doCloseAiWindow = () => {
     const panel = bx()?.panel;
@@ -447,9 +476,9 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     alert: (text) => win.alert(text),
     fetch: win.fetch.bind(win),
     serializeWorkspace: () => serializeWorkspace(page.workspace),
-    rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
+    rebuildWorkspaceFromJSON: rebuildLoaded,
     onInputCleared: () => chatInputHint.refresh(),
-  });
+  }, loadDocumentSupport);
   const sendChat = () => void assistantChat.sendChatToLLM();
   byId(doc, 'chatSendBtn')?.addEventListener('click', sendChat);
   setupChatInputKeys(chatInput, assistantChat, sendChat);
@@ -525,6 +554,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   // The connect command goes on the clipboard once the workspace is shown: the selection copy that
   // stands in for a refused clipboard lays the page out, which the workspace's first picture need not wait for.
   afterWorkspaceShown(win, editorReady, () => void copyConnectCommand({ showFeedback: false }));
+  afterWorkspaceShown(win, editorReady, () => void loadDocumentSupport().catch(() => undefined));
 
   // 8: the normal size.
   updateViewMode();
@@ -551,7 +581,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     requestStopAllEngines: () => lifecycle.requestStopAllEngines(),
     hasUnsavedWork: unsaved,
     doCloseAiWindow,
-    rebuildWorkspaceFromJSON: (payload) => rebuildWorkspaceFromJSON(page, services, payload),
+    rebuildWorkspaceFromJSON: (payload) => documentSupport.use((documents) => documents.rebuild(payload)),
     serializeWorkspace: () => serializeWorkspace(page.workspace),
     collectWorkspaceChains: () => collectWorkspaceChains(page),
     exportWorkspaceToFile: exportToFile,

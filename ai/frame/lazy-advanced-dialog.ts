@@ -7,12 +7,11 @@ import { lazyPart } from './lazy-part.js';
  */
 export function createLazyAdvancedDialog(deps: AdvancedDialogDeps): AdvancedDialog {
   const part = lazyPart(async () => (await import('./advanced-dialog.js')).setupAdvancedDialog(deps));
-  const opened = () => part.load();
   return {
-    openAdvanced: () => void opened().then((dialog) => dialog.openAdvanced()),
-    submitAdvancedUnlock: () => opened().then((dialog) => dialog.submitAdvancedUnlock()),
-    setAdvancedMode: (mode) => opened().then((dialog) => dialog.setAdvancedMode(mode)),
-    showAdvancedMode: (mode) => void opened().then((dialog) => dialog.showAdvancedMode(mode)),
+    openAdvanced: () => void part.use((dialog) => dialog.openAdvanced()).catch(() => undefined),
+    submitAdvancedUnlock: () => part.use((dialog) => dialog.submitAdvancedUnlock()),
+    setAdvancedMode: (mode) => part.use((dialog) => dialog.setAdvancedMode(mode)),
+    showAdvancedMode: (mode) => void part.use((dialog) => dialog.showAdvancedMode(mode)).catch(() => undefined),
     closeAdvanced: () => part.loaded?.closeAdvanced(),
     get advancedPassword() {
       return part.loaded?.advancedPassword ?? '';

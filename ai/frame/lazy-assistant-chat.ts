@@ -6,10 +6,17 @@ import { lazyPart } from './lazy-part.js';
  * arrived waits for it; the chat itself then reads the input, so a second press meanwhile finds
  * the first request pending (or the input empty) as it would with the chat loaded.
  */
-export function createLazyAssistantChat(deps: AssistantChatDeps): AssistantChat {
-  const part = lazyPart(async () => (await import('../assistant/send-chat.js')).createAssistantChat(deps));
+export function createLazyAssistantChat(
+  deps: AssistantChatDeps,
+  /** What must be loaded before the chat starts: the rebuild it hands an answer's blocks to. */
+  needs: () => Promise<unknown> = () => Promise.resolve(),
+): AssistantChat {
+  const part = lazyPart(async () => {
+    const [{ createAssistantChat }] = await Promise.all([import('../assistant/send-chat.js'), needs()]);
+    return createAssistantChat(deps);
+  });
   return {
-    sendChatToLLM: () => part.load().then((chat) => chat.sendChatToLLM()),
+    sendChatToLLM: () => part.use((chat) => chat.sendChatToLLM()),
     get pending() {
       return part.loaded?.pending ?? false;
     },

@@ -24,7 +24,7 @@ export function createLazyEngine(
     return engine.createInitExecutor<Blockly.Block>({ ...options, getBlockExecutor: () => win.BlockExecutor });
   });
   return {
-    load: () => part.load().then((initExecutor) => initExecutor()),
+    load: () => part.use((initExecutor) => initExecutor()),
     initExecutor: () => part.loaded?.(),
   };
 }

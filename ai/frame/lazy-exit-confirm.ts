@@ -8,10 +8,10 @@ import { lazyPart } from './lazy-part.js';
  */
 export function createLazyExitConfirm(deps: ExitConfirmDeps): ExitConfirm {
   const part = lazyPart(async () => (await import('./exit-confirm.js')).setupExitConfirm({ ...deps, exitButton: null }));
-  const requestExit = () => part.load().then((confirm) => confirm.requestExit());
+  const requestExit = () => part.use((confirm) => confirm.requestExit());
   deps.exitButton?.addEventListener('click', () => void requestExit().catch(() => undefined));
   return {
-    showExitConfirm: () => void part.load().then((confirm) => confirm.showExitConfirm()),
+    showExitConfirm: () => void part.use((confirm) => confirm.showExitConfirm()).catch(() => undefined),
     hideExitConfirm: () => part.loaded?.hideExitConfirm(),
     requestExit,
   };

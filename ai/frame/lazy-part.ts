@@ -9,12 +9,17 @@ export interface LazyPart<T> {
   load(): Promise<T>;
   /** The part once it has been set up; none before. */
   readonly loaded: T | undefined;
+  /**
+   * Runs `action` on the part: in the caller's own turn when it is loaded already, so what the
+   * action reads at its start is what the page held at the click, else once it has loaded.
+   */
+  use<R>(action: (part: T) => R | Promise<R>): Promise<R>;
 }
 
 export function lazyPart<T>(setUp: () => Promise<T>, log: Pick<Console, 'error'> = console): LazyPart<T> {
   let pending: Promise<T> | null = null;
   let part: T | undefined;
-  return {
+  const lazy: LazyPart<T> = {
     load() {
       pending ??= setUp().then(
         (value) => {
@@ -32,5 +37,10 @@ export function lazyPart<T>(setUp: () => Promise<T>, log: Pick<Console, 'error'>
     get loaded() {
       return part;
     },
+    use(action) {
+      if (part !== undefined) return Promise.resolve(action(part));
+      return lazy.load().then(action);
+    },
   };
+  return lazy;
 }

@@ -1,13 +1,8 @@
-import type { CodeEditor } from '../python/code-editor.js';
-import type { PythonRuntime } from '../python/py-runtime-types.js';
 import type { PythonMode, PythonModeDeps } from '../python/python-mode.js';
 import { lazyPart, type LazyPart } from './lazy-part.js';
 
 /** Python mode as the page holds it from the start: set up, with its converters, on first use. */
-export interface LazyPythonMode extends LazyPart<PythonMode> {
-  ensureCodeEditorReady(): Promise<CodeEditor>;
-  ensurePyRuntime(): Promise<PythonRuntime>;
-}
+export type LazyPythonMode = PythonMode & Pick<LazyPart<PythonMode>, 'load' | 'loaded'>;
 
 /**
  * Python mode, its converters and their tables are a chunk the page fetches when the mode is
@@ -16,28 +11,52 @@ export interface LazyPythonMode extends LazyPart<PythonMode> {
  * have nothing to act on, which is what their callers already do without them. Python mode fills
  * all of them once it is set up.
  */
-export function installLazyPythonMode(deps: Omit<PythonModeDeps, 'converters'>): LazyPythonMode {
+export function installLazyPythonMode(
+  deps: Omit<PythonModeDeps, 'converters'>,
+  /** What must be loaded before Python mode starts: the rebuild it hands a converted program to. */
+  needs: () => Promise<unknown> = () => Promise.resolve(),
+): LazyPythonMode {
   const part = lazyPart(async () => {
     const [{ installPythonMode }, { createPageConverters }] = await Promise.all([
       import('../python/python-mode.js'),
       import('../convert/page-converters.js'),
+      needs(),
     ]);
     return installPythonMode({ ...deps, converters: createPageConverters(deps.page) });
   });
   const hooks = deps.page.hooks;
-  hooks.setMode = (mode) => part.load().then((python) => python.setMode(mode));
-  hooks.runPythonProgram = () => part.load().then((python) => python.runFromButton());
+  hooks.setMode = (mode) => part.use((python) => python.setMode(mode));
+  hooks.runPythonProgram = () => part.use((python) => python.runFromButton());
   const openPythonText = async (text: string) => {
     await part.load();
     if (hooks.openPythonText !== openPythonText) await hooks.openPythonText?.(text);
   };
   hooks.openPythonText = openPythonText;
+  const noHandlers = { chat: [], blockBroken: [], travelled: [] };
   return {
     load: () => part.load(),
     get loaded() {
       return part.loaded;
     },
-    ensureCodeEditorReady: () => part.load().then((python) => python.ensureCodeEditorReady()),
-    ensurePyRuntime: () => part.load().then((python) => python.ensurePyRuntime()),
+    setMode: (mode) => part.use((python) => python.setMode(mode)),
+    ensureCodeEditorReady: () => part.use((python) => python.ensureCodeEditorReady()),
+    ensurePyRuntime: () => part.use((python) => python.ensurePyRuntime()),
+    runFromButton: () => part.use((python) => python.runFromButton()),
+    runPythonProgram: () => part.use((python) => python.runPythonProgram()),
+    dispatchPythonChatTrigger: (text) => part.use((python) => python.dispatchPythonChatTrigger(text)),
+    // Before the chunk there is no editor, no run and no handler: the answers Python mode itself gives then.
+    hasPythonChatHandler: (text) => part.loaded?.hasPythonChatHandler(text) ?? false,
+    flushPythonToWorkspace: () => part.loaded?.flushPythonToWorkspace() ?? true,
+    appendPyOutput: (role, text) => void part.use((python) => python.appendPyOutput(role, text)),
+    insertPythonSnippet: (code) => part.loaded?.insertPythonSnippet(code),
+    updatePythonButtons: () => part.loaded?.updatePythonButtons(),
+    showPausedLine: (line) => part.loaded?.showPausedLine(line),
+    pace: (paced) => part.loaded?.pace(paced),
+    get pyEditor() {
+      return part.loaded?.pyEditor ?? null;
+    },
+    get pyHandlers() {
+      return part.loaded?.pyHandlers ?? noHandlers;
+    },
   };
 }
