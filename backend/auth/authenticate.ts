@@ -18,13 +18,17 @@ declare module 'fastify' {
 /** Resolves the bearer token to its device and classroom before any handler of the scope runs. */
 export function installDeviceAuth(app: FastifyInstance, devices: DeviceRepository): void {
   app.decorateRequest('device', null);
-  app.addHook('onRequest', async (request) => {
+  // Not an async hook: the busiest routes check the token in their own read and pass straight on.
+  app.addHook('onRequest', (request, _reply, done) => {
     const { config } = request.routeOptions;
-    if (config.public || config.tokenInRead) return;
+    if (config.public || config.tokenInRead) return done();
     const token = bearerToken(request.headers.authorization);
-    const device = token ? await devices.findByTokenHash(hashDeviceToken(token), request.ip) : undefined;
-    if (!device) throw failures.unauthorized();
-    request.device = device;
+    if (!token) return done(failures.unauthorized());
+    devices.findByTokenHash(hashDeviceToken(token), request.ip).then((device) => {
+      if (!device) return done(failures.unauthorized());
+      request.device = device;
+      done();
+    }, done);
   });
 }
 

@@ -15,10 +15,10 @@ declare module 'fastify' {
  * and the connection closes with the answer.
  */
 export function installBodyDeadline(app: FastifyInstance, bodyMs: number): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const { headers } = request;
     const hasBody = headers['transfer-encoding'] !== undefined || (headers['content-length'] ?? '0') !== '0';
-    if (!hasBody || request.routeOptions.config.largeBody || request.raw.complete) return payload;
+    if (!hasBody || request.routeOptions.config.largeBody || request.raw.complete) return done(null, payload);
     const timed = new PassThrough();
     const timer = setTimeout(() => {
       payload.unpipe(timed);
@@ -33,6 +33,6 @@ export function installBodyDeadline(app: FastifyInstance, bodyMs: number): void 
     // it without a reader of its failure, which must not take the process down.
     timed.on('error', () => undefined);
     payload.pipe(timed);
-    return timed;
+    done(null, timed);
   });
 }

@@ -84,10 +84,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request) => {
-    if (closing) throw failures.busy();
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (closing) return done(failures.busy());
     // Known before the body arrives: a body sent to a path that does not exist is not waited for.
-    if (request.is404) throw failures.notFound();
+    if (request.is404) return done(failures.notFound());
+    done();
   });
 }
 
