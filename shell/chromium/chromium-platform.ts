@@ -266,8 +266,9 @@ export async function createChromiumPlatform(settings: ChromiumHostSettings): Pr
       // The AI screen copies the connect command as it opens; without the grant
       // Chromium would ask the student in an English permission bubble.
       ...(settings.trustedOrigins ?? []).map((origin) => launched.grantPermissions(['clipboard-write'], { origin })),
-      // A page served from the network reaches its socket on this PC without a permission bubble.
-      // Browsers older than that permission refuse its name; they never ask either.
+      // A page served from the network reaches its socket on this PC without a permission bubble. The
+      // grant is refused for plain http from another machine, whose socket the browser then blocks
+      // (the page keeps to DevTools), and by browsers older than the permission, which never ask.
       ...(settings.trustedOrigins ?? []).map((origin) => launched.grantPermissions(['local-network-access'], { origin }).catch(() => undefined)),
     ]);
     spare = initial;
