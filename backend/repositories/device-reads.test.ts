@@ -84,16 +84,17 @@ describe.each(TEST_DATABASES)('reads that check the device token on %s', (databa
     expect(lists['demo-seat-7']!.map((n) => n.body)).toContain('い');
   });
 
-  it('give requests of one classroom that come together seats of their own', async () => {
+  it('give requests of one classroom that come together seats that none of them can change for the others', async () => {
     const one = await device();
     const other = await device();
     const answers = await Promise.all([one.hash, other.hash, one.hash].map((hash) => b.ctx.repos.deviceReads.rosterOfToken(hash)));
     const listed = await b.ctx.repos.seats.list(1);
     expect(answers.map((a) => a?.device.deviceId)).toEqual([one.id, other.id, one.id]);
-    answers[0]!.seats[0]!.firstName = '変えた';
-    answers[1]!.seats.pop();
-    expect(answers[2]!.seats).toEqual(listed);
-    expect(answers[1]!.seats).toEqual(listed.slice(0, -1));
+    expect(() => {
+      (answers[0]!.seats[0] as { firstName: string }).firstName = '変えた';
+    }).toThrow(TypeError);
+    expect(() => (answers[1]!.seats as unknown[]).pop()).toThrow(TypeError);
+    for (const answer of answers) expect(answer!.seats).toEqual(listed);
   });
 
   it('give a classroom without seats an empty roster, and note the use of a device not used for a while', async () => {

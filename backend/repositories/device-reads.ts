@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import { batchedRead } from '../db/batched-read.js';
-import { compiledRead } from '../db/compiled-read.js';
+import { compiledRead, sharedCompiledRead } from '../db/compiled-read.js';
 import type { Db } from '../db/schema.js';
 import type { DeviceIdentity, DeviceRepository } from './devices.js';
 import type { HandoffNote } from './handoff-notes.js';
@@ -27,10 +27,14 @@ export interface NotePosition {
   createdAt: string;
   id: string;
 }
-/** A request's device as read with its token, and the seats of its classroom. */
+/**
+ * A request's device as read with its token, and the seats of its classroom: frozen, and the same
+ * array for the requests that read them together (on SQLite, for every request until the
+ * database changes), so that what is built from it can be kept beside it.
+ */
 interface RosterRead {
   first: DeviceUse;
-  seats: Seat[];
+  seats: readonly Readonly<Seat>[];
 }
 /** A request's device as read with its token, and the seat's notes; `seatId` null when the seat is not one of its classroom. */
 interface NotesRead {
@@ -48,12 +52,18 @@ interface NoteListsAnswer {
   requests: [number, number, number, string | null, string | null, HandoffNote[]][];
 }
 
+/** Seats no caller can change: requests that read them together share them. */
+function frozenSeats(seats: Seat[]): readonly Readonly<Seat>[] {
+  for (const seat of seats) Object.freeze(seat);
+  return Object.freeze(seats);
+}
+
 export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   const device = ['d.id as deviceId', 'd.classroom_id as classroomId', 'd.last_used_at as lastUsedAt'] as const;
   const tokenDevices = () => db.selectFrom('devices as d').where('d.token_hash', '=', '').where('d.revoked_at', 'is', null);
 
   // One row per seat, or one row without a seat for a classroom that has none.
-  const roster = compiledRead(db, tokenDevices()
+  const roster = sharedCompiledRead(db, tokenDevices()
     .leftJoin('seats as s', 's.classroom_id', 'd.classroom_id')
     .select([...device, 's.id', 's.first_name as firstName', 's.number', 's.last_login_at as lastLoginAt'])
     .orderBy('s.number').orderBy('s.first_name').orderBy('s.id').compile());
@@ -78,15 +88,18 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
   const firstPage = pageRead(false);
   const laterPage = pageRead(true);
 
+  const seatsOfRows = new WeakMap<object, readonly Readonly<Seat>[]>();
   let rosterRead = async (tokenHash: string): Promise<RosterRead | undefined> => {
     const rows = await roster(tokenHash);
     const first = rows[0];
     if (!first) return undefined;
-    return {
-      first,
-      seats: rows.filter((row) => row.id !== null)
-        .map((row) => ({ id: row.id!, firstName: row.firstName!, number: row.number!, lastLoginAt: row.lastLoginAt })),
-    };
+    let seats = seatsOfRows.get(rows);
+    if (!seats) {
+      seats = frozenSeats(rows.filter((row) => row.id !== null)
+        .map((row) => ({ id: row.id!, firstName: row.firstName!, number: row.number!, lastLoginAt: row.lastLoginAt })));
+      seatsOfRows.set(rows, seats);
+    }
+    return { first, seats };
   };
   let notesRead = async (seatId: string, tokenHash: string): Promise<NotesRead | undefined> => {
     // The join's seat comes before the token in the statement.
@@ -129,19 +142,10 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
       left join seats s on s.classroom_id = d.classroom_id and s.id = q.seat_id`.compile(db));
     rosterRead = batchedRead(async (hashes: string[]) => {
       const [answer] = await rosters(hashes);
-      const handedOut = new Set<string>();
+      const seatsOf = new Map(Object.entries(answer!.seats).map(([classroomId, seats]) => [Number(classroomId), frozenSeats(seats)]));
       const answers = Array.from({ length: hashes.length }, (): RosterRead | undefined => undefined);
       for (const [i, deviceId, classroomId, lastUsedAt] of answer!.devices) {
-        const key = String(classroomId);
-        const seats = answer!.seats[key]!;
-        // Each request gets seats of its own: a caller may change what it gets.
-        answers[i - 1] = {
-          first: { deviceId, classroomId, lastUsedAt },
-          seats: handedOut.has(key)
-            ? seats.map((seat) => ({ id: seat.id, firstName: seat.firstName, number: seat.number, lastLoginAt: seat.lastLoginAt }))
-            : seats,
-        };
-        handedOut.add(key);
+        answers[i - 1] = { first: { deviceId, classroomId, lastUsedAt }, seats: seatsOf.get(classroomId)! };
       }
       return answers;
     }, BATCHES);
@@ -158,7 +162,7 @@ export function createDeviceReadRepository(db: Db, devices: DeviceRepository) {
 
   return {
     /** The classroom's roster for the device of the token, used from `address`; undefined when the token is unknown, revoked or expired. */
-    async rosterOfToken(tokenHash: string, address?: string): Promise<{ device: DeviceIdentity; seats: Seat[] } | undefined> {
+    async rosterOfToken(tokenHash: string, address?: string): Promise<{ device: DeviceIdentity; seats: readonly Readonly<Seat>[] } | undefined> {
       const found = await rosterRead(tokenHash);
       const device = found && (await devices.noteUse(found.first, address));
       return device && { device, seats: found.seats };

@@ -62,11 +62,16 @@ export function deviceRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return reply.code(201).send({ deviceToken, classroom: { code: classroom.code, name: classroom.name } });
   });
 
-  app.get('/device/roster', { config: { tokenInRead: true }, schema: { response: { 200: rosterReply } } }, async (request) => {
+  // Requests that read their seats together share them (on SQLite until the roster changes), and
+  // their answer's text is written once.
+  const rosterAnswers = new WeakMap<object, string>();
+  app.get('/device/roster', { config: { tokenInRead: true }, schema: { response: { 200: rosterReply } } }, async (request, reply) => {
     const found = await ctx.repos.deviceReads.rosterOfToken(tokenHashOf(request), request.ip);
     if (!found) throw failures.unauthorized();
     request.device = found.device;
-    return { seats: found.seats };
+    let answer = rosterAnswers.get(found.seats);
+    if (answer === undefined) rosterAnswers.set(found.seats, (answer = String(reply.serialize({ seats: found.seats }))));
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/device/seats/:seat/login', async (request) => {
