@@ -131,9 +131,10 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     scheduleToolboxCategoryFill(() => applyToolboxCategoryFill(editorHost, page.toolboxCategoryMeta));
   const syncNow = () => syncFunctionUiFromWorkspace({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor });
   const scheduleSync = createFunctionUiSyncScheduler(syncNow);
-  // The function blocks and loading a document come right after the workspace is shown (and at
-  // once for whatever needs them sooner): the start block needs neither. Whoever rebuilds the
-  // workspace from a payload without waiting (Python mode, the assistant, files) loads this first.
+  // The function blocks and loading a document come with their first use: the start block needs
+  // neither, and a function block only ever comes from a document loaded or the toolbox button.
+  // Whoever rebuilds the workspace from a payload without waiting (Python mode, the assistant,
+  // files) loads this first.
   const documentSupport = lazyPart(async () => {
     const [functions, documents, files] = await Promise.all([
       import('../functions/function-page.js'),
@@ -554,7 +555,6 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   // The connect command goes on the clipboard once the workspace is shown: the selection copy that
   // stands in for a refused clipboard lays the page out, which the workspace's first picture need not wait for.
   afterWorkspaceShown(win, editorReady, () => void copyConnectCommand({ showFeedback: false }));
-  afterWorkspaceShown(win, editorReady, () => void loadDocumentSupport().catch(() => undefined));
 
   // 8: the normal size.
   updateViewMode();
