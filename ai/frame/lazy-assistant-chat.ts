@@ -16,7 +16,8 @@ export function createLazyAssistantChat(
     return createAssistantChat(deps);
   });
   return {
-    sendChatToLLM: () => part.use((chat) => chat.sendChatToLLM()),
+    // The chat reports its own failures; a chunk that did not come is logged, and the press does nothing.
+    sendChatToLLM: () => part.use((chat) => chat.sendChatToLLM()).catch(() => undefined),
     get pending() {
       return part.loaded?.pending ?? false;
     },

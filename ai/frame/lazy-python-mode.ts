@@ -25,8 +25,14 @@ export function installLazyPythonMode(
     return installPythonMode({ ...deps, converters: createPageConverters(deps.page) });
   });
   const hooks = deps.page.hooks;
-  hooks.setMode = (mode) => part.use((python) => python.setMode(mode));
-  hooks.runPythonProgram = () => part.use((python) => python.runFromButton());
+  // The mode buttons and the compact panel's Run call these: a chunk that did not come is already
+  // logged, and the press then changes nothing.
+  hooks.setMode = (mode) => {
+    // The mode shown already needs no Python mode (the blocks button pressed at start).
+    if (!part.loaded && mode === deps.page.currentMode) return Promise.resolve();
+    return part.use((python) => python.setMode(mode)).catch(() => undefined);
+  };
+  hooks.runPythonProgram = () => part.use((python) => python.runFromButton()).catch(() => undefined);
   const openPythonText = async (text: string) => {
     await part.load();
     if (hooks.openPythonText !== openPythonText) await hooks.openPythonText?.(text);
