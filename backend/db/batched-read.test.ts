@@ -62,6 +62,28 @@ describe('batched reads', () => {
     expect(await waited).toEqual(['answer of b', 'answer of c']);
   });
 
+  it('start a statement beside a running one only with as many keys as that one carries', async () => {
+    const statements: { keys: string[]; done: ReturnType<typeof deferred<void>> }[] = [];
+    const read = batchedRead(async (keys: string[]) => {
+      const done = deferred<void>();
+      statements.push({ keys, done });
+      await done.promise;
+      return keys.map((key) => `answer of ${key}`);
+    }, { maxInFlight: 2, maxKeys: 10 });
+
+    const first = Promise.all(['a', 'b', 'c'].map((key) => read(key)));
+    await turn();
+    const fewer = read('d');
+    await turn();
+    await turn();
+    expect(statements.map((s) => s.keys)).toEqual([['a', 'b', 'c']]);
+    const asMany = Promise.all(['e', 'f'].map((key) => read(key)));
+    await turn();
+    expect(statements.map((s) => s.keys)).toEqual([['a', 'b', 'c'], ['d', 'e', 'f']]);
+    statements.forEach((s) => s.done.resolve());
+    expect([...(await first), await fewer, ...(await asMany)]).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((key) => `answer of ${key}`));
+  });
+
   it.each([
     { slots: 1, maxKeys: 3, keys: ['a', 'b', 'c'], firstTurn: [['a', 'b', 'c']], later: [] },
     { slots: 2, maxKeys: 3, keys: ['a', 'b', 'c'], firstTurn: [['a', 'b', 'c']], later: [] },

@@ -8,10 +8,9 @@ import type { Seat } from './seats.js';
 
 /**
  * Statements of these reads running at once on a database server, and requests per statement.
- * A statement costs the process about as much as answering a request, and a second one running
- * beside the first halves what each carries when few clients ask.
+ * Beside a running statement another starts only with as many requests (see `batchedRead`).
  */
-const BATCHES = { maxInFlight: 1, maxKeys: 100 };
+const BATCHES = { maxInFlight: 3, maxKeys: 100 };
 
 /**
  * The reads of the busiest requests, each in one statement with the device token's check: on a
