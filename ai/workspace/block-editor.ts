@@ -120,7 +120,9 @@ export async function initBlockEditor(deps: BlockEditorDeps): Promise<boolean> {
 
   const onResize = () => fitEditorToArea(page, deps.blockArea, deps.editorHost);
   doc.defaultView?.addEventListener('resize', onResize);
-  onResize();
+  // The editor is drawn at the size the page's layout gives it; pinning that size lays the page
+  // out once more, which the first picture need not wait for.
+  doc.defaultView?.requestAnimationFrame(onResize);
 
   // Kept out of the undo stack: undo right after opening should not take the start block away.
   Blockly.Events.disable();
