@@ -127,7 +127,6 @@ export async function startPageSocketServer(): Promise<PageSocketServer> {
     },
     async close() {
       closed = true;
-      for (const entry of entries.values()) entry.socket?.terminate();
       entries.clear();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
