@@ -102,9 +102,7 @@ export async function startPageSocketServer(): Promise<PageSocketServer> {
         return;
       }
       entry.socket = webSocket;
-      webSocket.once('close', () => {
-        if (entries.get(id!) === entry) entries.delete(id!);
-      });
+      webSocket.once('close', () => entries.delete(id!));
       entry.onSocket(webSocket);
     });
   });
@@ -119,8 +117,7 @@ export async function startPageSocketServer(): Promise<PageSocketServer> {
       return {
         ticket: { url: `ws://${HOST}:${port}/${id}`, secret },
         revoke() {
-          if (entries.get(id) === entry) entries.delete(id);
-          entry.taken = true;
+          entries.delete(id);
           entry.socket?.close();
         },
       };
