@@ -4,16 +4,13 @@
  * with no editor or page. What reads Python text needs Skulpt, a large script: it is loaded by
  * `loadPythonReader` on first use, so importing this entry loads none of it.
  */
-export { blocksToPython, commandDefsOf, type BlocksToPythonOptions } from './convert/blocks-to-python.js';
-export { STATEMENT_CALL_FORMS, VALUE_CALL_FORMS, exampleCall, type CallForm, type FormArgument } from './python-forms.js';
-export type { IrNode, PythonConversion, PythonToBlocksOptions } from './convert/python-to-blocks.js';
-export { UnconvertibleCallError, UnconvertibleError, UnconvertibleOperatorError } from './convert/python-refusal.js';
-export type { PayloadBlock, WorkspacePayload } from './convert/payload-block.js';
-export { BrixelPyConstants, type PyConstantTables } from './python/py-constants.js';
+export { blocksToPython, commandDefsOf } from './convert/blocks-to-python.js';
+export { STATEMENT_CALL_FORMS, VALUE_CALL_FORMS, exampleCall } from './python-forms.js';
+export { BrixelPyConstants } from './python/py-constants.js';
 export { LIBRARY_MODULES } from './python/py-prelude.js';
-export { checkMakeCodeCompat, type CompatProblem } from './python/makecode-compat.js';
+export { checkMakeCodeCompat } from './python/makecode-compat.js';
 export { literalArgumentProblems } from './python/library-arguments.js';
-export type { PyAstNode, PyModuleAst } from './python/skulpt.js';
+export type { PyModuleAst } from './python/skulpt.js';
 
 export type PythonReader = typeof import('./python-reader.js');
 

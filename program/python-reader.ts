@@ -1,4 +1,3 @@
 /** What reads Python text; importing it loads Skulpt (see `loadPythonReader` in the entry). */
 export { parsePython, PythonParseError } from './python/skulpt.js';
-export { convertPythonToBlocks, pythonToBlockIR, pythonToStandardWorkspace } from './convert/python-to-blocks.js';
-export { checkMakeCodeProgram } from './python/makecode-check.js';
+export { pythonToStandardWorkspace } from './convert/python-to-blocks.js';
