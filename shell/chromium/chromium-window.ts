@@ -242,11 +242,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.endSocketChannel();
     const origin = this.documentUrl === undefined ? undefined : handshakeOrigin(this.documentUrl);
     if (this.destroyed || !this.pageSockets || origin === undefined) return undefined;
-    const channel = this.pageSockets.issue(origin, (socket) => {
-      if (this.channel !== channel) {
-        socket.close();
-        return;
-      }
+    // The server hands over no socket of a ticket revoked, as every earlier one of this window is.
+    this.channel = this.pageSockets.issue(origin, (socket) => {
       this.socket = socket;
       socket.on('message', (data, isBinary) => {
         if (!isBinary && this.socket === socket) this.receive(readSignal(String(data)));
@@ -256,8 +253,7 @@ export class ChromiumWindow implements PlatformWindow {
         if (this.socket === socket) this.socket = undefined;
       });
     });
-    this.channel = channel;
-    return channel.ticket;
+    return this.channel.ticket;
   }
 
   private endSocketChannel(): void {
