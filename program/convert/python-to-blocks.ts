@@ -901,7 +901,7 @@ export function pythonToBlockIR(source: string, options: PythonToBlocksOptions =
 }
 
 /** One IR node (and what hangs below it) in the saved block form; no ids, shadows or positions. */
-export function irToStdBlock(node: IrNode): PayloadBlock {
+function irToStdBlock(node: IrNode): PayloadBlock {
   const block: PayloadBlock = { type: node.type };
   if (node.fields) block.fields = { ...node.fields };
   const mutation = node.mutation ?? {};
