@@ -34,7 +34,7 @@ export function sqliteTablesInOrder(sqlite: BetterSqlite3.Database): SqliteTable
   }));
 }
 
-export function quoted(name: string): string {
+function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
