@@ -251,9 +251,8 @@ function callToPython(ctx: Context, form: CallForm, block: PayloadBlock, def?: C
   const part = (arg: FormArgument): string => {
     switch (arg.kind) {
       case 'direction':
-        return pyDir(fieldText(block, renamed(arg, arg.field)));
       case 'turn':
-        return pyDir(fieldText(block, arg.field));
+        return pyDir(fieldText(block, renamed(arg, arg.field)));
       case 'value':
         return v(renamed(arg, arg.input));
       case 'count':
