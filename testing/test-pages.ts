@@ -36,15 +36,12 @@ export async function serveTestPages(pages: Record<string, string | TestRedirect
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    if (typeof page !== 'string' && 'html' in page) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...page.headers }).end(page.html);
-      return;
-    }
-    if (typeof page !== 'string') {
+    if (typeof page !== 'string' && 'redirect' in page) {
       response.writeHead(page.status ?? 302, { location: page.redirect, 'cache-control': 'no-store' }).end();
       return;
     }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+    const { html, headers } = typeof page === 'string' ? { html: page, headers: {} } : page;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers }).end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
