@@ -3,7 +3,7 @@ import type { CatalogueBlock } from '../common/catalogue.js';
 import { convertPythonToBlocks } from './convert/python-to-blocks.js';
 import { walkBlocks, topBlocksOfWorkspace } from './convert/payload-block.js';
 import { exampleCall, inputChecksOf, isCallForm, PYTHON_FORMS, pythonFormOf, type ConnectionCheck } from './python-forms.js';
-import { loadDefaultCatalogue } from './testing/default-catalogue.js';
+import { loadDefaultCatalogue } from '../testing/default-catalogue.js';
 
 const catalogue = loadDefaultCatalogue();
 

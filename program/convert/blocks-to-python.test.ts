@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CommandDefinition } from '../../common/catalogue.js';
-import { loadDefaultCatalogue } from '../testing/default-catalogue.js';
+import { loadDefaultCatalogue } from '../../testing/default-catalogue.js';
 import { blocksToPython, commandDefsOf, pyDir } from './blocks-to-python.js';
 import type { PayloadBlock } from './payload-block.js';
 

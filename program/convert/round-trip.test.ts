@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadDefaultCatalogue } from '../testing/default-catalogue.js';
+import { loadDefaultCatalogue } from '../../testing/default-catalogue.js';
 import { makeFunctionScopedArgType, makeFunctionScopedCallType } from '../function-types.js';
 import { checkMakeCodeCompat } from '../python/makecode-compat.js';
 import { blocksToPython, commandDefsOf } from './blocks-to-python.js';

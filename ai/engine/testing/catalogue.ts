@@ -1,5 +1,5 @@
 import type { CommandDefinition } from '../../../common/catalogue.js';
-import { loadDefaultCatalogue } from '../../../program/testing/default-catalogue.js';
+import { loadDefaultCatalogue } from '../../../testing/default-catalogue.js';
 
 export { loadDefaultCatalogue };
 
