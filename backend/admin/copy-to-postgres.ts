@@ -52,6 +52,8 @@ export interface CopyOutcome {
 interface StoredFile {
   id: string;
   size: number;
+  /** When the file was last written: the copy's creation time in the database. */
+  modifiedAt: string;
   /** Filled in as the file is copied into the database. */
   sha256?: string;
 }
@@ -158,7 +160,12 @@ function refuseOtherSchema(tables: SqliteTable[], targetTables: string[]): void 
 async function storedFiles(blobsDir: string): Promise<StoredFile[]> {
   if (!existsSync(blobsDir)) return [];
   const ids = (await readdir(blobsDir)).filter((name) => BLOB_ID.test(name)).sort();
-  return Promise.all(ids.map(async (id) => ({ id, size: (await stat(join(blobsDir, id))).size })));
+  return Promise.all(
+    ids.map(async (id) => {
+      const { size, mtime } = await stat(join(blobsDir, id));
+      return { id, size, modifiedAt: mtime.toISOString() };
+    }),
+  );
 }
 
 async function copyTable(
@@ -191,11 +198,10 @@ async function copyFilesIntoDatabase(
   progress: (line: string) => void,
 ): Promise<void> {
   for (const [index, file] of files.entries()) {
-    const path = join(blobsDir, file.id);
-    const bytes = await readFile(path);
+    const bytes = await readFile(join(blobsDir, file.id));
     file.size = bytes.length;
     file.sha256 = createHash('sha256').update(bytes).digest('hex');
-    await writer.file(trx, { id: file.id, bytes, createdAt: (await stat(path)).mtime.toISOString() });
+    await writer.file(trx, { id: file.id, bytes, createdAt: file.modifiedAt });
     if (files.length > PROGRESS_FILES && (index + 1) % PROGRESS_FILES === 0) progress(`copying stored files: ${index + 1} of ${files.length}`);
   }
 }
