@@ -1,5 +1,5 @@
 import { PROGRAM_CATEGORIES } from '../../common/program-categories.js';
-import { exampleCall } from '../../program/index.js';
+import { exampleCall } from '../../program/python-forms.js';
 
 /**
  * The Python sidebar's catalogue: the block toolbox's categories (shared, so the sidebar can be
