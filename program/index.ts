@@ -5,7 +5,7 @@
  * `loadPythonReader` on first use, so importing this entry loads none of it.
  */
 export { blocksToPython, commandDefsOf } from './convert/blocks-to-python.js';
-export { STATEMENT_CALL_FORMS, VALUE_CALL_FORMS, exampleCall } from './python-forms.js';
+export { STATEMENT_CALL_FORMS, VALUE_CALL_FORMS } from './python-forms.js';
 export { BrixelPyConstants } from './python/py-constants.js';
 export { LIBRARY_MODULES } from './python/py-prelude.js';
 export { checkMakeCodeCompat } from './python/makecode-compat.js';
