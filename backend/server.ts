@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -17,7 +16,7 @@ import type { BackendContext } from './context.js';
 import { DATABASE_FILE, openDatabase } from './db/open-database.js';
 import { prepareDataFolder } from './data-folder.js';
 import { DEMO_ADMIN_PASSWORD, DEMO_DEVICE_PASSWORD, hashDemoPasswords, seedDemoClassroom } from './demo/seed-demo.js';
-import { API_CORS } from './http/cors.js';
+import { installCors } from './http/cors.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/error-handling.js';
 import { DEFAULT_TIMEOUTS, serverTimeoutOptions, type Timeouts } from './http/timeouts.js';
 import { trustedProxyCheck, type TrustedProxies } from './http/trust-proxy.js';
@@ -211,7 +210,7 @@ async function assembleApp(
   await app.register(
     async (api) => {
       // Before the device check, so that preflights (which carry no token) are answered.
-      await api.register(fastifyCors, API_CORS);
+      installCors(api);
       await api.register(fastifyMultipart);
       installDeviceAuth(api, repos.devices);
       for (const routes of [deviceRoutes, materialRoutes, handoffRoutes, reportUploadRoutes, reportRoutes,
