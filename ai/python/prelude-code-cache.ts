@@ -8,6 +8,7 @@
  * carries on the prelude's last class), so it is compiled whole, as before.
  */
 import { Sk } from '../../program/python/skulpt.js';
+import { compileKey } from './compile-key.js';
 
 type Compile = (source: string, filename: string, mode: string, canSuspend: boolean) => { funcname: string; code: string };
 /** A compiled module's code: run on a globals dict, it fills it (or suspends on the way). */
@@ -37,15 +38,9 @@ function startsUnindented(program: string): boolean {
   return true;
 }
 
-/** What the code Skulpt writes depends on besides the source. */
-function settingsKey(text: string, filename: string, canSuspend: boolean): string {
-  const settings = [Sk.execLimit !== null, Sk.yieldLimit !== null, Sk.debugging, Sk.killableWhile, Sk.killableFor, Sk.__future__];
-  return JSON.stringify([text, filename, canSuspend, settings]);
-}
-
 /** The index of the prelude's evaluated code for the settings of the time, compiled on first need. */
 function preludeScope(compile: Compile, text: string, filename: string, canSuspend: boolean): number {
-  const key = settingsKey(text, filename, canSuspend);
+  const key = compileKey(text, filename, canSuspend);
   const known = preludeIndex.get(key);
   if (known !== undefined) return known;
   const { code, funcname } = compile(text, filename, 'exec', canSuspend);

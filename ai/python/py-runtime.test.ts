@@ -41,6 +41,43 @@ describe('the MakeCode check before a run', () => {
   });
 });
 
+describe('a run after its program was prepared ahead', () => {
+  /** What a run sent and returned, and the lines it stopped before. */
+  async function runOnce(prepared: string | null, source: string, lineStops = false) {
+    const sent: string[] = [];
+    const stops: number[] = [];
+    const runtime = createPythonRuntime({
+      sendCommand: (line) => sent.push(line),
+      waitForCommandResponse: async () => null,
+      commandDelayMs: 0,
+      beforeLine: (line) => void stops.push(line),
+    });
+    // The settings a prepared compile is made with are those of the last run.
+    await runtime.run('pass');
+    if (prepared !== null) runtime.prepare(prepared);
+    const result = await runtime.run(source, { lineStops });
+    return { sent, stops, result: JSON.stringify(result) };
+  }
+
+  it.each([
+    { title: 'the same text', prepared: 'agent.turn(LEFT)\nagent.turn(RIGHT)', source: 'agent.turn(LEFT)\nagent.turn(RIGHT)' },
+    { title: 'a text edited after it was prepared', prepared: 'agent.turn(LEFT)', source: 'agent.turn(RIGHT)' },
+    { title: 'a fixed syntax error', prepared: 'agent.turn(LEFT', source: 'agent.turn(LEFT)' },
+    { title: 'a text the MakeCode check refuses', prepared: 'import os', source: 'import os' },
+    { title: 'a text that was refused before its edit', prepared: 'import os\nagent.turn(LEFT)', source: 'agent.turn(LEFT)' },
+    { title: 'a syntax error', prepared: 'agent.turn(LEFT', source: 'agent.turn(LEFT' },
+  ])('runs exactly the text of the run: $title', async ({ prepared, source }) => {
+    expect(await runOnce(prepared, source)).toEqual(await runOnce(null, source));
+  });
+
+  it('stops before each line when the run has line stops and the prepared compile had none', async () => {
+    const run = await runOnce('agent.turn(LEFT)\nagent.turn(RIGHT)', 'agent.turn(LEFT)\nagent.turn(RIGHT)', true);
+    expect(run.stops).toEqual([1, 2]);
+    expect(run.sent).toHaveLength(2);
+    expect(run).toEqual(await runOnce(null, 'agent.turn(LEFT)\nagent.turn(RIGHT)', true));
+  });
+});
+
 describe('randomPosition', () => {
   const lowest = () => 0;
   const highest = () => 0.999999;

@@ -6,6 +6,7 @@
  */
 import { checkCommandArgument, type ArgumentKind, type CommandNames } from '../../common/command-arguments.js';
 import { checkMakeCodeProgram } from '../../program/python/makecode-check.js';
+import type { CompatProblem } from '../../program/python/makecode-compat.js';
 import { rewriteInspectComparisons } from '../../program/python/makecode-compat.js';
 import { BrixelPyConstants, commandNamesOf, type PyConstantTables } from '../../program/python/py-constants.js';
 import { formatPythonError } from './py-errors.js';
@@ -20,6 +21,7 @@ import {
   type HandlerResult,
   type PythonRuntime as PythonRuntimeOf,
   type RunResult as RunResultOf,
+  type RunOptions,
 } from './py-runtime-types.js';
 import {
   AIR,
@@ -39,6 +41,7 @@ import { deferredHostCall, programLineOf, startHostCall } from './program-line.j
 import { Sk, parsePython, type PyObject, type PySuspension } from '../../program/python/skulpt.js';
 import { installYieldCountdown } from './yield-countdown.js';
 import { installPreludeCodeCache, usePrelude } from './prelude-code-cache.js';
+import { compileAhead, installProgramCodeCache } from './program-code-cache.js';
 import { createLineGate, resumeWhenSettled, type BeforeLine } from './line-gate.js';
 import { functionSpans, programVariables, topLevelNames, type ProgramScope } from './program-variables.js';
 
@@ -59,7 +62,13 @@ export type PyFunction = PyObject;
 /** Inside the interpreter's worker, handlers are the Python functions themselves. */
 export type HandlerRecord = Handlers<PyFunction>;
 export type RunResult = RunResultOf<PyFunction>;
-export type PythonRuntime = PythonRuntimeOf<PyFunction>;
+export interface PythonRuntime extends PythonRuntimeOf<PyFunction> {
+  /**
+   * Checks and compiles a program ahead of its run, while nothing runs: a run of exactly this
+   * text under the same settings then takes that work as done. Any other is checked and compiled anew.
+   */
+  prepare(source: string, options?: RunOptions): void;
+}
 export type { HandlerResult };
 
 export interface PythonRuntimeOptions {
@@ -412,6 +421,14 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   let prelude = '';
   /** Whether the last run's code stops before each line (its handlers were compiled with it). */
   let lineStops = false;
+  /** The line stops Skulpt was last configured with (none before the first run). */
+  let configuredLineStops: boolean | null = null;
+  /** The last text checked and what was found, which a run of the same text takes as it is. */
+  let checked: { source: string; problems: CompatProblem[] } | null = null;
+  const check = (source: string): CompatProblem[] => {
+    if (checked?.source !== source) checked = { source, problems: checkMakeCodeProgram(source, tables) };
+    return checked.problems;
+  };
   /** What a paused run's variables are read against, worked out at the run's first pause. */
   let variableScope: ProgramScope | null = null;
   const scopeOfRun = (): ProgramScope => {
@@ -441,6 +458,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   installPreludeCodeCache();
   installSandbox();
   installMemoryLimits();
+  installProgramCodeCache(MAIN_FILE);
 
   const output = (text: string) => {
     const piece = text.endsWith('\n') ? text.slice(0, -1) : text;
@@ -529,6 +547,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       execLimit: null,
       yieldLimit: YIELD_LIMIT_MS,
     });
+    configuredLineStops = lineStops;
     // `configure` puts some of Skulpt's built-ins back; the run keeps only its own list.
     pruneBuiltins(tables);
   }
@@ -536,7 +555,7 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
   return {
     async run(source, runOptions) {
       if (running) return { ok: false, error: ALREADY_RUNNING };
-      const compat = checkMakeCodeProgram(source, tables);
+      const compat = check(source);
       if (compat.length > 0) return { ok: false, compat };
       const program = rewriteInspectComparisons(source);
       running = true;
@@ -565,6 +584,14 @@ export function createPythonRuntime(options: PythonRuntimeOptions): PythonRuntim
       } finally {
         running = false;
       }
+    },
+
+    prepare(source, runOptions) {
+      if (running || check(source).length > 0) return;
+      // Code compiled under other settings than the run's would not be the run's code; before the
+      // first run Skulpt has none of them yet.
+      if (configuredLineStops !== (runOptions?.lineStops === true)) return;
+      compileAhead(buildPrelude(tables) + rewriteInspectComparisons(source));
     },
 
     stop() {

@@ -127,6 +127,9 @@ export function servePythonWorker(port: WorkerPort): void {
       case 'configure':
         options = { commandDelayMs: message.commandDelayMs, constants: message.constants };
         return;
+      case 'prepare':
+        runtimeOf().prepare(message.source, { lineStops: message.lineStops === true });
+        return;
       case 'run':
         void run(message);
         return;

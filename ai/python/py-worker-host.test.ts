@@ -42,6 +42,24 @@ function hostOver(workers: ReturnType<typeof silentWorker>[], options: { heartbe
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the page host of the interpreter worker', () => {
+  it('sends a program ahead of Run to the worker only while nothing runs there', async () => {
+    const workers: ReturnType<typeof silentWorker>[] = [];
+    const { host } = hostOver(workers);
+    const posted = workers[0]!.posted;
+    host.prepare('agent.turn(LEFT)', { lineStops: true });
+    const running = host.run('agent.turn(RIGHT)');
+    host.prepare('agent.turn(BACK)');
+    workers[0]!.send({ kind: 'run-result', job: 1, result: { ok: false, error: 'x' } });
+    await running;
+    host.prepare('agent.turn(FORWARD)');
+    expect(posted.filter((message) => message.kind === 'prepare' || message.kind === 'run')).toEqual([
+      { kind: 'prepare', source: 'agent.turn(LEFT)', lineStops: true },
+      { kind: 'run', job: 1, source: 'agent.turn(RIGHT)' },
+      { kind: 'prepare', source: 'agent.turn(FORWARD)' },
+    ]);
+    host.dispose();
+  });
+
   it('starts a worker that never loaded again only when a run asks, not in a loop', async () => {
     const workers: ReturnType<typeof silentWorker>[] = [];
     const { host } = hostOver(workers);

@@ -18,6 +18,7 @@ import {
   type HandlerRecord,
   type HandlerResult,
   type PythonRuntime,
+  type RunOptions,
   type RunResult,
 } from './py-runtime-types.js';
 import { readFromWorker, type FromWorker, type WorkerExit, type WorkerTransport } from './py-worker-protocol.js';
@@ -55,6 +56,8 @@ export interface PythonWorkerHostOptions {
 export interface PythonWorkerHost extends PythonRuntime {
   /** Whether jobs are paced (asked about before each line), from now on and for the job in progress. */
   pace(paced: boolean): void;
+  /** Has the worker check and compile a program ahead of Run while nothing runs; its run then starts sooner. */
+  prepare(source: string, options?: RunOptions): void;
   /** Ends the worker and starts none: for tests and benches, which leave nothing running. */
   dispose(): void;
 }
@@ -270,6 +273,11 @@ export function createPythonWorkerHost(options: PythonWorkerHostOptions): Python
           ...(paced ? { paced: true as const } : {}),
         });
       });
+    },
+
+    prepare(source, runOptions) {
+      if (job) return;
+      runningWorker().transport.post({ kind: 'prepare', source, ...(runOptions?.lineStops ? { lineStops: true as const } : {}) });
     },
 
     stop() {

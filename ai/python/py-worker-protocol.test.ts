@@ -58,6 +58,9 @@ describe('messages from the page', () => {
     [{ kind: 'pace', paced: 'yes' }, false],
     [{ kind: 'go', stop: 3 }, true],
     [{ kind: 'go' }, false],
+    [{ kind: 'prepare', source: 'agent.turn(LEFT)' }, true],
+    [{ kind: 'prepare', source: 'agent.turn(LEFT)', lineStops: true }, true],
+    [{ kind: 'prepare' }, false],
   ])('%j is read: %s', (message, read) => {
     expect(readToWorker(message) !== null).toBe(read);
   });

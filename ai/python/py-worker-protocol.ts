@@ -21,10 +21,12 @@ export const OUTPUT_BATCH_MS = 20;
 /**
  * `paced`: the page paces the job (a slow or step run) and is asked before each line (`line`,
  * answered by `go`); `pace` switches that during the job. `lineStops` compiles the program with a
- * stop before every line, else the job can be paced at its host calls only.
+ * stop before every line, else the job can be paced at its host calls only. `prepare` checks and
+ * compiles a program ahead of its run, which takes that work only for exactly the same text.
  */
 export type ToWorker =
   | { kind: 'configure'; commandDelayMs?: number; constants?: PyConstantTables }
+  | { kind: 'prepare'; source: string; lineStops?: true }
   | { kind: 'run'; job: number; source: string; lineStops?: true; paced?: true }
   | { kind: 'call-handler'; job: number; handler: HandlerId; args: number[]; paced?: true }
   | { kind: 'pace'; paced: boolean }
@@ -162,6 +164,10 @@ export function readToWorker(value: unknown): ToWorker | null {
         ...(message.constants !== undefined ? { constants: message.constants as unknown as PyConstantTables } : {}),
       };
     }
+    case 'prepare':
+      return isText(message.source)
+        ? { kind: 'prepare', source: message.source, ...(message.lineStops === true ? { lineStops: true as const } : {}) }
+        : null;
     case 'run':
       return isCount(message.job) && isText(message.source)
         ? {

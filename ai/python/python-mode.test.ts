@@ -11,6 +11,7 @@ import {
   formatCompatProblems,
   installPythonMode,
   OUTPUT_CUT_NOTICE,
+  PREPARE_AFTER_EDIT_MS,
   PY_OUTPUT_ENTRY_LIMIT,
   readChatCommand,
   type PythonConverters,
@@ -84,6 +85,7 @@ function setup(overrides: Partial<PythonModeDeps> = {}): Setup {
   const runtime = { results: [] as RunResult[], calls: [] as unknown[][], handlerResult: { ok: true } as { ok: true } | { ok: false; error: string } };
   const fakeRuntime: PythonWorkerHost = {
     pace() {},
+    prepare() {},
     dispose() {},
     run: async () => runtime.results.shift() ?? { ok: true, handlers: { chat: [], blockBroken: [], travelled: [] } },
     stop() {},
@@ -518,5 +520,63 @@ describe('slow and step runs', () => {
     expect(placed()).toEqual({ controls: 'pythonRunBtn', panel: 'pythonArea' });
     await page.hooks.setMode?.('blocks');
     expect(placed()).toEqual({ controls: 'blockRunBtn', panel: 'blockArea' });
+  });
+});
+
+describe('the program sent to the worker ahead of Run', () => {
+  /** A runtime that records, in order, what was prepared, run and shrunk. */
+  function preparedSetup() {
+    const seen: string[] = [];
+    const runtime = {
+      pace() {},
+      prepare: (source: string, options?: { lineStops?: boolean }) => void seen.push(`prepare ${source}${options?.lineStops ? ' with line stops' : ''}`),
+      run: async (source: string) => {
+        seen.push(`run ${source}`);
+        return { ok: true as const, handlers: { chat: [], blockBroken: [], travelled: [] } };
+      },
+      stop() {},
+      isRunning: () => false,
+      callHandler: async () => ({ ok: true as const }),
+      checkMakeCodeCompat: () => [],
+    };
+    const pacing = createRunPacing<PythonLineStep>();
+    const context = setup({
+      pacing,
+      minimize: () => void seen.push('minimize'),
+      loadRuntime: async () => ({ createPythonRuntime: () => runtime }) as never,
+    });
+    return { ...context, pacing, seen };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs the text at the click, not the one prepared when Run was pressed down', async () => {
+    const { page, mode, seen } = preparedSetup();
+    await page.hooks.setMode?.('python');
+    await mode.ensurePyRuntime();
+    page.hooks.replacePythonEditorText?.('agent.turn(LEFT)');
+    const run = document.getElementById('pythonRunBtn')!;
+    run.dispatchEvent(new Event('pointerdown'));
+    page.hooks.replacePythonEditorText?.('agent.turn(RIGHT)');
+    await mode.runFromButton();
+    // The run goes to the worker before the window shrinks.
+    expect(seen).toEqual(['prepare agent.turn(LEFT)', 'run agent.turn(RIGHT)', 'minimize']);
+  });
+
+  it('prepares the text once it has rested after the last edit, with the line stops of a slow run', async () => {
+    const { page, mode, pacing, seen } = preparedSetup();
+    await page.hooks.setMode?.('python');
+    await mode.ensurePyRuntime();
+    vi.useFakeTimers();
+    pacing.setSlow(true);
+    page.hooks.replacePythonEditorText?.('agent.turn(LEFT)');
+    vi.advanceTimersByTime(PREPARE_AFTER_EDIT_MS - 1);
+    page.hooks.replacePythonEditorText?.('agent.turn(RIGHT)');
+    vi.advanceTimersByTime(PREPARE_AFTER_EDIT_MS - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['prepare agent.turn(RIGHT) with line stops']);
   });
 });

@@ -33,6 +33,8 @@ declare global {
   }
 }
 
+/** How long the text must rest after an edit before the worker checks and compiles it ahead of Run. */
+export const PREPARE_AFTER_EDIT_MS = 300;
 export const EDITOR_COMPONENT_NAME = 'CodeMirror';
 export const EDITOR_LOAD_FAILED = `${EDITOR_COMPONENT_NAME} の読み込みに失敗しました（ネットワークをご確認ください）`;
 export const EDITOR_FAILED_PREFIX = 'Pythonエディタの読み込みに失敗しました: ';
@@ -219,6 +221,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
         text: STARTER_PROGRAM,
         onEdit: () => {
           page.bxLastEditedSurface = 'python';
+          prepareAfterEdit();
         },
       });
       pyEditor = editor;
@@ -474,6 +477,22 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
     }
   };
 
+  /**
+   * The worker checks and compiles the program ahead of Run, so that the click only starts it; a
+   * run takes that work only for the very text it runs.
+   */
+  let prepareTimer: number | undefined;
+  const prepareProgram = () => {
+    win.clearTimeout(prepareTimer);
+    prepareTimer = undefined;
+    if (!pyEditor || !pyRuntimeInstance || lifecycle.isExecutingPython) return;
+    pyRuntimeInstance.prepare(pyEditor.getText(), { lineStops: isPaced() });
+  };
+  const prepareAfterEdit = () => {
+    win.clearTimeout(prepareTimer);
+    prepareTimer = win.setTimeout(prepareProgram, PREPARE_AFTER_EDIT_MS);
+  };
+
   const runPythonProgram = async () => {
     if (!pyEditor) return;
     const code = pyEditor.getText();
@@ -482,19 +501,21 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
       return;
     }
     await lifecycle.prepareForNewExecution();
-    pyEditor.markFailedLine(null);
     // A slow or step run is there to be watched, so the program stays in view; only it pays for
     // the stops before each line.
     const paced = isPaced();
-    if (!paced) deps.minimize();
     lifecycle.isExecutingPython = true;
     outputEntries = 0;
     updatePythonButtons();
     try {
-      const task = ensurePyRuntime().then((runtime) => {
+      const start = (runtime: PythonWorkerHost) => {
         runtime.pace(isPaced());
         return runtime.run(code, { lineStops: paced });
-      });
+      };
+      // The run goes to the worker before the editor and the window change, which can wait for it.
+      const task = pyRuntimeInstance ? start(pyRuntimeInstance) : ensurePyRuntime().then(start);
+      pyEditor?.markFailedLine(null);
+      if (!paced) deps.minimize();
       showRunResult(await lifecycle.trackExecution(task));
     } catch (error) {
       appendPyOutput('system', ERROR_PREFIX + messageOf(error));
@@ -542,6 +563,7 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
 
   // ---- wiring -------------------------------------------------------------------------------
 
+  elements.runButton?.addEventListener('pointerdown', prepareProgram);
   elements.runButton?.addEventListener('click', () => void runFromButton());
   elements.stopButton?.addEventListener('click', () => lifecycle.requestStopAllEngines());
   updatePythonButtons();
