@@ -124,6 +124,24 @@ describe('Python mode', () => {
     expect(s.game.state().chat.at(-1)?.text).toContain('hi');
   });
 
+  it('runs the text at the click, also when the worker compiled another text ahead of it', async () => {
+    s.game.reset();
+    const place = (x: number) => `blocks.place(GOLD_BLOCK, world(${x}, 64, ${x}))`;
+    // Pressing Run down has the worker compile the text of that moment; the click alone does not.
+    const pressDownThenClick = async (textAtClick?: string) => {
+      await restoreNormalView();
+      await s.ai.evaluate(() => document.getElementById('pythonRunBtn')!.dispatchEvent(new PointerEvent('pointerdown')));
+      if (textAtClick !== undefined) await setProgram(textAtClick);
+      await s.ai.evaluate(() => (document.getElementById('pythonRunBtn') as HTMLButtonElement).click());
+      await s.ai.waitForFunction(() => !(window as unknown as Screen).aiScreen.lifecycle.isExecutingPython, undefined, { timeout: 30_000 });
+    };
+    await setProgram(place(4));
+    await pressDownThenClick();
+    await setProgram(place(5));
+    await pressDownThenClick(place(6));
+    expect([4, 5, 6].map((x) => s.game.blockAt(x, 64, x))).toEqual(['minecraft:gold_block', 'minecraft:air', 'minecraft:gold_block']);
+  });
+
   it('shows errors and compatibility problems as system entries', async () => {
     const from = (await s.systemNotices()).length;
     await setProgram('x = 1\nprint(y)');

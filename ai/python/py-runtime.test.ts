@@ -59,21 +59,25 @@ describe('a run after its program was prepared ahead', () => {
     return { sent, stops, result: JSON.stringify(result) };
   }
 
+  const LEFT = '/agent turn left';
+  const RIGHT = '/agent turn right';
   it.each([
-    { title: 'the same text', prepared: 'agent.turn(LEFT)\nagent.turn(RIGHT)', source: 'agent.turn(LEFT)\nagent.turn(RIGHT)' },
-    { title: 'a text edited after it was prepared', prepared: 'agent.turn(LEFT)', source: 'agent.turn(RIGHT)' },
-    { title: 'a fixed syntax error', prepared: 'agent.turn(LEFT', source: 'agent.turn(LEFT)' },
-    { title: 'a text the MakeCode check refuses', prepared: 'import os', source: 'import os' },
-    { title: 'a text that was refused before its edit', prepared: 'import os\nagent.turn(LEFT)', source: 'agent.turn(LEFT)' },
-    { title: 'a syntax error', prepared: 'agent.turn(LEFT', source: 'agent.turn(LEFT' },
-  ])('runs exactly the text of the run: $title', async ({ prepared, source }) => {
-    expect(await runOnce(prepared, source)).toEqual(await runOnce(null, source));
+    { title: 'the same text', prepared: 'agent.turn(LEFT)\nagent.turn(RIGHT)', source: 'agent.turn(LEFT)\nagent.turn(RIGHT)', sent: [LEFT, RIGHT] },
+    { title: 'a text edited after it was prepared', prepared: 'agent.turn(LEFT)', source: 'agent.turn(RIGHT)', sent: [RIGHT] },
+    { title: 'a fixed syntax error', prepared: 'agent.turn(LEFT', source: 'agent.turn(LEFT)', sent: [LEFT] },
+    { title: 'a text that was refused before its edit', prepared: 'import os\nagent.turn(LEFT)', source: 'agent.turn(RIGHT)', sent: [RIGHT] },
+    { title: 'a text the MakeCode check refuses', prepared: 'import os', source: 'import os', sent: [] },
+    { title: 'a syntax error', prepared: 'agent.turn(LEFT', source: 'agent.turn(LEFT', sent: [] },
+  ])('runs exactly the text of the run, with the same outcome: $title', async ({ prepared, source, sent }) => {
+    const run = await runOnce(prepared, source);
+    expect(run.sent).toEqual(sent);
+    expect(run).toEqual(await runOnce(null, source));
   });
 
   it('stops before each line when the run has line stops and the prepared compile had none', async () => {
     const run = await runOnce('agent.turn(LEFT)\nagent.turn(RIGHT)', 'agent.turn(LEFT)\nagent.turn(RIGHT)', true);
     expect(run.stops).toEqual([1, 2]);
-    expect(run.sent).toHaveLength(2);
+    expect(run.sent).toEqual([LEFT, RIGHT]);
     expect(run).toEqual(await runOnce(null, 'agent.turn(LEFT)\nagent.turn(RIGHT)', true));
   });
 });
