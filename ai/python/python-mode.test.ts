@@ -411,6 +411,7 @@ describe('runs and chat handlers', () => {
     };
     const runtime = {
       pace() {},
+      prepare() {},
       run: async () => {
         printing(PY_OUTPUT_ENTRY_LIMIT + 500);
         return { ok: true as const, handlers };
@@ -458,6 +459,7 @@ describe('slow and step runs', () => {
       pace(on: boolean) {
         paced = on;
       },
+      prepare() {},
       run: (_source: string, options?: { lineStops?: boolean }) => {
         runs.push({ lineStops: options?.lineStops, paced });
         return new Promise<RunResult>((resolve) => {
