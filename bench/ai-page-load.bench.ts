@@ -11,8 +11,9 @@ import { withAiPage, type AiPageBench } from './support/ai-page.js';
  * The AI screen from navigation to an interactive workspace (its start block drawn), against a
  * bare Blockly page with the same catalogue toolbox, theme and renderer on the same backend, both
  * cold (a fresh browser context) and warm (the same context again), alternating round by round.
- * Its start-up JavaScript is the scripts the page fetched until then, gzipped, against the bare
- * page's.
+ * Its start-up JavaScript is the scripts the page had fetched by then, gzipped, against the bare
+ * page's: read in the frame that found the workspace interactive, so that what the page loads in
+ * the background afterwards does not count.
  */
 
 const ROUNDS = 7;
@@ -28,6 +29,11 @@ interface Load {
   scripts: string[];
 }
 
+interface Interactive {
+  at: number;
+  scripts: string[];
+}
+
 async function addBarePage(pagesDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -40,30 +46,32 @@ async function addBarePage(pagesDir: string): Promise<void> {
   await precompressPages(join(pagesDir, 'ai', BARE_FOLDER));
 }
 
-async function interactiveAt(page: import('playwright-core').Page, url: string): Promise<number> {
+async function interactiveAt(page: import('playwright-core').Page, url: string): Promise<Interactive> {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    () => (document.querySelector('.blocklyBlockCanvas .blocklyDraggable') ? performance.now() : 0),
+    () =>
+      document.querySelector('.blocklyBlockCanvas .blocklyDraggable')
+        ? {
+            at: performance.now(),
+            scripts: performance
+              .getEntriesByType('resource')
+              .map((entry) => new URL(entry.name).pathname)
+              .filter((path) => path.endsWith('.js')),
+          }
+        : null,
     undefined,
     { polling: 'raf', timeout: 15_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as Interactive;
 }
 
 async function measure(bench: AiPageBench, url: string): Promise<Load> {
   const context = await bench.newContext({ viewport: { width: 880, height: 900 } });
   try {
-    const scripts = new Set<string>();
-    const onRequest = (request: import('playwright-core').Request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
-    };
-    context.on('request', onRequest);
     const page = await context.newPage();
     const cold = await interactiveAt(page, url);
-    context.off('request', onRequest);
     const warm = await interactiveAt(page, url);
-    return { cold, warm, scripts: [...scripts] };
+    return { cold: cold.at, warm: warm.at, scripts: [...new Set(cold.scripts)] };
   } finally {
     await context.close();
   }
