@@ -53,6 +53,7 @@ import type { ExitConfirm } from './exit-confirm.js';
 import { applyViewMode } from './view-mode.js';
 import type { PythonLineStep, PythonMode } from '../python/python-mode.js';
 import { afterWorkspaceShown } from './after-workspace-shown.js';
+import { preloadWhenIdle } from './idle-preload.js';
 import { createLazyAdvancedDialog } from './lazy-advanced-dialog.js';
 import { createLazyAssistantChat } from './lazy-assistant-chat.js';
 import { createLazyEngine, type LazyEngine } from './lazy-engine.js';
@@ -86,8 +87,11 @@ export interface AiScreen {
   requestStopAllEngines(): void;
   hasUnsavedWork(): Promise<boolean>;
   doCloseAiWindow(): void;
-  /** Loads a payload into the workspace once loading documents is set up; true when it shows it. */
-  rebuildWorkspaceFromJSON(payload: unknown): Promise<boolean>;
+  /**
+   * Loads a payload into the workspace; true when it shows it. Once loading documents is set up
+   * (soon after start) the answer comes at once, before that once it has been set up.
+   */
+  rebuildWorkspaceFromJSON(payload: unknown): boolean | Promise<boolean>;
   serializeWorkspace(): string;
   collectWorkspaceChains(): ReturnType<typeof collectWorkspaceChains>;
   exportWorkspaceToFile(): Promise<boolean | undefined>;
@@ -131,10 +135,10 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     scheduleToolboxCategoryFill(() => applyToolboxCategoryFill(editorHost, page.toolboxCategoryMeta));
   const syncNow = () => syncFunctionUiFromWorkspace({ page, doc, scheduleToolboxFill: scheduleFill, initExecutor });
   const scheduleSync = createFunctionUiSyncScheduler(syncNow);
-  // The function blocks and loading a document come with their first use: the start block needs
-  // neither, and a function block only ever comes from a document loaded or the toolbox button.
-  // Whoever rebuilds the workspace from a payload without waiting (Python mode, the assistant,
-  // files) loads this first.
+  // The function blocks and loading a document come in the background once the workspace is
+  // shown, or with their first use if that is sooner: the start block needs neither, and a
+  // function block only ever comes from a document loaded or the toolbox button. Whoever rebuilds
+  // the workspace from a payload without waiting (Python mode, the assistant, files) loads this first.
   const documentSupport = lazyPart(async () => {
     const [functions, documents, files] = await Promise.all([
       import('../functions/function-page.js'),
@@ -366,6 +370,8 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   };
   const onStop = () => lifecycle.requestStopAllEngines();
 
+  // The Python globals come with the rest of the background loads, or with Python mode.
+  const pythonGlobals = lazyPart(async () => (await import('../python/python-globals.js')).publishPythonGlobals(win));
   const python = installLazyPythonMode({
     page,
     doc,
@@ -396,7 +402,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     },
     resizeBlockEditor: () => resizeEditorAfterLayout(page, blockArea, editorHost),
     rebuildWorkspaceFromJSON: (payload) => runAsPageRewrite(() => rebuildLoaded(payload)),
-  }, loadDocumentSupport);
+  }, () => Promise.all([loadDocumentSupport(), pythonGlobals.load()]));
   pythonLoaded = () => python.loaded;
 
   // An export takes the program as it is at the click, so it starts in the click's own turn.
@@ -555,6 +561,10 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
   // The connect command goes on the clipboard once the workspace is shown: the selection copy that
   // stands in for a refused clipboard lays the page out, which the workspace's first picture need not wait for.
   afterWorkspaceShown(win, editorReady, () => void copyConnectCommand({ showFeedback: false }));
+  // What nearly every class uses comes right after, one part per idle period, so a first click
+  // finds it there: the engine, function blocks with loading a document, the Python globals, and
+  // the code of Python mode (its editor and Skulpt still wait for the mode to be opened).
+  void preloadWhenIdle(win, editorReady, [loadEngine, loadDocumentSupport, pythonGlobals.load, python.fetchCode]);
 
   // 8: the normal size.
   updateViewMode();
@@ -581,7 +591,7 @@ export function startAiScreen(win: Window & typeof globalThis, doc: Document): A
     requestStopAllEngines: () => lifecycle.requestStopAllEngines(),
     hasUnsavedWork: unsaved,
     doCloseAiWindow,
-    rebuildWorkspaceFromJSON: (payload) => documentSupport.use((documents) => documents.rebuild(payload)),
+    rebuildWorkspaceFromJSON: (payload) => documentSupport.loaded?.rebuild(payload) ?? documentSupport.use((documents) => documents.rebuild(payload)),
     serializeWorkspace: () => serializeWorkspace(page.workspace),
     collectWorkspaceChains: () => collectWorkspaceChains(page),
     exportWorkspaceToFile: exportToFile,

@@ -2,7 +2,11 @@ import type { PythonMode, PythonModeDeps } from '../python/python-mode.js';
 import { lazyPart, type LazyPart } from './lazy-part.js';
 
 /** Python mode as the page holds it from the start: set up, with its converters, on first use. */
-export type LazyPythonMode = PythonMode & Pick<LazyPart<PythonMode>, 'load' | 'loaded'>;
+export type LazyPythonMode = PythonMode &
+  Pick<LazyPart<PythonMode>, 'load' | 'loaded'> & {
+    /** Fetches the mode's code and its converters without setting the mode up (no editor, no runtime). */
+    fetchCode(): Promise<unknown>;
+  };
 
 /**
  * Python mode, its converters and their tables are a chunk the page fetches when the mode is
@@ -16,12 +20,9 @@ export function installLazyPythonMode(
   /** What must be loaded before Python mode starts: the rebuild it hands a converted program to. */
   needs: () => Promise<unknown> = () => Promise.resolve(),
 ): LazyPythonMode {
+  const code = lazyPart(() => Promise.all([import('../python/python-mode.js'), import('../convert/page-converters.js')]));
   const part = lazyPart(async () => {
-    const [{ installPythonMode }, { createPageConverters }] = await Promise.all([
-      import('../python/python-mode.js'),
-      import('../convert/page-converters.js'),
-      needs(),
-    ]);
+    const [[{ installPythonMode }, { createPageConverters }]] = await Promise.all([code.load(), needs()]);
     return installPythonMode({ ...deps, converters: createPageConverters(deps.page) });
   });
   const hooks = deps.page.hooks;
@@ -41,6 +42,7 @@ export function installLazyPythonMode(
   const noHandlers = { chat: [], blockBroken: [], travelled: [] };
   return {
     load: () => part.load(),
+    fetchCode: () => code.load(),
     get loaded() {
       return part.loaded;
     },

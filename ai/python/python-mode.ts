@@ -13,25 +13,17 @@ import { pythonCommandOrigin } from '../frame/python-command-origin.js';
 import type { EditSurface, PageState } from '../page/page-state.js';
 import { halfWidthNumberText } from '../engine/typed-numbers.js';
 import type { CodeEditor } from './code-editor.js';
-import { checkMakeCodeCompat, type CompatProblem } from '../../program/python/makecode-compat.js';
-import { BrixelPyConstants, type PyConstantTables } from '../../program/python/py-constants.js';
+import type { CompatProblem } from '../../program/python/makecode-compat.js';
+import { BrixelPyConstants } from '../../program/python/py-constants.js';
 import { COMPAT_HEADING } from './compat-heading.js';
 import { errorLineOf } from './error-line.js';
 import { createRunningLineLight } from './running-line-light.js';
 import type { HandlerRecord, PythonRuntime, RunResult } from './py-runtime-types.js';
 import type { PythonWorkerHost } from './py-worker-host.js';
-import { BrixelPySnippets, STARTER_PROGRAM, type PySnippetCatalogue, type SnippetCategory } from './py-snippets.js';
+import { BrixelPySnippets, STARTER_PROGRAM, type SnippetCategory } from './py-snippets.js';
 
 type CodeEditorModule = typeof import('./code-editor.js');
 type RuntimeModule = typeof import('./py-page-runtime.js');
-
-declare global {
-  interface Window {
-    BrixelPyConstants?: PyConstantTables;
-    BrixelPySnippets?: PySnippetCatalogue;
-    BrixelPython?: Pick<RuntimeModule, 'createPythonRuntime'> & { checkMakeCodeCompat: typeof checkMakeCodeCompat };
-  }
-}
 
 /** How long the text must rest after an edit before the worker checks and compiles it ahead of Run. */
 export const PREPARE_AFTER_EDIT_MS = 300;
@@ -177,9 +169,6 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
   const loadCodeEditor = deps.loadCodeEditor ?? (() => import('./code-editor.js'));
   const loadRuntime = deps.loadRuntime ?? (() => import('./py-page-runtime.js'));
 
-  win.BrixelPyConstants = BrixelPyConstants;
-  win.BrixelPySnippets = BrixelPySnippets;
-
   let pyEditor: CodeEditor | null = null;
   let editorReady: Promise<CodeEditor> | null = null;
   let runtimeReady: Promise<PythonWorkerHost> | null = null;
@@ -240,7 +229,6 @@ export function installPythonMode(deps: PythonModeDeps): PythonMode {
 
   const ensurePyRuntime = (): Promise<PythonWorkerHost> => {
     runtimeReady ??= loadRuntime().then((module) => {
-      win.BrixelPython = { createPythonRuntime: module.createPythonRuntime, checkMakeCodeCompat };
       pyRuntimeInstance = module.createPythonRuntime({
         // The line goes with it as its origin, so a refusal the run must hear of can be told.
         sendCommand: (line, programLine) => {
