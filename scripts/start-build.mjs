@@ -84,7 +84,7 @@ const sourceAddresses = {
  */
 export const BUNDLED_PACKAGES = [
   'kysely', 'zod',
-  'fastify', '@fastify/cors', '@fastify/multipart', '@fastify/static', 'pino',
+  'fastify', '@fastify/multipart', '@fastify/static', 'pino',
   '@fastify/accept-negotiator', '@fastify/ajv-compiler', '@fastify/busboy', '@fastify/deepmerge', '@fastify/error',
   '@fastify/fast-json-stringify-compiler', '@fastify/forwarded', '@fastify/merge-json-schemas', '@fastify/proxy-addr',
   '@fastify/send', '@lukeed/ms', '@pinojs/redact', 'abstract-logging', 'ajv', 'ajv-formats', 'atomic-sleep', 'avvio',
