@@ -37,7 +37,7 @@ describe('the AI screen loads its parts on first use', () => {
     expect(carried).toEqual([]);
   });
 
-  it('answers the first clicks of a freshly opened screen, each part fetched as it is asked for', async () => {
+  it('answers the first clicks of a freshly opened screen, each part there already or fetched as it is asked for', async () => {
     const running = s.ai.click('#blockRunBtn');
     const alert = await s.shell.driver.waitForDialog({ title: 'ミルカボ' });
     expect(alert.message).toBe(ALERT_NOTHING_TO_RUN);

@@ -2,7 +2,7 @@ import type * as Blockly from 'blockly/core';
 import type { BlockExecutor, InitExecutorOptions } from '../engine/index.js';
 import { lazyPart } from './lazy-part.js';
 
-/** The block engine as the page holds it from the start: fetched with the first run. */
+/** The block engine as the page holds it from the start: fetched soon after start, or with the first run if that is sooner. */
 export interface LazyEngine {
   /** Loads the engine's chunk and publishes `BlockExecutor`; then the page's `initExecutor`. */
   load(): Promise<BlockExecutor | undefined>;

@@ -9,9 +9,9 @@ export type LazyPythonMode = PythonMode &
   };
 
 /**
- * Python mode, its converters and their tables are a chunk the page fetches when the mode is
- * first asked for. Until then the operations that a click or an opened document starts wait for
- * it, and the rest are left out of the page's hooks: with no editor and no runtime yet they would
+ * Python mode, its converters and their tables are a chunk the page fetches soon after start
+ * (`fetchCode`) or when the mode is first asked for, and sets up then. Until then the operations
+ * that a click or an opened document starts wait for it, and the rest are left out of the page's hooks: with no editor and no runtime yet they would
  * have nothing to act on, which is what their callers already do without them. Python mode fills
  * all of them once it is set up.
  */
