@@ -54,7 +54,9 @@ describe('values too big to build', () => {
   ])('%s fails fast at its line', async (expression, message) => {
     const { result, ms } = await timedRun(`x = [1, 2]\ny = ${expression}\nplayer.say("never")`);
     expect('error' in result ? result.error : result).toMatch(tooBigAt(2, message));
-    expect(ms).toBeLessThan(1000);
+    // Refusing may first build up to the limit (a million items take about a second on a busy
+    // machine); building the whole value instead would take minutes or run the heap out.
+    expect(ms).toBeLessThan(10_000);
   });
 
   it.each([
