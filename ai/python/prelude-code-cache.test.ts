@@ -1,28 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Sk } from '../../program/python/skulpt.js';
 import { installPreludeCodeCache, usePrelude } from './prelude-code-cache.js';
+import { configureBareSkulpt, type SkulptCompile as Compile } from './testing/skulpt-for-tests.js';
 
 const MAIN = '<brixel>';
 const FILE = `${MAIN}.py`;
 // `wait()` suspends as a host call does, so the prelude's code and the program's both suspend on the way.
 const PRELUDE = 'wait()\nclass Greeting:\n      TEXT = "hi"\ndef shout(text):\n      wait()\n      return text.upper()\n';
-const sys = Sk.builtinFiles.files['src/builtin/sys.js'];
-
-type Compile = (source: string, filename: string, mode: string, canSuspend: boolean) => { code: string };
-
 /** What a main module of the prelude and a program printed, then its error if it failed. */
 async function run(program: string): Promise<string> {
   const printed: string[] = [];
-  Sk.configure({
-    __future__: Sk.python3,
-    output: (text) => printed.push(text),
-    read(path) {
-      if (path === 'src/builtin/sys.js' && sys !== undefined) return sys;
-      throw new Error(`File not found: '${path}'`);
-    },
-    execLimit: null,
-    yieldLimit: null,
-  });
+  configureBareSkulpt(printed);
   Sk.builtins.wait = new Sk.builtin.func(() => Sk.misceval.promiseToSuspension(Promise.resolve(Sk.builtin.none.none$)));
   try {
     await Sk.misceval.asyncToPromise(() => Sk.importMainWithBody(MAIN, false, PRELUDE + program, true));
